@@ -1,0 +1,126 @@
+/**
+ * The device services the app uses. Nothing outside `platform/` touches `window.localStorage`,
+ * `fetch`, `navigator` or a device API: everything goes through one `Platform`.
+ * Asynchronous wherever a phone's native bridge would be.
+ */
+
+/** A value the key-value store keeps: texts, numbers, records and null read back as written. */
+export type StoredValue = string | number | boolean | null | StoredRecord | StoredValue[];
+export interface StoredRecord {
+  [field: string]: StoredValue | undefined;
+}
+
+/** The persistent medium behind the store's in-memory cache. Values travel encoded as JSON text. */
+export interface StorageBackend {
+  /** Every key with its encoded value; read once before the shell starts. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Written through on every store write. */
+  write(key: string, encoded: string): Promise<void>;
+}
+
+/** Failure kinds of the HTTP client. A time-out is told apart from every other failure. */
+export const FailureKind = {
+  /** No answer in time. */
+  Timeout: 1,
+  /** The connection failed: no status, no body. */
+  Network: 2,
+  /** An answer with an error status (4xx/5xx). */
+  Status: 3,
+  /** An answer with a success status whose body is not JSON. */
+  NotJson: 4,
+} as const;
+export type FailureKind = (typeof FailureKind)[keyof typeof FailureKind];
+
+export interface HttpFailure {
+  kind: FailureKind;
+  /** The HTTP status, when there was an answer. */
+  status?: number;
+  /** The answer's body: a record when it was a JSON object, a text otherwise; absent with no answer. */
+  body?: string | Record<string, unknown>;
+}
+
+export type FormValue = string | number;
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Form values; GET sends them as query parameters, POST as a form (multipart when files are given). */
+  values?: Record<string, FormValue>;
+  /** Field name to a local file path that the platform produced (the picker's `path`). */
+  files?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** Milliseconds; the platform's default when absent. */
+  timeoutMs?: number;
+}
+
+export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: HttpFailure };
+
+export type PermissionName = 'camera' | 'photos' | 'storage';
+
+export interface PermissionState {
+  granted: boolean;
+  /** True when the member was never asked. */
+  undetermined: boolean;
+}
+
+export interface PermissionAnswer {
+  granted: boolean;
+  /** Android: the member chose "do not ask again". */
+  neverAskAgain: boolean;
+}
+
+export type SystemType = 'ios' | 'android';
+
+export interface StatusBarStyle {
+  /** Colour of the bar's text and icons. */
+  text: 'dark' | 'light';
+  /** Android only: the bar's background colour. */
+  background?: string;
+}
+
+export interface PickImageOptions {
+  source: 'album' | 'camera';
+  /** Picture encoding of the result. */
+  encoding: 'png' | 'jpg';
+  /** 1 to 100; the platform's default when absent. */
+  quality?: number;
+  allowEdit: boolean;
+  /** Camera only: the picture is scaled down to fit this box (CSS pixels). */
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+/** A picked picture: a local address usable as `HttpRequest.files` value and for display. */
+export interface PickedImage {
+  path: string;
+  data: Blob;
+}
+
+/** `refused`: the system would not open the album or camera (permission denied). */
+export type PickResult = { status: 'picked'; image: PickedImage } | { status: 'cancelled' } | { status: 'refused' };
+
+export interface Platform {
+  readonly storage: StorageBackend;
+  http(request: HttpRequest): Promise<HttpResult>;
+  isOnline(): Promise<boolean>;
+
+  /** The app's identifier, sent in the route form's "M-AppId" header. */
+  appId(): string;
+  systemType(): SystemType;
+
+  /** Height of the status bar in CSS pixels: what a header is padded by. */
+  statusBarHeight(): number;
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>;
+
+  /** Registers the hardware back key; the returned function unregisters it. */
+  onBackKey(handler: () => void): () => void;
+  /** Ends the app (on the web: ends the shell and leaves a plain page). */
+  closeApp(): void;
+  removeLaunchScreen(): void;
+  vibrate(ms: number): void;
+
+  permissionState(name: PermissionName): Promise<PermissionState>;
+  requestPermission(name: PermissionName): Promise<PermissionAnswer>;
+
+  pickImage(options: PickImageOptions): Promise<PickResult>;
+}
