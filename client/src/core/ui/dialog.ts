@@ -1,0 +1,81 @@
+import { showDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+
+export const OK_TEXT = '确定';
+export const CANCEL_TEXT = '取消';
+
+/** Button numbers that `confirm` reports. */
+export const CONFIRM_OK = 1;
+export const CONFIRM_CANCEL = 2;
+
+export interface DialogText {
+  title?: string | number | null;
+  msg?: string | number | null;
+}
+
+interface PendingDialog {
+  title: string;
+  message: string;
+  withCancel: boolean;
+  done: (confirmed: boolean) => void;
+}
+
+// Vant has one dialog instance: opening a second one would replace the first and its
+// callback would never run. Dialogs therefore wait for the one on screen to close.
+const pending: PendingDialog[] = [];
+let open = false;
+
+function plain(text: string | number | null | undefined): string {
+  return text === null || text === undefined ? '' : String(text);
+}
+
+function next(): void {
+  if (open) return;
+  const d = pending.shift();
+  if (!d) return;
+  open = true;
+  const finish = (confirmed: boolean) => {
+    open = false;
+    try {
+      d.done(confirmed);
+    } finally {
+      next();
+    }
+  };
+  showDialog({
+    title: d.title,
+    message: d.message,
+    showCancelButton: d.withCancel,
+    confirmButtonText: OK_TEXT,
+    cancelButtonText: CANCEL_TEXT,
+    closeOnPopstate: false,
+    closeOnClickOverlay: false,
+    allowHtml: false,
+  }).then(
+    () => finish(true),
+    () => finish(false),
+  );
+}
+
+function enqueue(d: PendingDialog): void {
+  pending.push(d);
+  next();
+}
+
+/** A dialog with one button "确定"; `cb` runs once it is closed. */
+export function alert(text: DialogText, cb?: () => void): void {
+  enqueue({ title: plain(text.title), message: plain(text.msg), withCancel: false, done: () => cb?.() });
+}
+
+/**
+ * A dialog with the buttons "确定" and "取消". `cb` receives the pressed button's number:
+ * 1 for "确定", 2 for "取消". Callers treat every number other than 1 as cancel.
+ */
+export function confirm(text: DialogText, cb: (buttonIndex: number) => void): void {
+  enqueue({
+    title: plain(text.title),
+    message: plain(text.msg),
+    withCancel: true,
+    done: (confirmed) => cb(confirmed ? CONFIRM_OK : CONFIRM_CANCEL),
+  });
+}

@@ -1,0 +1,6 @@
+// Screen utilities shared by every screen: messages, dialogs, pickers, status bar and font
+// fitting, screenshots, permission prompts and date texts.
+export { msg, toast, NETWORK_ERROR_TEXT, MSG_DURATION, TOAST_DURATION, TOAST_LOCATION } from './toast';
+export type { ToastLocation, ToastOptions } from './toast';
+export { alert, confirm, OK_TEXT, CANCEL_TEXT, CONFIRM_OK, CONFIRM_CANCEL } from './dialog';
+export type { DialogText } from './dialog';
