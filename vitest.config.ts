@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['client/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/src/test/setup.ts'],
+          // Vant's style modules import CSS files; run Vant through Vite so those imports resolve.
+          server: { deps: { inline: ['vant'] } },
         },
       }),
       {
