@@ -116,6 +116,8 @@ export interface Platform {
   onBackKey(handler: () => void): () => void;
   /** Ends the app (on the web: ends the shell and leaves a plain page). */
   closeApp(): void;
+  /** Registers what runs when the app ends (the shell unmounts itself); returns the unregistration. */
+  onCloseApp(handler: () => void): () => void;
   removeLaunchScreen(): void;
   vibrate(ms: number): void;
 
