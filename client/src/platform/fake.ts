@@ -67,7 +67,8 @@ export interface FakePlatform extends Platform {
   /** Every request sent, in order. */
   readonly requests: LoggedRequest[];
   /** Cans the answer of `method` + `path` (path without origin and query, e.g. "/api/user/login"). */
-  route(method: 'GET' | 'POST', path: string, answer: FakeAnswer | FakeHandler): void;
+  route(method: 'GET' | 'POST', path: string, handler: FakeHandler): void;
+  route(method: 'GET' | 'POST', path: string, answer: FakeAnswer): void;
   /** The requests sent to one path (any method). */
   requestsTo(path: string): LoggedRequest[];
 
@@ -145,7 +146,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       return launchScreenRemoved;
     },
 
-    route(method, path, answer) {
+    route(method: 'GET' | 'POST', path: string, answer: FakeAnswer) {
       routes.set(`${method} ${path}`, answer);
     },
     requestsTo(path) {
