@@ -22,6 +22,7 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    manifest: true,
     reportCompressedSize: false,
   },
   server: {
