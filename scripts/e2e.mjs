@@ -1,0 +1,109 @@
+// `npm run test:e2e`: builds the app, checks the first-load budget, starts the service on a free
+// port with a fresh data folder, waits until it answers, runs the browser journeys against it,
+// stops the service and exits with the journeys' result. Extra arguments go to `playwright test`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bin, buildApp, root, run, start } from './lib.mjs';
+
+const HOST = '127.0.0.1';
+/** The member the login journeys sign in with. */
+const MEMBER = { mobile: '13800138000', password: 'secret123', nickname: '测试' };
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(url, service, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (service.exitCode !== null || service.signalCode !== null) {
+      throw new Error(`the service ended early (exit code ${service.exitCode ?? service.signalCode})`);
+    }
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the service did not answer at ${url} within ${ms / 1000} s`);
+}
+
+/** Ends the service's process group (tsx and the node process it starts). */
+function stop(service) {
+  return new Promise((done) => {
+    if (service.exitCode !== null || service.signalCode !== null) return done();
+    const hard = setTimeout(() => {
+      try { process.kill(-service.pid, 'SIGKILL'); } catch { /* already gone */ }
+    }, 5000);
+    service.once('exit', () => {
+      clearTimeout(hard);
+      done();
+    });
+    try { process.kill(-service.pid, 'SIGTERM'); } catch { done(); }
+  });
+}
+
+/** The running service, so that an interrupt can stop it too. */
+let service;
+
+async function main() {
+  console.log('Building the app ...');
+  await buildApp();
+  const budget = await run(process.execPath, [join(root, 'scripts', 'bundle-budget.mjs')]);
+  if (budget !== 0) return budget;
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-'));
+  const port = await freePort();
+  const baseUrl = `http://${HOST}:${port}`;
+  const env = { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl };
+  try {
+    const created = await run(
+      bin('tsx'),
+      ['server/src/admin/cli.ts', 'member:create', '--mobile', MEMBER.mobile, '--password', MEMBER.password, '--nickname', MEMBER.nickname],
+      { env },
+    );
+    if (created !== 0) throw new Error('the test member could not be created');
+
+    service = start(bin('tsx'), ['server/src/main.ts'], { env, detached: true });
+    await waitUntilAnswering(`${baseUrl}/`, service);
+    console.log(`Service answering at ${baseUrl} (data in ${dataDir})`);
+
+    return await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+      env: {
+        ...env,
+        BASE_URL: baseUrl,
+        E2E_MEMBER_MOBILE: MEMBER.mobile,
+        E2E_MEMBER_PASSWORD: MEMBER.password,
+      },
+    });
+  } finally {
+    if (service) await stop(service);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, async () => {
+    if (service) await stop(service);
+    process.exit(130);
+  });
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+}
+process.exit(code);
