@@ -1,0 +1,71 @@
+// Shared steps of the browser journeys: opening the app, the tab bar, the service's demo routes.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export const MEMBER = {
+  mobile: process.env.E2E_MEMBER_MOBILE ?? '13800138000',
+  password: process.env.E2E_MEMBER_PASSWORD ?? 'secret123',
+};
+
+/** The icon of tab `index` (0 to 3), selected or not. Several root windows each have a tab bar. */
+export function tabIcons(page: Page, index: number): Locator {
+  const n = index + 1;
+  return page.locator(`img[src*="/btn${n}-"], img[src*="/btn${n}_0-"]`);
+}
+
+/** The tab icon in the window on top (the last one opened). */
+export function tab(page: Page, index: number): Locator {
+  return tabIcons(page, index).last();
+}
+
+/** Opens the app and waits for its tab bar. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tab(page, 0)).toBeVisible();
+}
+
+/** The newest visible element with this placeholder (the login window stays open under others). */
+export function field(page: Page, placeholder: string): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).last();
+}
+
+/** A short message of the app (toast). */
+export function toastText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+/** A fresh mobile number that passes the app's mobile check. */
+export function newMobile(): string {
+  const tail = String(Date.now() % 1e8).padStart(8, '0');
+  return `139${tail}`;
+}
+
+/** The last SMS code the demo SMS outbox of the service holds for a number. */
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/api/dev/sms_outbox?mobile=${encodeURIComponent(mobile)}`);
+      if (!res.ok()) return '';
+      code = findCode(await res.json());
+      return code;
+    }, { message: `an SMS code for ${mobile} in the outbox` })
+    .not.toBe('');
+  return code;
+}
+
+/** The newest code in the outbox's answer, whatever shape its records have. */
+function findCode(body: unknown): string {
+  const data = (body as { data?: unknown })?.data ?? body;
+  const list = Array.isArray(data) ? data : [data];
+  for (const item of [...list].reverse()) {
+    if (item && typeof item === 'object') {
+      const rec = item as Record<string, unknown>;
+      const direct = rec.code ?? rec.captcha;
+      if (typeof direct === 'string' || typeof direct === 'number') return String(direct);
+      const text = rec.text ?? rec.message ?? rec.content;
+      const m = typeof text === 'string' ? text.match(/\d{4,6}/) : null;
+      if (m) return m[0];
+    }
+  }
+  return '';
+}
