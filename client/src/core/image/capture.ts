@@ -1,0 +1,131 @@
+import type { ScreenContext } from '@/core/shell/types';
+import { apiAjax, AJAXURL } from '@/core/request';
+import { actionSheet, albumPermission, hasPermission, msg, requestPermission, toast, PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
+import { getPlatform } from '@/platform';
+import type { PermissionName, PickImageOptions } from '@/platform/types';
+
+export const SOURCE_BUTTONS = ['照片', '拍照'] as const;
+export const SOURCE_CANCEL = '取消';
+export const NO_PICTURE_TEXT = '你没有选择图片';
+export const UPLOAD_OK_TEXT = '上传成功';
+export const UPLOAD_FAILED_TEXT = '上传失败';
+/** The picker would not open (the system refused it) and no permission prompt came before. */
+export const ALBUM_UNAVAILABLE_TEXT = '无法打开相册';
+export const CAMERA_UNAVAILABLE_TEXT = '无法打开相机';
+export const UPLOAD_PATH = 'api/common/upload';
+/** The name the service is given for every upload, whatever the picked file's type. */
+export const UPLOAD_FILENAME = 'a.jpg';
+const UPLOAD_TOAST = { duration: 2000, location: 'bottom' } as const;
+
+/**
+ * Where an uploaded picture's path goes: a setter, or a form object and the field's name. The form
+ * should be the screen's reactive view model, so that a field it never declared shows at once.
+ */
+export type ImageSlot = ((path: string) => void) | { form: object; key: string };
+
+export interface GetImgOptions {
+  /**
+   * `settings`: ask for the album's or the camera's permission first (with its prompt) and show
+   * its refusal message instead of opening the picker when it is not granted.
+   */
+  variant?: 'main' | 'settings';
+}
+
+type Source = 'album' | 'camera';
+
+function fill(slot: ImageSlot, path: string): void {
+  if (typeof slot === 'function') slot(path);
+  else (slot.form as Record<string, unknown>)[slot.key] = path;
+}
+
+function pickOptions(source: Source): PickImageOptions {
+  if (source === 'album') return { source: 'album', encoding: 'png', allowEdit: true, quality: 70 };
+  return {
+    source: 'camera',
+    encoding: 'png',
+    allowEdit: true,
+    targetWidth: window.innerWidth * 2,
+    targetHeight: window.innerHeight * 2,
+  };
+}
+
+function permissionOf(source: Source): PermissionName {
+  return source === 'camera' ? 'camera' : albumPermission();
+}
+
+/** Asks for the source's permission; `go` runs only once it is granted. */
+function withPermission(ctx: ScreenContext, source: Source, go: () => void): void {
+  const name = permissionOf(source);
+  hasPermission(name).then(
+    (state) => {
+      if (ctx.disposed) return;
+      requestPermission(PERMISSION_PROMPTS[name], name, state, (granted) => {
+        if (ctx.disposed) return;
+        if (granted) go();
+        else msg(PERMISSION_REFUSALS[name]);
+      });
+    },
+    () => {
+      if (!ctx.disposed) msg(PERMISSION_REFUSALS[name]);
+    },
+  );
+}
+
+function pick(ctx: ScreenContext, source: Source, slot: ImageSlot, variant: 'main' | 'settings'): void {
+  const refusedText =
+    variant === 'settings'
+      ? PERMISSION_REFUSALS[permissionOf(source)]
+      : source === 'album'
+        ? ALBUM_UNAVAILABLE_TEXT
+        : CAMERA_UNAVAILABLE_TEXT;
+  getPlatform()
+    .pickImage(pickOptions(source))
+    .then(
+      (result) => {
+        if (ctx.disposed) return;
+        if (result.status === 'refused') msg(refusedText);
+        else if (result.status === 'picked' && result.image.path) uploadImg(ctx, result.image.path, slot);
+        else toast(NO_PICTURE_TEXT, { location: 'middle' });
+      },
+      () => {
+        if (!ctx.disposed) msg(refusedText);
+      },
+    );
+}
+
+/**
+ * Lets the member choose the album or the camera, and uploads the picture taken at once into
+ * `slot`. Cancelling the choice does nothing; closing the picker without a picture says so.
+ */
+export function getImg(ctx: ScreenContext, slot: ImageSlot, options: GetImgOptions = {}): void {
+  const variant = options.variant ?? 'main';
+  actionSheet({ buttons: [...SOURCE_BUTTONS], cancelTitle: SOURCE_CANCEL }, (index) => {
+    if (ctx.disposed) return;
+    const source: Source | null = index === 1 ? 'album' : index === 2 ? 'camera' : null;
+    if (!source) return;
+    if (variant === 'settings') withPermission(ctx, source, () => pick(ctx, source, slot, variant));
+    else pick(ctx, source, slot, variant);
+  });
+}
+
+/**
+ * Uploads a picked file and puts the stored path the service returns into `slot`. A refusal, or a
+ * reply without a path, keeps the slot's earlier picture; an empty reply (no network, failure)
+ * shows only what the request envelope shows.
+ */
+export function uploadImg(ctx: ScreenContext, path: string, slot: ImageSlot): void {
+  apiAjax<{ url?: unknown } | null>(
+    ctx,
+    { url: AJAXURL + UPLOAD_PATH, method: 'post', data: { values: { filename: UPLOAD_FILENAME }, files: { file: path } } },
+    (ret) => {
+      if (!ret) return;
+      const url = ret.data && typeof ret.data === 'object' ? ret.data.url : undefined;
+      if (Number(ret.code) === 1 && typeof url === 'string' && url !== '') {
+        fill(slot, url);
+        toast(UPLOAD_OK_TEXT, UPLOAD_TOAST);
+      } else {
+        toast(UPLOAD_FAILED_TEXT, UPLOAD_TOAST);
+      }
+    },
+  );
+}
