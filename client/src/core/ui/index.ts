@@ -10,3 +10,17 @@ export { actionSheet } from './action-sheet';
 export type { ActionSheetOptions } from './action-sheet';
 export { singlePicker, PICKER_ROW_HEIGHT, PICKER_VISIBLE_ROWS, PICKER_TOUCH_GUARD_MS } from './picker';
 export type { PickerItem } from './picker';
+export { setBar, setStyle, CLEAR_BAR_BACKGROUND } from './bar';
+export type { BarVariant } from './bar';
+export { setFont, fontUnit, fontClassPx, UNIT_VAR, FONT_SCALED_CLASS, BODY_FONT_PX, DESIGN_WIDTH } from './font';
+export { screenShot, SCREENSHOT_SCALE } from './screenshot';
+export {
+  hasPermission,
+  requestPermission,
+  neverAskKey,
+  albumPermission,
+  PERMISSION_CONFIRM_TITLE,
+  PERMISSION_PROMPTS,
+  PERMISSION_REFUSALS,
+} from './permission';
+export { getDateline } from './date';
