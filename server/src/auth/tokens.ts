@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
+import type { Clock } from '../util/clock.js';
+
+// Session tokens: 32 random bytes handed to the client once; only their SHA-256 is stored.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function issueToken(db: Db, clock: Clock, memberId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = clock.now();
+  await db
+    .insertInto('sessions')
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlDays * DAY_MS, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** The member id a live token belongs to, or null for an unknown, expired or revoked one. */
+export async function resolveToken(db: Db, clock: Clock, token: string): Promise<number | null> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', clock.now())
+    .executeTakeFirst();
+  return row ? Number(row.member_id) : null;
+}
+
+export async function revokeToken(db: Db, clock: Clock, token: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function revokeMemberTokens(db: Db, clock: Clock, memberId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
+}

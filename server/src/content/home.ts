@@ -1,0 +1,87 @@
+import type { Db } from '../db.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
+
+// Home-screen content: banners, notices in groups, and the announcement.
+
+const ANNOUNCEMENT = 'announcement';
+
+export async function listBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'image', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function addBanner(db: Db, clock: Clock, image: string): Promise<number> {
+  const last = await db.selectFrom('banners').select((eb) => eb.fn.max<number>('sort').as('s')).executeTakeFirst();
+  const row = await db
+    .insertInto('banners')
+    .values({ image, sort: Number(last?.s ?? 0) + 1, createtime: unixSeconds(clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Deletes a banner; returns its picture path, or null when there was no such banner. */
+export async function removeBanner(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('banners').select(['image']).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  await db.deleteFrom('banners').where('id', '=', id).execute();
+  return row.image;
+}
+
+export async function listNotices(db: Db) {
+  return db.selectFrom('notices').select(['id', 'group_no', 'name']).orderBy('group_no').orderBy('id').execute();
+}
+
+export async function addNotice(db: Db, clock: Clock, group: number, name: string): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ group_no: group, name, createtime: unixSeconds(clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function removeNotice(db: Db, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Notices as the ticker shows them: one list per group, groups in ascending order. */
+export async function noticeGroups(db: Db): Promise<{ name: string }[][]> {
+  const groups = new Map<number, { name: string }[]>();
+  for (const n of await listNotices(db)) {
+    const g = Number(n.group_no);
+    if (!groups.has(g)) groups.set(g, []);
+    groups.get(g)!.push({ name: n.name });
+  }
+  return [...groups.values()];
+}
+
+export async function getOption(db: Db, name: string): Promise<string | null> {
+  const row = await db.selectFrom('options').select(['value']).where('name', '=', name).executeTakeFirst();
+  return row ? row.value : null;
+}
+
+export async function setOption(db: Db, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('options')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}
+
+export async function deleteOption(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('options').where('name', '=', name).execute();
+}
+
+export async function getAnnouncement(db: Db): Promise<string | null> {
+  const text = await getOption(db, ANNOUNCEMENT);
+  return text && text.trim() !== '' ? text : null;
+}
+
+export async function setAnnouncement(db: Db, text: string): Promise<void> {
+  await setOption(db, ANNOUNCEMENT, text);
+}
+
+export async function clearAnnouncement(db: Db): Promise<void> {
+  await deleteOption(db, ANNOUNCEMENT);
+}

@@ -1,0 +1,19 @@
+import type { Db } from './db.js';
+import type { Settings } from './settings.js';
+import type { Clock } from './util/clock.js';
+import type { SmsCodes } from './sms/codes.js';
+import type { ConsoleSmsProvider, SmsProvider } from './sms/provider.js';
+import type { PictureStore } from './storage.js';
+
+/** What route modules share. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  smsProvider: SmsProvider;
+  /** Present only with the console provider. */
+  outbox: ConsoleSmsProvider | null;
+  sms: SmsCodes;
+  pictures: PictureStore;
+  log: (line: string) => void;
+}

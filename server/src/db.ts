@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+import type { Settings } from './settings.js';
+
+// Opens the database for the configured dialect and brings its schema up to date.
+// Routes and commands use only Kysely's query builder, so another dialect only needs a
+// case here (and in `withId` of the migrations).
+
+export type Db = Kysely<Database>;
+
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile' | 'dbDialect'>): Promise<Db> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  let db: Db;
+  switch (settings.dbDialect) {
+    case 'sqlite': {
+      fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+      const sqlite = new SqliteDatabase(settings.dbFile);
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      break;
+    }
+  }
+  await migrate(db, settings.dbDialect);
+  return db;
+}
+
+async function migrate(db: Db, dialect: Settings['dbDialect']): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    await db.destroy();
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}
+
+/** True when `err` is a unique-constraint violation (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505';
+}

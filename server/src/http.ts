@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AuthFailure, Refusal, MSG } from './envelope.js';
+import { resolveToken } from './auth/tokens.js';
+import { findMemberById, type Member } from './members.js';
+import type { AppContext } from './context.js';
+
+// Request fields: query parameters merged with the form body (urlencoded, multipart or JSON);
+// body values win. Files of multipart requests are kept in memory for routes that take them.
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  data: Buffer;
+  /** The part was longer than the size limit and was cut off. */
+  tooLarge: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    fields: Record<string, string>;
+    uploads: UploadedFile[];
+  }
+  interface FastifyContextConfig {
+    /** The route takes file parts; elsewhere they are read and dropped. */
+    acceptsFiles?: boolean;
+  }
+}
+
+function flatten(value: unknown): string | undefined {
+  if (Array.isArray(value)) return flatten(value[0]);
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined; // nested objects are not request fields
+}
+
+function collect(target: Record<string, string>, source: unknown): void {
+  if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) return;
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    const v = flatten(value);
+    if (v !== undefined) target[key] = v;
+  }
+}
+
+async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  const keepFiles = req.routeOptions.config.acceptsFiles === true;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 4, fields: 100, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'field') {
+        const v = flatten(part.value);
+        if (v !== undefined && !(part.fieldname in fields)) fields[part.fieldname] = v;
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file) if (keepFiles) chunks.push(chunk as Buffer);
+      if (keepFiles) {
+        req.uploads.push({ field: part.fieldname, filename: part.filename, data: Buffer.concat(chunks), tooLarge: part.file.truncated });
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片');
+    if (code.startsWith('FST_') && code.includes('LIMIT')) throw new Refusal('提交的内容过多');
+    throw new Refusal('提交的内容无法读取，请重试');
+  }
+  return fields;
+}
+
+export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: number): void {
+  app.decorateRequest('fields', null as unknown as Record<string, string>);
+  app.decorateRequest('uploads', null as unknown as UploadedFile[]);
+  app.addHook('preHandler', async (req) => {
+    req.uploads = [];
+    const fields: Record<string, string> = {};
+    collect(fields, req.query);
+    if (req.isMultipart()) Object.assign(fields, await readMultipart(req, uploadMaxBytes));
+    else collect(fields, req.body);
+    req.fields = fields;
+  });
+}
+
+/** The session token from the field `token`, else from the header "M-AppToken"; null when none was given. */
+export function tokenOf(req: FastifyRequest): string | null {
+  const header = req.headers['m-apptoken'];
+  for (const candidate of [req.fields.token, Array.isArray(header) ? header[0] : header]) {
+    const t = (candidate ?? '').trim();
+    if (t !== '' && t !== '0' && t !== 'null' && t !== 'undefined') return t;
+  }
+  return null;
+}
+
+export interface MemberSession {
+  member: Member;
+  token: string;
+}
+
+/** Member routes: no token → "请先登录" (HTTP 200); a dead token → HTTP 401. */
+export async function requireMember(ctx: AppContext, req: FastifyRequest): Promise<MemberSession> {
+  const token = tokenOf(req);
+  if (token === null) throw new Refusal(MSG.needLogin);
+  const memberId = await resolveToken(ctx.db, ctx.clock, token);
+  const member = memberId === null ? undefined : await findMemberById(ctx.db, memberId);
+  if (!member) throw new AuthFailure();
+  return { member, token };
+}
+
+/** Text field, trimmed unless `raw`. */
+export function field(req: FastifyRequest, name: string, raw = false): string {
+  const v = req.fields[name] ?? '';
+  return raw ? v : v.trim();
+}

@@ -1,0 +1,164 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, type Db } from './db.js';
+import { Refusal } from './envelope.js';
+import { hashPassword } from './auth/passwords.js';
+import type { MemberTable } from './schema.js';
+import { unixSeconds, type Clock } from './util/clock.js';
+import { isMobile, maskMobile } from './util/mobile.js';
+import { centsToYuan } from './util/money.js';
+
+export type Member = Selectable<MemberTable>;
+
+/** The member record as the app reads it. Never carries the password hash. */
+export interface Userinfo {
+  id: number;
+  user_id: number;
+  token: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  money: string;
+  totalyouhui: string;
+  weidaoyouhui: string;
+  withdrawal: string;
+  createtime: number;
+  jihuo: '0' | '1';
+  verify: '0' | '1';
+  yaoqingma: string;
+}
+
+export function toUserinfo(m: Member, token: string): Userinfo {
+  const id = Number(m.id);
+  return {
+    id,
+    user_id: id,
+    token,
+    username: m.username,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    mobile: m.mobile,
+    money: centsToYuan(Number(m.money_cents)),
+    totalyouhui: centsToYuan(Number(m.totalyouhui_cents)),
+    weidaoyouhui: centsToYuan(Number(m.weidaoyouhui_cents)),
+    withdrawal: m.withdrawal,
+    createtime: Number(m.createtime),
+    jihuo: Number(m.jihuo) === 1 ? '1' : '0',
+    verify: Number(m.verify) === 1 ? '1' : '0',
+    yaoqingma: m.yaoqingma,
+  };
+}
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+
+/** Checks a new password; returns the refusal text or null. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return '请设置密码';
+  const len = [...password].length;
+  if (len < PASSWORD_MIN || len > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`;
+  if (password.trim() === '') return '密码不能全为空格';
+  return null;
+}
+
+export function defaultNickname(mobile: string): string {
+  return `用户${maskMobile(mobile)}`;
+}
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** Login accepts the login name or the mobile number. */
+export async function findMemberByAccount(db: Db, account: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb.or([eb('username', '=', account), eb('mobile', '=', account)]))
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export async function findMemberByInviteCode(db: Db, code: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('yaoqingma', '=', code).executeTakeFirst();
+}
+
+/** Invitation codes are digits, since the app's invitation field offers a number keypad. */
+function newInviteCode(): string {
+  return String(randomInt(10_000_000, 100_000_000));
+}
+
+export interface NewMember {
+  mobile: string;
+  password: string;
+  nickname?: string;
+  referrerId?: number | null;
+}
+
+/** Creates a member (username = mobile) with its own invitation code, and records the referral. */
+export async function createMember(db: Db, clock: Clock, input: NewMember): Promise<Member> {
+  if (!isMobile(input.mobile)) throw new Refusal('请输入正确手机号码');
+  const problem = passwordProblem(input.password);
+  if (problem) throw new Refusal(problem);
+  const nickname = (input.nickname ?? '').trim() || defaultNickname(input.mobile);
+  if ([...nickname].length > 32) throw new Refusal('昵称不能超过32个字');
+  if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+  const passwordHash = await hashPassword(input.password);
+  const now = unixSeconds(clock);
+
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const yaoqingma = newInviteCode();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const member = await trx
+          .insertInto('members')
+          .values({
+            username: input.mobile,
+            mobile: input.mobile,
+            nickname,
+            avatar: '',
+            password_hash: passwordHash,
+            money_cents: 0,
+            totalyouhui_cents: 0,
+            weidaoyouhui_cents: 0,
+            withdrawal: '',
+            jihuo: 0,
+            verify: 0,
+            yaoqingma,
+            referrer_id: input.referrerId ?? null,
+            createtime: now,
+            updatetime: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        if (input.referrerId) {
+          await trx
+            .insertInto('referrals')
+            .values({ referrer_id: input.referrerId, member_id: Number(member.id), youhui_cents: 0, createtime: now })
+            .execute();
+        }
+        return member;
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      // Either the number was registered meanwhile, or the invitation code collided: tell them apart.
+      if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+    }
+  }
+  throw new Error('could not find a free invitation code');
+}
+
+/** What the member can expect from referrals, in cents. */
+export async function referralPriceCents(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('referrals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('youhui_cents'), eb.lit(0)).as('total'))
+    .where('referrer_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -1,0 +1,123 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db.js';
+import { Refusal } from '../envelope.js';
+import { startOfLocalDay, type Clock } from '../util/clock.js';
+import type { SmsEvent, SmsProvider } from './provider.js';
+
+// SMS verification codes: 6 random digits, stored salted and hashed, valid for 10 minutes,
+// used once, closed after 5 wrong tries. One code per number and purpose every 60 seconds,
+// and a daily cap per number and per client address.
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export interface SmsLimits {
+  dailyPerMobile: number;
+  dailyPerIp: number;
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly provider: SmsProvider,
+    private readonly limits: SmsLimits,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  /** Issues and delivers a new code, or refuses with the reason. */
+  async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
+    const now = this.clock.now();
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000);
+      throw new Refusal(`发送过于频繁，请${wait}秒后再试`);
+    }
+    const dayStart = startOfLocalDay(now);
+    const perMobile = await this.countSince('mobile', mobile, dayStart);
+    if (perMobile >= this.limits.dailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+    const perIp = await this.countSince('ip', ip, dayStart);
+    if (perIp >= this.limits.dailyPerIp) throw new Refusal('今日获取验证码次数过多，请明天再试');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(8).toString('hex');
+    // A new code replaces every open one for the same number and purpose.
+    await this.db
+      .updateTable('sms_codes')
+      .set({ closed_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('closed_at', 'is', null)
+      .execute();
+    const row = await this.db
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: hashCode(code, salt), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, closed_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.provider.deliver({ mobile, event, code });
+    } catch (err) {
+      // The attempt still counts towards the limits, but the code can never be used.
+      await this.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute();
+      this.log(`[sms] delivery through ${this.provider.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Refusal('短信发送失败，请稍后再试');
+    }
+  }
+
+  /** Checks `code` for the number and purpose and uses it up; refuses with the reason otherwise. */
+  async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) throw new Refusal('请先获取短信验证码');
+    if (row.closed_at !== null) throw new Refusal('验证码已失效，请重新获取');
+    if (Number(row.attempts) >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+    if (Number(row.expires_at) <= now) throw new Refusal('验证码已过期，请重新获取');
+
+    const given = /^\d{6}$/.test(code) ? hashCode(code, row.salt) : '';
+    const matches = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
+    if (!matches) {
+      await this.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      const left = MAX_WRONG_TRIES - Number(row.attempts) - 1;
+      throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    // Conditional close: of two simultaneous uses of one code only one succeeds.
+    const res = await this.db
+      .updateTable('sms_codes')
+      .set({ closed_at: now })
+      .where('id', '=', row.id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
+  }
+
+  private async countSince(column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>=', since)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+}
