@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '@/core/shell/types';
+
+const shell = vi.hoisted(() => ({ apiOpenWin: vi.fn(), openWin: vi.fn(), openWindow: vi.fn() }));
+const ui = vi.hoisted(() => ({ toast: vi.fn() }));
+vi.mock('@/core/shell', () => shell);
+vi.mock('@/core/ui', () => ui);
+
+import { createMemoryBackend, initStore, store } from './store';
+import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionStart } from './session';
+
+const ctx = { winName: 'root', frameName: 'home', screen: 'widget://html/main', pageParam: {}, token: null, disposed: false } as unknown as ScreenContext;
+const loginWindow = { name: 'login', url: 'widget://html/login', pageParam: {} };
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  await initStore(createMemoryBackend());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('login test and gates', () => {
+  it.each([
+    ['absent', undefined, false],
+    ['0 after a logout', 0, false],
+    ['the empty text', '', false],
+    ['null', null, false],
+    ['a negative id', -1, false],
+    ['a text that is no number', 'abc', false],
+    ['an id', 5, true],
+    ['an id as text', '12', true],
+  ])('"userId" %s → logged in %s; the gate opens the screen or the login window', (_n, id, logged) => {
+    if (id !== undefined) store.set('userId', id);
+    expect(isLoggedIn()).toBe(logged);
+    openWinNeedLogin(ctx, './news/index');
+    if (logged) {
+      expect(shell.apiOpenWin).toHaveBeenCalledWith(ctx, { name: './news/index', url: './news/index' });
+      expect(shell.openWindow).not.toHaveBeenCalled();
+    } else {
+      expect(shell.openWindow).toHaveBeenCalledWith(ctx, loginWindow);
+      expect(shell.apiOpenWin).not.toHaveBeenCalled();
+    }
+  });
+
+  it('gotologin hands the target as lastWin, through the direct opener', () => {
+    gotologin(ctx, 'widget://html/f3/index');
+    expect(shell.openWindow).toHaveBeenCalledWith(ctx, { ...loginWindow, pageParam: { lastWin: 'widget://html/f3/index' } });
+    expect(shell.apiOpenWin).not.toHaveBeenCalled();
+  });
+});
+
+describe('session start and end', () => {
+  it.each([
+    ['login', 'id' as const, { id: 9, user_id: 1, token: 'tk9', nickname: 'n' }, 9],
+    ['registration', 'user_id' as const, { id: 1, user_id: '8', token: 'tk8' }, 8],
+  ])('%s stores token, the whole record and the id from its field', (_n, field, record, id) => {
+    sessionStart(record, field);
+    expect(store.get('token')).toBe(record.token);
+    expect(store.get('member')).toEqual(record);
+    expect(store.get('userId')).toBe(id);
+    expect(isLoggedIn()).toBe(true);
+  });
+
+  it('ends the session after 300 ms: toast, keys cleared in order, login screen by plain opener; lastWin and flags kept', () => {
+    vi.useFakeTimers();
+    sessionStart({ id: 3, token: 't' }, 'id');
+    store.set('lastWin', './news/index');
+    store.set('cameraNever', 1);
+    const writes: string[] = [];
+    const set = store.set.bind(store);
+    const spy = vi.spyOn(store, 'set').mockImplementation((k, v) => {
+      writes.push(k);
+      set(k, v);
+    });
+
+    sessionEnd(ctx, '注销成功');
+    expect(ui.toast).toHaveBeenCalledWith('注销成功');
+    vi.advanceTimersByTime(299);
+    expect(store.get('userId')).toBe(3);
+    expect(shell.openWin).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    spy.mockRestore();
+
+    expect(writes).toEqual(['member', 'userId', 'token']);
+    expect([store.get('member'), store.get('userId'), store.get('token')]).toEqual([null, 0, null]);
+    expect([store.get('lastWin'), store.get('cameraNever')]).toEqual(['./news/index', 1]);
+    expect(shell.openWin).toHaveBeenCalledWith(ctx, 'widget://html/login');
+    expect(isLoggedIn()).toBe(false);
+  });
+});

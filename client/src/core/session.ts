@@ -1,0 +1,69 @@
+import type { ScreenContext } from '@/core/shell/types';
+import { apiOpenWin, openWin, openWindow } from '@/core/shell';
+import { toast } from '@/core/ui';
+import { store } from '@/core/store';
+
+/** The session keys of the store. */
+export const KEY_USER_ID = 'userId';
+export const KEY_TOKEN = 'token';
+export const KEY_MEMBER = 'member';
+export const KEY_LAST_WIN = 'lastWin';
+/** The flag set once the member refused a permission for good ("cameraNever", …). */
+export const neverKey = (permission: 'camera' | 'photos' | 'storage'): string => `${permission}Never`;
+
+export const LOGIN_WIN = 'login';
+export const LOGIN_SCREEN = 'widget://html/login';
+/** Delay between a session end's toast and the clearing of the keys. */
+export const SESSION_END_DELAY_MS = 300;
+
+/** Logged in: "userId" is present and greater than 0 as a number. */
+export function isLoggedIn(): boolean {
+  const id = store.get(KEY_USER_ID);
+  if (id === undefined || id === null || id === '') return false;
+  return Number(id) > 0;
+}
+
+/** Opens `path` as a window named by the same text when logged in; the login window otherwise. */
+export function openWinNeedLogin(ctx: ScreenContext, path: string): void {
+  if (isLoggedIn()) apiOpenWin(ctx, { name: path, url: path });
+  else gotologin(ctx);
+}
+
+/** Opens the login window directly (no `prewinName`), with the screen to return to, if any. */
+export function gotologin(ctx: ScreenContext, target?: string): void {
+  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN, pageParam: target === undefined ? {} : { lastWin: target } });
+}
+
+/** What a login or registration reply carries. */
+export interface SessionRecord {
+  token?: unknown;
+  id?: unknown;
+  user_id?: unknown;
+  [field: string]: unknown;
+}
+
+/** Starts the session from a successful login (`id`) or registration (`user_id`) reply record. */
+export function sessionStart(record: SessionRecord, idField: 'id' | 'user_id'): void {
+  const token = record.token;
+  store.set(KEY_TOKEN, typeof token === 'string' || typeof token === 'number' ? String(token) : null);
+  store.set(KEY_MEMBER, record);
+  const id = record[idField];
+  const n = typeof id === 'number' || typeof id === 'string' ? Number(id) : NaN;
+  // Kept as a number; an id that is no number is kept as given, so the login test fails on it.
+  store.set(KEY_USER_ID, Number.isFinite(n) && String(id).trim() !== '' ? n : ((id ?? null) as string | null));
+}
+
+/**
+ * Ends the session: the caller's toast, then after a moment the keys are cleared and the login
+ * screen opens. The timer is the page's own, not the screen's: the screen that met the end (often a
+ * frame about to close) must not take the session end with it.
+ */
+export function sessionEnd(ctx: ScreenContext, toastText: string): void {
+  toast(toastText);
+  globalThis.setTimeout(() => {
+    store.set(KEY_MEMBER, null);
+    store.set(KEY_USER_ID, 0);
+    store.set(KEY_TOKEN, null);
+    openWin(ctx, LOGIN_SCREEN);
+  }, SESSION_END_DELAY_MS);
+}
