@@ -1,0 +1,200 @@
+import type { Envelope } from '@/core/envelope';
+import type { ScreenContext } from '@/core/shell/types';
+import { closeWin, openWindow } from '@/core/shell';
+import { alert, confirm, msg, toast } from '@/core/ui';
+import { getPlatform } from '@/platform';
+import { FailureKind, type FormValue, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
+import { AJAXURL, server_api_url } from '@/core/settings';
+import { KEY_TOKEN, LOGIN_SCREEN, LOGIN_WIN, sessionEnd } from '@/core/session';
+import { store } from '@/core/store';
+
+export { AJAXURL, server_api_url };
+export type { HttpFailure };
+
+export const NO_NETWORK_TEXT = '很抱歉,当前网络故障';
+export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
+export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良好！';
+export const TIMEOUT_MSG_DURATION = 3000;
+export const EXPIRED_TITLE = '登录过期提醒';
+export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
+
+/** Request values as screens hold them; absent (undefined or null) fields are not sent. */
+export type RequestValues = Record<string, unknown>;
+
+/** A path-form request: `url` is AJAXURL + the path, such as "api/user/login". */
+export interface PathRequest {
+  url?: string;
+  method?: string;
+  data?: { values?: RequestValues; files?: Record<string, string> };
+}
+
+// Replies are read field by field by each screen; by default their payload is left untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Untyped = any;
+
+/** Gets the service envelope, or the empty reply (null) and the failure. */
+export type ReplyCallback<T = Untyped> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
+
+function formValues(values: RequestValues | undefined): Record<string, FormValue> {
+  const out: Record<string, FormValue> = {};
+  for (const [k, v] of Object.entries(values ?? {})) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'number' || typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
+  return files && Object.keys(files).length > 0 ? { ...files } : undefined;
+}
+
+/** The stored token when it is present and not empty. */
+function storedToken(): string | null {
+  const t = store.get(KEY_TOKEN);
+  return typeof t === 'string' ? (t === '' ? null : t) : typeof t === 'number' ? String(t) : null;
+}
+
+/** Sends through the platform; a platform that throws counts as a failed connection. */
+async function send(request: HttpRequest): Promise<HttpResult> {
+  try {
+    return await getPlatform().http(request);
+  } catch {
+    return { ok: false, failure: { kind: FailureKind.Network } };
+  }
+}
+
+/** The parsed answer as an envelope, when it is a JSON object. */
+function envelopeOf(result: HttpResult): Envelope | null {
+  return result.ok && result.data !== null && typeof result.data === 'object' && !Array.isArray(result.data)
+    ? (result.data as Envelope)
+    : null;
+}
+
+function failureOf(result: HttpResult): HttpFailure {
+  return result.ok ? { kind: FailureKind.NotJson, body: JSON.stringify(result.data) } : result.failure;
+}
+
+/**
+ * The path-form envelope: tests the network, adds the screen's cached session token as the field
+ * `token`, turns HTTP 401 into the session end (no callback), and otherwise hands the envelope or
+ * the empty reply with the failure. A screen that is gone by the time the answer comes sees nothing.
+ */
+export function apiAjax<T = Untyped>(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback<T>): void {
+  void runApiAjax(ctx, req, cb as ReplyCallback);
+}
+
+async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback): Promise<void> {
+  const online = await getPlatform()
+    .isOnline()
+    .catch(() => true);
+  if (ctx.disposed) return;
+  if (!online) {
+    toast(NO_NETWORK_TEXT);
+    cb(null);
+    return;
+  }
+  const method = typeof req.method === 'string' && req.method.toUpperCase() === 'POST' ? 'POST' : 'GET';
+  const values = formValues(req.data?.values);
+  if (!ctx.token) ctx.token = storedToken();
+  if (ctx.token) values.token = ctx.token;
+
+  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files) });
+  const envelope = envelopeOf(result);
+  if (envelope) {
+    if (!ctx.disposed) cb(envelope);
+    return;
+  }
+  const failure = failureOf(result);
+  if (failure.status === 401) {
+    // The session is over whether or not the screen that asked still lives.
+    sessionEnd(ctx, LOGIN_INVALID_TEXT);
+    return;
+  }
+  if (!ctx.disposed) cb(null, failure);
+}
+
+type Variant = 'main' | 'settings';
+
+function openLogin(ctx: ScreenContext): void {
+  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN });
+}
+
+function expiredLogin(ctx: ScreenContext, variant: Variant): void {
+  const text = { title: EXPIRED_TITLE, msg: EXPIRED_TEXT };
+  if (variant === 'main') {
+    alert(text, () => openLogin(ctx));
+    return;
+  }
+  closeWin(ctx);
+  confirm(text, (button) => {
+    if (button === 1) openLogin(ctx);
+  });
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+async function runRoute(
+  variant: Variant,
+  ctx: ScreenContext,
+  route: string,
+  values: RequestValues | undefined,
+  cb: ReplyCallback | undefined,
+  files: Record<string, string> | undefined,
+): Promise<void> {
+  const platform = getPlatform();
+  const result = await send({
+    url: server_api_url + route,
+    method: 'POST',
+    values: formValues(values),
+    files: nonEmptyFiles(files),
+    headers: {
+      'X-Requested-With': 'XMLHttpRequest',
+      'M-AppId': platform.appId(),
+      'M-AppToken': storedToken() ?? '0',
+    },
+  });
+  if (ctx.disposed) return;
+  const envelope = envelopeOf(result);
+  if (envelope) {
+    cb?.(envelope);
+    return;
+  }
+  const failure = failureOf(result);
+  if (typeof failure.body === 'string' && failure.kind === FailureKind.Timeout) {
+    msg(TIMEOUT_TEXT, TIMEOUT_MSG_DURATION);
+    return;
+  }
+  if (isRecord(failure.body) && Number(failure.body.code) === 400) {
+    expiredLogin(ctx, variant);
+    return;
+  }
+  cb?.(null, failure);
+}
+
+/**
+ * The route-form envelope of the main screens: POST to server_api_url + route with the app's id and
+ * the stored token in headers. A time-out shows its message and an error record with code 400 asks
+ * the member to log in again; neither calls back.
+ */
+export function Apiajax<T = Untyped>(
+  ctx: ScreenContext,
+  route: string,
+  values: RequestValues | undefined,
+  cb?: ReplyCallback<T>,
+  files?: Record<string, string>,
+): void {
+  void runRoute('main', ctx, route, values, cb as ReplyCallback | undefined, files);
+}
+
+/** The route-form envelope of the settings screens: on an expired login it closes the window first. */
+export function ApiajaxSettings<T = Untyped>(
+  ctx: ScreenContext,
+  route: string,
+  values: RequestValues | undefined,
+  cb?: ReplyCallback<T>,
+  files?: Record<string, string>,
+): void {
+  void runRoute('settings', ctx, route, values, cb as ReplyCallback | undefined, files);
+}
