@@ -148,6 +148,24 @@ describe('singlePicker', () => {
     document.removeEventListener('touchmove', behind);
   });
 
+  it('offers the items as they are at the tap, and closes an open wheel when the screen ends', async () => {
+    const { ctx, trigger } = screen();
+    const list: PickerItem[] = [];
+    const onPick = vi.fn();
+    singlePicker(ctx, '#channel', list, '选择', onPick);
+    trigger.click();
+    await tick();
+    expect(document.body.querySelector('.van-picker')).toBeNull();
+    list.push(...items);
+    trigger.click();
+    await tick();
+    expect(visible('.van-picker-column__item')).toHaveLength(3);
+    ctx.dispose();
+    await tick();
+    expect(document.body.querySelector('.van-picker')).toBeNull();
+    expect(onPick).not.toHaveBeenCalled();
+  });
+
   it('ignores taps elsewhere and removes its handler when the screen ends', async () => {
     const { root, ctx, trigger } = screen();
     singlePicker(ctx, '#channel', items, '选择', () => {});
