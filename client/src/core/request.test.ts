@@ -180,7 +180,7 @@ describe.each([
   it.each([
     ['401 with a text body', fail.status(401, 'Unauthorized')],
     ['an error record with another code', fail.status(500, { code: 0, msg: 'x' })],
-    ['a time-out without body', fail.timeout(undefined)],
+    ['a time-out without body', fail.timeout(null)],
     ['no body at all', fail.network()],
     ['a text body of another kind', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure', async (_n, answer) => {

@@ -28,7 +28,9 @@ export const fail = {
   /** The service's authorisation failure: status 401 with its JSON error record. */
   unauthorized: (body: string | Record<string, unknown> = { code: 400, msg: 'Unauthorized', data: null }) =>
     new FakeFailure({ kind: FailureKind.Status, status: 401, body }),
-  timeout: (body: string | undefined = 'timeout') => new FakeFailure({ kind: FailureKind.Timeout, body }),
+  /** A time-out; `null` for one without a body. */
+  timeout: (body: string | null = 'timeout') =>
+    new FakeFailure(body === null ? { kind: FailureKind.Timeout } : { kind: FailureKind.Timeout, body }),
   network: () => new FakeFailure({ kind: FailureKind.Network }),
   notJson: (body = '<html></html>', status = 200) => new FakeFailure({ kind: FailureKind.NotJson, status, body }),
 };
