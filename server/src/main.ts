@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp, serviceLogger } from './app.js';
+import { seedIfFresh } from './seed.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+// Starts the service: the operations under /api/, pictures under /uploads/, the built app at /.
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings, {
+    logger: serviceLogger(settings.logLevel),
+    log: (line) => console.log(line),
+    serveApp: true,
+  });
+  if (await seedIfFresh(app.velkor)) console.log(`Seeded a banner, notices and an announcement in ${settings.dataDir}`);
+
+  const shutdown = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const port = new URL(address).port;
+  const open = settings.publicUrl.replace(/:\d+$/, (m) => (settings.port === 0 ? `:${port}` : m));
+  // With PORT=0 the real port is known only now; picture addresses follow it.
+  if (settings.port === 0 && !process.env.PUBLIC_URL) app.velkor.settings.publicUrl = open;
+  console.log(`Velkor service listening on ${address}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    console.log(`The app is not built yet (no ${path.join(settings.appDir, 'index.html')}): run "npm run build" and restart.`);
+  }
+  if (settings.smsProvider === 'console') {
+    console.log(`SMS codes are printed here and listed at ${open}/api/dev/sms_outbox?mobile=<number> (development only).`);
+  }
+  console.log(`Open ${open}/`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
+  process.exit(1);
+});

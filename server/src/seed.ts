@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppContext } from './context.js';
+import { addBanner, addNotice, getOption, setAnnouncement, setOption } from './content/home.js';
+
+// First-start content, so a new installation shows a living home screen.
+
+export const SEED_BANNER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'banner.png');
+
+const NOTICES: [number, string][] = [
+  [1, '欢迎使用 Velkor 加油优惠服务'],
+  [1, '注册即送专属邀请码'],
+  [2, '加油后上传发票，即可提交优惠'],
+  [2, '邀请好友激活账户，赚取分佣'],
+];
+
+const ANNOUNCEMENT = '欢迎来到 Velkor！完成认证并激活账户后，即可提交加油优惠。';
+
+/** Seeds once per data folder; returns true when it did. */
+export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
+  if ((await getOption(ctx.db, 'seeded_at')) !== null) return false;
+  const picture = await ctx.pictures.save(fs.readFileSync(SEED_BANNER), null);
+  if (!picture) throw new Error(`seed banner ${SEED_BANNER} is not a picture`);
+  await addBanner(ctx.db, ctx.clock, picture.url);
+  for (const [group, text] of NOTICES) await addNotice(ctx.db, ctx.clock, group, text);
+  await setAnnouncement(ctx.db, ANNOUNCEMENT);
+  await setOption(ctx.db, 'seeded_at', String(Math.floor(ctx.clock.now() / 1000)));
+  return true;
+}
