@@ -122,3 +122,48 @@ describe('web device services', () => {
     expect(document.body.children).toHaveLength(0);
   });
 });
+
+describe('web picker', () => {
+  function chooser(act: (input: HTMLInputElement) => void) {
+    const seen: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      seen.push(this);
+      act(this);
+    });
+    return seen;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens the camera through a hidden image chooser and hands out the picture as a local file', async () => {
+    const file = new File(['jpeg'], 'shot.jpg', { type: 'image/jpeg' });
+    const seen = chooser((input) => {
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+    });
+    const r = await createWebPlatform().pickImage({ source: 'camera', encoding: 'png', allowEdit: true });
+    expect([seen[0].accept, seen[0].getAttribute('capture'), seen[0].isConnected]).toEqual(['image/*', 'environment', false]);
+    expect(r.status).toBe('picked');
+    if (r.status !== 'picked') return;
+    expect(r.image.data).toBe(file);
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    await webHttp({ url: '/api/common/upload', method: 'POST', files: { file: r.image.path } });
+    expect(((fetch.mock.calls[0][1]!.body as FormData).get('file') as File).name).toBe('shot.jpg');
+  });
+
+  it('counts a chooser closed without a file as cancelled, and the album has no capture', async () => {
+    const seen = chooser((input) => input.dispatchEvent(new Event('cancel')));
+    const r = await createWebPlatform().pickImage({ source: 'album', encoding: 'png', allowEdit: true, quality: 70 });
+    expect(r).toEqual({ status: 'cancelled' });
+    expect(seen[0].hasAttribute('capture')).toBe(false);
+  });
+
+  it('never sends content of another address as a file', async () => {
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    const r = await webHttp({ url: '/api/common/upload', method: 'POST', files: { file: 'https://elsewhere.example/x.png' } });
+    expect(r).toEqual({ ok: false, failure: { kind: FailureKind.Network } });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -66,10 +66,13 @@ async function bodyOf(request: HttpRequest): Promise<BodyInit | undefined> {
     const known = resolveFile(path);
     if (known) {
       form.append(field, known.blob, known.name);
-    } else {
-      // An address the picker did not hand out (such as an object URL made elsewhere).
+    } else if (path.startsWith('blob:')) {
+      // A local picture the picker did not hand out (an object URL made elsewhere in the page).
       const blob = await (await fetch(path)).blob();
       form.append(field, blob, 'a.jpg');
+    } else {
+      // Only local pictures are sent as files: never content fetched from another address.
+      throw new Error('not a local file');
     }
   }
   return form;
