@@ -1,0 +1,62 @@
+import { openDatabase } from '../db.js';
+import type { Settings } from '../settings.js';
+import { PictureStore } from '../storage.js';
+import { systemClock, type Clock } from '../util/clock.js';
+import { allCommands } from './commands/index.js';
+import { CliError, parseArgs, type Command, type CommandContext } from './registry.js';
+
+export interface CliIo {
+  settings: Settings;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  clock?: Clock;
+  readLine?: () => Promise<string>;
+}
+
+function helpLines(commands: Command[]): string[] {
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    ...commands.map((c) => `  ${`${c.name} ${c.usage}`.trimEnd()}\n      ${c.summary}`),
+    '  help\n      show this list',
+    '',
+    'The data folder is taken from DATA_DIR (default ./data), as for the service.',
+  ];
+}
+
+/** Runs one operator command; returns the process exit code. */
+export async function runCli(argv: string[], io: CliIo, commands: Command[] = allCommands): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    helpLines(commands).forEach((l) => io.out(l));
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    io.err(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
+    return 2;
+  }
+  const clock = io.clock ?? systemClock;
+  const db = await openDatabase(io.settings);
+  try {
+    const ctx: CommandContext = {
+      settings: io.settings,
+      db,
+      clock,
+      pictures: new PictureStore(io.settings.dataDir, db, clock),
+      out: io.out,
+      readLine: io.readLine ?? (async () => ''),
+    };
+    await command.run(ctx, parseArgs(rest));
+    return 0;
+  } catch (err) {
+    if (err instanceof CliError) {
+      io.err(`${name}: ${err.message}${err.exitCode === 2 ? `\nUsage: ${command.name} ${command.usage}` : ''}`);
+      return err.exitCode;
+    }
+    io.err(`${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
