@@ -29,6 +29,8 @@ export function createTicker(ctx: ScreenContext, intervalMs = TICKER_INTERVAL_MS
     timer = null;
   };
 
+  ctx.onDispose(destroy);
+
   return {
     index,
     generation,
