@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { _isMobile } from './mobile';
+
+const tail = '12345678';
+
+describe('_isMobile', () => {
+  // Every prefix of the set, and its neighbours outside it.
+  const accepted = [
+    ...Array.from({ length: 10 }, (_, i) => `13${i}`),
+    '145', '147', '149',
+    '150', '151', '152', '153', '155', '156', '157', '158', '159',
+    '166',
+    '170', '171', '173', '175', '176', '177', '178',
+    ...Array.from({ length: 10 }, (_, i) => `18${i}`),
+    '198', '199',
+  ];
+  const refused = [
+    '120', '129', '140', '144', '146', '148', '154', '160', '165', '167',
+    '169', '172', '174', '179', '190', '197', '100', '200', '230',
+  ];
+
+  it.each(accepted)('accepts prefix %s followed by eight digits', (p) => {
+    expect(_isMobile(p + tail)).toBe(true);
+  });
+
+  it.each(refused)('refuses prefix %s', (p) => {
+    expect(_isMobile(p + tail)).toBe(false);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['ten digits', '1381234567'],
+    ['twelve digits', '138123456789'],
+    ['a letter', '1381234567a'],
+    ['a blank inside', '138 12345678'],
+    ['a leading blank', ' 13812345678'],
+    ['a trailing line break', '13812345678\n'],
+    ['a plus sign', '+8613812345678'],
+    ['a dash', '138-1234-5678'],
+    ['full-width digits', '１３８１２３４５６７８'],
+    ['Arabic-Indic digits', '138١٢٣٤٥٦٧٨'],
+  ])('refuses %s', (_case, text) => {
+    expect(_isMobile(text)).toBe(false);
+  });
+
+  it.each([[13812345678], [null], [undefined]])('refuses the non-text %s', (v) => {
+    expect(_isMobile(v)).toBe(false);
+  });
+});
