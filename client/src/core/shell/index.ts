@@ -1,0 +1,229 @@
+// The window shell: named stacked windows, frames and frame groups, window events and direct
+// calls between screens, the scroll hooks of a frame, and the context of each screen instance.
+import { inject } from 'vue';
+import { ScreenCtx } from './context';
+import { SCREEN_KEY } from './keys';
+import {
+  DEFAULT_ANIMATION,
+  NO_ANIMATION,
+  type OpenFrameGroupOptions,
+  type OpenFrameOptions,
+  type Origin,
+  type WindowAnimation,
+} from './model';
+import { activeRuntime, runtimeOf, type ShellRuntime } from './runtime';
+import type { PageParam, Rect, ScreenContext } from './types';
+
+export type { PageParam, Rect, ScreenContext } from './types';
+export type { WindowAnimation, OpenFrameOptions, OpenFrameGroupOptions } from './model';
+export type { RouteEntry, RouteTable, ScreenLoader } from './route';
+export { resolveScreen, folderOf } from './paths';
+export { SCREEN_KEY } from './keys';
+
+function originOf(ctx: ScreenContext): Origin {
+  return { winName: ctx.winName, frameName: ctx.frameName, screen: ctx.screen };
+}
+
+/** The shell of a screen that is still alive; closing from an ended screen does nothing. */
+function livingRuntime(ctx: ScreenContext): ShellRuntime | null {
+  if (ctx.disposed) return null;
+  return runtimeOf(ctx);
+}
+
+// ---- windows ----------------------------------------------------------------------------------
+
+export interface OpenWindowOptions {
+  name: string;
+  url: string;
+  pageParam?: PageParam | null;
+  reload?: boolean;
+  animation?: Partial<WindowAnimation>;
+}
+
+/**
+ * Opens a window as given, adding nothing to its page parameters. `ctx` is the opener, against
+ * whose folder a relative address resolves (null: from the root of the app's screens).
+ */
+export function openWindow(ctx: ScreenContext | null, options: OpenWindowOptions): void {
+  const rt = ctx ? runtimeOf(ctx) : activeRuntime();
+  if (!rt) return;
+  const animation = options.animation ? { ...DEFAULT_ANIMATION, ...options.animation } : DEFAULT_ANIMATION;
+  rt.model.openWindow(ctx ? originOf(ctx) : null, {
+    name: options.name,
+    url: options.url,
+    pageParam: options.pageParam,
+    reload: options.reload,
+    animation,
+  });
+}
+
+export interface ApiOpenWinOptions {
+  name?: string;
+  url?: string;
+  pageParam?: PageParam | null;
+  reload?: boolean;
+}
+
+/**
+ * The standard opener: starts from name '', url '' and empty page parameters, takes every option
+ * given with a true value, and adds `prewinName` = the calling screen's window name.
+ */
+export function apiOpenWin(ctx: ScreenContext, options: ApiOpenWinOptions): void {
+  const o: { name: string; url: string; pageParam: PageParam; reload: boolean } = {
+    name: '',
+    url: '',
+    pageParam: {},
+    reload: false,
+  };
+  if (options.name) o.name = options.name;
+  if (options.url) o.url = options.url;
+  if (options.pageParam && typeof options.pageParam === 'object') o.pageParam = { ...options.pageParam };
+  if (options.reload) o.reload = true;
+  o.pageParam.prewinName = ctx.winName;
+  openWindow(ctx, o);
+}
+
+/** Opens a window whose name and screen are both `path`, through `apiOpenWin`. */
+export function openWin(ctx: ScreenContext, path: string): void {
+  apiOpenWin(ctx, { name: path, url: path });
+}
+
+export type WinDirection = WindowAnimation['direction'];
+export type WinAnimationType = 'movein' | 'push';
+
+/** Opens a window with an animation (no `prewinName`), after `delay` ms. */
+export function goWin(
+  ctx: ScreenContext,
+  name: string,
+  path: string,
+  pageParam?: PageParam | null,
+  direction: WinDirection = 'right',
+  duration = 200,
+  type: WinAnimationType = 'movein',
+  delay = 0,
+): void {
+  const open = () =>
+    openWindow(ctx, { name, url: path, pageParam: pageParam ?? {}, animation: { type, direction, duration } });
+  if (delay > 0) globalThis.setTimeout(open, delay);
+  else open();
+}
+
+/** Closes the window the calling screen belongs to (a frame closes its host window). */
+export function closeWin(ctx: ScreenContext): void {
+  livingRuntime(ctx)?.model.closeWindow(ctx.winName);
+}
+
+/** Closes every window above the named one. */
+export function closeToWin(name: string): void {
+  activeRuntime()?.model.closeToWindow(name);
+}
+
+// ---- frames -----------------------------------------------------------------------------------
+
+/** Opens a frame in the caller's window (its host window, when the caller is a frame). */
+export function openFrame(ctx: ScreenContext, options: OpenFrameOptions): void {
+  runtimeOf(ctx)?.model.openFrame(originOf(ctx), options);
+}
+
+const WHOLE_WINDOW: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
+
+/** Opens a frame over the whole caller's window, without animation, on a background colour. */
+export function goFrame_pluse(
+  ctx: ScreenContext,
+  name: string,
+  path: string,
+  pageParam?: PageParam | null,
+  bgColor?: string,
+): void {
+  openFrame(ctx, { name, url: path, rect: WHOLE_WINDOW, pageParam: pageParam ?? {}, bgColor, bounces: false });
+}
+
+/** Closes the calling frame only; from a window's own screen it does nothing. */
+export function closeFrame(ctx: ScreenContext): void {
+  if (!ctx.frameName) return;
+  livingRuntime(ctx)?.model.closeFrame(ctx.winName, ctx.frameName);
+}
+
+export function openFrameGroup(ctx: ScreenContext, options: OpenFrameGroupOptions): void {
+  runtimeOf(ctx)?.model.openFrameGroup(originOf(ctx), options);
+}
+
+export function closeFrameGroup(ctx: ScreenContext, name: string): void {
+  runtimeOf(ctx)?.model.closeFrameGroup(ctx.winName, name);
+}
+
+/** Shows frame `index` of a group of the caller's window; `reload` loads the shown frame afresh. */
+export function setFrameGroupIndex(ctx: ScreenContext, name: string, index: number, reload = false): void {
+  runtimeOf(ctx)?.model.setFrameGroupIndex(ctx.winName, name, index, reload);
+}
+
+// ---- events and direct calls ------------------------------------------------------------------
+
+/** Broadcasts a window event to every screen that listens for it, a task later. */
+export function sendEvent(name: string): void {
+  activeRuntime()?.model.sendEvent(name);
+}
+
+/**
+ * Runs an operation that the screen of window `winName` (frame `frameName`, or '' for the window's
+ * own screen) exposes, a task later. Nothing happens when no such window, frame or operation exists.
+ */
+export function execScript(winName: string, frameName: string, operation: string, arg?: unknown): void {
+  activeRuntime()?.model.execScript(winName, frameName, operation, arg);
+}
+
+// ---- scroll hooks -----------------------------------------------------------------------------
+
+/**
+ * Installs the pull-to-refresh header on the calling frame. On release the header closes at once,
+ * then `cb` runs.
+ */
+export function refreshHeader(ctx: ScreenContext, cb: () => void): void {
+  if (ctx instanceof ScreenCtx) ctx.installRefresh(cb);
+}
+
+/** Bottom distance at which the frame reports that its end is in reach (CSS pixels). */
+export const SCROLL_BOTTOM_THRESHOLD = 70;
+
+/** Runs `cb` every time the calling frame's content end comes within 70 px of its bottom. */
+export function scrolltobottom(ctx: ScreenContext, cb: () => void): void {
+  if (ctx instanceof ScreenCtx) ctx.installBottom(cb);
+}
+
+// ---- screens ----------------------------------------------------------------------------------
+
+/** The context of the screen being set up; call it in a screen's `setup`. */
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN_KEY, null);
+  if (!ctx) throw new Error('useScreen() is called outside a screen of the shell');
+  return ctx;
+}
+
+/**
+ * A selector of the overlay layer of the caller's window, which lies above its frames; use it
+ * as `<Teleport defer :to="windowOverlay(ctx)">`.
+ */
+export function windowOverlay(ctx: ScreenContext): string {
+  const win = runtimeOf(ctx)?.model.window(ctx.winName);
+  return win ? `#${overlayId(win.id)}` : 'body';
+}
+
+export function overlayId(windowId: number): string {
+  return `vk-overlay-${windowId}`;
+}
+
+/** Ends the app: every screen ends, the shell unmounts, the platform closes. */
+export function closeApp(): void {
+  const rt = activeRuntime();
+  if (rt) rt.platform.closeApp();
+}
+
+/** Runs `fn` when the shell ends; returns the unregistration. */
+export function onCloseApp(fn: () => void): () => void {
+  const rt = activeRuntime();
+  if (!rt) return () => undefined;
+  rt.endHooks.add(fn);
+  return () => rt.endHooks.delete(fn);
+}
+
+export { NO_ANIMATION, DEFAULT_ANIMATION };

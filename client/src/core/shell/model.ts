@@ -1,0 +1,435 @@
+import { ScreenCtx } from './context';
+import { resolveScreen } from './paths';
+import type { PageParam, Rect } from './types';
+
+/** How a window comes in. `none` shows it at once. */
+export interface WindowAnimation {
+  type: 'movein' | 'push' | 'none';
+  /** The side the window comes in from. */
+  direction: 'right' | 'left' | 'top' | 'bottom';
+  duration: number;
+}
+
+/** The shell's default opening animation. */
+export const DEFAULT_ANIMATION: WindowAnimation = { type: 'movein', direction: 'right', duration: 250 };
+export const NO_ANIMATION: WindowAnimation = { type: 'none', direction: 'right', duration: 0 };
+
+/** One loaded screen: a new slot (new key, new context) on every load or reload. */
+export interface ScreenSlot {
+  readonly key: number;
+  readonly screen: string;
+  readonly pageParam: PageParam;
+  readonly ctx: ScreenCtx;
+}
+
+export interface FrameState {
+  readonly kind: 'frame';
+  /** Unique per opened frame: the view's key. */
+  readonly id: number;
+  readonly name: string;
+  /** The path as the opener wrote it. */
+  url: string;
+  rect: Rect;
+  bgColor: string;
+  bounces: boolean;
+  slot: ScreenSlot;
+}
+
+export interface GroupFrame {
+  readonly name: string;
+  readonly url: string;
+  readonly screen: string;
+  readonly bgColor: string;
+  readonly pageParam: PageParam;
+  /** Null until the frame is first shown: nothing loads ahead. */
+  slot: ScreenSlot | null;
+}
+
+export interface FrameGroupState {
+  readonly kind: 'group';
+  readonly id: number;
+  readonly name: string;
+  rect: Rect;
+  index: number;
+  readonly frames: GroupFrame[];
+}
+
+export type Layer = FrameState | FrameGroupState;
+
+export interface WindowState {
+  /** Unique per opened window: the view's key. */
+  readonly id: number;
+  readonly name: string;
+  url: string;
+  slot: ScreenSlot;
+  animation: WindowAnimation;
+  /** Frames and frame groups, bottom to top. */
+  readonly layers: Layer[];
+}
+
+/** Where a call comes from: the calling screen's window, frame and address. */
+export interface Origin {
+  winName: string;
+  frameName: string;
+  screen: string;
+}
+
+export interface OpenWindowOptions {
+  name: string;
+  url: string;
+  pageParam?: PageParam | null;
+  reload?: boolean;
+  animation?: WindowAnimation;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  url: string;
+  rect: Rect;
+  pageParam?: PageParam | null;
+  bgColor?: string;
+  bounces?: boolean;
+  reload?: boolean;
+}
+
+export interface OpenFrameGroupOptions {
+  name: string;
+  rect: Rect;
+  index?: number;
+  frames: Array<{ name: string; url: string; bgColor?: string; pageParam?: PageParam | null }>;
+}
+
+/** Runs a function a task later: events and direct calls never run inside the sender's call. */
+export type Scheduler = (fn: () => void) => void;
+
+const taskLater: Scheduler = (fn) => {
+  globalThis.setTimeout(fn, 0);
+};
+
+/** A page-parameter record of the screen's own: screens share no memory. */
+function ownCopy(param: PageParam | null | undefined): PageParam {
+  if (!param || typeof param !== 'object') return {};
+  try {
+    return JSON.parse(JSON.stringify(param)) as PageParam;
+  } catch {
+    return { ...param };
+  }
+}
+
+const FULL: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
+
+/**
+ * The window and frame model: named stacked windows, frames and frame groups inside them, window
+ * events and direct calls. Pure state; the view subscribes and renders it.
+ */
+export class ShellModel {
+  readonly windows: WindowState[] = [];
+  private nextKey = 1;
+  private readonly watchers = new Set<() => void>();
+  private ended = false;
+
+  constructor(private readonly schedule: Scheduler = taskLater) {}
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Called after every change; returns the unsubscribe. */
+  subscribe(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of [...this.watchers]) fn();
+  }
+
+  private newSlot(winName: string, frameName: string, screen: string, pageParam: PageParam): ScreenSlot {
+    const ctx = new ScreenCtx(winName, frameName, screen, pageParam, this);
+    return { key: this.nextKey++, screen, pageParam, ctx };
+  }
+
+  // ---- lookup -------------------------------------------------------------------------------
+
+  window(name: string): WindowState | undefined {
+    return this.windows.find((w) => w.name === name);
+  }
+
+  get top(): WindowState | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  /** The loaded screen of a window ('' for the window's own screen) or of one of its frames. */
+  slotOf(winName: string, frameName: string): ScreenSlot | null {
+    const win = this.window(winName);
+    if (!win) return null;
+    if (!frameName) return win.slot;
+    const frame = win.layers.find((l): l is FrameState => l.kind === 'frame' && l.name === frameName);
+    if (frame) return frame.slot;
+    for (const layer of win.layers) {
+      if (layer.kind !== 'group') continue;
+      const member = layer.frames.find((f) => f.name === frameName);
+      if (member?.slot) return member.slot;
+    }
+    return null;
+  }
+
+  /** Every living screen of a window, its own first, then its frames bottom to top. */
+  slotsOfWindow(win: WindowState): ScreenSlot[] {
+    const slots = [win.slot];
+    for (const layer of win.layers) {
+      if (layer.kind === 'frame') slots.push(layer.slot);
+      else for (const f of layer.frames) if (f.slot) slots.push(f.slot);
+    }
+    return slots;
+  }
+
+  allSlots(): ScreenSlot[] {
+    return this.windows.flatMap((w) => this.slotsOfWindow(w));
+  }
+
+  // ---- windows ------------------------------------------------------------------------------
+
+  /**
+   * Opens a window, or shows the open window of that name again on top of the others; `reload`
+   * starts its screen afresh (with the new address and parameters), otherwise it keeps its state.
+   * `opener` is the calling screen, against whose folder a relative address resolves.
+   */
+  openWindow(opener: Origin | null, options: OpenWindowOptions): WindowState | null {
+    if (this.ended) return null;
+    const { name, url } = options;
+    if (!name && !url) return null;
+    const winName = name || url;
+    const screen = resolveScreen(opener?.screen ?? 'widget://', url || name);
+    const animation = options.animation ?? DEFAULT_ANIMATION;
+    const existing = this.window(winName);
+    if (existing) {
+      const at = this.windows.indexOf(existing);
+      if (at !== this.windows.length - 1) {
+        this.windows.splice(at, 1);
+        this.windows.push(existing);
+      }
+      if (options.reload) {
+        this.disposeWindowScreens(existing);
+        existing.layers.splice(0);
+        existing.url = url;
+        existing.slot = this.newSlot(winName, '', screen, ownCopy(options.pageParam));
+      }
+      existing.animation = NO_ANIMATION;
+      this.changed();
+      return existing;
+    }
+    const win: WindowState = {
+      id: this.nextKey++,
+      name: winName,
+      url,
+      slot: this.newSlot(winName, '', screen, ownCopy(options.pageParam)),
+      animation,
+      layers: [],
+    };
+    this.windows.push(win);
+    this.changed();
+    return win;
+  }
+
+  /** Closes one window with its frames. The first window of the app is never closed. */
+  closeWindow(name: string): boolean {
+    const at = this.windows.findIndex((w) => w.name === name);
+    if (at <= 0) return false;
+    const [win] = this.windows.splice(at, 1);
+    this.disposeWindowScreens(win);
+    this.changed();
+    return true;
+  }
+
+  /** Closes every window above the named one; nothing happens when it is not open. */
+  closeToWindow(name: string): void {
+    const at = this.windows.findIndex((w) => w.name === name);
+    if (at < 0 || at === this.windows.length - 1) return;
+    const closed = this.windows.splice(at + 1);
+    for (const win of closed.reverse()) this.disposeWindowScreens(win);
+    this.changed();
+  }
+
+  private disposeWindowScreens(win: WindowState): void {
+    for (const slot of this.slotsOfWindow(win).reverse()) slot.ctx.dispose();
+  }
+
+  // ---- frames -------------------------------------------------------------------------------
+
+  /**
+   * Opens a frame in the opener's window (a frame's opener means its host window), or shows the
+   * open frame of that name again on top of the others, with its new rectangle; `reload` starts
+   * its screen afresh.
+   */
+  openFrame(opener: Origin, options: OpenFrameOptions): FrameState | null {
+    const win = this.window(opener.winName);
+    if (!win || !options.name) return null;
+    const screen = resolveScreen(opener.screen, options.url || options.name);
+    const existing = win.layers.find((l): l is FrameState => l.kind === 'frame' && l.name === options.name);
+    if (existing) {
+      win.layers.splice(win.layers.indexOf(existing), 1);
+      win.layers.push(existing);
+      existing.rect = { ...options.rect };
+      if (options.bgColor !== undefined) existing.bgColor = options.bgColor;
+      if (options.bounces !== undefined) existing.bounces = options.bounces;
+      if (options.reload) {
+        existing.slot.ctx.dispose();
+        existing.url = options.url;
+        existing.slot = this.newSlot(win.name, options.name, screen, ownCopy(options.pageParam));
+      }
+      this.changed();
+      return existing;
+    }
+    const frame: FrameState = {
+      kind: 'frame',
+      id: this.nextKey++,
+      name: options.name,
+      url: options.url,
+      rect: { ...options.rect },
+      bgColor: options.bgColor ?? 'transparent',
+      bounces: options.bounces ?? false,
+      slot: this.newSlot(win.name, options.name, screen, ownCopy(options.pageParam)),
+    };
+    win.layers.push(frame);
+    this.changed();
+    return frame;
+  }
+
+  /** Closes one frame (or one loaded frame of a group) of a window. */
+  closeFrame(winName: string, frameName: string): boolean {
+    const win = this.window(winName);
+    if (!win || !frameName) return false;
+    const at = win.layers.findIndex((l) => l.kind === 'frame' && l.name === frameName);
+    if (at >= 0) {
+      const [frame] = win.layers.splice(at, 1) as FrameState[];
+      frame.slot.ctx.dispose();
+      this.changed();
+      return true;
+    }
+    for (const layer of win.layers) {
+      if (layer.kind !== 'group') continue;
+      const member = layer.frames.find((f) => f.name === frameName && f.slot);
+      if (member?.slot) {
+        member.slot.ctx.dispose();
+        member.slot = null;
+        this.changed();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Opens a frame group in the opener's window; only the shown frame loads. A group of that name
+   * already open is shown again (switched to `index`) rather than opened twice.
+   */
+  openFrameGroup(opener: Origin, options: OpenFrameGroupOptions): FrameGroupState | null {
+    const win = this.window(opener.winName);
+    if (!win || !options.name || options.frames.length === 0) return null;
+    const existing = win.layers.find((l): l is FrameGroupState => l.kind === 'group' && l.name === options.name);
+    if (existing) {
+      this.setFrameGroupIndex(win.name, options.name, options.index ?? existing.index, false);
+      return existing;
+    }
+    const group: FrameGroupState = {
+      kind: 'group',
+      id: this.nextKey++,
+      name: options.name,
+      rect: { ...(options.rect ?? FULL) },
+      index: clampIndex(options.index ?? 0, options.frames.length),
+      frames: options.frames.map((f) => ({
+        name: f.name,
+        url: f.url,
+        screen: resolveScreen(opener.screen, f.url || f.name),
+        bgColor: f.bgColor ?? 'transparent',
+        pageParam: ownCopy(f.pageParam),
+        slot: null,
+      })),
+    };
+    this.loadGroupFrame(win, group, group.index, false);
+    win.layers.push(group);
+    this.changed();
+    return group;
+  }
+
+  closeFrameGroup(winName: string, groupName: string): boolean {
+    const win = this.window(winName);
+    if (!win) return false;
+    const at = win.layers.findIndex((l) => l.kind === 'group' && l.name === groupName);
+    if (at < 0) return false;
+    const [group] = win.layers.splice(at, 1) as FrameGroupState[];
+    for (const f of group.frames) f.slot?.ctx.dispose();
+    this.changed();
+    return true;
+  }
+
+  /** Shows frame `index` of a group; it loads when first shown, and afresh with `reload`. */
+  setFrameGroupIndex(winName: string, groupName: string, index: number, reload = false): boolean {
+    const win = this.window(winName);
+    const group = win?.layers.find((l): l is FrameGroupState => l.kind === 'group' && l.name === groupName);
+    if (!win || !group || !Number.isInteger(index) || index < 0 || index >= group.frames.length) return false;
+    group.index = index;
+    this.loadGroupFrame(win, group, index, reload);
+    this.changed();
+    return true;
+  }
+
+  private loadGroupFrame(win: WindowState, group: FrameGroupState, index: number, reload: boolean): void {
+    const f = group.frames[index];
+    if (f.slot && !reload) return;
+    f.slot?.ctx.dispose();
+    f.slot = this.newSlot(win.name, f.name, f.screen, ownCopy(f.pageParam));
+  }
+
+  // ---- events and direct calls ----------------------------------------------------------------
+
+  /** Broadcasts an event to every living listener, each a task later. */
+  sendEvent(name: string): void {
+    for (const slot of this.allSlots()) {
+      if (!slot.ctx.listensFor(name)) continue;
+      const ctx = slot.ctx;
+      this.schedule(() => ctx.deliver(name));
+    }
+  }
+
+  /**
+   * Runs an operation that the screen of a window (or of one of its frames) exposes, a task later.
+   * A window or frame that is not open then, or an operation not exposed, does nothing.
+   */
+  execScript(winName: string, frameName: string, operation: string, arg?: unknown): void {
+    const copy = arg === undefined ? undefined : ownCopy({ arg }).arg;
+    this.schedule(() => {
+      if (this.ended) return;
+      this.slotOf(winName, frameName ?? '')?.ctx.call(operation, copy);
+    });
+  }
+
+  /**
+   * The back key: the top window gets "keyback" when one of its screens listens for it; otherwise
+   * the top window closes (never the first window).
+   */
+  backKey(): void {
+    const win = this.top;
+    if (!win || this.ended) return;
+    const listening = this.slotsOfWindow(win).filter((s) => s.ctx.listensFor('keyback'));
+    if (listening.length > 0) {
+      for (const slot of listening) slot.ctx.deliver('keyback');
+      return;
+    }
+    this.closeWindow(win.name);
+  }
+
+  /** Ends every screen; the model stays empty afterwards. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const all = this.windows.splice(0);
+    for (const win of all.reverse()) this.disposeWindowScreens(win);
+    this.changed();
+  }
+}
+
+function clampIndex(index: number, count: number): number {
+  return Number.isInteger(index) && index >= 0 && index < count ? index : 0;
+}

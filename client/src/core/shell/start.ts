@@ -1,0 +1,73 @@
+import { createApp, type App } from 'vue';
+import type { Platform } from '@/platform/types';
+import { routes as appRoutes } from '@/routes';
+import ShellRoot from './ShellRoot.vue';
+import { ShellModel, NO_ANIMATION } from './model';
+import type { RouteTable } from './route';
+import { registerRuntime, unregisterRuntime, type ShellRuntime } from './runtime';
+
+export interface StartShellOptions {
+  platform: Platform;
+  /** Where the shell mounts. */
+  el: Element | string;
+  /** Extra or replacing routes (tests add their own screens). */
+  routes?: RouteTable;
+  /** The first window; none when absent. */
+  first?: { name: string; url: string };
+}
+
+export interface ShellHandle {
+  readonly runtime: ShellRuntime;
+  readonly app: App;
+  /** True once the shell ended (the app was closed). */
+  readonly ended: boolean;
+  /** Ends every screen and unmounts the shell. */
+  end(): void;
+}
+
+/**
+ * Mounts the window shell on a platform: the back key goes to the top window, and the app's end
+ * (the platform closing the app) ends every screen and unmounts the shell.
+ */
+export function startShell(options: StartShellOptions): ShellHandle {
+  const { platform } = options;
+  const runtime: ShellRuntime = {
+    model: new ShellModel(),
+    platform,
+    routes: { ...appRoutes, ...(options.routes ?? {}) },
+    pending: new Set(),
+    endHooks: new Set(),
+  };
+  registerRuntime(runtime);
+  const app = createApp(ShellRoot, { runtime });
+  app.mount(options.el);
+
+  let ended = false;
+  const offBack = platform.onBackKey(() => runtime.model.backKey());
+  const offClose = platform.onCloseApp(() => end());
+
+  function end(): void {
+    if (ended) return;
+    ended = true;
+    offBack();
+    offClose();
+    runtime.model.end();
+    app.unmount();
+    unregisterRuntime(runtime);
+    for (const fn of [...runtime.endHooks]) fn();
+    runtime.endHooks.clear();
+  }
+
+  if (options.first) {
+    runtime.model.openWindow(null, { ...options.first, animation: NO_ANIMATION });
+  }
+
+  return {
+    runtime,
+    app,
+    get ended() {
+      return ended;
+    },
+    end,
+  };
+}

@@ -1,0 +1,26 @@
+// The app's start: the web platform, the session store read from storage, then the window shell
+// with its first window "root" on the start screen.
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { initStore } from '@/core/store';
+import { startShell } from '@/core/shell/start';
+import '@/core/shell/app.css';
+
+/** What is left on the page once the app is closed; reloading the page starts it again. */
+function showClosedPage(): void {
+  const note = document.createElement('p');
+  note.className = 'vk-closed';
+  note.textContent = 'Velkor 已退出，刷新页面可重新打开。';
+  document.body.replaceChildren(note);
+}
+
+async function main(): Promise<void> {
+  const platform = createWebPlatform();
+  setPlatform(platform);
+  await initStore(platform.storage);
+  const shell = startShell({ platform, el: '#app', first: { name: 'root', url: 'widget://index' } });
+  // The platform clears the page after the shell ended; the note comes a task later.
+  shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
+}
+
+void main();

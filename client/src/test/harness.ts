@@ -1,0 +1,407 @@
+// Mounts the app's shell on the fake platform for a test: open screens, type, tap, read toasts,
+// dialogs, windows and the store, and move fake time.
+import { nextTick } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { setPlatform } from '@/platform';
+import type { StoredValue } from '@/platform/types';
+import { initStore, store } from '@/core/store';
+import { startShell, type ShellHandle } from '@/core/shell/start';
+import type { RouteTable } from '@/core/shell/route';
+import type { ShellModel } from '@/core/shell/model';
+import type { ScreenCtx } from '@/core/shell/context';
+import type { PageParam, Rect, ScreenContext } from '@/core/shell/types';
+
+export interface StartAppOptions {
+  /** The fake platform to run on (a new one by default). */
+  platform?: FakePlatform;
+  /** Values in the session store when the app starts. */
+  store?: Record<string, StoredValue>;
+  /** Screens of the test, added to (or replacing) the app's routes. */
+  routes?: RouteTable;
+  /** Opens the first window "root" on "widget://index", as the app does. Default false. */
+  root?: boolean;
+  /** Use fake timers (default true). */
+  fakeTimers?: boolean;
+}
+
+export interface FrameInfo {
+  name: string;
+  screen: string;
+  url: string;
+  pageParam: PageParam;
+  rect: Rect;
+  bgColor: string;
+  /** The frame group holding the frame, if any. */
+  group?: string;
+  /** Whether the frame is the one its group shows (always true outside a group). */
+  shown: boolean;
+}
+
+export interface WindowInfo {
+  name: string;
+  screen: string;
+  url: string;
+  pageParam: PageParam;
+  frames: FrameInfo[];
+}
+
+export interface DialogInfo {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+/** Element lookups within one part of the app (the whole page, or one window or frame). */
+export interface Scope {
+  /** `text=…` finds the element with exactly that text, `has-text=…` one containing it; else CSS. */
+  find<E extends HTMLElement = HTMLElement>(selector: string): E | null;
+  findAll<E extends HTMLElement = HTMLElement>(selector: string): E[];
+  /** Like `find`, but throws when nothing matches. */
+  get<E extends HTMLElement = HTMLElement>(selector: string): E;
+  exists(selector: string): boolean;
+  /** The trimmed text of the element (or of the whole scope). */
+  text(selector?: string): string;
+  tap(selector: string): Promise<void>;
+  type(selector: string, text: string): Promise<void>;
+}
+
+export interface Harness extends Scope {
+  readonly platform: FakePlatform;
+  readonly model: ShellModel;
+  readonly shell: ShellHandle;
+  readonly store: typeof store;
+  /** Every toast text shown since the start, in order. */
+  readonly toastLog: string[];
+  /** Whether the app was closed. */
+  readonly closed: boolean;
+
+  /** Opens a window from outside any screen (no animation), as the shell does at start. */
+  open(name: string, url: string, pageParam?: PageParam): Promise<void>;
+  /** Lets Vue render, promises settle and lazily loaded screens arrive. */
+  settle(): Promise<void>;
+  /** Moves fake time on, settling along the way. */
+  advance(ms: number): Promise<void>;
+  /** Presses the back key. */
+  back(): Promise<void>;
+
+  /** Texts of the toasts on screen now. */
+  toasts(): string[];
+  /** The dialogs on screen now. */
+  dialogs(): DialogInfo[];
+  /** Open windows, bottom to top. */
+  windows(): WindowInfo[];
+  /** Names of the open windows, bottom to top. */
+  windowNames(): string[];
+  top(): WindowInfo | undefined;
+  frames(winName: string): FrameInfo[];
+  /** The context of a window's screen ('' frame) or of one of its frames. */
+  ctx(winName: string, frameName?: string): ScreenContext | null;
+  /** The scroll container of a window's screen or frame. */
+  scroller(winName: string, frameName?: string): HTMLElement | null;
+  /** Lookups inside one window (or one of its frames). */
+  in(winName: string, frameName?: string): Scope;
+  /** Scrolls a screen's container to `top` with the given content and view heights, firing "scroll". */
+  scroll(winName: string, frameName: string, at: { top: number; contentHeight: number; viewHeight: number }): Promise<void>;
+  /** Pulls a screen down by `distance` px from its top and releases it. */
+  pull(winName: string, frameName: string, distance: number): Promise<void>;
+
+  stop(): void;
+}
+
+const running = new Set<Harness>();
+
+const HIDDEN = '.vk-win--covered, .vk-hidden, .vk-win--leaving';
+
+function isShown(el: HTMLElement): boolean {
+  if (el.closest(HIDDEN)) return false;
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    if (n.hidden || n.style.display === 'none' || n.style.visibility === 'hidden') return false;
+  }
+  return true;
+}
+
+function ownText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Stacking rank: popups outside the shell first, then windows top down, overlay > frames > screen. */
+function rank(el: HTMLElement, mount: Element): number {
+  if (!mount.contains(el)) return 1e9;
+  const win = el.closest<HTMLElement>('.vk-win');
+  const z = Number(win?.style.zIndex || 0) * 1e4;
+  if (el.closest('.vk-win__overlay')) return z + 3000;
+  const frame = el.closest<HTMLElement>('.vk-frame');
+  if (frame) {
+    const layer = frame.closest<HTMLElement>('.vk-win__frames > *');
+    return z + 1000 + Number(layer?.style.zIndex || 0);
+  }
+  return z;
+}
+
+function matchText(root: ParentNode, text: string, exact: boolean): HTMLElement[] {
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
+    if (el.closest('.van-toast') || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return false;
+    const t = ownText(el);
+    return exact ? t === text : t.includes(text);
+  });
+  // The deepest match: drop any element that has a matching descendant.
+  return all.filter((el) => !all.some((other) => other !== el && el.contains(other)));
+}
+
+function makeScope(rootOf: () => ParentNode | null, mount: () => Element, settle: () => Promise<void>): Scope {
+  function findAll<E extends HTMLElement>(selector: string): E[] {
+    const root = rootOf();
+    if (!root) return [];
+    let found: HTMLElement[];
+    if (selector.startsWith('text=')) found = matchText(root, selector.slice(5), true);
+    else if (selector.startsWith('has-text=')) found = matchText(root, selector.slice(9), false);
+    else found = [...root.querySelectorAll<HTMLElement>(selector)];
+    const m = mount();
+    return found
+      .filter(isShown)
+      .map((el, i) => ({ el, i, r: rank(el, m) }))
+      .sort((a, b) => b.r - a.r || a.i - b.i)
+      .map((x) => x.el as E);
+  }
+  const find = <E extends HTMLElement>(selector: string): E | null => findAll<E>(selector)[0] ?? null;
+  function get<E extends HTMLElement>(selector: string): E {
+    const el = find<E>(selector);
+    if (!el) throw new Error(`Nothing on screen matches ${selector}`);
+    return el;
+  }
+  return {
+    find,
+    findAll,
+    get,
+    exists: (selector) => find(selector) !== null,
+    text(selector) {
+      if (selector) return ownText(get(selector));
+      const root = rootOf();
+      return root instanceof Element ? ownText(root) : ownText(document.body);
+    },
+    async tap(selector) {
+      get(selector).click();
+      await settle();
+    },
+    async type(selector, text) {
+      let el: HTMLElement = get(selector);
+      if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
+        const inner = el.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+        if (!inner) throw new Error(`${selector} is not a field`);
+        el = inner;
+      }
+      const field = el as HTMLInputElement | HTMLTextAreaElement;
+      field.focus();
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+  };
+}
+
+/** Starts the app's shell on a fake platform; stopped again after each test. */
+export async function startApp(options: StartAppOptions = {}): Promise<Harness> {
+  if (options.fakeTimers !== false) vi.useFakeTimers();
+  const platform = options.platform ?? createFakePlatform();
+  setPlatform(platform);
+  await initStore(platform.storage);
+  for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value);
+
+  const mount = document.createElement('div');
+  mount.className = 'vk-test-app';
+  document.body.appendChild(mount);
+  const shell = startShell({ platform, el: mount, routes: options.routes });
+  const model = shell.runtime.model;
+
+  const toastLog: string[] = [];
+  let lastToasts = '';
+  const readToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(isShown).map((el) => ownText(el));
+  const observer = new MutationObserver(() => {
+    const now = readToasts();
+    const sig = now.join('\n');
+    if (sig !== lastToasts) {
+      for (const t of now) if (!lastToasts.split('\n').includes(t) && t) toastLog.push(t);
+      lastToasts = sig;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+
+  async function settle(): Promise<void> {
+    let quiet = 0;
+    for (let round = 0; round < 100 && quiet < 3; round++) {
+      const pending = [...shell.runtime.pending];
+      if (pending.length) {
+        quiet = 0;
+        await Promise.allSettled(pending);
+      } else quiet++;
+      await flushPromises();
+      await nextTick();
+    }
+  }
+
+  function slotOf(winName: string, frameName = ''): ScreenCtx | null {
+    return model.slotOf(winName, frameName)?.ctx ?? null;
+  }
+
+  function scroller(winName: string, frameName = ''): HTMLElement | null {
+    const win = model.window(winName);
+    if (!win) return null;
+    const winEl = mount.querySelector<HTMLElement>(`.vk-win[data-win-id="${win.id}"]`);
+    if (!winEl) return null;
+    if (!frameName) return winEl.querySelector<HTMLElement>(':scope > .vk-screen');
+    const frame = [...winEl.querySelectorAll<HTMLElement>('.vk-frame')].find((f) => f.dataset.frame === frameName);
+    return frame?.querySelector<HTMLElement>(':scope > .vk-screen') ?? null;
+  }
+
+  function frameInfos(winName: string): FrameInfo[] {
+    const win = model.window(winName);
+    if (!win) return [];
+    const out: FrameInfo[] = [];
+    for (const layer of win.layers) {
+      if (layer.kind === 'frame') {
+        out.push({
+          name: layer.name,
+          screen: layer.slot.screen,
+          url: layer.url,
+          pageParam: layer.slot.pageParam,
+          rect: { ...layer.rect },
+          bgColor: layer.bgColor,
+          shown: true,
+        });
+      } else {
+        layer.frames.forEach((f, i) => {
+          if (!f.slot) return;
+          out.push({
+            name: f.name,
+            screen: f.slot.screen,
+            url: f.url,
+            pageParam: f.slot.pageParam,
+            rect: { ...layer.rect },
+            bgColor: f.bgColor,
+            group: layer.name,
+            shown: i === layer.index,
+          });
+        });
+      }
+    }
+    return out;
+  }
+
+  const windows = (): WindowInfo[] =>
+    model.windows.map((w) => ({
+      name: w.name,
+      screen: w.slot.screen,
+      url: w.url,
+      pageParam: w.slot.pageParam,
+      frames: frameInfos(w.name),
+    }));
+
+  const page = makeScope(() => document.body, () => mount, settle);
+
+  function inScope(winName: string, frameName = ''): Scope {
+    return makeScope(
+      () => {
+        const s = scroller(winName, frameName);
+        if (!s) return null;
+        return frameName ? s : s.closest('.vk-win');
+      },
+      () => mount,
+      settle,
+    );
+  }
+
+  const h: Harness = {
+    ...page,
+    platform,
+    model,
+    shell,
+    store,
+    toastLog,
+    get closed() {
+      return platform.closed || shell.ended;
+    },
+    async open(name, url, pageParam) {
+      model.openWindow(null, { name, url, pageParam, animation: { type: 'none', direction: 'right', duration: 0 } });
+      await settle();
+    },
+    settle,
+    async advance(ms) {
+      let left = ms;
+      do {
+        const step = Math.min(left, 50);
+        await vi.advanceTimersByTimeAsync(step);
+        await settle();
+        left -= step;
+      } while (left > 0);
+    },
+    async back() {
+      platform.backKey();
+      await settle();
+    },
+    toasts: readToasts,
+    dialogs() {
+      return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(isShown).map((el) => ({
+        title: ownText(el.querySelector('.van-dialog__header') ?? document.createElement('i')),
+        message: ownText(el.querySelector('.van-dialog__message') ?? document.createElement('i')),
+        buttons: [...el.querySelectorAll('.van-dialog__footer button')].map(ownText),
+      }));
+    },
+    windows,
+    windowNames: () => model.windows.map((w) => w.name),
+    top: () => windows().at(-1),
+    frames: frameInfos,
+    ctx: slotOf,
+    scroller,
+    in: inScope,
+    async scroll(winName, frameName, at) {
+      const el = scroller(winName, frameName);
+      if (!el) throw new Error(`No screen ${winName}/${frameName}`);
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => at.contentHeight });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => at.viewHeight });
+      el.scrollTop = at.top;
+      el.dispatchEvent(new Event('scroll'));
+      await settle();
+    },
+    async pull(winName, frameName, distance) {
+      const el = scroller(winName, frameName);
+      if (!el) throw new Error(`No screen ${winName}/${frameName}`);
+      el.scrollTop = 0;
+      const touch = (y: number) => [{ clientX: 10, clientY: y, identifier: 1, target: el }];
+      el.dispatchEvent(touchEvent('touchstart', touch(100)));
+      el.dispatchEvent(touchEvent('touchmove', touch(100 + distance / 2)));
+      el.dispatchEvent(touchEvent('touchmove', touch(100 + distance)));
+      await nextTick();
+      el.dispatchEvent(touchEvent('touchend', []));
+      await settle();
+    },
+    stop() {
+      if (!running.delete(h)) return;
+      observer.disconnect();
+      shell.end();
+      mount.remove();
+      closeToast(true);
+      closeDialog();
+    },
+  };
+  running.add(h);
+  if (options.root) await h.open('root', 'widget://index');
+  else await settle();
+  return h;
+}
+
+function touchEvent(type: string, touches: Array<Record<string, unknown>>): Event {
+  const ev = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(ev, 'touches', { value: touches });
+  Object.defineProperty(ev, 'changedTouches', { value: touches });
+  return ev;
+}
+
+/** Stops every app a test started (run after each test). */
+export function stopAllApps(): void {
+  for (const h of [...running]) h.stop();
+}
