@@ -42,8 +42,13 @@ function collect(target: Record<string, string>, source: unknown): void {
   }
 }
 
+/** Field maps have no prototype, so names like "__proto__" stay plain keys. */
+function emptyFields(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
+}
+
 async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise<Record<string, string>> {
-  const fields: Record<string, string> = {};
+  const fields = emptyFields();
   const keepFiles = req.routeOptions.config.acceptsFiles === true;
   try {
     for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 4, fields: 100, fieldSize: 64 * 1024 } })) {
@@ -72,7 +77,7 @@ export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: numbe
   app.decorateRequest('uploads', null as unknown as UploadedFile[]);
   app.addHook('preHandler', async (req) => {
     req.uploads = [];
-    const fields: Record<string, string> = {};
+    const fields = emptyFields();
     collect(fields, req.query);
     if (req.isMultipart()) Object.assign(fields, await readMultipart(req, uploadMaxBytes));
     else collect(fields, req.body);

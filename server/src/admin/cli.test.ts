@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { openDatabase, type Db } from '../db.js';
+import { solidPng } from '../util/png.js';
+import { parseArgs } from './registry.js';
+import { runCli } from './run.js';
+import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+
+const settings = testSettings();
+const clock = testClock();
+let db: Db;
+
+async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { settings, clock, out: (l) => out.push(l), err: (l) => err.push(l), readLine: async () => 'fromstdin1' });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+beforeAll(async () => {
+  db = await openDatabase(settings);
+});
+afterAll(() => db.destroy());
+
+describe('parseArgs', () => {
+  it.each([
+    [['--mobile', '138', 'text', 'more'], { positionals: ['text', 'more'], options: { mobile: '138' } }],
+    [['--group=2', 'hi'], { positionals: ['hi'], options: { group: '2' } }],
+    [['--flag', '--x', '1'], { positionals: [], options: { flag: true, x: '1' } }],
+    [['a', '--', '--not-an-option'], { positionals: ['a', '--not-an-option'], options: {} }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+});
+
+describe('admin commands', () => {
+  it('prints help with every command and exit code 0; no command is a usage error', async () => {
+    const help = await admin('help');
+    expect(help.code).toBe(0);
+    for (const name of ['member:create', 'member:list', 'banner:add', 'banner:list', 'banner:remove', 'notice:add', 'notice:remove', 'notice:list', 'announcement:set', 'announcement:clear']) {
+      expect(help.out).toContain(name);
+    }
+    expect((await admin()).code).toBe(2);
+    const unknown = await admin('member:delete-everything');
+    expect(unknown.code).toBe(2);
+    expect(unknown.err).toContain('Unknown command');
+  });
+
+  it('creates members who can log in, and lists them', async () => {
+    const created = await admin('member:create', '--mobile', '13800138000', '--password', 'secret123', '--nickname', '老王');
+    expect(created.code).toBe(0);
+    expect(created.out).toMatch(/^Member 1 created: 13800138000 "老王", invitation code \d{8}$/);
+    const fromStdin = await admin('member:create', '--mobile', '13900139000');
+    expect(fromStdin.code).toBe(0);
+    const row = await db.selectFrom('members').selectAll().where('mobile', '=', '13900139000').executeTakeFirstOrThrow();
+    expect(row.nickname).toBe('用户139****9000');
+    expect(await verifyPassword('fromstdin1', row.password_hash)).toBe(true);
+
+    const list = await admin('member:list');
+    expect(list.out).toContain('13800138000');
+    expect(list.out).toContain('13900139000');
+    expect(list.out).not.toContain('scrypt');
+
+    const app = await buildApp(settings, { clock });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800138000', password: 'secret123' } });
+      expect(login.json().data.userinfo.nickname).toBe('老王');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [['member:create', '--password', 'secret123'], 2, '--mobile is required'],
+    [['member:create', '--mobile', '12345', '--password', 'secret123'], 1, '请输入正确手机号码'],
+    [['member:create', '--mobile', '13800138000', '--password', 'secret123'], 1, '该手机号已注册'],
+    [['member:create', '--mobile', '13700137000', '--password', '123'], 1, '密码长度应为6到32位'],
+    [['banner:add'], 2, 'give the picture file'],
+    [['banner:add', '/no/such/file.png'], 1, 'no such file'],
+    [['banner:add', 'package.json'], 1, 'is not a PNG, JPEG, GIF or WebP picture'],
+    [['banner:remove', 'abc'], 2, 'is not a banner id'],
+    [['banner:remove', '999'], 1, 'no banner 999'],
+    [['notice:add', '--group', '0', 'hi'], 2, '--group must be a whole number'],
+    [['notice:add', '--group', '1'], 2, 'give the notice text'],
+    [['notice:remove', '999'], 1, 'no notice 999'],
+    [['announcement:set'], 2, 'give the announcement text'],
+  ])('%j fails with exit code %i', async (argv, code, message) => {
+    const r = await admin(...argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
+  });
+
+  it('adds, lists and removes banners; the picture file goes with the banner', async () => {
+    const file = path.join(tempDir(), 'banner.png');
+    fs.writeFileSync(file, solidPng(8, 4, [0, 120, 200]));
+    const added = await admin('banner:add', file);
+    expect(added.code).toBe(0);
+    const url = /(\/uploads\/\d{8}\/[0-9a-f]{32}\.png)$/.exec(added.out)![1];
+    const stored = path.join(settings.dataDir, url);
+    expect(fs.existsSync(stored)).toBe(true);
+    const id = /Banner (\d+) added/.exec(added.out)![1];
+    expect((await admin('banner:list')).out).toContain(url);
+    expect((await admin('banner:remove', id)).code).toBe(0);
+    expect((await admin('banner:list')).out).toBe('No banners.');
+    expect(fs.existsSync(stored)).toBe(false);
+  });
+
+  it('manages notices by group and the announcement, as the home operations show them', async () => {
+    await admin('notice:add', '--group', '2', '周末加油', '满减');
+    await admin('notice:add', '第一条');
+    const third = await admin('notice:add', '--group', '2', '作废');
+    const id = /Notice (\d+) added/.exec(third.out)![1];
+    expect((await admin('notice:remove', id)).code).toBe(0);
+    expect((await admin('notice:list')).out).toContain('周末加油 满减');
+    await admin('announcement:set', '系统维护', '通知');
+
+    const app = await buildApp(settings, { clock });
+    try {
+      const index = (await app.inject({ method: 'GET', url: '/api/index/index' })).json().data;
+      expect(index.noticelist).toEqual([[{ name: '第一条' }], [{ name: '周末加油 满减' }]]);
+      expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json()).toMatchObject({ code: 1, data: '系统维护 通知' });
+      expect((await admin('announcement:clear')).code).toBe(0);
+      expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json().code).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({}, '/srv/velkor');
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/velkor/data',
+      dbFile: path.join('/srv/velkor/data', 'velkor.sqlite'),
+      publicUrl: 'http://127.0.0.1:8080',
+      tokenTtlDays: 30,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      smsProvider: 'console',
+      appDir: '/srv/velkor/dist/app',
+    });
+  });
+
+  it('derives PUBLIC_URL from HOST and PORT and trims a trailing slash', () => {
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
+    expect(loadSettings({ PUBLIC_URL: 'https://velkor.example.test/' }).publicUrl).toBe('https://velkor.example.test');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://x.test' }, /SMS_WEBHOOK_SECRET/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ DB_DIALECT: 'mysql' }, /DB_DIALECT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
