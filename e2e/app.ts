@@ -39,7 +39,7 @@ export function newMobile(): string {
   return `139${tail}`;
 }
 
-/** The last SMS code the demo SMS outbox of the service holds for a number. */
+/** The latest SMS code the demo SMS outbox of the service holds for a number. */
 export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
   let code = '';
   await expect
@@ -53,19 +53,10 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
   return code;
 }
 
-/** The newest code in the outbox's answer, whatever shape its records have. */
+/** The newest code in the outbox's answer: `data` lists entries `{ mobile, event, code, time }`, newest first. */
 function findCode(body: unknown): string {
-  const data = (body as { data?: unknown })?.data ?? body;
-  const list = Array.isArray(data) ? data : [data];
-  for (const item of [...list].reverse()) {
-    if (item && typeof item === 'object') {
-      const rec = item as Record<string, unknown>;
-      const direct = rec.code ?? rec.captcha;
-      if (typeof direct === 'string' || typeof direct === 'number') return String(direct);
-      const text = rec.text ?? rec.message ?? rec.content;
-      const m = typeof text === 'string' ? text.match(/\d{4,6}/) : null;
-      if (m) return m[0];
-    }
-  }
-  return '';
+  const list = (body as { data?: unknown } | null)?.data;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  const code = (first as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }

@@ -60,8 +60,8 @@ let service;
 async function main() {
   console.log('Building the app ...');
   await buildApp();
+  // A budget overrun fails the run, but the journeys still run so that one pass reports both.
   const budget = await run(process.execPath, [join(root, 'scripts', 'bundle-budget.mjs')]);
-  if (budget !== 0) return budget;
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-'));
   const port = await freePort();
@@ -79,7 +79,7 @@ async function main() {
     await waitUntilAnswering(`${baseUrl}/`, service);
     console.log(`Service answering at ${baseUrl} (data in ${dataDir})`);
 
-    return await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+    const journeys = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
       env: {
         ...env,
         BASE_URL: baseUrl,
@@ -87,6 +87,8 @@ async function main() {
         E2E_MEMBER_PASSWORD: MEMBER.password,
       },
     });
+    if (budget !== 0) console.error('The first-load bundle is over its budget (see above).');
+    return journeys !== 0 ? journeys : budget;
   } finally {
     if (service) await stop(service);
     rmSync(dataDir, { recursive: true, force: true });
