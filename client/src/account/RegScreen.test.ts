@@ -280,6 +280,18 @@ describe('registration', () => {
     expect(shell.closeWin).not.toHaveBeenCalled();
   });
 
+  it('a window closed before the 300 ms opens no root window; the session is already started', async () => {
+    fake.route('POST', REGISTER, { code: 1, msg: '', data: { userinfo: { user_id: 42, token: 'tk-new' } } });
+    const v = await open();
+    await fill(v, full);
+    await press(submit(v));
+    await wait(100);
+    shell.ctx.dispose();
+    await wait(500);
+    expect(shell.openWin).not.toHaveBeenCalled();
+    expect(store.get('userId')).toBe(42);
+  });
+
   it('sends a typed invitation code and the stored token', async () => {
     store.set('token', 'tk-old');
     fake.route('POST', REGISTER, { code: 0, msg: '邀请码不存在', data: null });
