@@ -93,7 +93,10 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
       const token = await issueToken(app.velkor.db, clock, Number(member.id), settings.tokenTtlDays);
       return { member, token };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
   };
 }
 

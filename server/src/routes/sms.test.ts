@@ -100,6 +100,13 @@ describe('api/sms/send: rate limits', () => {
     expect((await send(mobile, 'register', ip)).body.code).toBe(1);
   });
 
+  it('lets only one of two simultaneous requests through', async () => {
+    const mobile = freshMobile();
+    const replies = await Promise.all([send(mobile, 'register', freshIp()), send(mobile, 'register', freshIp())]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(h.sms.outbox(mobile)).toHaveLength(1);
+  });
+
   it('caps codes per number per day, and resets the next day', async () => {
     const mobile = freshMobile();
     for (let i = 0; i < 3; i++) {
@@ -133,6 +140,12 @@ describe('SMS codes: use, expiry and wrong tries', () => {
     await expect(consume(mobile, code, 'resetpwd')).rejects.toThrow('请先获取短信验证码');
     await expect(consume(mobile, code)).resolves.toBeUndefined();
     await expect(consume(mobile, code)).rejects.toThrow('验证码已失效，请重新获取');
+  });
+
+  it('accepts one of two simultaneous uses of the same code', async () => {
+    const { mobile, code } = await issue();
+    const results = await Promise.allSettled([consume(mobile, code), consume(mobile, code)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   });
 
   it('expires after 10 minutes', async () => {

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db.js';
+import type { Database } from '../schema.js';
 import { Refusal } from '../envelope.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';
 import type { SmsEvent, SmsProvider } from './provider.js';
@@ -33,38 +35,41 @@ export class SmsCodes {
   /** Issues and delivers a new code, or refuses with the reason. */
   async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
     const now = this.clock.now();
-    const last = await this.db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000);
-      throw new Refusal(`发送过于频繁，请${wait}秒后再试`);
-    }
-    const dayStart = startOfLocalDay(now);
-    const perMobile = await this.countSince('mobile', mobile, dayStart);
-    if (perMobile >= this.limits.dailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
-    const perIp = await this.countSince('ip', ip, dayStart);
-    if (perIp >= this.limits.dailyPerIp) throw new Refusal('今日获取验证码次数过多，请明天再试');
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
-    // A new code replaces every open one for the same number and purpose.
-    await this.db
-      .updateTable('sms_codes')
-      .set({ closed_at: now })
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .where('closed_at', 'is', null)
-      .execute();
-    const row = await this.db
-      .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: hashCode(code, salt), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, closed_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Checks and insert in one transaction, so simultaneous requests cannot both pass the limits.
+    const row = await this.db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000);
+        throw new Refusal(`发送过于频繁，请${wait}秒后再试`);
+      }
+      const dayStart = startOfLocalDay(now);
+      const perMobile = await countSince(trx, 'mobile', mobile, dayStart);
+      if (perMobile >= this.limits.dailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+      const perIp = await countSince(trx, 'ip', ip, dayStart);
+      if (perIp >= this.limits.dailyPerIp) throw new Refusal('今日获取验证码次数过多，请明天再试');
+
+      // A new code replaces every open one for the same number and purpose.
+      await trx
+        .updateTable('sms_codes')
+        .set({ closed_at: now })
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .where('closed_at', 'is', null)
+        .execute();
+      return trx
+        .insertInto('sms_codes')
+        .values({ mobile, event, code_hash: hashCode(code, salt), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, closed_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     try {
       await this.provider.deliver({ mobile, event, code });
     } catch (err) {
@@ -110,14 +115,14 @@ export class SmsCodes {
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
   }
+}
 
-  private async countSince(column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>=', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  }
+async function countSince(db: Db | Transaction<Database>, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
