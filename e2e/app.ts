@@ -12,15 +12,38 @@ export function tabIcons(page: Page, index: number): Locator {
   return page.locator(`img[src*="/btn${n}-"], img[src*="/btn${n}_0-"]`);
 }
 
-/** The tab icon in the window on top (the last one opened). */
+/** The tab icon of the window on top (covered windows are not painted, so not visible). */
 export function tab(page: Page, index: number): Locator {
-  return tabIcons(page, index).last();
+  return tabIcons(page, index).filter({ visible: true }).last();
 }
 
-/** Opens the app and waits for its tab bar. */
+/** A window by its name, as the shell marks it. */
+export function win(page: Page, name: string): Locator {
+  return page.locator(`section.vk-win[data-win="${name}"]`);
+}
+
+/** Root windows: the first one ("root") and those that login and registration open. */
+export function rootWindows(page: Page): Locator {
+  return page.locator('section.vk-win[data-win="root"], section.vk-win[data-win="widget://index"]');
+}
+
+/** The announcement dialog that each new home screen shows. */
+export function announcement(page: Page): Locator {
+  return page.getByRole('dialog').filter({ hasText: '公告' });
+}
+
+/** Waits for the announcement (the service always has one here) and closes it with its button. */
+export async function closeAnnouncement(page: Page): Promise<void> {
+  await expect(announcement(page)).toBeVisible();
+  await announcement(page).getByRole('button', { name: '确定' }).click();
+  await expect(announcement(page)).toBeHidden();
+}
+
+/** Opens the app, waits for its tab bar and closes the start announcement. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tab(page, 0)).toBeVisible();
+  await closeAnnouncement(page);
 }
 
 /** The newest visible element with this placeholder (the login window stays open under others). */

@@ -1,32 +1,44 @@
 // A newcomer meets the login gate on the home screen, registers with an SMS code and lands on
-// a new root window whose home screen shows the banner, the notices and the announcement.
+// a new root window whose home screen shows the announcement, the banner and the notices.
 import { expect, test } from '@playwright/test';
-import { field, newMobile, openApp, smsCode, tabIcons, toastText } from './app';
+import { announcement, newMobile, openApp, rootWindows, smsCode, toastText, win } from './app';
 
 test('registration from the login gate of a home entry', async ({ page, request }) => {
+  const home = (await (await request.get('/api/index/index')).json()) as {
+    data: { noticelist: { name: string }[][]; bannerlist: { image: string }[] };
+  };
+  const firstNotice = home.data.noticelist[0][0].name;
+  const bannerPath = home.data.bannerlist[0].image;
+
   await openApp(page);
-  await page.getByText('提交优惠', { exact: true }).first().click();
-  await expect(page.getByText('用户登录', { exact: true }).filter({ visible: true })).toBeVisible();
+  await win(page, 'root').getByText('提交优惠', { exact: true }).click();
+  const login = win(page, 'login');
+  await expect(login.getByText('用户登录', { exact: true })).toBeVisible();
 
-  await page.getByText('注册 >>', { exact: true }).click();
+  await login.getByText('注册 >>', { exact: true }).click();
+  const reg = win(page, './reg');
+  await expect(reg).toBeVisible();
   const mobile = newMobile();
-  await field(page, '请输入电话号码').fill(mobile);
-  await field(page, '请输入密码').fill('newcomer123');
-  await field(page, '请再次输入密码').fill('newcomer123');
+  await reg.getByPlaceholder('请输入电话号码').fill(mobile);
+  await reg.getByPlaceholder('请输入密码', { exact: true }).fill('newcomer123');
+  await reg.getByPlaceholder('请再次输入密码').fill('newcomer123');
 
-  await page.getByText('验证码', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByText(/^\d+秒后$/).filter({ visible: true })).toBeVisible();
-  const code = await smsCode(request, mobile);
-  await field(page, '请输入手机短信验证码').fill(code);
+  await reg.getByText('验证码', { exact: true }).click();
+  await expect(reg.getByText(/^\s*\d+秒后\s*$/)).toBeVisible();
+  await reg.getByPlaceholder('请输入手机短信验证码').fill(await smsCode(request, mobile));
 
-  await page.getByText('提交注册', { exact: true }).click();
+  await reg.getByText('提交注册', { exact: true }).click();
   await expect(toastText(page, '注册成功')).toBeVisible();
-  await expect(tabIcons(page, 0)).toHaveCount(2);
+  const root = win(page, 'widget://index');
+  await expect(root).toBeVisible();
+  await expect(rootWindows(page)).toHaveCount(2);
 
-  // The new root window's home screen: the announcement first, then banner and ticker beneath.
-  const announcement = page.getByRole('dialog').filter({ hasText: '公告' });
-  await expect(announcement).toBeVisible();
-  await announcement.getByRole('button').first().click();
-  await expect(announcement).toBeHidden();
-  await expect(page.locator('img[src*="/banner-"], .van-swipe img').filter({ visible: true }).last()).toBeVisible();
+  // The new root window's home screen: the announcement, the banner of the service, the ticker.
+  await expect(announcement(page)).toBeVisible();
+  await announcement(page).getByRole('button', { name: '确定' }).click();
+  await expect(announcement(page)).toBeHidden();
+  const banner = root.locator(`.van-swipe img[src$="${bannerPath}"]`).filter({ visible: true }).first();
+  await expect(banner).toBeVisible();
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(root.getByText(firstNotice, { exact: true })).toBeVisible();
 });

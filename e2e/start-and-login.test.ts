@@ -1,29 +1,35 @@
 // Start, the login gate of the verification tab, login and the double back key.
 import { expect, test } from '@playwright/test';
-import { MEMBER, field, openApp, tab, tabIcons, toastText } from './app';
+import { MEMBER, closeAnnouncement, field, openApp, rootWindows, tab, tabIcons, toastText, win } from './app';
 
 test('the app starts on the root window with its tab bar', async ({ page }) => {
   await openApp(page);
+  await expect(rootWindows(page)).toHaveCount(1);
+  await expect(win(page, 'root')).toBeVisible();
   for (const i of [0, 1, 2, 3]) await expect(tab(page, i)).toBeVisible();
-  await expect(tabIcons(page, 0)).toHaveCount(1);
-  // The home screen is the frame shown at start.
-  await expect(page.getByText('提交优惠', { exact: true }).first()).toBeVisible();
+  // Item 0 is selected at start; the home screen is the frame shown.
+  await expect(tab(page, 0)).toHaveAttribute('src', /\/btn1_0-/);
+  await expect(tab(page, 1)).toHaveAttribute('src', /\/btn2-/);
+  await expect(win(page, 'root').getByText('提交优惠', { exact: true })).toBeVisible();
 });
 
 test.describe('login', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await tab(page, 1).click();
-    await expect(page.getByText('用户登录', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(win(page, 'login').getByText('用户登录', { exact: true })).toBeVisible();
   });
 
   test('the verification tab without a login opens the login window', async ({ page }) => {
-    await expect(field(page, '请输入用户名')).toBeVisible();
-    await expect(field(page, '请输入密码')).toBeVisible();
-    await expect(page.getByText('注册 >>', { exact: true })).toBeVisible();
+    const login = win(page, 'login');
+    await expect(login.getByPlaceholder('请输入用户名')).toBeVisible();
+    await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
+    await expect(login.getByText('注册 >>', { exact: true })).toBeVisible();
+    // The root window stays beneath, with the home frame still shown.
+    await expect(rootWindows(page)).toHaveCount(1);
   });
 
-  test('a wrong password shows the service message and keeps the member logged out', async ({ page, request }) => {
+  test('a wrong password shows the service message and opens nothing', async ({ page, request }) => {
     const res = await request.post('/api/user/login', { form: { account: MEMBER.mobile, password: 'wrong-password' } });
     const refusal = (await res.json()) as { code: unknown; msg: string };
     expect(refusal.code).toBeFalsy();
@@ -31,32 +37,38 @@ test.describe('login', () => {
 
     await field(page, '请输入用户名').fill(MEMBER.mobile);
     await field(page, '请输入密码').fill('wrong-password');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await win(page, 'login').getByText('登录', { exact: true }).click();
     await expect(toastText(page, refusal.msg)).toBeVisible();
-    // No session started: no second root window opens.
+    // No session started: no second root window, the login window stays on top.
     await page.waitForTimeout(600);
-    await expect(tabIcons(page, 0)).toHaveCount(1);
+    await expect(rootWindows(page)).toHaveCount(1);
+    await expect(win(page, 'login')).toBeVisible();
   });
 
   test('the right password opens a new root window', async ({ page }) => {
     await field(page, '请输入用户名').fill(MEMBER.mobile);
     await field(page, '请输入密码').fill(MEMBER.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await win(page, 'login').getByText('登录', { exact: true }).click();
     await expect(toastText(page, '登录成功')).toBeVisible();
-    // A second root window, with its own tab bar, over the first.
+    // A second root window, with its own tab bar, over the first and over the login window.
+    await expect(win(page, 'widget://index')).toBeVisible();
     await expect(tabIcons(page, 0)).toHaveCount(2);
-    await expect(tab(page, 0)).toBeVisible();
+    await expect(win(page, 'login')).toBeHidden();
+    await closeAnnouncement(page);
     // Logged in now: the verification tab of the new window passes the gate.
     await tab(page, 1).click();
-    await expect(page.getByText('用户登录', { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await expect(tab(page, 1)).toHaveAttribute('src', /\/btn2_0-/);
+    await page.waitForTimeout(600);
+    await expect(win(page, 'widget://index')).toBeVisible();
   });
 });
 
 test('the back key pressed twice within 3000 ms closes the app', async ({ page }) => {
   await openApp(page);
+  // The web's back keys: Escape and the browser's back.
   await page.keyboard.press('Escape');
   await expect(toastText(page, '再按一次返回键退出')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(tabIcons(page, 0)).toHaveCount(0);
-  await expect(page.getByText('提交优惠', { exact: true })).toHaveCount(0);
+  await page.goBack();
+  await expect(rootWindows(page)).toHaveCount(0);
+  await expect(page.locator('body > *')).toHaveCount(0);
 });
