@@ -39,6 +39,6 @@ test('registration from the login gate of a home entry', async ({ page, request 
   await expect(announcement(page)).toBeHidden();
   const banner = root.locator(`.van-swipe img[src$="${bannerPath}"]`).filter({ visible: true }).first();
   await expect(banner).toBeVisible();
-  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => banner.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
   await expect(root.getByText(firstNotice, { exact: true })).toBeVisible();
 });
