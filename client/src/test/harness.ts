@@ -112,6 +112,7 @@ export interface Harness extends Scope {
 }
 
 const running = new Set<Harness>();
+let installedFakeTimers = false;
 
 const HIDDEN = '.vk-win--covered, .vk-hidden, .vk-win--leaving';
 
@@ -205,7 +206,10 @@ function makeScope(rootOf: () => ParentNode | null, mount: () => Element, settle
 
 /** Starts the app's shell on a fake platform; stopped again after each test. */
 export async function startApp(options: StartAppOptions = {}): Promise<Harness> {
-  if (options.fakeTimers !== false) vi.useFakeTimers();
+  if (options.fakeTimers !== false) {
+    vi.useFakeTimers();
+    installedFakeTimers = true;
+  }
   const platform = options.platform ?? createFakePlatform();
   setPlatform(platform);
   await initStore(platform.storage);
@@ -401,7 +405,11 @@ function touchEvent(type: string, touches: Array<Record<string, unknown>>): Even
   return ev;
 }
 
-/** Stops every app a test started (run after each test). */
+/** Stops every app a test started and gives back the fake timers it installed (after each test). */
 export function stopAllApps(): void {
   for (const h of [...running]) h.stop();
+  if (installedFakeTimers) {
+    installedFakeTimers = false;
+    vi.useRealTimers();
+  }
 }

@@ -1,9 +1,8 @@
-// Shared set-up of the client's tests: every app a test started is stopped afterwards, and
-// fake timers are given back.
-import { afterEach, vi } from 'vitest';
+// Shared set-up of the client's tests: every app a test started through the harness is stopped
+// afterwards, and the fake timers it installed are given back.
+import { afterEach } from 'vitest';
 import { stopAllApps } from './harness';
 
 afterEach(() => {
   stopAllApps();
-  vi.useRealTimers();
 });
