@@ -112,12 +112,30 @@ describe('registration screen start', () => {
       ['请输入手机短信验证码', 'tel'],
       ['邀请码(可选)', 'tel'],
     ]);
-    expect(codeButton(v).text()).toBe('验证码');
+    expect(codeButton(v).element.textContent).toBe('验证码');
     expect(v.findAll('button').map((b) => b.text())).toEqual(['验证码', '提交注册']);
     expect(v.find('img.reg__logo').exists()).toBe(true);
     expect(v.find('.reg__bar').attributes('style')).toContain('padding-top: 24px');
     expect((v.element as HTMLElement).style.height).toBe(`${window.innerHeight}px`);
     expect(v.text()).not.toContain('返回');
+  });
+
+  it('follows the window’s height while it lives', async () => {
+    const v = await open();
+    const initial = window.innerHeight;
+    const resize = (h: number) => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: h });
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      resize(500);
+      expect((v.element as HTMLElement).style.height).toBe('500px');
+      shell.ctx.dispose();
+      resize(400);
+      expect((v.element as HTMLElement).style.height).toBe('500px');
+    } finally {
+      resize(initial);
+    }
   });
 
   it.each([
