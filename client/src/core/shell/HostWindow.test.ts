@@ -59,6 +59,16 @@ describe('host window and body frame', () => {
     ]);
     expect(a.in('./account_jilu', 'account_jilu_body').text('.body')).toBe('{}');
 
+    // A taller window (a resized browser): the body follows and keeps its screen.
+    const body = a.ctx('./account_jilu', 'account_jilu_body');
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('vk-win') ? 800 : 0;
+    });
+    window.dispatchEvent(new Event('resize'));
+    await a.settle();
+    expect(a.frames('./account_jilu')[0].rect).toEqual({ x: 0, y: 68, w: 'auto', h: 732 });
+    expect(a.ctx('./account_jilu', 'account_jilu_body')).toBe(body);
+
     await a.in('./account_jilu').tap('.vk-header__back');
     expect(a.windowNames()).toEqual(['root']);
   });

@@ -125,6 +125,11 @@ export function openFrame(ctx: ScreenContext, options: OpenFrameOptions): void {
   runtimeOf(ctx)?.model.openFrame(originOf(ctx), options);
 }
 
+/** Moves and resizes an open frame of the caller's window without bringing it to the front. */
+export function setFrameRect(ctx: ScreenContext, name: string, rect: Rect): void {
+  runtimeOf(ctx)?.model.setFrameRect(ctx.winName, name, rect);
+}
+
 const WHOLE_WINDOW: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
 
 /** Opens a frame over the whole caller's window, without animation, on a background colour. */

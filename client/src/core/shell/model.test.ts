@@ -109,6 +109,20 @@ describe('frames and frame groups', () => {
     expect(m.window('root')!.layers).toHaveLength(1);
   });
 
+  it('moves a frame without changing its place in the stack or its screen', () => {
+    const m = modelWithRoot();
+    m.openFrame(originOf(m, 'root'), { name: 'body', url: 'b', rect: { x: 0, y: 64, w: 'auto', h: 500 } });
+    m.openFrame(originOf(m, 'root'), { name: 'editor', url: 'e', rect: RECT });
+    const body = m.slotOf('root', 'body');
+    expect(m.setFrameRect('root', 'body', { x: 0, y: 64, w: 'auto', h: 700 })).toBe(true);
+    expect(m.window('root')!.layers.map((l) => [l.name, l.rect.h])).toEqual([
+      ['body', 700],
+      ['editor', 'auto'],
+    ]);
+    expect(m.slotOf('root', 'body')).toBe(body);
+    expect(m.setFrameRect('root', 'nothing', RECT)).toBe(false);
+  });
+
   it('opens a frame from a frame into the same host window, relative to the frame', () => {
     const m = modelWithRoot();
     m.openFrame(originOf(m, 'root'), { name: 'main', url: './html/main', rect: RECT });

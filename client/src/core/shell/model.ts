@@ -296,6 +296,15 @@ export class ShellModel {
     return frame;
   }
 
+  /** Moves and resizes an open frame, leaving its place in the stack and its screen as they are. */
+  setFrameRect(winName: string, frameName: string, rect: Rect): boolean {
+    const frame = this.window(winName)?.layers.find((l): l is FrameState => l.kind === 'frame' && l.name === frameName);
+    if (!frame) return false;
+    frame.rect = { ...rect };
+    this.changed();
+    return true;
+  }
+
   /** Closes one frame (or one loaded frame of a group) of a window. */
   closeFrame(winName: string, frameName: string): boolean {
     const win = this.window(winName);
