@@ -99,6 +99,22 @@ describe('apiOpenWin and the openers', () => {
     expect(a.text('.where')).toBe('./yaoqing||widget://html/f3/yaoqing');
   });
 
+  it('an ended screen still opens windows (a dialog answered after its window closed) but closes nothing', async () => {
+    const a = await app();
+    openWin(a.ctx('root')!, 'widget://html/f3/index');
+    await a.advance(300);
+    const member = a.ctx('widget://html/f3/index')!;
+    closeWin(member);
+    await a.advance(300);
+    expect(member.disposed).toBe(true);
+    openWin(member, './yaoqing');
+    await a.advance(300);
+    expect(a.top()).toMatchObject({ name: './yaoqing', screen: 'widget://html/f3/yaoqing' });
+    closeWin(member);
+    await a.settle();
+    expect(a.windowNames()).toEqual(['root', './yaoqing']);
+  });
+
   it('goWin adds no prewinName and can wait before opening', async () => {
     const a = await app();
     goWin(a.ctx('root')!, 'payfor', 'widget://t/a', { money: 30 });
@@ -177,6 +193,20 @@ describe('state of windows below and reload', () => {
     await a.back();
     expect(rootEl.classList.contains('vk-win--covered')).toBe(false);
     expect(a.text('.inc')).toBe('count 1');
+  });
+
+  it('a window closed while it comes in leaves, and the one below shows at once', async () => {
+    const a = await app();
+    openWin(a.ctx('root')!, 'widget://t/a');
+    await a.advance(100);
+    closeWin(a.ctx('widget://t/a')!);
+    await a.settle();
+    const rootEl = document.querySelector<HTMLElement>('.vk-win[data-win="root"]')!;
+    expect(rootEl.classList.contains('vk-win--covered')).toBe(false);
+    expect(document.querySelector('.vk-win--leaving')).not.toBeNull();
+    await a.advance(300);
+    expect(a.findAll('.vk-win')).toHaveLength(1);
+    expect(rootEl.classList.contains('vk-win--covered')).toBe(false);
   });
 
   it('shows an open window again keeping its state, and afresh with reload', async () => {
