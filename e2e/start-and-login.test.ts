@@ -69,6 +69,21 @@ test('the back key pressed twice within 3000 ms closes the app', async ({ page }
   await page.keyboard.press('Escape');
   await expect(toastText(page, '再按一次返回键退出')).toBeVisible();
   await page.goBack();
-  await expect(rootWindows(page)).toHaveCount(0);
-  await expect(page.locator('body > *')).toHaveCount(0);
+  // The app has ended: no window and no tab bar are left, only a plain page.
+  await expect(page.locator('section.vk-win')).toHaveCount(0);
+  await expect(tabIcons(page, 0)).toHaveCount(0);
+});
+
+test('back key presses 3000 ms apart only warn again; a third one soon after closes', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await page.keyboard.press('Escape');
+  await expect(toastText(page, '再按一次返回键退出')).toBeVisible();
+  await page.clock.fastForward(3000);
+  await expect(toastText(page, '再按一次返回键退出')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(toastText(page, '再按一次返回键退出')).toBeVisible();
+  await expect(win(page, 'root')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('section.vk-win')).toHaveCount(0);
 });
