@@ -9,7 +9,9 @@ export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
-  plugins: [vue()],
+  // Screens use the Composition API only; leaving the Options API out of Vue's runtime keeps the
+  // first load smaller.
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } })],
   resolve: {
     alias: [
       { find: '@', replacement: src },
