@@ -1,4 +1,4 @@
-import { pickImageWeb, resolveFile } from './web-picker';
+import { resolveFile } from './web-files';
 import {
   FailureKind,
   type HttpFailure,
@@ -7,13 +7,28 @@ import {
   type PermissionAnswer,
   type PermissionName,
   type PermissionState,
+  type PickImageOptions,
+  type PickResult,
   type Platform,
   type StorageBackend,
   type SystemType,
 } from './types';
 
-export { fitWithin, scaleDown } from './image-scale';
-export { registerFile, resolveFile } from './web-picker';
+export { fitWithin } from './image-fit';
+export { registerFile, resolveFile } from './web-files';
+
+// The file chooser and the picture scaling load on the first pick only: the start does not need them.
+
+/** Scales a picture down to fit `maxWidth`×`maxHeight` (see image-scale). */
+export async function scaleDown(blob: Blob, maxWidth: number, maxHeight: number, type: string, quality?: number): Promise<Blob> {
+  const m = await import('./image-scale');
+  return m.scaleDown(blob, maxWidth, maxHeight, type, quality);
+}
+
+async function pickImageLazily(options: PickImageOptions): Promise<PickResult> {
+  const m = await import('./web-picker');
+  return m.pickImageWeb(options);
+}
 
 /** Requests with no answer after this long fail as time-outs. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -251,6 +266,6 @@ export function createWebPlatform(): Platform {
     },
     permissionState: webPermissionState,
     requestPermission: webRequestPermission,
-    pickImage: pickImageWeb,
+    pickImage: pickImageLazily,
   };
 }
