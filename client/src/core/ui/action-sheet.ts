@@ -1,8 +1,5 @@
-import { defineComponent, h, onMounted, ref } from 'vue';
-import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style/index';
-import { mountLayer } from './mount';
 import { CANCEL_TEXT } from './dialog';
+import { lazyPart } from './lazy';
 
 export interface ActionSheetOptions {
   /** The buttons, top to bottom; reported as 1, 2, … */
@@ -12,6 +9,9 @@ export interface ActionSheetOptions {
   title?: string;
 }
 
+// Vant's action sheet and its styles load with the first sheet.
+const view = lazyPart(() => import('./action-sheet-view'));
+
 /**
  * A list of buttons rising from the bottom, with a cancel button under it.
  * `cb` receives the pressed button's number counted from 1; the cancel button, a tap beside
@@ -19,44 +19,13 @@ export interface ActionSheetOptions {
  */
 export function actionSheet(options: ActionSheetOptions, cb: (index: number) => void): void {
   const buttons = [...options.buttons];
-  const cancelIndex = buttons.length + 1;
+  const cancelText = options.cancelTitle ?? CANCEL_TEXT;
+  const title = options.title;
   let reported = false;
   const report = (index: number) => {
     if (reported) return;
     reported = true;
     cb(index);
   };
-  let unmount: () => void = () => {};
-
-  const Sheet = defineComponent({
-    setup() {
-      const show = ref(false);
-      // Shown after mounting so the sheet slides in.
-      onMounted(() => {
-        show.value = true;
-      });
-      const close = (index: number) => {
-        show.value = false;
-        report(index);
-      };
-      return () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: buttons.map((name) => ({ name })),
-          cancelText: options.cancelTitle ?? CANCEL_TEXT,
-          title: options.title,
-          // The close mark is an icon-font glyph; the cancel button closes the sheet instead.
-          closeable: false,
-          closeOnPopstate: false,
-          teleport: 'body',
-          'onUpdate:show': (value: boolean) => {
-            if (!value) close(cancelIndex);
-          },
-          onSelect: (_action: unknown, index: number) => close(index + 1),
-          onCancel: () => close(cancelIndex),
-          onClosed: () => unmount(),
-        });
-    },
-  });
-  unmount = mountLayer(Sheet);
+  view.use(({ openSheet }) => openSheet({ buttons, cancelText, title, report }));
 }

@@ -1,5 +1,7 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style/index';
+import { lazyPart } from './lazy';
+
+// Vant's dialog and its styles load with the first dialog.
+const view = lazyPart(() => import('./dialog-view'));
 
 export const OK_TEXT = '确定';
 export const CANCEL_TEXT = '取消';
@@ -42,19 +44,23 @@ function next(): void {
       next();
     }
   };
-  showDialog({
-    title: d.title,
-    message: d.message,
-    showCancelButton: d.withCancel,
-    confirmButtonText: OK_TEXT,
-    cancelButtonText: CANCEL_TEXT,
-    closeOnPopstate: false,
-    closeOnClickOverlay: false,
-    allowHtml: false,
-  }).then(
-    () => finish(true),
-    () => finish(false),
-  );
+  view.use(({ presentDialog }) => {
+    presentDialog({
+      title: d.title,
+      message: d.message,
+      withCancel: d.withCancel,
+      okText: OK_TEXT,
+      cancelText: CANCEL_TEXT,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    );
+  });
+}
+
+/** Loads the dialog ahead of its first use. */
+export function preloadDialog(): Promise<void> {
+  return view.preload();
 }
 
 function enqueue(d: PendingDialog): void {

@@ -1,5 +1,9 @@
 // Screen utilities shared by every screen: messages, dialogs, pickers, status bar and font
-// fitting, screenshots, permission prompts and date texts.
+// fitting, screenshots, permission prompts and date texts. Messages, dialogs, sheets, pickers and
+// the progress indicator load their components and styles on first use.
+import { preloadDialog } from './dialog';
+import { preloadToast } from './toast';
+
 export { msg, toast, NETWORK_ERROR_TEXT, MSG_DURATION, TOAST_DURATION, TOAST_LOCATION } from './toast';
 export type { ToastLocation, ToastOptions } from './toast';
 export { alert, confirm, OK_TEXT, CANCEL_TEXT, CONFIRM_OK, CONFIRM_CANCEL } from './dialog';
@@ -24,3 +28,11 @@ export {
   PERMISSION_REFUSALS,
 } from './permission';
 export { getDateline } from './date';
+
+/**
+ * Loads the toast and the dialog ahead of their first use: started once the app is up, so that a
+ * failure met later (even without a connection) can still be told.
+ */
+export function preloadMessages(): Promise<void> {
+  return Promise.all([preloadToast(), preloadDialog()]).then(() => undefined);
+}

@@ -1,4 +1,4 @@
-import './progress.css';
+import { lazyPart } from './lazy';
 
 export interface ProgressOptions {
   title?: string;
@@ -7,50 +7,18 @@ export interface ProgressOptions {
   modal?: boolean;
 }
 
-// A layer of its own rather than Vant's loading toast: Vant has a single toast, and a message
-// shown while loading would otherwise take the indicator away.
-let layer: HTMLElement | null = null;
-
-const swallow = (e: Event) => {
-  e.stopPropagation();
-  if (e.cancelable) e.preventDefault();
-};
-const BLOCKED_EVENTS = ['click', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'pointerdown', 'wheel'] as const;
-
-function line(cls: string, text: string | undefined): HTMLElement | null {
-  if (!text) return null;
-  const el = document.createElement('div');
-  el.className = cls;
-  el.textContent = text;
-  return el;
-}
+// The indicator's layer and its styles load when it is first shown.
+const view = lazyPart(() => import('./progress-view'));
 
 /** Shows the progress indicator; showing it again replaces its texts and mode. */
 export function showProgress(options: ProgressOptions = {}): void {
-  hideProgress();
-  const modal = options.modal === true;
-  const root = document.createElement('div');
-  root.className = modal ? 'vk-progress vk-progress--modal' : 'vk-progress';
-  root.setAttribute('role', 'status');
-  root.setAttribute('aria-busy', 'true');
-  const box = document.createElement('div');
-  box.className = 'vk-progress__box';
-  const spinner = document.createElement('span');
-  spinner.className = 'vk-progress__spinner';
-  box.appendChild(spinner);
-  for (const el of [line('vk-progress__title', options.title), line('vk-progress__text', options.text)]) {
-    if (el) box.appendChild(el);
-  }
-  root.appendChild(box);
-  if (modal) {
-    for (const type of BLOCKED_EVENTS) root.addEventListener(type, swallow, { passive: false });
-  }
-  document.body.appendChild(root);
-  layer = root;
+  const copy = { ...options };
+  view.use((v) => v.showLayer(copy));
 }
 
 /** Hides the progress indicator; nothing happens when none is shown. */
 export function hideProgress(): void {
-  layer?.remove();
-  layer = null;
+  // Never shown: nothing to hide, and nothing to load.
+  if (!view.requested()) return;
+  view.use((v) => v.hideLayer());
 }

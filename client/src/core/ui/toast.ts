@@ -1,5 +1,8 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style/index';
+import { lazyPart } from './lazy';
+
+// Vant's toast and its styles load with the first message (or a moment after the start, see
+// `preloadMessages`); messages given before they arrive are shown in order once they have.
+const view = lazyPart(() => import('./toast-view'));
 
 /** Shown when a message has no text of its own (typically an empty reply from the service). */
 export const NETWORK_ERROR_TEXT = '网络错误';
@@ -30,12 +33,13 @@ function durationOf(duration: number | null | undefined, fallback: number): numb
   return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : fallback;
 }
 
-/**
- * Shows one toast. Vant keeps a single toast instance, so a new toast replaces the one on screen.
- * Toasts never block touches.
- */
 function present(message: string, duration: number, position: ToastLocation): void {
-  showToast({ message, duration, position, forbidClick: false });
+  view.use((v) => v.presentToast(message, duration, position));
+}
+
+/** Loads the toast ahead of its first use. */
+export function preloadToast(): Promise<void> {
+  return view.preload();
 }
 
 /** A toast in the middle of the screen; no text → "网络错误", no duration (or 0) → 3000 ms. */

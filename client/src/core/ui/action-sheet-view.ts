@@ -1,0 +1,51 @@
+import { defineComponent, h, onMounted, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import 'vant/es/action-sheet/style/index';
+import { mountLayer } from './mount';
+
+export interface SheetView {
+  buttons: string[];
+  cancelText: string;
+  title?: string;
+  /** Called with the pressed button's number from 1, or `buttons.length + 1` for any other close. */
+  report: (index: number) => void;
+}
+
+/** Mounts Vant's action sheet; it slides in, and is removed once it has slid out. */
+export function openSheet(view: SheetView): void {
+  const { buttons, report } = view;
+  const cancelIndex = buttons.length + 1;
+  let unmount: () => void = () => {};
+
+  const Sheet = defineComponent({
+    setup() {
+      const show = ref(false);
+      // Shown after mounting so the sheet slides in.
+      onMounted(() => {
+        show.value = true;
+      });
+      const close = (index: number) => {
+        show.value = false;
+        report(index);
+      };
+      return () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: buttons.map((name) => ({ name })),
+          cancelText: view.cancelText,
+          title: view.title,
+          // The close mark is an icon-font glyph; the cancel button closes the sheet instead.
+          closeable: false,
+          closeOnPopstate: false,
+          teleport: 'body',
+          'onUpdate:show': (value: boolean) => {
+            if (!value) close(cancelIndex);
+          },
+          onSelect: (_action: unknown, index: number) => close(index + 1),
+          onCancel: () => close(cancelIndex),
+          onClosed: () => unmount(),
+        });
+    },
+  });
+  unmount = mountLayer(Sheet);
+}

@@ -1,0 +1,91 @@
+import { defineComponent, h, onMounted, ref } from 'vue';
+import { Picker, Popup } from 'vant';
+import 'vant/es/popup/style/index';
+import 'vant/es/picker/style/index';
+import type { ScreenContext } from '@/core/shell/types';
+import { mountLayer } from './mount';
+import { CANCEL_TEXT, OK_TEXT } from './dialog';
+import { PICKER_ROW_HEIGHT, PICKER_TOUCH_GUARD_MS, PICKER_VISIBLE_ROWS, type PickerItem } from './picker';
+
+let wheelCount = 0;
+
+/**
+ * Opens the one-column wheel in a popup from the bottom. Returns a function that takes it away
+ * at once; `onGone` runs when it is gone either way.
+ */
+export function openWheel<T extends PickerItem>(
+  ctx: ScreenContext,
+  list: T[],
+  title: string,
+  onPick: (item: T) => void,
+  onGone: () => void,
+): () => void {
+  const id = ++wheelCount;
+  let unmount: () => void = () => {};
+  let guardTimer = 0;
+  const stopDrag = (e: TouchEvent) => {
+    e.stopPropagation();
+    if (e.cancelable) e.preventDefault();
+  };
+  let guarded: HTMLElement | null = null;
+  const gone = () => {
+    ctx.clearTimeout(guardTimer);
+    guarded?.removeEventListener('touchmove', stopDrag);
+    guarded = null;
+    unmount();
+    onGone();
+  };
+
+  const Wheel = defineComponent({
+    setup() {
+      const show = ref(false);
+      onMounted(() => {
+        show.value = true;
+        guardTimer = ctx.setTimeout(() => {
+          const el = document.querySelector<HTMLElement>(`.vk-picker-${id}`);
+          if (!el) return;
+          guarded = el;
+          el.addEventListener('touchmove', stopDrag, { passive: false });
+        }, PICKER_TOUCH_GUARD_MS);
+      });
+      const close = () => {
+        show.value = false;
+      };
+      return () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            teleport: 'body',
+            closeOnPopstate: false,
+            class: `vk-picker vk-picker-${id}`,
+            'onUpdate:show': (value: boolean) => {
+              if (!value) close();
+            },
+            onClosed: gone,
+          },
+          {
+            default: () =>
+              h(Picker, {
+                title,
+                columns: list.map((item, index) => ({ text: String(item.value), value: index })),
+                optionHeight: PICKER_ROW_HEIGHT,
+                visibleOptionNum: PICKER_VISIBLE_ROWS,
+                confirmButtonText: OK_TEXT,
+                cancelButtonText: CANCEL_TEXT,
+                onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => {
+                  close();
+                  const item = list[selectedIndexes[0] ?? 0];
+                  if (item) onPick(item);
+                },
+                onCancel: close,
+              }),
+          },
+        );
+    },
+  });
+  unmount = mountLayer(Wheel);
+  return gone;
+}
