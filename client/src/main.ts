@@ -4,7 +4,14 @@ import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { initStore } from '@/core/store';
 import { startShell } from '@/core/shell/start';
+import { preloadMessages } from '@/core/ui';
 import '@/core/shell/app.css';
+
+/** Runs `fn` once the browser is idle after the start (or after a short while where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 1000);
+}
 
 /** What is left on the page once the app is closed; reloading the page starts it again. */
 function showClosedPage(): void {
@@ -21,6 +28,8 @@ async function main(): Promise<void> {
   const shell = startShell({ platform, el: '#app', first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
+  // Toasts and dialogs are not part of the first download; fetch them once the start is done.
+  whenIdle(() => void preloadMessages().catch(() => {}));
 }
 
 void main();
