@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isSuccessCode, lastWinOf, nextScreen } from './login';
+import { lastWinOf, nextScreen } from './login';
 
 describe('login rules', () => {
-  it.each([
-    [1, true],
-    ['1', true],
-    [true, true],
-    [200, true],
-    [0, false],
-    ['0', false],
-    [false, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('reply code %j counts as success: %s', (code, ok) => {
-    expect(isSuccessCode(code)).toBe(ok);
-  });
-
   it.each([
     [undefined, ''],
     [null, ''],

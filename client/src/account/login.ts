@@ -33,11 +33,6 @@ export function loginCheck(form: LoginForm): string | null {
   return null;
 }
 
-/** A reply's `code` counts as success when it is true and not 0 (numbers and texts alike). */
-export function isSuccessCode(code: unknown): boolean {
-  return Boolean(code) && Number(code) !== 0;
-}
-
 /** The screen to open after a successful login: the stored "lastWin" if it is a non-empty text. */
 export function nextScreen(storedLastWin: unknown): string {
   return typeof storedLastWin === 'string' && storedLastWin !== '' ? storedLastWin : ROOT_SCREEN;

@@ -15,11 +15,6 @@ export const BANNER_REBUILD_DELAY_MS = 300;
 /** Settings of every carousel of the home screen (no automatic advance, endless loop, centred dots). */
 export const CAROUSEL = { height: 170, duration: 300 } as const;
 
-/** A true code: present and not zero ("0" counts as zero). */
-export function isTrueCode(code: unknown): boolean {
-  return Boolean(code) && Number(code) !== 0;
-}
-
 /** The notice groups of a reply; an absent list gives none, a lone record a group of one. */
 export function noticeGroups(list: unknown): Notice[][] {
   if (!Array.isArray(list)) return [];
