@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lastWinOf, nextScreen } from './login';
+import { nextScreen } from './login';
 
 describe('login rules', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [{}, ''],
-    [{ lastWin: '' }, ''],
-    [{ lastWin: 5 }, ''],
-    [{ lastWin: './oil/oilprice' }, './oil/oilprice'],
-  ])('page parameters %j give "lastWin" %j', (param, lastWin) => {
-    expect(lastWinOf(param)).toBe(lastWin);
-  });
-
   it.each([
     ['', 'widget://index'],
     [undefined, 'widget://index'],

@@ -1,7 +1,4 @@
-// The login screen's rules: what the opener asked to return to, the input checks, the reading
-// of the reply and where a successful login leads.
-import type { PageParam } from '@/core/shell/types';
-
+// The login screen's rules: the input checks and where a successful login leads.
 export const LOGIN_PATH = 'api/user/login';
 /** The root screen, opened as a new root window when no screen waits for the login. */
 export const ROOT_SCREEN = 'widget://index';
@@ -15,12 +12,6 @@ export const LOGIN_OK_TEXT = '登录成功';
 export interface LoginForm {
   account: string;
   password: string;
-}
-
-/** The page parameter `lastWin` when it is a text that is not empty; the empty text otherwise. */
-export function lastWinOf(pageParam: PageParam | null | undefined): string {
-  const given = pageParam?.lastWin;
-  return typeof given === 'string' && given !== '' ? given : '';
 }
 
 /**

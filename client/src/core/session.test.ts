@@ -7,7 +7,7 @@ vi.mock('@/core/shell', () => shell);
 vi.mock('@/core/ui', () => ui);
 
 import { createMemoryBackend, initStore, store } from './store';
-import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionStart } from './session';
+import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionStart, storeLastWin } from './session';
 
 const ctx = { winName: 'root', frameName: 'home', screen: 'widget://html/main', pageParam: {}, token: null, disposed: false } as unknown as ScreenContext;
 const loginWindow = { name: 'login', url: 'widget://html/login', pageParam: {} };
@@ -45,6 +45,21 @@ describe('login test and gates', () => {
     gotologin(ctx, 'widget://html/f3/index');
     expect(shell.openWindow).toHaveBeenCalledWith(ctx, { ...loginWindow, pageParam: { lastWin: 'widget://html/f3/index' } });
     expect(shell.apiOpenWin).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen to return to after a login', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [{}, ''],
+    [{ lastWin: '' }, ''],
+    [{ lastWin: 5 }, ''],
+    [{ lastWin: './oil/oilprice' }, './oil/oilprice'],
+  ])('page parameters %j store "lastWin" %j over the earlier one', (param, lastWin) => {
+    store.set('lastWin', 'widget://html/earlier');
+    storeLastWin(param);
+    expect(store.get('lastWin')).toBe(lastWin);
   });
 });
 

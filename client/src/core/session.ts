@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/core/shell/types';
+import type { PageParam, ScreenContext } from '@/core/shell/types';
 import { apiOpenWin, openWin, openWindow } from '@/core/shell';
 import { toast } from '@/core/ui';
 import { store } from '@/core/store';
@@ -15,6 +15,15 @@ export const LOGIN_WIN = 'login';
 export const LOGIN_SCREEN = 'widget://html/login';
 /** Delay between a session end's toast and the clearing of the keys. */
 export const SESSION_END_DELAY_MS = 300;
+
+/**
+ * Stores where to go after a login: the page parameter `lastWin` when it is a non-empty text, the
+ * empty text otherwise. Each opening of the login or registration screen decides anew.
+ */
+export function storeLastWin(pageParam: PageParam | null | undefined): void {
+  const given = pageParam?.lastWin;
+  store.set(KEY_LAST_WIN, typeof given === 'string' && given !== '' ? given : '');
+}
 
 /** Logged in: "userId" is present and greater than 0 as a number. */
 export function isLoggedIn(): boolean {
