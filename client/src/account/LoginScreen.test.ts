@@ -40,7 +40,7 @@ describe('login screen', () => {
   it('shows the header, the logo, the two fields and the register link, fitted under the status bar', async () => {
     const app = await loginScreen();
     const s = app.in('login');
-    expect(s.text('.login__title')).toBe('用户登录');
+    expect(s.text('.login__header .vk-header__title')).toBe('用户登录');
     expect(s.get<HTMLInputElement>('input[placeholder="请输入用户名"]').type).toBe('text');
     expect(s.get<HTMLInputElement>('input[placeholder="请输入密码"]').type).toBe('password');
     expect(s.get<HTMLImageElement>('.login__logo').getAttribute('src')).toContain('avatar');
@@ -134,11 +134,11 @@ describe('login screen', () => {
     expect(app.top()).toMatchObject({ name, screen });
   });
 
-  it('a tap anywhere on the header closes the window without touching the session', async () => {
+  it.each(['.vk-header__title', '.vk-header__back'])('a tap on the header (%s) closes the window once, without touching the session', async (part) => {
     const app = await loginScreen(OK, { store: { userId: 0 } });
     await app.open('below', 'widget://html/f3/jihuo');
     await app.open('login', 'widget://html/login');
-    await app.in('login').tap('.login__title');
+    await app.in('login').tap(`.login__header ${part}`);
     await app.advance(500);
     expect(app.windowNames()).toEqual(['below']);
     expect(app.store.get('userId')).toBe(0);
