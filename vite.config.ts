@@ -26,6 +26,28 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The root window and the home screen load at start and share these modules with the
+          // lazily loaded screens; left to the automatic splitting they would come as many small
+          // files. Only what the start itself runs belongs here: Vant components of other screens
+          // and of the dialogs, sheets and pickers stay in their own chunks.
+          groups: [
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|composables[\\/](use-placeholder|use-height|use-route|use-touch|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
+            },
+            {
+              name: 'session',
+              // Their own imports stay where they are (the entry).
+              includeDependenciesRecursively: false,
+              test: /client[\\/]src[\\/]core[\\/](session|request|settings|envelope|ui[\\/]bar)\.ts$|plugin-vue:export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
