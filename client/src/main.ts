@@ -28,8 +28,13 @@ async function main(): Promise<void> {
   const shell = startShell({ platform, el: '#app', first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
-  // Toasts and dialogs are not part of the first download; fetch them once the start is done.
-  whenIdle(() => void preloadMessages().catch(() => {}));
+  // Toasts and dialogs are not part of the first download; fetch them once the start screens are
+  // in and the browser is idle.
+  const afterStart = async (): Promise<void> => {
+    while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
+    whenIdle(() => void preloadMessages().catch(() => {}));
+  };
+  globalThis.setTimeout(() => void afterStart(), 0);
 }
 
 void main();
