@@ -173,28 +173,25 @@ async function runRoute(
   cb?.(null, failure);
 }
 
+/** The route-form call: `cb` gets the envelope, or the empty reply with the failure. */
+export type RouteRequest = <T = Untyped>(
+  ctx: ScreenContext,
+  route: string,
+  values: RequestValues | undefined,
+  cb?: ReplyCallback<T>,
+  files?: Record<string, string>,
+) => void;
+
+function routeForm(variant: Variant): RouteRequest {
+  return (ctx, route, values, cb, files) => void runRoute(variant, ctx, route, values, cb as ReplyCallback | undefined, files);
+}
+
 /**
  * The route-form envelope of the main screens: POST to server_api_url + route with the app's id and
  * the stored token in headers. A time-out shows its message and an error record with code 400 asks
  * the member to log in again; neither calls back.
  */
-export function Apiajax<T = Untyped>(
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb?: ReplyCallback<T>,
-  files?: Record<string, string>,
-): void {
-  void runRoute('main', ctx, route, values, cb as ReplyCallback | undefined, files);
-}
+export const Apiajax: RouteRequest = routeForm('main');
 
 /** The route-form envelope of the settings screens: on an expired login it closes the window first. */
-export function ApiajaxSettings<T = Untyped>(
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb?: ReplyCallback<T>,
-  files?: Record<string, string>,
-): void {
-  void runRoute('settings', ctx, route, values, cb as ReplyCallback | undefined, files);
-}
+export const ApiajaxSettings: RouteRequest = routeForm('settings');
