@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
 import type { PageParam } from '@/core/shell/types';
-
-// Toasts of earlier tests may still sit in the page, mid-way through their leaving animation.
-beforeEach(() => document.querySelectorAll('.van-toast').forEach((el) => el.remove()));
 
 // The root window opened after a login shows this quiet home screen.
 const Home = defineComponent({ setup: () => () => h('p', 'home') });

@@ -1,11 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import type { StoredValue } from '@/platform/types';
 import type { FrameGroupState } from '@/core/shell/model';
-
-// Toasts of earlier tests may still sit in the page, mid-way through their leaving animation.
-beforeEach(() => document.querySelectorAll('.van-toast').forEach((el) => el.remove()));
 
 // A quiet home screen: the root window's behaviour does not depend on what the home frame shows.
 const Home = defineComponent({ setup: () => () => h('p', { class: 'stub-home' }, 'home') });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { alert, msg } from '@/core/ui';
 import { useScreen } from '@/core/shell';
-import { startApp } from './harness';
+import { startApp, stopAllApps } from './harness';
 
 const Form = defineComponent({
   setup() {
@@ -43,6 +43,22 @@ describe('test harness', () => {
     expect(a.toastLog).toEqual(['你好 小王', '稍后']);
     await a.advance(3500);
     expect(a.toasts()).toEqual([]);
+  });
+
+  it('a toast still on screen when an app stops does not reach the next app', async () => {
+    const first = await startApp({ routes: { 'widget://t/form': () => Promise.resolve({ default: Form }) } });
+    await first.open('login', 'widget://t/form');
+    await first.tap('text=登录');
+    expect(first.toasts()).toEqual(['你好']);
+    stopAllApps();
+
+    const next = await startApp({ routes: { 'widget://t/form': () => Promise.resolve({ default: Form }) } });
+    expect(next.toasts()).toEqual([]);
+    await next.open('login', 'widget://t/form');
+    await next.type('[placeholder=请输入用户名]', '小李');
+    await next.tap('text=登录');
+    expect(next.toasts()).toEqual(['你好 小李']);
+    expect(next.toastLog).toEqual(['你好 小李']);
   });
 
   it('finds nothing in a covered window and says so on a tap', async () => {

@@ -388,7 +388,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
       observer.disconnect();
       shell.end();
       mount.remove();
+      // Closing every toast makes Vant drop them; their leaving animation would only end on timers
+      // that are handed back after the test, so they are taken off the page here, or a later test
+      // would read their texts.
       closeToast(true);
+      for (const el of document.querySelectorAll('.van-toast')) el.remove();
       closeDialog();
     },
   };
