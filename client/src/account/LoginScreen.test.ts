@@ -10,6 +10,8 @@ const Home = defineComponent({ setup: () => () => h('p', 'home') });
 
 const MEMBER = { id: 9, token: 'tk-9', username: 'li', nickname: '小李', avatar: '' };
 const OK = { code: 1, msg: '登录成功', data: { userinfo: MEMBER } };
+/** Stands for "no network": the platform reports itself offline. */
+const OFFLINE = Symbol('offline');
 
 async function loginScreen(
   answer: FakeAnswer = OK,
@@ -70,9 +72,12 @@ describe('login screen', () => {
     ['refused before any login', { code: 0, msg: '账号或密码错误', data: null }, {}, ['账号或密码错误']],
     ['refused (code "0") after a logout', { code: '0', msg: '账号或密码错误', data: { userinfo: MEMBER } }, { userId: 0, token: null, member: null }, ['账号或密码错误']],
     ['a success code without the member record', { code: 1, msg: '请稍后再试', data: null }, {}, ['请稍后再试']],
-    ['an empty reply', fail.status(500, 'Server Error'), { userId: 0 }, []],
+    ['a server error', fail.status(500, 'Server Error'), { userId: 0 }, ['网络错误']],
+    ['a failed connection', fail.network(), { userId: 0 }, ['网络错误']],
+    ['no network: only the envelope tells', OFFLINE, { userId: 0 }, ['很抱歉,当前网络故障']],
   ])('%s: the session stays as it was and no window opens', async (_, answer, before, toasts) => {
-    const app = await loginScreen(answer, { store: before as Record<string, StoredValue> });
+    const app = await loginScreen(answer === OFFLINE ? OK : answer, { store: before as Record<string, StoredValue> });
+    if (answer === OFFLINE) app.platform.online = false;
     await submit(app, 'li', 'wrong');
     await app.advance(1000);
     expect(app.toastLog).toEqual(toasts);

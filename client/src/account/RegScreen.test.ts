@@ -23,13 +23,13 @@ vi.mock('@/core/settings', () => ({ AJAXURL: '/', server_api_url: '/api/' }));
 // The real toasts still show; the spy records text, duration and place.
 vi.mock('@/core/ui', async (importOriginal) => {
   const ui = await importOriginal<typeof import('@/core/ui')>();
-  return { ...ui, toast: vi.fn(ui.toast) };
+  return { ...ui, toast: vi.fn(ui.toast), msg: vi.fn(ui.msg) };
 });
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, fail, flushMicrotasks, type FakePlatform } from '@/platform/fake';
 import { createMemoryBackend, initStore, store } from '@/core/store';
-import { toast } from '@/core/ui';
+import { msg, toast } from '@/core/ui';
 import RegScreen from './RegScreen.vue';
 
 const SMS = '/api/sms/send';
@@ -40,6 +40,16 @@ const BOTTOM = { duration: 2000, location: 'bottom' };
 let fake: FakePlatform;
 let w: VueWrapper | null = null;
 const toastSpy = vi.mocked(toast);
+const msgSpy = vi.mocked(msg);
+/** Stands for "no network": the platform reports itself offline. */
+const OFFLINE = Symbol('offline');
+const NO_NETWORK = '很抱歉,当前网络故障';
+
+/** Answers the request, or takes the platform offline. */
+function answer(path: string, reply: unknown): void {
+  if (reply === OFFLINE) fake.online = false;
+  else fake.route('POST', path, reply);
+}
 
 async function settle(): Promise<void> {
   await flushMicrotasks();
@@ -192,18 +202,21 @@ describe('code button', () => {
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '发送过于频繁' }],
-    ['a code in text "0"', { code: '0', msg: '发送失败' }],
-    ['a failed connection', fail.network()],
-    ['a code without text', { code: 1, msg: '' }],
-  ])('%s shows nothing and the countdown keeps running', async (_case, answer) => {
-    fake.route('POST', SMS, answer);
+    ['a refusal', { code: 0, msg: '发送过于频繁' }, [], false],
+    ['a code in text "0"', { code: '0', msg: '发送失败' }, [], false],
+    ['a code without text', { code: 1, msg: '' }, [], false],
+    ['a failed connection', fail.network(), [], true],
+    ['a server error', fail.status(500, 'oops'), [], true],
+    ['no network', OFFLINE, [[NO_NETWORK]], false],
+  ])('%s: the countdown keeps running; only a failed request says "网络错误"', async (_case, reply, shown, told) => {
+    answer(SMS, reply);
     const v = await open();
     await fill(v, { mobile: MOBILE });
     await press(codeButton(v));
     await wait(1000);
-    expect(fake.requestsTo(SMS)).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(fake.requestsTo(SMS)).toHaveLength(reply === OFFLINE ? 0 : 1);
+    expect(toasts()).toEqual(shown);
+    expect(msgSpy.mock.calls).toEqual(told ? [[]] : []);
     expect(codeButton(v).text()).toBe('59秒后');
   });
 
@@ -320,21 +333,23 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '验证码不正确', data: null }, '验证码不正确'],
-    ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, '手机号已注册'],
-    ['success without the member record', { code: 1, msg: '请稍后登录', data: null }, '请稍后登录'],
-    ['a failed connection', fail.network(), null],
-    ['a server error', fail.status(500, 'oops'), null],
-  ])('%s stores nothing and opens nothing', async (_case, answer, shown) => {
+    ['a refusal', { code: 0, msg: '验证码不正确', data: null }, ['验证码不正确'], false],
+    ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册'], false],
+    ['success without the member record', { code: 1, msg: '请稍后登录', data: null }, ['请稍后登录'], false],
+    ['a failed connection', fail.network(), [], true],
+    ['a server error', fail.status(500, 'oops'), [], true],
+    ['no network', OFFLINE, [NO_NETWORK], false],
+  ])('%s stores nothing and opens nothing; only a failed request says "网络错误"', async (_case, reply, shown, told) => {
     store.set('userId', 0);
     store.set('token', null);
     store.set('member', null);
-    fake.route('POST', REGISTER, answer);
+    answer(REGISTER, reply);
     const v = await open();
     await fill(v, full);
     await press(submit(v));
     await wait(1000);
-    expect(toasts()).toEqual(shown === null ? [] : [[shown]]);
+    expect(toasts()).toEqual(shown.map((t) => [t]));
+    expect(msgSpy.mock.calls).toEqual(told ? [[]] : []);
     expect([store.get('userId'), store.get('token'), store.get('member')]).toEqual([0, null, null]);
     expect(shell.openWin).not.toHaveBeenCalled();
     // The form keeps its values for another try.
