@@ -7,7 +7,7 @@ vi.mock('@/core/shell', () => shell);
 vi.mock('@/core/ui', () => ui);
 
 import { createMemoryBackend, initStore, store } from './store';
-import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionStart, storeLastWin } from './session';
+import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionRecordOf, sessionStart, storeLastWin } from './session';
 
 const ctx = { winName: 'root', frameName: 'home', screen: 'widget://html/main', pageParam: {}, token: null, disposed: false } as unknown as ScreenContext;
 const loginWindow = { name: 'login', url: 'widget://html/login', pageParam: {} };
@@ -60,6 +60,22 @@ describe('the screen to return to after a login', () => {
     store.set('lastWin', 'widget://html/earlier');
     storeLastWin(param);
     expect(store.get('lastWin')).toBe(lastWin);
+  });
+});
+
+describe('the member record of a login or registration reply', () => {
+  const member = { id: 3, token: 't' };
+  it.each([
+    ['a true code with the record', { code: 1, msg: '', data: { userinfo: member } }, member],
+    ['a code in text "1"', { code: '1', msg: '', data: { userinfo: member } }, member],
+    ['a refusal with a record', { code: 0, msg: '', data: { userinfo: member } }, null],
+    ['a code in text "0"', { code: '0', msg: '', data: { userinfo: member } }, null],
+    ['no payload', { code: 1, msg: '', data: null }, null],
+    ['a null record', { code: 1, msg: '', data: { userinfo: null } }, null],
+    ['a list', { code: 1, msg: '', data: { userinfo: [member] } }, null],
+    ['a text', { code: 1, msg: '', data: { userinfo: 'li' } }, null],
+  ])('%s', (_n, ret, record) => {
+    expect(sessionRecordOf(ret as Parameters<typeof sessionRecordOf>[0])).toEqual(record);
   });
 });
 

@@ -2,6 +2,7 @@ import type { PageParam, ScreenContext } from '@/core/shell/types';
 import { apiOpenWin, openWin, openWindow } from '@/core/shell';
 import { toast } from '@/core/ui';
 import { store } from '@/core/store';
+import { isTrueCode, type Envelope } from '@/core/envelope';
 
 /** The session keys of the store. */
 export const KEY_USER_ID = 'userId';
@@ -49,6 +50,21 @@ export interface SessionRecord {
   id?: unknown;
   user_id?: unknown;
   [field: string]: unknown;
+}
+
+/** The payload of a login or registration reply. */
+export interface SessionReply {
+  userinfo?: SessionRecord | null;
+}
+
+/**
+ * The member's record of a login or registration reply when the code is true; null otherwise.
+ * Without the record there is no session to start, so such a reply counts as a refusal.
+ */
+export function sessionRecordOf(ret: Envelope<SessionReply | null>): SessionRecord | null {
+  const userinfo: unknown = ret.data?.userinfo;
+  const isRecord = userinfo !== null && typeof userinfo === 'object' && !Array.isArray(userinfo);
+  return isTrueCode(ret.code) && isRecord ? (userinfo as SessionRecord) : null;
 }
 
 /** Starts the session from a successful login (`id`) or registration (`user_id`) reply record. */
