@@ -66,7 +66,8 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-e2e-'));
   const port = await freePort();
   const baseUrl = `http://${HOST}:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl };
+  // The service's request log would bury the journeys' own report; warnings and errors still show.
+  const env = { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' };
   try {
     const created = await run(
       bin('tsx'),
