@@ -1,9 +1,10 @@
 // The app's start: the web platform, the session store read from storage, then the window shell
-// with its first window "root" on the start screen.
+// over the app's route table, with its first window "root" on the start screen.
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { initStore } from '@/core/store';
 import { startShell } from '@/core/shell/start';
+import { routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';
 import '@/core/shell/app.css';
 
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const platform = createWebPlatform();
   setPlatform(platform);
   await initStore(platform.storage);
-  const shell = startShell({ platform, el: '#app', first: { name: 'root', url: 'widget://index' } });
+  const shell = startShell({ platform, el: '#app', routes, first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
   // Toasts and dialogs are not part of the first download; fetch them once the start screens are

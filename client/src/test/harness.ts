@@ -218,7 +218,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   const mount = document.createElement('div');
   mount.className = 'vk-test-app';
   document.body.appendChild(mount);
-  const shell = startShell({ platform, el: mount, routes: options.routes });
+  const shell = startShell({ platform, el: mount, routes: { ...(await import('@/routes')).routes, ...options.routes } });
   const model = shell.runtime.model;
 
   const toastLog: string[] = [];

@@ -11,7 +11,7 @@ import {
   type Origin,
   type WindowAnimation,
 } from './model';
-import { activeRuntime, runtimeOf, type ShellRuntime } from './runtime';
+import { runtimeOf, type ShellRuntime } from './runtime';
 import type { PageParam, Rect, ScreenContext } from './types';
 
 export type { PageParam, Rect, ScreenContext } from './types';
@@ -42,13 +42,14 @@ export interface OpenWindowOptions {
 
 /**
  * Opens a window as given, adding nothing to its page parameters. `ctx` is the opener, against
- * whose folder a relative address resolves (null: from the root of the app's screens).
+ * whose folder a relative address resolves. An opener that has ended still opens (the session end
+ * opens the login window after the screen that met it closed).
  */
-export function openWindow(ctx: ScreenContext | null, options: OpenWindowOptions): void {
-  const rt = ctx ? runtimeOf(ctx) : activeRuntime();
+export function openWindow(ctx: ScreenContext, options: OpenWindowOptions): void {
+  const rt = runtimeOf(ctx);
   if (!rt) return;
   const animation = options.animation ? { ...DEFAULT_ANIMATION, ...options.animation } : DEFAULT_ANIMATION;
-  rt.model.openWindow(ctx ? originOf(ctx) : null, {
+  rt.model.openWindow(originOf(ctx), {
     name: options.name,
     url: options.url,
     pageParam: options.pageParam,
@@ -113,9 +114,9 @@ export function closeWin(ctx: ScreenContext): void {
   livingRuntime(ctx)?.model.closeWindow(ctx.winName);
 }
 
-/** Closes every window above the named one. */
-export function closeToWin(name: string): void {
-  activeRuntime()?.model.closeToWindow(name);
+/** Closes every window above the named one, in the calling screen's shell. */
+export function closeToWin(ctx: ScreenContext, name: string): void {
+  runtimeOf(ctx)?.model.closeToWindow(name);
 }
 
 // ---- frames -----------------------------------------------------------------------------------
@@ -164,17 +165,23 @@ export function setFrameGroupIndex(ctx: ScreenContext, name: string, index: numb
 
 // ---- events and direct calls ------------------------------------------------------------------
 
-/** Broadcasts a window event to every screen that listens for it, a task later. */
-export function sendEvent(name: string): void {
-  activeRuntime()?.model.sendEvent(name);
+/** Broadcasts a window event to every screen of the caller's shell that listens for it, a task later. */
+export function sendEvent(ctx: ScreenContext, name: string): void {
+  runtimeOf(ctx)?.model.sendEvent(name);
 }
 
 /**
  * Runs an operation that the screen of window `winName` (frame `frameName`, or '' for the window's
  * own screen) exposes, a task later. Nothing happens when no such window, frame or operation exists.
  */
-export function execScript(winName: string, frameName: string, operation: string, arg?: unknown): void {
-  activeRuntime()?.model.execScript(winName, frameName, operation, arg);
+export function execScript(
+  ctx: ScreenContext,
+  winName: string,
+  frameName: string,
+  operation: string,
+  arg?: unknown,
+): void {
+  runtimeOf(ctx)?.model.execScript(winName, frameName, operation, arg);
 }
 
 // ---- scroll hooks -----------------------------------------------------------------------------
@@ -217,18 +224,26 @@ export function overlayId(windowId: number): string {
   return `vk-overlay-${windowId}`;
 }
 
+// ---- the app ----------------------------------------------------------------------------------
+// Screens reach the device's app services through these, with their context, never through the
+// platform itself.
+
 /** Ends the app: every screen ends, the shell unmounts, the platform closes. */
-export function closeApp(): void {
-  const rt = activeRuntime();
-  if (rt) rt.platform.closeApp();
+export function closeApp(ctx: ScreenContext): void {
+  runtimeOf(ctx)?.platform.closeApp();
 }
 
-/** Runs `fn` when the shell ends; returns the unregistration. */
-export function onCloseApp(fn: () => void): () => void {
-  const rt = activeRuntime();
+/** Runs `fn` when the shell of the calling screen ends; returns the unregistration. */
+export function onCloseApp(ctx: ScreenContext, fn: () => void): () => void {
+  const rt = runtimeOf(ctx);
   if (!rt) return () => undefined;
   rt.endHooks.add(fn);
   return () => rt.endHooks.delete(fn);
+}
+
+/** Takes the launch picture away (the first screen calls it once it shows). */
+export function removeLaunchScreen(ctx: ScreenContext): void {
+  runtimeOf(ctx)?.platform.removeLaunchScreen();
 }
 
 export { NO_ANIMATION, DEFAULT_ANIMATION };

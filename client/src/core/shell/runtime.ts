@@ -16,27 +16,17 @@ export interface ShellRuntime {
 }
 
 const runtimes = new WeakMap<ShellModel, ShellRuntime>();
-let active: ShellRuntime | null = null;
 
 export function registerRuntime(rt: ShellRuntime): void {
   runtimes.set(rt.model, rt);
-  active = rt;
 }
 
-export function unregisterRuntime(rt: ShellRuntime): void {
-  if (active === rt) active = null;
-}
-
-/** The shell that is running now, if any. */
-export function activeRuntime(): ShellRuntime | null {
-  return active && !active.model.isEnded ? active : null;
-}
-
-/** The shell a screen belongs to; a context made elsewhere falls back to the running shell. */
+/**
+ * The running shell a screen belongs to. There is no fallback to "the" shell: a context that no
+ * shell made (or whose shell ended) reaches nothing, so every call names the screen it comes from.
+ */
 export function runtimeOf(ctx: ScreenContext): ShellRuntime | null {
-  if (ctx instanceof ScreenCtx && ctx.owner instanceof ShellModel) {
-    const rt = runtimes.get(ctx.owner);
-    return rt && !rt.model.isEnded ? rt : null;
-  }
-  return activeRuntime();
+  if (!(ctx instanceof ScreenCtx) || !(ctx.owner instanceof ShellModel)) return null;
+  const rt = runtimes.get(ctx.owner);
+  return rt && !rt.model.isEnded ? rt : null;
 }

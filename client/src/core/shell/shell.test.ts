@@ -166,7 +166,7 @@ describe('apiOpenWin and the openers', () => {
 
     apiOpenWin(a.ctx('root')!, { name: 'b', url: 'widget://t/b' });
     await a.settle();
-    closeToWin('root');
+    closeToWin(a.ctx('b')!, 'root');
     await a.advance(300);
     expect(a.windowNames()).toEqual(['root']);
     expect(a.findAll('.vk-win')).toHaveLength(1);
@@ -271,11 +271,12 @@ describe('events and direct calls through the shell', () => {
     personal.addEventListener('reloadVerify', () => log.push('reloadVerify'));
     personal.expose('ajaxDataFun', (arg) => log.push(`ajaxDataFun ${JSON.stringify(arg)}`));
 
-    sendEvent('relogin');
-    sendEvent('reloadVerify');
-    execScript('root', 'personal', 'ajaxDataFun', { a: 1 });
-    execScript('setting', '', 'Prop', {});
-    execScript('root', 'renzheng', 'ajaxDataFun');
+    const sender = a.ctx('root')!;
+    sendEvent(sender, 'relogin');
+    sendEvent(sender, 'reloadVerify');
+    execScript(sender, 'root', 'personal', 'ajaxDataFun', { a: 1 });
+    execScript(sender, 'setting', '', 'Prop', {});
+    execScript(sender, 'root', 'renzheng', 'ajaxDataFun');
     log.push('sender goes on');
     await a.advance(0);
     expect(log).toEqual(['sender goes on', 'relogin', 'reloadVerify', 'ajaxDataFun {"a":1}']);
@@ -304,8 +305,8 @@ describe('closing the app', () => {
     const a = await startApp({ platform, routes, root: true });
     const ctx = a.ctx('root')!;
     const ended = vi.fn();
-    onCloseApp(ended);
-    closeApp();
+    onCloseApp(ctx, ended);
+    closeApp(ctx);
     await a.settle();
     expect(platform.closed).toBe(true);
     expect(a.closed).toBe(true);

@@ -1,17 +1,16 @@
 import { createApp, type App } from 'vue';
 import type { Platform } from '@/platform/types';
-import { routes as appRoutes } from '@/routes';
 import ShellRoot from './ShellRoot.vue';
 import { ShellModel, NO_ANIMATION } from './model';
 import type { RouteTable } from './route';
-import { registerRuntime, unregisterRuntime, type ShellRuntime } from './runtime';
+import { registerRuntime, type ShellRuntime } from './runtime';
 
 export interface StartShellOptions {
   platform: Platform;
   /** Where the shell mounts. */
   el: Element | string;
-  /** Extra or replacing routes (tests add their own screens). */
-  routes?: RouteTable;
+  /** The screens the shell resolves addresses to: the app's route table, handed over at start. */
+  routes: RouteTable;
   /** The first window; none when absent. */
   first?: { name: string; url: string };
 }
@@ -34,7 +33,7 @@ export function startShell(options: StartShellOptions): ShellHandle {
   const runtime: ShellRuntime = {
     model: new ShellModel(),
     platform,
-    routes: { ...appRoutes, ...(options.routes ?? {}) },
+    routes: options.routes,
     pending: new Set(),
     endHooks: new Set(),
   };
@@ -53,7 +52,6 @@ export function startShell(options: StartShellOptions): ShellHandle {
     offClose();
     runtime.model.end();
     app.unmount();
-    unregisterRuntime(runtime);
     for (const fn of [...runtime.endHooks]) fn();
     runtime.endHooks.clear();
   }
