@@ -1,5 +1,16 @@
 // Mounts the app's shell on the fake platform for a test: open screens, type, tap, read toasts,
 // dialogs, windows and the store, and move fake time.
+//
+// In short (see each member's comment):
+// - start: `startApp({ routes, store, loggedIn, root })`; `ok(data, msg)` / `refused(msg)` build the
+//   service's replies for `h.platform.route(method, path, reply)`.
+// - look and act: `find`/`get`/`text`/`exists`, `tap`, `type`, `in(win, frame)` for one window.
+// - messages: `toasts()`, `toastLog`, `dialogs()`, `pressDialog(text)`; the action sheet `sheet()`,
+//   `pressSheet(text)`; the single picker `picker()`, `pick(textOrIndex)`, `closePicker()`.
+// - windows: `windows()`, `windowNames()`, `top()`, `frames(win)`, `ctx(win, frame)`, and what the
+//   screens did: `opened()` (windows they opened), `events()` (window events sent), `calls()`
+//   (direct calls), all in order in `log`.
+// - time: `advance(ms)`, `nextTimer()` (jumps to the next timer), `runTimers()`; `back()`.
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
@@ -8,6 +19,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { setPlatform } from '@/platform';
 import type { StoredValue } from '@/platform/types';
 import { initStore, store } from '@/core/store';
+import { sessionStart, type SessionRecord } from '@/core/session';
 import { startShell, type ShellHandle } from '@/core/shell/start';
 import type { RouteTable } from '@/core/shell/route';
 import type { ShellModel } from '@/core/shell/model';
@@ -25,6 +37,62 @@ export interface StartAppOptions {
   root?: boolean;
   /** Use fake timers (default true). */
   fakeTimers?: boolean;
+  /**
+   * Starts logged in, as a login does: "token", "member" and "userId" from this member record
+   * (`true`: `TEST_MEMBER`). Applied after `store`.
+   */
+  loggedIn?: true | SessionRecord;
+}
+
+/** The member of a logged-in start. */
+export const TEST_MEMBER = { id: 8, token: 'tk-test', username: '13800000000', mobile: '13800000000', nickname: '测试会员' };
+
+/** The service's envelope of an accepted request: `{ code: 1, msg, data }`. */
+export function ok<T = null>(data: T = null as T, msg = ''): { code: 1; msg: string; data: T } {
+  return { code: 1, msg, data };
+}
+
+/** The service's envelope of a refused request: `{ code: 0, msg, data: null }`. */
+export function refused(msg: string): { code: 0; msg: string; data: null } {
+  return { code: 0, msg, data: null };
+}
+
+/** A window a screen opened (or showed again), as the opener asked for it. */
+export interface OpenedWindow {
+  kind: 'open';
+  /** The window's name (the address when no name was given). */
+  name: string;
+  url: string;
+  pageParam: PageParam;
+  reload: boolean;
+}
+
+/** A window event a screen sent. */
+export interface SentEvent {
+  kind: 'event';
+  name: string;
+}
+
+/** A direct call a screen made into a window (and frame: '' for the window's own screen). */
+export interface DirectCall {
+  kind: 'call';
+  win: string;
+  frame: string;
+  operation: string;
+  arg?: unknown;
+}
+
+export type ShellLogEntry = OpenedWindow | SentEvent | DirectCall;
+
+export interface SheetInfo {
+  title: string;
+  buttons: string[];
+  cancel: string;
+}
+
+export interface PickerInfo {
+  title: string;
+  items: string[];
 }
 
 export interface FrameInfo {
@@ -77,6 +145,8 @@ export interface Harness extends Scope {
   readonly toastLog: string[];
   /** Whether the app was closed. */
   readonly closed: boolean;
+  /** Windows opened, events sent and direct calls made by the screens (not by `open`), in order. */
+  readonly log: ShellLogEntry[];
 
   /** Opens a window from outside any screen (no animation), as the shell does at start. */
   open(name: string, url: string, pageParam?: PageParam): Promise<void>;
@@ -84,6 +154,10 @@ export interface Harness extends Scope {
   settle(): Promise<void>;
   /** Moves fake time on, settling along the way. */
   advance(ms: number): Promise<void>;
+  /** Runs fake time on to the next timer (of any screen, toast or dialog), then settles; gives the ms jumped. */
+  nextTimer(): Promise<number>;
+  /** Jumps from timer to timer until none is left; throws after `limit` jumps (an endless interval). */
+  runTimers(limit?: number): Promise<void>;
   /** Presses the back key. */
   back(): Promise<void>;
 
@@ -91,6 +165,25 @@ export interface Harness extends Scope {
   toasts(): string[];
   /** The dialogs on screen now. */
   dialogs(): DialogInfo[];
+  /** Presses the button of that text on the dialog on screen. */
+  pressDialog(button: string): Promise<void>;
+  /** The action sheet on screen, or null. */
+  sheet(): SheetInfo | null;
+  /** Presses the action sheet's button (or its cancel button) of that text. */
+  pressSheet(button: string): Promise<void>;
+  /** The single picker on screen, or null. */
+  picker(): PickerInfo | null;
+  /** Turns the picker to the item of that text (or index from 0) and confirms it. */
+  pick(item: string | number): Promise<void>;
+  /** Closes the picker without choosing. */
+  closePicker(): Promise<void>;
+
+  /** Windows the screens opened, in order. */
+  opened(): OpenedWindow[];
+  /** Names of the window events the screens sent, in order. */
+  events(): string[];
+  /** Direct calls the screens made, in order. */
+  calls(): DirectCall[];
   /** Open windows, bottom to top. */
   windows(): WindowInfo[];
   /** Names of the open windows, bottom to top. */
@@ -108,13 +201,15 @@ export interface Harness extends Scope {
   /** Pulls a screen down by `distance` px from its top and releases it. */
   pull(winName: string, frameName: string, distance: number): Promise<void>;
 
-  stop(): void;
+  /** Ends the app (every screen ends) and clears its pop-ups off the page; done after each test. */
+  stop(): Promise<void>;
 }
 
 const running = new Set<Harness>();
 let installedFakeTimers = false;
 
-const HIDDEN = '.vk-win--covered, .vk-hidden, .vk-win--leaving';
+// Covered or leaving windows, and pop-ups on their way out (Vue's leave transition).
+const HIDDEN = '.vk-win--covered, .vk-hidden, .vk-win--leaving, [class*="-leave-active"]';
 
 function isShown(el: HTMLElement): boolean {
   if (el.closest(HIDDEN)) return false;
@@ -214,12 +309,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   setPlatform(platform);
   await initStore(platform.storage);
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value);
+  if (options.loggedIn) sessionStart(options.loggedIn === true ? { ...TEST_MEMBER } : options.loggedIn, 'id');
 
   const mount = document.createElement('div');
   mount.className = 'vk-test-app';
   document.body.appendChild(mount);
   const shell = startShell({ platform, el: mount, routes: { ...(await import('@/routes')).routes, ...options.routes } });
   const model = shell.runtime.model;
+  const log: ShellLogEntry[] = [];
+  const byHarness = { open: false };
+  observeModel(model, log, byHarness);
 
   const toastLog: string[] = [];
   let lastToasts = '';
@@ -319,6 +418,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
     );
   }
 
+  /** The shown pop-ups of a kind, topmost last. */
+  const shownAll = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter(isShown);
+  const shownOne = (selector: string, what: string): HTMLElement => {
+    const el = shownAll(selector).at(-1);
+    if (!el) throw new Error(`No ${what} on screen`);
+    return el;
+  };
+  const textOf = (el: Element | null) => (el ? ownText(el) : '');
+  /**
+   * Lets pop-ups on their way out finish leaving (Vue ends a leave transition two animation frames
+   * on, so this moves fake time by about 32 ms), so that they can open again as on a phone.
+   */
+  async function finishLeaving(): Promise<void> {
+    for (let frame = 0; frame < 10 && document.querySelector('[class*="-leave-active"]'); frame++) {
+      vi.advanceTimersToNextFrame();
+      await settle();
+    }
+  }
+  async function press(buttons: HTMLElement[], text: string, what: string): Promise<void> {
+    const button = buttons.find((b) => ownText(b) === text);
+    if (!button) throw new Error(`No button "${text}" on the ${what}; it has ${JSON.stringify(buttons.map(ownText))}`);
+    button.click();
+    await settle();
+    await finishLeaving();
+  }
+
   const h: Harness = {
     ...page,
     platform,
@@ -326,11 +451,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
     shell,
     store,
     toastLog,
+    log,
     get closed() {
       return platform.closed || shell.ended;
     },
     async open(name, url, pageParam) {
-      model.openWindow(null, { name, url, pageParam, animation: { type: 'none', direction: 'right', duration: 0 } });
+      byHarness.open = true;
+      try {
+        model.openWindow(null, { name, url, pageParam, animation: { type: 'none', direction: 'right', duration: 0 } });
+      } finally {
+        byHarness.open = false;
+      }
       await settle();
     },
     settle,
@@ -342,6 +473,18 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
         await settle();
         left -= step;
       } while (left > 0);
+    },
+    async nextTimer() {
+      const before = Date.now();
+      await vi.advanceTimersToNextTimerAsync();
+      await settle();
+      return Date.now() - before;
+    },
+    async runTimers(limit = 1000) {
+      for (let jumps = 0; vi.getTimerCount() > 0; jumps++) {
+        if (jumps >= limit) throw new Error(`Timers still pending after ${limit} jumps (an interval that never ends?)`);
+        await h.nextTimer();
+      }
     },
     async back() {
       platform.backKey();
@@ -355,6 +498,50 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
         buttons: [...el.querySelectorAll('.van-dialog__footer button')].map(ownText),
       }));
     },
+    async pressDialog(button) {
+      const dialog = shownOne('.van-dialog', 'dialog');
+      await press([...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer button')], button, 'dialog');
+    },
+    sheet() {
+      const el = shownAll('.van-action-sheet').at(-1);
+      if (!el) return null;
+      return {
+        title: textOf(el.querySelector('.van-action-sheet__header')),
+        buttons: [...el.querySelectorAll('.van-action-sheet__item')].map(ownText),
+        cancel: textOf(el.querySelector('.van-action-sheet__cancel')),
+      };
+    },
+    async pressSheet(button) {
+      const el = shownOne('.van-action-sheet', 'action sheet');
+      await press([...el.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')], button, 'action sheet');
+    },
+    picker() {
+      const el = shownAll('.vk-picker').at(-1);
+      if (!el) return null;
+      return {
+        title: textOf(el.querySelector('.van-picker__title')),
+        items: [...el.querySelectorAll('.van-picker-column__item')].map(ownText),
+      };
+    },
+    async pick(item) {
+      const el = shownOne('.vk-picker', 'picker');
+      const rows = [...el.querySelectorAll<HTMLElement>('.van-picker-column__item')];
+      const row = typeof item === 'number' ? rows[item] : rows.find((r) => ownText(r) === item);
+      if (!row) throw new Error(`No item ${JSON.stringify(item)} in the picker; it has ${JSON.stringify(rows.map(ownText))}`);
+      row.click();
+      await settle();
+      el.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await settle();
+      await finishLeaving();
+    },
+    async closePicker() {
+      shownOne('.vk-picker', 'picker').querySelector<HTMLElement>('.van-picker__cancel')!.click();
+      await settle();
+      await finishLeaving();
+    },
+    opened: () => log.filter((e): e is OpenedWindow => e.kind === 'open'),
+    events: () => log.filter((e): e is SentEvent => e.kind === 'event').map((e) => e.name),
+    calls: () => log.filter((e): e is DirectCall => e.kind === 'call'),
     windows,
     windowNames: () => model.windows.map((w) => w.name),
     top: () => windows().at(-1),
@@ -383,11 +570,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
       el.dispatchEvent(touchEvent('touchend', []));
       await settle();
     },
-    stop() {
+    async stop() {
       if (!running.delete(h)) return;
       observer.disconnect();
       shell.end();
       mount.remove();
+      // The dialogs wait for each other in one queue that outlives the app: a dialog left open (or
+      // waiting) would hold back every dialog of the next test. Each is answered, its screen gone.
+      for (let i = 0; i < 20; i++) {
+        const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(isShown);
+        const button = dialog?.querySelector<HTMLElement>('.van-dialog__footer button');
+        if (!button) break;
+        button.click();
+        await flushPromises();
+      }
       // Closing every toast makes Vant drop them; their leaving animation would only end on timers
       // that are handed back after the test, so they are taken off the page here, or a later test
       // would read their texts.
@@ -402,6 +598,34 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   return h;
 }
 
+/**
+ * Logs what the screens ask of the model (windows opened, events sent, direct calls) and then lets
+ * the model do it unchanged. Windows the harness opens itself are left out.
+ */
+function observeModel(model: ShellModel, log: ShellLogEntry[], byHarness: { open: boolean }): void {
+  const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+  const openWindow = model.openWindow.bind(model);
+  model.openWindow = (...args: Parameters<ShellModel['openWindow']>) => {
+    const win = openWindow(...args);
+    const [, options] = args;
+    if (win && !byHarness.open) {
+      log.push({ kind: 'open', name: win.name, url: options.url, pageParam: copy(options.pageParam ?? {}), reload: !!options.reload });
+    }
+    return win;
+  };
+  const sendEvent = model.sendEvent.bind(model);
+  model.sendEvent = (...args: Parameters<ShellModel['sendEvent']>) => {
+    if (!model.isEnded) log.push({ kind: 'event', name: args[0] });
+    sendEvent(...args);
+  };
+  const execScript = model.execScript.bind(model);
+  model.execScript = (...args: Parameters<ShellModel['execScript']>) => {
+    const [win, frame, operation, arg] = args;
+    if (!model.isEnded) log.push({ kind: 'call', win, frame: frame ?? '', operation, ...(arg === undefined ? {} : { arg: copy(arg) }) });
+    execScript(...args);
+  };
+}
+
 function touchEvent(type: string, touches: Array<Record<string, unknown>>): Event {
   const ev = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(ev, 'touches', { value: touches });
@@ -410,8 +634,8 @@ function touchEvent(type: string, touches: Array<Record<string, unknown>>): Even
 }
 
 /** Stops every app a test started and gives back the fake timers it installed (after each test). */
-export function stopAllApps(): void {
-  for (const h of [...running]) h.stop();
+export async function stopAllApps(): Promise<void> {
+  for (const h of [...running]) await h.stop();
   if (installedFakeTimers) {
     installedFakeTimers = false;
     vi.useRealTimers();

@@ -8,6 +8,6 @@ import { stopAllApps } from './harness';
 
 beforeAll(() => preloadAll());
 
-afterEach(() => {
-  stopAllApps();
+afterEach(async () => {
+  await stopAllApps();
 });
