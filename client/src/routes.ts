@@ -1,9 +1,10 @@
 // The route table: resolved screen addresses and the screens they load. Every screen is a lazily
 // loaded chunk; an address missing here shows a title-only "页面不存在" screen.
-import type { RouteTable } from '@/core/shell/route';
-
-const titleOnly = () => import('@/core/shell/TitleOnlyScreen.vue');
-const titled = (title: string) => ({ load: titleOnly, props: { title } });
+// - a screen of its own: `'widget://html/login': () => import('@/account/LoginScreen.vue')`;
+// - a host window and its body frame: `'widget://html/f3/account_jilu': host('账户记录',
+//   'account_jilu_body')` beside `'widget://html/f3/account_jilu_body': () => import(…)`;
+// - a screen still to come: `titled('…')`, a header with its title.
+import { titled, type RouteTable } from '@/core/shell/route';
 
 export const routes: RouteTable = {
   'widget://index': () => import('@/shell/RootScreen.vue'),

@@ -1,11 +1,9 @@
-/* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
-import HostWindow from './HostWindow.vue';
 import { useScreen } from './index';
-import type { RouteTable } from './route';
+import { host, type RouteTable } from './route';
 
 const Body = defineComponent({
   setup() {
@@ -13,17 +11,13 @@ const Body = defineComponent({
     return () => h('p', { class: 'body' }, JSON.stringify(ctx.pageParam));
   },
 });
-const host = (props: Record<string, unknown>) => () =>
-  Promise.resolve({ default: defineComponent({ setup: () => () => h(HostWindow, props as never) }) });
-
+// Host windows as the route table declares them: no wrapper screens.
 const routes: RouteTable = {
-  'widget://html/f3/account_jilu': host({ title: '账户记录', body: 'account_jilu_body' }),
+  'widget://html/f3/account_jilu': host('账户记录', 'account_jilu_body'),
   'widget://html/f3/account_jilu_body': () => Promise.resolve({ default: Body }),
-  'widget://html/news/detail': host({ title: '资讯详情', body: 'detail_body', passParams: true }),
+  'widget://html/news/detail': host('资讯详情', 'detail_body', { passParams: true }),
   'widget://html/news/detail_body': () => Promise.resolve({ default: Body }),
-  'widget://html/f2/online_fankui': host({
-    title: '在线反馈',
-    body: 'online_body',
+  'widget://html/f2/online_fankui': host('在线反馈', 'online_body', {
     bodyUrl: 'https://chat.example.com/room',
     fullHeight: true,
   }),
@@ -52,6 +46,7 @@ describe('host window and body frame', () => {
     expect(a.frames('./account_jilu')).toEqual([
       expect.objectContaining({
         name: 'account_jilu_body',
+        url: 'account_jilu_body',
         screen: 'widget://html/f3/account_jilu_body',
         rect: { x: 0, y: 68, w: 'auto', h: 572 },
         pageParam: {},

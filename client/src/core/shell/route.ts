@@ -19,6 +19,32 @@ export const NOT_FOUND_TITLE = '页面不存在';
 export const LOAD_FAILED_TITLE = '页面加载失败';
 
 const titleOnly: ScreenLoader = () => import('./TitleOnlyScreen.vue');
+const hostWindow: ScreenLoader = () => import('./HostWindow.vue');
+
+/** A screen that is only a header with `title` (a screen still to come). */
+export function titled(title: string): RouteEntry {
+  return { load: titleOnly, props: { title } };
+}
+
+/** How a host window opens its body frame; every field is optional. */
+export interface HostOptions {
+  /** Hand the host's own page parameters on to the body. */
+  passParams?: boolean;
+  /** The body's screen when it differs from the frame name (an outside address, for instance). */
+  bodyUrl?: string;
+  /** Let the body reach the window's bottom instead of a computed height. */
+  fullHeight?: boolean;
+  /** Open the body afresh even when it is already open. */
+  reload?: boolean;
+}
+
+/**
+ * A host window: the header bar with `title`, and below it the body frame named `body`, whose
+ * screen is `body` (or `bodyUrl`) in the host screen's folder. The body is a route of its own.
+ */
+export function host(title: string, body: string, options: HostOptions = {}): RouteEntry {
+  return { load: hostWindow, props: { ...options, title, body } };
+}
 
 export function lookupRoute(table: RouteTable, screen: string): ResolvedRoute {
   const entry = Object.prototype.hasOwnProperty.call(table, screen) ? table[screen] : undefined;
