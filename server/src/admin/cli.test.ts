@@ -5,7 +5,8 @@ import { buildApp } from '../app.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { openDatabase, type Db } from '../db.js';
 import { solidPng } from '../util/png.js';
-import { parseArgs } from './registry.js';
+import { getAnnouncement, listBanners, listNotices } from '../content/home.js';
+import { defineCommand, parseCommandArgs } from './registry.js';
 import { runCli } from './run.js';
 import { tempDir, testClock, testSettings } from '../../test/helpers.js';
 
@@ -25,14 +26,31 @@ beforeAll(async () => {
 });
 afterAll(() => db.destroy());
 
-describe('parseArgs', () => {
+/** What the commands can change: compared before and after a refused command. */
+async function contents() {
+  return {
+    members: await db.selectFrom('members').selectAll().execute(),
+    banners: await listBanners(db),
+    notices: await listNotices(db),
+    announcement: await getAnnouncement(db),
+  };
+}
+
+describe('argument parsing', () => {
+  const sample = defineCommand({
+    name: 'sample',
+    summary: 'declares one option of each kind',
+    options: { name: { type: 'string', required: true, value: '<text>' }, force: { type: 'boolean' } },
+    positionals: { usage: '<word>', min: 0, max: Infinity },
+    run: async () => {},
+  });
+
   it.each([
-    [['--mobile', '138', 'text', 'more'], { positionals: ['text', 'more'], options: { mobile: '138' } }],
-    [['--group=2', 'hi'], { positionals: ['hi'], options: { group: '2' } }],
-    [['--flag', '--x', '1'], { positionals: [], options: { flag: true, x: '1' } }],
-    [['a', '--', '--not-an-option'], { positionals: ['a', '--not-an-option'], options: {} }],
+    [['--name', 'a', 'x', 'y'], { options: { name: 'a', force: false }, positionals: ['x', 'y'] }],
+    [['x', '--name=b', '--force'], { options: { name: 'b', force: true }, positionals: ['x'] }],
+    [['--name', 'c', '--', '--not-an-option', '-5'], { options: { name: 'c', force: false }, positionals: ['--not-an-option', '-5'] }],
   ])('%j', (argv, expected) => {
-    expect(parseArgs(argv)).toEqual(expected);
+    expect(parseCommandArgs(sample, argv)).toEqual(expected);
   });
 });
 
@@ -40,9 +58,12 @@ describe('admin commands', () => {
   it('prints help with every command and exit code 0; no command is a usage error', async () => {
     const help = await admin('help');
     expect(help.code).toBe(0);
-    for (const name of ['member:create', 'member:list', 'banner:add', 'banner:list', 'banner:remove', 'notice:add', 'notice:remove', 'notice:list', 'announcement:set', 'announcement:clear']) {
+    for (const name of ['member:list', 'banner:add', 'banner:list', 'banner:remove', 'notice:remove', 'notice:list', 'announcement:set', 'announcement:clear']) {
       expect(help.out).toContain(name);
     }
+    // Usage lines come from the declared options and arguments.
+    expect(help.out).toContain('member:create --mobile <number> [--password <text>] [--nickname <text>]');
+    expect(help.out).toContain('notice:add [--group <n>] <text>');
     expect((await admin()).code).toBe(2);
     const unknown = await admin('member:delete-everything');
     expect(unknown.code).toBe(2);
@@ -78,19 +99,43 @@ describe('admin commands', () => {
     [['member:create', '--mobile', '12345', '--password', 'secret123'], 1, '请输入正确手机号码'],
     [['member:create', '--mobile', '13800138000', '--password', 'secret123'], 1, '该手机号已注册'],
     [['member:create', '--mobile', '13700137000', '--password', '123'], 1, '密码长度应为6到32位'],
-    [['banner:add'], 2, 'give the picture file'],
     [['banner:add', '/no/such/file.png'], 1, 'no such file'],
     [['banner:add', 'package.json'], 1, 'is not a PNG, JPEG, GIF or WebP picture'],
     [['banner:remove', 'abc'], 2, 'is not a banner id'],
     [['banner:remove', '999'], 1, 'no banner 999'],
     [['notice:add', '--group', '0', 'hi'], 2, '--group must be a whole number'],
-    [['notice:add', '--group', '1'], 2, 'give the notice text'],
+    [['notice:add', '--group', '1', ' '], 2, 'give the notice text'],
     [['notice:remove', '999'], 1, 'no notice 999'],
-    [['announcement:set'], 2, 'give the announcement text'],
+    [['announcement:set', ''], 2, 'give the announcement text'],
   ])('%j fails with exit code %i', async (argv, code, message) => {
     const r = await admin(...argv);
     expect(r.code).toBe(code);
     expect(r.err).toContain(message);
+  });
+
+  it.each([
+    [['notice:add', '--gruop', '2', '周末加油'], "Unknown option '--gruop'"],
+    [['notice:add', '-g', '2', '周末加油'], "Unknown option '-g'"],
+    [['member:list', '--mobil', '13800138000'], "Unknown option '--mobil'"],
+    [['member:create', '--mobile', '13600136000', '--pasword', 'secret123'], "Unknown option '--pasword'"],
+    [['announcement:clear', '--force'], "Unknown option '--force'"],
+    [['member:create', '--password', 'secret123'], '--mobile is required'],
+    [['member:create', '--password', 'secret123', '--mobile'], "Option '--mobile <value>' argument missing"],
+    [['notice:add', '周末加油', '--group'], "Option '--group <value>' argument missing"],
+    [['notice:add', '--group', '-2', '周末加油'], "Option '--group' argument is ambiguous"],
+    [['notice:add', '--group', '2'], 'missing <text>'],
+    [['announcement:set'], 'missing <text>'],
+    [['banner:add'], 'missing <picture-file>'],
+    [['banner:remove', '1', '2'], 'unexpected argument "2"'],
+    [['banner:list', 'all'], 'unexpected argument "all"'],
+  ])('%j is refused with its usage and exit code 2, and changes nothing', async (argv, message) => {
+    const before = await contents();
+    const r = await admin(...argv);
+    expect(r.code).toBe(2);
+    expect(r.out).toBe('');
+    expect(r.err).toContain(message);
+    expect(r.err).toMatch(new RegExp(`\\nUsage: ${argv[0]}( |$)`));
+    expect(await contents()).toEqual(before);
   });
 
   it('adds, lists and removes banners; the picture file goes with the banner', async () => {
@@ -111,6 +156,7 @@ describe('admin commands', () => {
   it('manages notices by group and the announcement, as the home operations show them', async () => {
     await admin('notice:add', '--group', '2', '周末加油', '满减');
     await admin('notice:add', '第一条');
+    expect((await admin('notice:add', '--group=3', '--', '-0.12 元')).out).toMatch(/^Notice \d+ added to group 3\.$/);
     const third = await admin('notice:add', '--group', '2', '作废');
     const id = /Notice (\d+) added/.exec(third.out)![1];
     expect((await admin('notice:remove', id)).code).toBe(0);
@@ -120,7 +166,7 @@ describe('admin commands', () => {
     const app = await buildApp(settings, { clock });
     try {
       const index = (await app.inject({ method: 'GET', url: '/api/index/index' })).json().data;
-      expect(index.noticelist).toEqual([[{ name: '第一条' }], [{ name: '周末加油 满减' }]]);
+      expect(index.noticelist).toEqual([[{ name: '第一条' }], [{ name: '周末加油 满减' }], [{ name: '-0.12 元' }]]);
       expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json()).toMatchObject({ code: 1, data: '系统维护 通知' });
       expect((await admin('announcement:clear')).code).toBe(0);
       expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json().code).toBe(0);

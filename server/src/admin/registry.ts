@@ -1,9 +1,15 @@
+import { parseArgs } from 'node:util';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import type { PictureStore } from '../storage.js';
 import type { Clock } from '../util/clock.js';
 
-// Operator commands. Each area adds its commands to the list in `commands/index.ts`.
+// Operator commands. Each area lists its commands in `commands/<area>.ts` (`notice:add` in
+// `commands/content.ts` is a typical one) and adds the list to `commands/index.ts`.
+//
+// A command declares its options and positional arguments; they are parsed strictly before the
+// database is opened, so a misspelt or unknown option, a missing value or a missing required option
+// stops the command with its usage (exit code 2) and changes nothing. `run` receives typed values.
 
 export interface CommandContext {
   settings: Settings;
@@ -15,19 +21,51 @@ export interface CommandContext {
   readLine: () => Promise<string>;
 }
 
-export interface ParsedArgs {
-  positionals: string[];
-  options: Record<string, string | true>;
+interface StringOption {
+  type: 'string';
+  required?: boolean;
+  /** Placeholder shown in the usage line, e.g. "<number>". */
+  value: string;
 }
 
-export interface Command {
-  name: string;
-  /** Argument synopsis shown by help, e.g. "--mobile <number> --password <text>". */
+interface BooleanOption {
+  type: 'boolean';
+}
+
+type OptionSpec = StringOption | BooleanOption;
+export type OptionSpecs = Record<string, OptionSpec>;
+
+/** Value type of a declared option: a flag is true or false, a string is present when required. */
+type OptionValue<S extends OptionSpec> = S extends BooleanOption ? boolean : S extends { required: true } ? string : string | undefined;
+
+type OptionValues<O extends OptionSpecs> = { [K in keyof O]: OptionValue<O[K]> };
+
+interface PositionalSpec {
+  /** Shown in the usage line, e.g. "<id>" or "<text>". */
   usage: string;
+  min: number;
+  /** `Infinity` for the words of a text. */
+  max: number;
+}
+
+export interface CommandArgs<O extends OptionSpecs = OptionSpecs> {
+  options: OptionValues<O>;
+  positionals: string[];
+}
+
+export interface Command<O extends OptionSpecs = OptionSpecs> {
+  name: string;
   summary: string;
-  /** False for commands that work without the database (help). */
-  needsDb?: boolean;
-  run(ctx: CommandContext, args: ParsedArgs): Promise<void>;
+  /** Options by name, in the order the usage line shows them; none when left out. */
+  options?: O;
+  /** Positional arguments; none allowed when left out. */
+  positionals?: PositionalSpec;
+  run(ctx: CommandContext, args: CommandArgs<O>): Promise<void>;
+}
+
+/** Declares a command with its option types inferred from `options`. */
+export function defineCommand<const O extends OptionSpecs = Record<never, never>>(command: Command<O>): Command {
+  return command;
 }
 
 /** A failure to report to the operator: message on stderr, exit code 1 (2 for usage errors). */
@@ -46,44 +84,62 @@ export class UsageError extends CliError {
   }
 }
 
-/** "--name value", "--name=value", "--flag"; everything else is positional ("--" ends options). */
-export function parseArgs(argv: string[]): ParsedArgs {
-  const positionals: string[] = [];
-  const options: Record<string, string | true> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--') {
-      positionals.push(...argv.slice(i + 1));
-      break;
-    }
-    const m = /^--([a-z][a-z0-9-]*)(?:=(.*))?$/i.exec(a);
-    if (!m) {
-      positionals.push(a);
-    } else if (m[2] !== undefined) {
-      options[m[1]] = m[2];
-    } else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) {
-      options[m[1]] = argv[++i];
-    } else {
-      options[m[1]] = true;
-    }
+/** The argument synopsis of a command, e.g. "--mobile <number> [--nickname <text>]". */
+export function usageOf(command: Command): string {
+  const parts = Object.entries(command.options ?? {}).map(([name, spec]) => {
+    if (spec.type === 'boolean') return `[--${name}]`;
+    const text = `--${name} ${spec.value}`;
+    return spec.required ? text : `[${text}]`;
+  });
+  const p = command.positionals;
+  if (p) parts.push(p.min === 0 ? `[${p.usage}]` : p.usage);
+  return parts.join(' ');
+}
+
+/** Parses a command's arguments against its declaration; a mismatch is a UsageError. */
+export function parseCommandArgs(command: Command, argv: string[]): CommandArgs {
+  const specs = command.options ?? {};
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, { type: spec.type }])),
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (err) {
+    // Node's messages name the option and, for a value starting with "-", the "--name=value" form.
+    throw new UsageError((err instanceof Error ? err.message : String(err)).replace(/\s*\n/g, ' '));
   }
-  return { positionals, options };
+  const options: OptionValues<OptionSpecs> = {};
+  for (const [name, spec] of Object.entries(specs)) {
+    const value = parsed.values[name];
+    if (spec.type === 'boolean') options[name] = value === true;
+    else if (typeof value === 'string') options[name] = value;
+    else if (spec.required) throw new UsageError(`--${name} is required`);
+  }
+  const positionals = parsed.positionals;
+  const { usage = '', min = 0, max = 0 } = command.positionals ?? {};
+  if (positionals.length > max) {
+    throw new UsageError(`unexpected argument "${positionals[max]}"`);
+  }
+  if (positionals.length < min) throw new UsageError(`missing ${usage}`);
+  return { options, positionals };
 }
 
-export function option(args: ParsedArgs, name: string, required: true): string;
-export function option(args: ParsedArgs, name: string, required?: false): string | undefined;
-export function option(args: ParsedArgs, name: string, required = false): string | undefined {
-  const v = args.options[name];
-  if (v === true) throw new UsageError(`--${name} needs a value`);
-  if (v === undefined && required) throw new UsageError(`--${name} is required`);
-  return v;
+/** A whole number within limits, from an option or argument; `label` names it in the error. */
+export function wholeNumber(raw: string, label: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isInteger(n) || n < min || n > max) {
+    throw new UsageError(`${label} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return n;
 }
 
-export function idArgument(args: ParsedArgs, what: string): number {
-  const raw = args.positionals[0];
-  if (raw === undefined) throw new UsageError(`give the ${what} id`);
+/** A record id given as an argument. */
+export function idArgument(raw: string, what: string): number {
   const id = Number(raw);
-  if (!Number.isInteger(id) || id <= 0) throw new UsageError(`"${raw}" is not a ${what} id`);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(id) || id <= 0) throw new UsageError(`"${raw}" is not a ${what} id`);
   return id;
 }
 

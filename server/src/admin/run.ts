@@ -1,9 +1,9 @@
-import { openDatabase } from '../db.js';
+import { openDatabase, type Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { PictureStore } from '../storage.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { allCommands } from './commands/index.js';
-import { CliError, parseArgs, type Command, type CommandContext } from './registry.js';
+import { CliError, parseCommandArgs, usageOf, type Command, type CommandContext } from './registry.js';
 
 export interface CliIo {
   settings: Settings;
@@ -17,7 +17,7 @@ function helpLines(commands: Command[]): string[] {
   return [
     'Usage: npm run admin -- <command> [arguments]',
     '',
-    ...commands.map((c) => `  ${`${c.name} ${c.usage}`.trimEnd()}\n      ${c.summary}`),
+    ...commands.map((c) => `  ${`${c.name} ${usageOf(c)}`.trimEnd()}\n      ${c.summary}`),
     '  help\n      show this list',
     '',
     'The data folder is taken from DATA_DIR (default ./data), as for the service.',
@@ -37,8 +37,11 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
     return 2;
   }
   const clock = io.clock ?? systemClock;
-  const db = await openDatabase(io.settings);
+  let db: Db | undefined;
   try {
+    // Arguments are checked before the database is opened: a wrong option changes nothing.
+    const args = parseCommandArgs(command, rest);
+    db = await openDatabase(io.settings);
     const ctx: CommandContext = {
       settings: io.settings,
       db,
@@ -47,16 +50,17 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
       out: io.out,
       readLine: io.readLine ?? (async () => ''),
     };
-    await command.run(ctx, parseArgs(rest));
+    await command.run(ctx, args);
     return 0;
   } catch (err) {
     if (err instanceof CliError) {
-      io.err(`${name}: ${err.message}${err.exitCode === 2 ? `\nUsage: ${command.name} ${command.usage}` : ''}`);
+      const usage = err.exitCode === 2 ? `\nUsage: ${`${command.name} ${usageOf(command)}`.trimEnd()}` : '';
+      io.err(`${name}: ${err.message}${usage}`);
       return err.exitCode;
     }
     io.err(`${name} failed: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }

@@ -11,24 +11,26 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../../content/home.js';
-import { CliError, idArgument, option, table, UsageError, type Command } from '../registry.js';
+import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command } from '../registry.js';
 
 const NOTICE_MAX = 255;
 
+/** The words of a text argument, joined by spaces. */
 function textArgument(positionals: string[], what: string): string {
   const text = positionals.join(' ').trim();
   if (text === '') throw new UsageError(`give the ${what} text`);
   return text;
 }
 
+const TEXT = { usage: '<text>', min: 1, max: Infinity };
+const ID = { usage: '<id>', min: 1, max: 1 };
+
 export const contentCommands: Command[] = [
-  {
+  defineCommand({
     name: 'banner:add',
-    usage: '<picture-file>',
     summary: 'add a home banner from a PNG, JPEG, GIF or WebP file',
-    async run(ctx, args) {
-      const file = args.positionals[0];
-      if (!file) throw new UsageError('give the picture file');
+    positionals: { usage: '<picture-file>', min: 1, max: 1 },
+    async run(ctx, { positionals: [file] }) {
       const full = path.resolve(file);
       const stat = await fs.promises.stat(full).catch(() => null);
       if (!stat?.isFile()) throw new CliError(`no such file: ${full}`);
@@ -38,88 +40,83 @@ export const contentCommands: Command[] = [
       const id = await addBanner(ctx.db, ctx.clock, picture.url);
       ctx.out(`Banner ${id} added: ${picture.url}`);
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'banner:list',
-    usage: '',
     summary: 'list the home banners in display order',
     async run(ctx) {
       const rows = await listBanners(ctx.db);
       if (rows.length === 0) return ctx.out('No banners.');
       table(['id', 'order', 'image'], rows.map((b) => [Number(b.id), Number(b.sort), b.image])).forEach((l) => ctx.out(l));
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'banner:remove',
-    usage: '<id>',
     summary: 'remove a home banner (and its picture when no other banner uses it)',
-    async run(ctx, args) {
-      const id = idArgument(args, 'banner');
+    positionals: ID,
+    async run(ctx, { positionals: [raw] }) {
+      const id = idArgument(raw, 'banner');
       const image = await removeBanner(ctx.db, id);
       if (image === null) throw new CliError(`no banner ${id}`);
       const stillUsed = (await listBanners(ctx.db)).some((b) => b.image === image);
       if (!stillUsed) await ctx.pictures.remove(image);
       ctx.out(`Banner ${id} removed.`);
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'notice:add',
-    usage: '[--group <n>] <text>',
     summary: 'add a notice to the home ticker; notices of one group show together (default group 1)',
-    async run(ctx, args) {
-      const rawGroup = option(args, 'group') ?? '1';
-      const group = Number(rawGroup);
-      if (!Number.isInteger(group) || group < 1 || group > 1000) throw new UsageError(`--group must be a whole number from 1 to 1000 (got "${rawGroup}")`);
-      const text = textArgument(args.positionals, 'notice');
+    options: { group: { type: 'string', value: '<n>' } },
+    positionals: TEXT,
+    async run(ctx, { options, positionals }) {
+      const group = wholeNumber(options.group ?? '1', '--group', 1, 1000);
+      const text = textArgument(positionals, 'notice');
       if ([...text].length > NOTICE_MAX) throw new CliError(`a notice is at most ${NOTICE_MAX} characters`);
       const id = await addNotice(ctx.db, ctx.clock, group, text);
       ctx.out(`Notice ${id} added to group ${group}.`);
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'notice:list',
-    usage: '',
     summary: 'list the notices by group',
     async run(ctx) {
       const rows = await listNotices(ctx.db);
       if (rows.length === 0) return ctx.out('No notices.');
       table(['id', 'group', 'text'], rows.map((n) => [Number(n.id), Number(n.group_no), n.name])).forEach((l) => ctx.out(l));
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'notice:remove',
-    usage: '<id>',
     summary: 'remove a notice',
-    async run(ctx, args) {
-      const id = idArgument(args, 'notice');
+    positionals: ID,
+    async run(ctx, { positionals: [raw] }) {
+      const id = idArgument(raw, 'notice');
       if (!(await removeNotice(ctx.db, id))) throw new CliError(`no notice ${id}`);
       ctx.out(`Notice ${id} removed.`);
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'announcement:set',
-    usage: '<text>',
     summary: 'set the announcement shown when the app starts',
-    async run(ctx, args) {
-      await setAnnouncement(ctx.db, textArgument(args.positionals, 'announcement'));
+    positionals: TEXT,
+    async run(ctx, { positionals }) {
+      await setAnnouncement(ctx.db, textArgument(positionals, 'announcement'));
       ctx.out('Announcement set.');
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'announcement:show',
-    usage: '',
     summary: 'show the current announcement',
     async run(ctx) {
       ctx.out((await getAnnouncement(ctx.db)) ?? 'No announcement.');
     },
-  },
-  {
+  }),
+  defineCommand({
     name: 'announcement:clear',
-    usage: '',
     summary: 'remove the announcement',
     async run(ctx) {
       await clearAnnouncement(ctx.db);
       ctx.out('Announcement cleared.');
     },
-  },
+  }),
 ];

@@ -1,33 +1,28 @@
-import { Refusal } from '../../envelope.js';
 import { createMember, findMemberByMobile } from '../../members.js';
-import { CliError, option, table, UsageError, type Command } from '../registry.js';
+import { defineCommand, table, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
-  {
+  defineCommand({
     name: 'member:create',
-    usage: '--mobile <number> [--password <text>] [--nickname <text>]',
     summary: 'create a member (login name = mobile); without --password it is read from standard input',
-    async run(ctx, args) {
-      const mobile = option(args, 'mobile', true);
-      const nickname = option(args, 'nickname');
-      let password = option(args, 'password');
-      if (password === undefined) password = (await ctx.readLine()).replace(/\r?\n$/, '');
-      if (!password) throw new UsageError('give --password or type the password on standard input');
-      try {
-        const m = await createMember(ctx.db, ctx.clock, { mobile, password, nickname });
-        ctx.out(`Member ${m.id} created: ${m.mobile} "${m.nickname}", invitation code ${m.yaoqingma}`);
-      } catch (err) {
-        if (err instanceof Refusal) throw new CliError(err.message);
-        throw err;
-      }
+    options: {
+      mobile: { type: 'string', required: true, value: '<number>' },
+      password: { type: 'string', value: '<text>' },
+      nickname: { type: 'string', value: '<text>' },
     },
-  },
-  {
+    async run(ctx, { options: { mobile, password, nickname } }) {
+      password ??= (await ctx.readLine()).replace(/\r?\n$/, '');
+      if (!password) throw new UsageError('give --password or type the password on standard input');
+      // A refused member (number, password, nickname) ends the command with the refusal's text.
+      const m = await createMember(ctx.db, ctx.clock, { mobile, password, nickname });
+      ctx.out(`Member ${m.id} created: ${m.mobile} "${m.nickname}", invitation code ${m.yaoqingma}`);
+    },
+  }),
+  defineCommand({
     name: 'member:list',
-    usage: '[--mobile <number>]',
     summary: 'list members (optionally one number)',
-    async run(ctx, args) {
-      const mobile = option(args, 'mobile');
+    options: { mobile: { type: 'string', value: '<number>' } },
+    async run(ctx, { options: { mobile } }) {
       const rows = mobile
         ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined)
         : await ctx.db.selectFrom('members').selectAll().orderBy('id').execute();
@@ -50,5 +45,5 @@ export const memberCommands: Command[] = [
       );
       lines.forEach((l) => ctx.out(l));
     },
-  },
+  }),
 ];
