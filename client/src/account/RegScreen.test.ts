@@ -1,71 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
-import { ScreenCtx } from '@/core/shell/context';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { ok, refused, startApp, type Harness } from '@/test/harness';
+import { createFakePlatform, fail } from '@/platform/fake';
+import type { StoredValue } from '@/platform/types';
+import type { PageParam } from '@/core/shell/types';
 
-const shell = vi.hoisted(() => ({
-  ctx: null as unknown as ScreenCtx,
-  openWin: vi.fn(),
-  apiOpenWin: vi.fn(),
-  openWindow: vi.fn(),
-  closeWin: vi.fn(),
-  sendEvent: vi.fn(),
-}));
-vi.mock('@/core/shell', () => ({
-  useScreen: () => shell.ctx,
-  openWin: shell.openWin,
-  apiOpenWin: shell.apiOpenWin,
-  openWindow: shell.openWindow,
-  closeWin: shell.closeWin,
-  sendEvent: shell.sendEvent,
-}));
-vi.mock('@/core/settings', () => ({ AJAXURL: '/', server_api_url: '/api/' }));
-// The real toasts still show; the spy records text, duration and place.
-vi.mock('@/core/ui', async (importOriginal) => {
-  const ui = await importOriginal<typeof import('@/core/ui')>();
-  return { ...ui, toast: vi.fn(ui.toast), msg: vi.fn(ui.msg) };
-});
-
-import { setPlatform } from '@/platform';
-import { createFakePlatform, fail, flushMicrotasks, type FakePlatform } from '@/platform/fake';
-import { createMemoryBackend, initStore, store } from '@/core/store';
-import { msg, toast } from '@/core/ui';
-import RegScreen from './RegScreen.vue';
+// The registration screen in its window "./reg" over the login window, on the real shell, session
+// store and request envelope. The root window opened after a registration shows a quiet screen.
+const Root = defineComponent({ render: () => h('p', { class: 'test-root' }, 'root') });
 
 const SMS = '/api/sms/send';
 const REGISTER = '/api/user/register';
 const MOBILE = '13912345678';
-const BOTTOM = { duration: 2000, location: 'bottom' };
-
-let fake: FakePlatform;
-let w: VueWrapper | null = null;
-const toastSpy = vi.mocked(toast);
-const msgSpy = vi.mocked(msg);
 /** Stands for "no network": the platform reports itself offline. */
 const OFFLINE = Symbol('offline');
 const NO_NETWORK = '很抱歉,当前网络故障';
-
-/** Answers the request, or takes the platform offline. */
-function answer(path: string, reply: unknown): void {
-  if (reply === OFFLINE) fake.online = false;
-  else fake.route('POST', path, reply);
-}
-
-async function settle(): Promise<void> {
-  await flushMicrotasks();
-  await nextTick();
-}
-
-async function open(pageParam: Record<string, unknown> = {}): Promise<VueWrapper> {
-  shell.ctx = new ScreenCtx('./reg', '', 'widget://html/reg', pageParam, null);
-  w = mount(RegScreen, { attachTo: document.body });
-  await settle();
-  return w;
-}
-
-const input = (v: VueWrapper, placeholder: string) => v.find(`input[placeholder="${placeholder}"]`);
-const codeButton = (v: VueWrapper) => v.find('button.reg__code');
-const submit = (v: VueWrapper) => v.findAll('button').find((b) => b.text() === '提交注册')!;
 
 interface Form {
   mobile?: string;
@@ -74,47 +23,57 @@ interface Form {
   code?: string;
   refer?: string;
 }
-async function fill(v: VueWrapper, f: Form): Promise<void> {
-  const fields: [keyof Form, string][] = [
-    ['mobile', '请输入电话号码'],
-    ['password', '请输入密码'],
-    ['passwordto', '请再次输入密码'],
-    ['code', '请输入手机短信验证码'],
-    ['refer', '邀请码(可选)'],
-  ];
-  for (const [key, ph] of fields) if (f[key] !== undefined) await input(v, ph).setValue(f[key]);
-}
-async function press(button: { trigger(e: string): Promise<void> }): Promise<void> {
-  await button.trigger('click');
-  await settle();
-}
-/** Moves the clock on and lets replies and rendering catch up. */
-async function wait(ms: number): Promise<void> {
-  vi.advanceTimersByTime(ms);
-  await settle();
-}
-const toasts = () => toastSpy.mock.calls.map((c) => (c[1] === undefined ? [c[0]] : [c[0], c[1]]));
+const FIELDS: [keyof Form, string][] = [
+  ['mobile', '请输入电话号码'],
+  ['password', '请输入密码'],
+  ['passwordto', '请再次输入密码'],
+  ['code', '请输入手机短信验证码'],
+  ['refer', '邀请码(可选)'],
+];
+const full: Form = { mobile: MOBILE, password: 'secret1', passwordto: 'secret1', code: '4321' };
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.clearAllMocks();
-  fake = createFakePlatform({ statusBarHeight: 24 });
-  setPlatform(fake);
-  await initStore(createMemoryBackend());
-});
-afterEach(async () => {
-  w?.unmount();
-  w = null;
-  shell.ctx.dispose();
-  vi.runAllTimers();
-  await settle();
-  vi.useRealTimers();
-});
+interface Start {
+  sms?: unknown;
+  register?: unknown;
+  store?: Record<string, StoredValue>;
+  pageParam?: PageParam;
+}
+
+async function reg(start: Start = {}): Promise<Harness> {
+  const platform = createFakePlatform({ statusBarHeight: 24 });
+  if (start.sms === OFFLINE || start.register === OFFLINE) platform.online = false;
+  if (start.sms !== undefined && start.sms !== OFFLINE) platform.route('POST', SMS, start.sms);
+  if (start.register !== undefined && start.register !== OFFLINE) platform.route('POST', REGISTER, start.register);
+  const app = await startApp({ platform, store: start.store, routes: { 'widget://index': () => Promise.resolve(Root) } });
+  await app.open('login', 'widget://html/login');
+  await app.open('./reg', 'widget://html/reg', start.pageParam);
+  return app;
+}
+
+async function fill(app: Harness, form: Form): Promise<void> {
+  for (const [key, placeholder] of FIELDS) {
+    if (form[key] !== undefined) await app.in('./reg').type(`[placeholder="${placeholder}"]`, form[key]);
+  }
+}
+const codeLabel = (app: Harness) => app.in('./reg').text('.reg__code');
+const pressCode = (app: Harness) => app.in('./reg').tap('.reg__code');
+const submit = (app: Harness) => app.in('./reg').tap('text=提交注册');
+
+/** A check's refusal: that text alone, at the bottom, for 2000 ms. */
+async function expectCheckToast(app: Harness, text: string): Promise<void> {
+  expect(app.toastLog).toEqual([text]);
+  expect(app.toastPlace()).toBe('bottom');
+  await app.advance(1950);
+  expect(app.toasts()).toEqual([text]);
+  await app.advance(50);
+  expect(app.toasts()).toEqual([]);
+}
 
 describe('registration screen start', () => {
   it('shows the form with no header, fitted below the status bar, at the window’s height', async () => {
-    const v = await open();
-    const types = v.findAll('input').map((i) => [i.attributes('placeholder'), i.attributes('type')]);
+    const app = await reg();
+    const win = app.in('./reg');
+    const types = win.findAll<HTMLInputElement>('input').map((i) => [i.placeholder, i.type]);
     expect(types).toEqual([
       ['请输入电话号码', 'tel'],
       ['请输入密码', 'password'],
@@ -122,41 +81,42 @@ describe('registration screen start', () => {
       ['请输入手机短信验证码', 'tel'],
       ['邀请码(可选)', 'tel'],
     ]);
-    expect(codeButton(v).element.textContent).toBe('验证码');
-    expect(v.findAll('button').map((b) => b.text())).toEqual(['验证码', '提交注册']);
-    expect(v.find('img.reg__logo').exists()).toBe(true);
-    expect(v.find('.reg__bar').attributes('style')).toContain('padding-top: 24px');
-    expect((v.element as HTMLElement).style.height).toBe(`${window.innerHeight}px`);
-    expect(v.text()).not.toContain('返回');
+    expect(win.findAll('button').map((b) => b.textContent)).toEqual(['验证码', '提交注册']);
+    expect(win.exists('img.reg__logo')).toBe(true);
+    expect(win.get('.reg__bar').style.paddingTop).toBe('24px');
+    expect(win.get('.reg').style.height).toBe(`${window.innerHeight}px`);
+    expect(win.exists('.vk-header, .van-nav-bar')).toBe(false);
+    expect(win.text()).not.toContain('返回');
   });
 
   it('follows the window’s height while it lives', async () => {
-    const v = await open();
+    const app = await reg();
+    const screen = app.in('./reg').get('.reg');
     const initial = window.innerHeight;
-    const resize = (h: number) => {
-      Object.defineProperty(window, 'innerHeight', { configurable: true, value: h });
+    const resize = (height: number) => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
       window.dispatchEvent(new Event('resize'));
     };
     try {
       resize(500);
-      expect((v.element as HTMLElement).style.height).toBe('500px');
-      shell.ctx.dispose();
+      expect(screen.style.height).toBe('500px');
+      await app.back();
+      expect(app.windowNames()).toEqual(['login']);
       resize(400);
-      expect((v.element as HTMLElement).style.height).toBe('500px');
+      expect(screen.style.height).toBe('500px');
     } finally {
       resize(initial);
     }
   });
 
   it.each([
-    ['no page parameter', {}, ''],
+    ['no page parameter', undefined, ''],
     ['an empty lastWin', { lastWin: '' }, ''],
     ['a lastWin that is no text', { lastWin: 5 }, ''],
     ['a screen path', { lastWin: './oil/oilprice' }, './oil/oilprice'],
-  ])('with %s stores "lastWin" = %j', async (_case, param, stored) => {
-    store.set('lastWin', 'widget://html/earlier');
-    await open(param);
-    expect(store.get('lastWin')).toBe(stored);
+  ])('with %s stores "lastWin" = %j', async (_case, pageParam, stored) => {
+    const app = await reg({ store: { lastWin: 'widget://html/earlier' }, pageParam });
+    expect(app.store.get('lastWin')).toBe(stored);
   });
 });
 
@@ -169,106 +129,108 @@ describe('code button', () => {
     ['different passwords', { mobile: MOBILE, password: 'secret1', passwordto: 'secret2' }, '两次密码不一致'],
     ['only the repeat typed', { mobile: MOBILE, passwordto: 'secret1' }, '两次密码不一致'],
   ])('%s: "%s" at the bottom for 2000 ms, nothing sent, no countdown', async (_case, form, text) => {
-    const v = await open();
-    await fill(v, form);
-    await press(codeButton(v));
-    expect(toasts()).toEqual([[text, BOTTOM]]);
-    // Vant keeps one toast on the page; it shows the text at the bottom.
-    expect(document.querySelector('.van-toast--bottom .van-toast__text')?.textContent).toBe(text);
-    expect(fake.requests).toHaveLength(0);
-    await wait(1000);
-    expect(codeButton(v).text()).toBe('验证码');
+    const app = await reg({ sms: ok() });
+    await fill(app, form);
+    await pressCode(app);
+    await expectCheckToast(app, text);
+    expect(app.platform.requests).toHaveLength(0);
+    expect(codeLabel(app)).toBe('验证码');
   });
 
   it('sends the code for "register", counts down second by second and ends with "获取"', async () => {
-    fake.route('POST', SMS, { code: 1, msg: '发送成功', data: null });
-    const v = await open();
-    await fill(v, { mobile: MOBILE, password: 'secret1', passwordto: 'secret1' });
-    await press(codeButton(v));
-    expect(fake.requests.map((r) => [r.method, r.path, r.values])).toEqual([
+    const app = await reg({ sms: ok(null, '发送成功') });
+    await fill(app, { mobile: MOBILE, password: 'secret1', passwordto: 'secret1' });
+    await pressCode(app);
+    expect(app.platform.requests.map((r) => [r.method, r.path, r.values])).toEqual([
       ['POST', SMS, { mobile: MOBILE, event: 'register' }],
     ]);
-    expect(toasts()).toEqual([['发送成功']]);
-    const seen = [codeButton(v).text()];
+    expect(app.toastLog).toEqual(['发送成功']);
+    const seen = [codeLabel(app)];
     for (let i = 0; i < 60; i++) {
-      await wait(1000);
-      seen.push(codeButton(v).text());
+      await app.advance(1000);
+      seen.push(codeLabel(app));
     }
     expect(seen).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}秒后`), '获取']);
     // Idle again: the next press sends a new code.
-    await press(codeButton(v));
-    expect(fake.requestsTo(SMS)).toHaveLength(2);
-    expect(codeButton(v).text()).toBe('60秒后');
+    await pressCode(app);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(2);
+    expect(codeLabel(app)).toBe('60秒后');
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '发送过于频繁' }, [], false],
-    ['a code in text "0"', { code: '0', msg: '发送失败' }, [], false],
-    ['a code without text', { code: 1, msg: '' }, [], false],
-    ['a failed connection', fail.network(), [], true],
-    ['a server error', fail.status(500, 'oops'), [], true],
-    ['no network', OFFLINE, [[NO_NETWORK]], false],
-  ])('%s: the countdown keeps running; only a failed request says "网络错误"', async (_case, reply, shown, told) => {
-    answer(SMS, reply);
-    const v = await open();
-    await fill(v, { mobile: MOBILE });
-    await press(codeButton(v));
-    await wait(1000);
-    expect(fake.requestsTo(SMS)).toHaveLength(reply === OFFLINE ? 0 : 1);
-    expect(toasts()).toEqual(shown);
-    expect(msgSpy.mock.calls).toEqual(told ? [[]] : []);
-    expect(codeButton(v).text()).toBe('59秒后');
+    ['a refusal', refused('发送过于频繁'), []],
+    ['a code in text "0"', { code: '0', msg: '发送失败' }, []],
+    ['a code without text', ok(null, ''), []],
+    ['a failed connection', fail.network(), ['网络错误']],
+    ['a server error', fail.status(500, 'oops'), ['网络错误']],
+    ['no network', OFFLINE, [NO_NETWORK]],
+  ])('%s: the countdown keeps running; only a failed request says "网络错误"', async (_case, sms, told) => {
+    const app = await reg({ sms });
+    await fill(app, { mobile: MOBILE });
+    await pressCode(app);
+    await app.advance(1000);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 1);
+    expect(app.toastLog).toEqual(told);
+    expect(codeLabel(app)).toBe('59秒后');
+  });
+
+  it('"网络错误" after a failed request stands in the middle for 3000 ms', async () => {
+    const app = await reg({ sms: fail.network() });
+    await fill(app, { mobile: MOBILE });
+    await pressCode(app);
+    expect(app.toasts()).toEqual(['网络错误']);
+    expect(app.toastPlace()).toBe('middle');
+    await app.advance(2950);
+    expect(app.toasts()).toEqual(['网络错误']);
+    await app.advance(50);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('while counting, the checks still answer first; a valid press does nothing', async () => {
-    fake.route('POST', SMS, { code: 1, msg: '发送成功', data: null });
-    const v = await open();
-    await fill(v, { mobile: MOBILE });
-    await press(codeButton(v));
-    await wait(5000);
-    toastSpy.mockClear();
+    const app = await reg({ sms: ok(null, '发送成功') });
+    await fill(app, { mobile: MOBILE });
+    await pressCode(app);
+    await app.advance(5000);
 
-    await fill(v, { mobile: '' });
-    await press(codeButton(v));
-    expect(toasts()).toEqual([['手机号码不能空', BOTTOM]]);
+    await fill(app, { mobile: '' });
+    await pressCode(app);
+    expect(app.toastLog).toEqual(['发送成功', '手机号码不能空']);
+    expect(app.toastPlace()).toBe('bottom');
 
-    toastSpy.mockClear();
-    await fill(v, { mobile: MOBILE });
-    await press(codeButton(v));
-    expect(toasts()).toEqual([]);
-    expect(fake.requestsTo(SMS)).toHaveLength(1);
-    expect(codeButton(v).text()).toBe('55秒后');
-    await wait(1000);
-    expect(codeButton(v).text()).toBe('54秒后');
+    await fill(app, { mobile: MOBILE });
+    await pressCode(app);
+    expect(app.toastLog).toEqual(['发送成功', '手机号码不能空']);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(1);
+    expect(codeLabel(app)).toBe('55秒后');
+    await app.advance(1000);
+    expect(codeLabel(app)).toBe('54秒后');
   });
 
   it('two empty passwords get a code; registration then asks for a password', async () => {
-    fake.route('POST', SMS, { code: 1, msg: '发送成功', data: null });
-    const v = await open();
-    await fill(v, { mobile: MOBILE, code: '1234' });
-    await press(codeButton(v));
-    expect(fake.requestsTo(SMS)).toHaveLength(1);
-    toastSpy.mockClear();
-    await press(submit(v));
-    expect(toasts()).toEqual([['请设置新密码', BOTTOM]]);
-    expect(fake.requestsTo(REGISTER)).toHaveLength(0);
+    const app = await reg({ sms: ok(null, '') });
+    await fill(app, { mobile: MOBILE, code: '1234' });
+    await pressCode(app);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(1);
+    await submit(app);
+    await expectCheckToast(app, '请设置新密码');
+    expect(app.platform.requestsTo(REGISTER)).toHaveLength(0);
   });
 
-  it('the countdown ends with the window', async () => {
-    fake.route('POST', SMS, { code: 1, msg: '', data: null });
-    const v = await open();
-    await fill(v, { mobile: MOBILE });
-    await press(codeButton(v));
-    shell.ctx.dispose();
-    await wait(3000);
-    expect(codeButton(v).text()).toBe('60秒后');
+  it('the back key closes the window, and the countdown ends with it', async () => {
+    const app = await reg({ sms: ok(null, '') });
+    await fill(app, { mobile: MOBILE });
+    await pressCode(app);
+    expect(codeLabel(app)).toBe('60秒后');
+    const ctx = app.ctx('./reg')!;
+    await app.back();
+    expect(app.windowNames()).toEqual(['login']);
+    expect(ctx.disposed).toBe(true);
+    await app.advance(3000);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('registration', () => {
-  const full: Form = { mobile: MOBILE, password: 'secret1', passwordto: 'secret1', code: '4321' };
-
   it.each<[string, Form, string]>([
     ['all empty', {}, '手机号码不能空'],
     ['an empty phone with the rest filled', { ...full, mobile: '' }, '手机号码不能空'],
@@ -278,91 +240,88 @@ describe('registration', () => {
     ['no password', { ...full, password: '' }, '请设置新密码'],
     ['no code', { ...full, code: '' }, '手机验证码不能为空'],
   ])('%s: "%s" at the bottom for 2000 ms, nothing sent', async (_case, form, text) => {
-    const v = await open();
-    await fill(v, form);
-    await press(submit(v));
-    expect(toasts()).toEqual([[text, BOTTOM]]);
-    expect(fake.requests).toHaveLength(0);
+    const app = await reg({ register: ok() });
+    await fill(app, form);
+    await submit(app);
+    await expectCheckToast(app, text);
+    expect(app.platform.requests).toHaveLength(0);
   });
 
-  it('succeeds: sends the whole form, logs in with user_id and opens a root window 300 ms later', async () => {
+  it('succeeds: sends the whole form, logs in with user_id and opens a root window over the others 300 ms later', async () => {
     const userinfo = { id: 7, user_id: 42, token: 'tk-new', username: MOBILE, mobile: MOBILE, nickname: '' };
-    fake.route('POST', REGISTER, { code: 1, msg: '注册成功', data: { userinfo } });
-    const v = await open();
+    const app = await reg({ sms: ok(null, '验证码已发送'), register: ok({ userinfo }, '注册成功') });
     // A code asked for with one repeat, then the repeat changed: registration sends both as typed.
-    await fill(v, { ...full, passwordto: 'other' });
-    await press(submit(v));
-    expect(fake.requests.map((r) => [r.method, r.path, r.values])).toEqual([
-      [
-        'POST',
-        REGISTER,
-        { mobile: MOBILE, username: MOBILE, password: 'secret1', passwordto: 'other', code: '4321', refer: '' },
-      ],
+    await fill(app, { mobile: MOBILE, password: 'secret1', passwordto: 'secret1' });
+    await pressCode(app);
+    await fill(app, { passwordto: 'other', code: '4321' });
+    await submit(app);
+    expect(app.platform.requestsTo(REGISTER).map((r) => [r.method, r.values])).toEqual([
+      ['POST', { mobile: MOBILE, username: MOBILE, password: 'secret1', passwordto: 'other', code: '4321', refer: '' }],
     ]);
-    expect(store.get('userId')).toBe(42);
-    expect(store.get('token')).toBe('tk-new');
-    expect(store.get('member')).toEqual(userinfo);
-    expect(toasts()).toEqual([['注册成功']]);
-    await wait(299);
-    expect(shell.openWin).not.toHaveBeenCalled();
-    await wait(1);
-    expect(shell.openWin).toHaveBeenCalledExactlyOnceWith(shell.ctx, 'widget://index');
-    expect(shell.sendEvent).not.toHaveBeenCalled();
-    expect(shell.closeWin).not.toHaveBeenCalled();
+    expect(app.store.get('userId')).toBe(42);
+    expect(app.store.get('token')).toBe('tk-new');
+    expect(app.store.get('member')).toEqual(userinfo);
+    expect(app.toastLog).toEqual(['验证码已发送', '注册成功']);
+
+    await app.advance(299);
+    expect(app.opened()).toEqual([]);
+    await app.advance(1);
+    expect(app.opened()).toEqual([
+      { kind: 'open', name: 'widget://index', url: 'widget://index', pageParam: { prewinName: './reg' }, reload: false },
+    ]);
+    // No event, and neither window below closes.
+    expect(app.log).toHaveLength(1);
+    expect(app.windowNames()).toEqual(['login', './reg', 'widget://index']);
+    expect(app.top()!.screen).toBe('widget://index');
+    expect(app.exists('.test-root')).toBe(true);
   });
 
   it('a window closed before the 300 ms opens no root window; the session is already started', async () => {
-    fake.route('POST', REGISTER, { code: 1, msg: '', data: { userinfo: { user_id: 42, token: 'tk-new' } } });
-    const v = await open();
-    await fill(v, full);
-    await press(submit(v));
-    await wait(100);
-    shell.ctx.dispose();
-    await wait(500);
-    expect(shell.openWin).not.toHaveBeenCalled();
-    expect(store.get('userId')).toBe(42);
+    const app = await reg({ register: ok({ userinfo: { user_id: 42, token: 'tk-new' } }) });
+    await fill(app, full);
+    await submit(app);
+    await app.advance(100);
+    await app.back();
+    await app.advance(500);
+    expect(app.opened()).toEqual([]);
+    expect(app.windowNames()).toEqual(['login']);
+    expect(app.store.get('userId')).toBe(42);
   });
 
   it('sends a typed invitation code and the stored token', async () => {
-    store.set('token', 'tk-old');
-    fake.route('POST', REGISTER, { code: 0, msg: '邀请码不存在', data: null });
-    const v = await open();
-    await fill(v, { ...full, refer: '8866' });
-    await press(submit(v));
-    expect(fake.requestsTo(REGISTER)[0].values).toMatchObject({ refer: '8866', token: 'tk-old' });
+    const app = await reg({ register: refused('邀请码不存在'), store: { token: 'tk-old' } });
+    await fill(app, { ...full, refer: '8866' });
+    await submit(app);
+    expect(app.platform.requestsTo(REGISTER)[0].values).toMatchObject({ refer: '8866', token: 'tk-old' });
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '验证码不正确', data: null }, ['验证码不正确'], false],
-    ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册'], false],
-    ['success without the member record', { code: 1, msg: '请稍后登录', data: null }, ['请稍后登录'], false],
-    ['a failed connection', fail.network(), [], true],
-    ['a server error', fail.status(500, 'oops'), [], true],
-    ['no network', OFFLINE, [NO_NETWORK], false],
-  ])('%s stores nothing and opens nothing; only a failed request says "网络错误"', async (_case, reply, shown, told) => {
-    store.set('userId', 0);
-    store.set('token', null);
-    store.set('member', null);
-    answer(REGISTER, reply);
-    const v = await open();
-    await fill(v, full);
-    await press(submit(v));
-    await wait(1000);
-    expect(toasts()).toEqual(shown.map((t) => [t]));
-    expect(msgSpy.mock.calls).toEqual(told ? [[]] : []);
-    expect([store.get('userId'), store.get('token'), store.get('member')]).toEqual([0, null, null]);
-    expect(shell.openWin).not.toHaveBeenCalled();
+    ['a refusal', refused('验证码不正确'), ['验证码不正确']],
+    ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册']],
+    ['success without the member record', ok(null, '请稍后登录'), ['请稍后登录']],
+    ['a failed connection', fail.network(), ['网络错误']],
+    ['a server error', fail.status(500, 'oops'), ['网络错误']],
+    ['no network', OFFLINE, [NO_NETWORK]],
+  ])('%s stores nothing and opens nothing; only a failed request says "网络错误"', async (_case, register, told) => {
+    const app = await reg({ register, store: { userId: 0, token: null, member: null } });
+    await fill(app, full);
+    await submit(app);
+    await app.advance(1000);
+    expect(app.toastLog).toEqual(told);
+    expect([app.store.get('userId'), app.store.get('token'), app.store.get('member')]).toEqual([0, null, null]);
+    expect(app.opened()).toEqual([]);
+    expect(app.windowNames()).toEqual(['login', './reg']);
     // The form keeps its values for another try.
-    expect((input(v, '请输入手机短信验证码').element as HTMLInputElement).value).toBe('4321');
+    expect(app.in('./reg').get<HTMLInputElement>('[placeholder="请输入手机短信验证码"]').value).toBe('4321');
   });
 
   it('has no busy state: each accepted press sends its own request', async () => {
-    fake.route('POST', REGISTER, { code: 0, msg: '验证码不正确', data: null });
-    const v = await open();
-    await fill(v, full);
-    await submit(v).trigger('click');
-    await submit(v).trigger('click');
-    await settle();
-    expect(fake.requestsTo(REGISTER)).toHaveLength(2);
+    const app = await reg({ register: refused('验证码不正确') });
+    await fill(app, full);
+    const button = app.in('./reg').get('text=提交注册');
+    button.click();
+    button.click();
+    await app.settle();
+    expect(app.platform.requestsTo(REGISTER)).toHaveLength(2);
   });
 });

@@ -5,7 +5,7 @@
 // - start: `startApp({ routes, store, loggedIn, root })`; `ok(data, msg)` / `refused(msg)` build the
 //   service's replies for `h.platform.route(method, path, reply)`.
 // - look and act: `find`/`get`/`text`/`exists`, `tap`, `type`, `in(win, frame)` for one window.
-// - messages: `toasts()`, `toastLog`, `dialogs()`, `pressDialog(text)`; the action sheet `sheet()`,
+// - messages: `toasts()`, `toastPlace()`, `toastLog`, `dialogs()`, `pressDialog(text)`; the action sheet `sheet()`,
 //   `pressSheet(text)`; the single picker `picker()`, `pick(textOrIndex)`, `closePicker()`.
 // - windows: `windows()`, `windowNames()`, `top()`, `frames(win)`, `ctx(win, frame)`, and what the
 //   screens did: `opened()` (windows they opened), `events()` (window events sent), `calls()`
@@ -163,6 +163,8 @@ export interface Harness extends Scope {
 
   /** Texts of the toasts on screen now. */
   toasts(): string[];
+  /** Where the toast on screen now stands ('middle', 'bottom', 'top'), or null without one. */
+  toastPlace(): string | null;
   /** The dialogs on screen now. */
   dialogs(): DialogInfo[];
   /** Presses the button of that text on the dialog on screen. */
@@ -491,6 +493,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
       await settle();
     },
     toasts: readToasts,
+    toastPlace() {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(isShown);
+      const place = el && /\bvan-toast--(middle|bottom|top)\b/.exec(el.className);
+      return place ? place[1] : null;
+    },
     dialogs() {
       return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(isShown).map((el) => ({
         title: ownText(el.querySelector('.van-dialog__header') ?? document.createElement('i')),

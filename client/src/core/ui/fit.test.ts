@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { fontClassPx, fontUnit, getDateline, screenShot, setBar, setFont, setStyle } from './index';
-import { testContext } from './test-context';
+import { testContext } from '@/test/test-context';
 
 // Read from disk: the test run does not load stylesheets.
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'font-scale.css'), 'utf8');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { actionSheet, hideProgress, showProgress, singlePicker, type PickerItem } from './index';
-import { testContext } from './test-context';
+import { testContext } from '@/test/test-context';
 
 async function tick(ms = 0) {
   await nextTick();
