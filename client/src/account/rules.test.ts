@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { _isMobile } from './mobile';
+import { _isMobile, nextScreen } from './rules';
+
+describe('where a login leads', () => {
+  it.each([
+    ['', 'widget://index'],
+    [undefined, 'widget://index'],
+    [null, 'widget://index'],
+    ['widget://html/card', 'widget://html/card'],
+  ])('stored "lastWin" %j leads to %j', (stored, screen) => {
+    expect(nextScreen(stored)).toBe(screen);
+  });
+});
 
 const tail = '12345678';
 

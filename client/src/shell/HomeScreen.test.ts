@@ -23,7 +23,7 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createMemoryBackend, initStore, store } from '@/core/store';
 import HomeScreen from './HomeScreen.vue';
-import { DEFAULT_BANNER } from './home-format';
+import { DEFAULT_BANNER } from './home-rules';
 
 const INDEX = '/api/index/index';
 const GONGGAO = '/api/index/gonggao';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/core/settings', () => ({ WEBHOST: 'https://web.test' }));
 
-const { dayt, dayw, imgPath, DEFAULT_BANNER } = await import('./home-format');
+const { dayt, dayw, imgPath, DEFAULT_BANNER } = await import('./home-rules');
 
 describe('home date texts', () => {
   it.each([

@@ -1,0 +1,67 @@
+// The account screens' rules: the input checks in their order, their texts, and where a login or
+// a registration leads.
+import type { LoginValues, RegisterValues } from './api';
+
+/** The root screen, opened as a new root window after a registration, and after a login that no screen waits for. */
+export const ROOT_SCREEN = 'widget://index';
+/** Time between the success toast and what follows (the events and the next window). */
+export const AFTER_SUCCESS_DELAY_MS = 300;
+
+export const ACCOUNT_EMPTY_TEXT = '账户不能为空';
+export const PASSWORD_EMPTY_TEXT = '密码不能空';
+export const LOGIN_OK_TEXT = '登录成功';
+
+export const MOBILE_EMPTY_TEXT = '手机号码不能空';
+export const MOBILE_WRONG_TEXT = '请输入正确手机号码';
+export const PASSWORDS_DIFFER_TEXT = '两次密码不一致';
+export const PASSWORD_UNSET_TEXT = '请设置新密码';
+export const CODE_EMPTY_TEXT = '手机验证码不能为空';
+export const REGISTER_OK_TEXT = '注册成功';
+/** The registration checks' toasts: 2000 ms at the bottom of the screen. */
+export const CHECK_TOAST = { duration: 2000, location: 'bottom' } as const;
+
+/**
+ * The checks before a login is sent, in order: the text of the first that fails, or null when
+ * both pass. The fields are compared with the empty text exactly: blanks pass.
+ */
+export function loginCheck(form: LoginValues): string | null {
+  if (form.account === '') return ACCOUNT_EMPTY_TEXT;
+  if (form.password === '') return PASSWORD_EMPTY_TEXT;
+  return null;
+}
+
+/** The screen to open after a successful login: the stored "lastWin" if it is a non-empty text. */
+export function nextScreen(storedLastWin: unknown): string {
+  return typeof storedLastWin === 'string' && storedLastWin !== '' ? storedLastWin : ROOT_SCREEN;
+}
+
+/**
+ * The mobile number check of registration: one of the carriers' three-digit prefixes followed by
+ * exactly eight digits, eleven digits in all. Anything else, the empty text included, fails.
+ */
+const MOBILE = /^(?:13[0-9]|14[579]|15[0-35-9]|166|17[0135678]|18[0-9]|19[89])[0-9]{8}$/;
+
+export function _isMobile(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE.test(text);
+}
+
+/** The two checks of the mobile number that both registration buttons run first. */
+function mobileCheck(mobile: string): string | null {
+  if (mobile === '') return MOBILE_EMPTY_TEXT;
+  if (!_isMobile(mobile)) return MOBILE_WRONG_TEXT;
+  return null;
+}
+
+/** The checks of the code button, in order; null when all pass. */
+export function codeRequestCheck(form: RegisterValues): string | null {
+  return mobileCheck(form.mobile) ?? (form.passwordto !== form.password ? PASSWORDS_DIFFER_TEXT : null);
+}
+
+/** The checks of the registration button, in order; null when all pass. */
+export function registerCheck(form: RegisterValues): string | null {
+  const mobile = mobileCheck(form.mobile);
+  if (mobile) return mobile;
+  if (form.password === '') return PASSWORD_UNSET_TEXT;
+  if (form.code === '') return CODE_EMPTY_TEXT;
+  return null;
+}
