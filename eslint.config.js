@@ -41,6 +41,43 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Layers point one way: main → routes → features → core → platform. Feature screens reach the
+    // device only through core, with their screen context; the platform is core's alone.
+    files: ['client/src/{shell,account,membership,fuel,member,content}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)platform(/|$)',
+              message: 'Screens reach device services through core (with their screen context), never the platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Core and the platform never reach up into the route table or the feature folders.
+    files: ['client/src/{core,platform}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(routes|main|shell|account|membership|fuel|member|content)(/|$)',
+              message: 'Core and the platform do not import the route table or feature folders; the app hands them what they need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/attributes-order': 'off',
