@@ -1,192 +1,162 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { testContext, type TestContext } from '@/core/ui/test-context';
+import { describe, expect, it, vi } from 'vitest';
+import { ok, refused, startApp, type Harness } from '@/test/harness';
+import { createFakePlatform } from '@/platform/fake';
+import type { StoredValue } from '@/platform/types';
 
-const shell = vi.hoisted(() => ({
-  ctx: null as unknown as TestContext,
-  apiOpenWin: vi.fn(),
-  openWin: vi.fn(),
-  openWindow: vi.fn(),
-  closeWin: vi.fn(),
-}));
-vi.mock('@/core/shell', () => ({
-  useScreen: () => shell.ctx,
-  apiOpenWin: shell.apiOpenWin,
-  openWin: shell.openWin,
-  openWindow: shell.openWindow,
-  closeWin: shell.closeWin,
-}));
-vi.mock('@/core/settings', () => ({ AJAXURL: '/', WEBHOST: 'https://web.test' }));
+// Stored pictures are shown behind the build's web host.
+vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
 
-import { setPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { createMemoryBackend, initStore, store } from '@/core/store';
-import HomeScreen from './HomeScreen.vue';
-import { DEFAULT_BANNER } from './home-rules';
+const { DEFAULT_BANNER } = await import('./home-rules');
 
+// The home screen in a window "main" of the real shell, session gate and request envelope, above a
+// window it can close down to.
 const INDEX = '/api/index/index';
 const GONGGAO = '/api/index/gonggao';
 const groups = [[{ name: '油价下调' }, { name: '新会员福利' }], [{ name: '周末加油' }], [{ name: '系统维护' }]];
+const NO_ANNOUNCEMENT = refused('');
 
-let fake: FakePlatform;
-let w: VueWrapper | null = null;
-
-async function tick(ms = 0) {
-  await nextTick();
-  if (ms) vi.advanceTimersByTime(ms);
-  await flushPromises();
+interface Start {
+  index?: unknown;
+  announcement?: unknown;
+  store?: Record<string, StoredValue>;
+  online?: boolean;
 }
-async function settle() {
-  for (let i = 0; i < 3; i++) await tick(400);
-}
-const shown = (sel: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(sel)].filter((el) => el.style.display !== 'none');
-const toastText = () => shown('.van-toast')[0]?.querySelector('.van-toast__text')?.textContent ?? null;
-const dialog = () => shown('.van-dialog')[0] ?? null;
 
-async function open(): Promise<VueWrapper> {
-  w = mount(HomeScreen, { attachTo: document.body });
-  await tick();
-  return w;
-}
-const slides = (v: VueWrapper) => v.findAll('.home__banner-img').map((i) => i.attributes('src'));
-const tickerLines = (v: VueWrapper) =>
-  v.findAll('.home__ticker-slide').map((s) => s.findAll('.home__notice-line').map((l) => l.text()));
-const activeSlide = (v: VueWrapper) => v.findAll('.home__ticker-slide').findIndex((s) => s.classes('home__ticker-slide--active'));
-
-beforeEach(async () => {
-  vi.useFakeTimers();
+async function home(start: Start = {}): Promise<Harness> {
+  const platform = createFakePlatform({ online: start.online ?? true });
+  platform.route('GET', INDEX, start.index ?? ok({ noticelist: [], bannerlist: [] }));
+  platform.route('POST', GONGGAO, start.announcement ?? NO_ANNOUNCEMENT);
+  const app = await startApp({ platform, store: start.store });
   vi.setSystemTime(new Date(2024, 2, 3, 9, 30)); // Sunday 3 March 2024
-  vi.clearAllMocks();
-  fake = createFakePlatform();
-  setPlatform(fake);
-  await initStore(createMemoryBackend());
-  shell.ctx = testContext();
-});
-afterEach(async () => {
-  w?.unmount();
-  w = null;
-  shell.ctx.dispose();
-  // Lets toasts and dialogs of this test close before the next one looks.
-  for (let i = 0; i < 3; i++) {
-    vi.runAllTimers();
-    await flushPromises();
-  }
-  vi.useRealTimers();
-});
+  await app.open('below', 'widget://html/below');
+  await app.open('main', 'widget://html/main');
+  return app;
+}
+
+const slides = (app: Harness) => app.in('main').findAll<HTMLImageElement>('.home__banner-img').map((i) => i.getAttribute('src'));
+const tickerLines = (app: Harness) =>
+  app
+    .in('main')
+    .findAll('.home__ticker-slide')
+    .map((s) => [...s.querySelectorAll('.home__notice-line')].map((l) => l.textContent));
+const activeSlide = (app: Harness) =>
+  app
+    .in('main')
+    .findAll('.home__ticker-slide')
+    .findIndex((s) => s.classList.contains('home__ticker-slide--active'));
 
 describe('home screen start', () => {
   it('loads the banners, removes the launch picture and asks for the announcement, in that order', async () => {
-    fake.route('GET', INDEX, { code: 1, msg: '', data: { noticelist: [], bannerlist: [] } });
-    fake.route('POST', GONGGAO, { code: 0, msg: '', data: null });
-    const v = await open();
-    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${INDEX}`, `POST ${GONGGAO}`]);
-    expect(fake.requests[1].values).toEqual({});
-    expect(fake.launchScreenRemoved).toBe(true);
-    expect(v.find('.home__dayt').text()).toBe('03.03');
-    expect(v.find('.home__dayw').text()).toBe('星期日');
-    expect(dialog()).toBeNull();
+    const app = await home();
+    expect(app.platform.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${INDEX}`, `POST ${GONGGAO}`]);
+    expect(app.platform.requests[1].values).toEqual({});
+    expect(app.platform.launchScreenRemoved).toBe(true);
+    expect(app.in('main').text('.home__dayt')).toBe('03.03');
+    expect(app.in('main').text('.home__dayw')).toBe('星期日');
+    expect(app.dialogs()).toEqual([]);
   });
 
   it.each([
-    ['an empty banner list', { code: 1, msg: '', data: { noticelist: [], bannerlist: [] } }],
-    ['no banner list', { code: 1, msg: '', data: { noticelist: [] } }],
+    ['an empty banner list', ok({ noticelist: [], bannerlist: [] })],
+    ['no banner list', ok({ noticelist: [] })],
     ['a false code', { code: 0, msg: '', data: { bannerlist: [{ image: '/uploads/b.png' }] } }],
-  ])('%s keeps the single default slide', async (_case, reply) => {
-    fake.route('GET', INDEX, reply);
-    const v = await open();
-    const key = v.find('.home__swipe').element;
-    await tick(1000);
-    expect(slides(v)).toEqual([DEFAULT_BANNER]);
+  ])('%s keeps the single default slide, the banner picture', async (_case, index) => {
+    const app = await home({ index });
+    const carousel = app.in('main').get('.home__swipe');
+    await app.advance(1000);
+    expect(slides(app)).toEqual([DEFAULT_BANNER]);
+    expect(DEFAULT_BANNER).toMatch(/banner\.svg/);
     // No second carousel was built.
-    expect(v.find('.home__swipe').element).toBe(key);
+    expect(app.in('main').get('.home__swipe')).toBe(carousel);
   });
 
-  it('builds a new carousel over the banners 300 ms after they arrive', async () => {
-    fake.route('GET', INDEX, {
-      code: 1,
-      msg: '',
-      data: { noticelist: [], bannerlist: [{ image: '/uploads/a.png' }, { image: 'https://cdn.test/b.png' }, { image: 'null' }] },
-    });
-    const v = await open();
-    const first = v.find('.home__swipe').element;
-    expect(slides(v)).toEqual([DEFAULT_BANNER]);
-    await tick(299);
-    expect(slides(v)).toEqual([DEFAULT_BANNER]);
-    await tick(1);
-    expect(slides(v)).toEqual(['https://web.test/uploads/a.png', 'https://cdn.test/b.png', DEFAULT_BANNER]);
-    expect(v.find('.home__swipe').element).not.toBe(first);
+  it('builds a new carousel over the banners 300 ms after they arrive, each picture by its address', async () => {
+    const bannerlist = [
+      { image: '/uploads/a.png' },
+      { image: 'http://cdn.test/b.png' },
+      { image: 'https://cdn.test/c.png' },
+      { image: 'null' },
+      { image: '' },
+      { image: null },
+      {},
+    ];
+    const app = await home({ index: ok({ noticelist: [], bannerlist }) });
+    const first = app.in('main').get('.home__swipe');
+    expect(slides(app)).toEqual([DEFAULT_BANNER]);
+    await app.advance(250);
+    expect(slides(app)).toEqual([DEFAULT_BANNER]);
+    await app.advance(50);
+    expect(slides(app)).toEqual([
+      'https://web.test/uploads/a.png',
+      'http://cdn.test/b.png',
+      'https://cdn.test/c.png',
+      ...Array(4).fill(DEFAULT_BANNER),
+    ]);
+    expect(app.in('main').get('.home__swipe')).not.toBe(first);
   });
 
   it('with no network keeps its defaults and shows the envelope’s toast', async () => {
-    fake.online = false;
-    const v = await open();
-    await tick(1000);
-    expect(fake.requests).toHaveLength(0);
-    expect(toastText()).toBe('很抱歉,当前网络故障');
-    expect(slides(v)).toEqual([DEFAULT_BANNER]);
-    expect(tickerLines(v)).toEqual([]);
-    expect(dialog()).toBeNull();
-    expect(fake.launchScreenRemoved).toBe(true);
+    const app = await home({ online: false });
+    await app.advance(1000);
+    expect(app.platform.requests).toHaveLength(0);
+    expect(app.toasts()).toEqual(['很抱歉,当前网络故障']);
+    expect(slides(app)).toEqual([DEFAULT_BANNER]);
+    expect(tickerLines(app)).toEqual([]);
+    expect(app.dialogs()).toEqual([]);
+    expect(app.platform.launchScreenRemoved).toBe(true);
   });
 });
 
 describe('notice ticker', () => {
   it('shows one slide per group, each notice between two dots, and advances by itself, back to the first', async () => {
-    fake.route('GET', INDEX, { code: 1, msg: '', data: { noticelist: groups } });
-    const v = await open();
-    expect(tickerLines(v)).toEqual([['油价下调', '新会员福利'], ['周末加油'], ['系统维护']]);
-    expect(v.findAll('.home__notice-line')[0].findAll('.home__dot')).toHaveLength(2);
-    expect(activeSlide(v)).toBe(0);
-    await tick(3000);
-    expect(activeSlide(v)).toBe(1);
-    await tick(3000);
-    expect(activeSlide(v)).toBe(2);
-    await tick(3000);
-    expect(activeSlide(v)).toBe(0);
+    const app = await home({ index: ok({ noticelist: groups }) });
+    expect(tickerLines(app)).toEqual([['油价下调', '新会员福利'], ['周末加油'], ['系统维护']]);
+    expect(app.in('main').get('.home__notice-line').querySelectorAll('.home__dot')).toHaveLength(2);
+    expect(activeSlide(app)).toBe(0);
+    await app.advance(3000);
+    expect(activeSlide(app)).toBe(1);
+    await app.advance(3000);
+    expect(activeSlide(app)).toBe(2);
+    await app.advance(3000);
+    expect(activeSlide(app)).toBe(0);
   });
 
-  it('stops with the screen', async () => {
-    fake.route('GET', INDEX, { code: 1, msg: '', data: { noticelist: groups } });
-    const v = await open();
-    shell.ctx.dispose();
-    await tick(3000);
-    expect(activeSlide(v)).toBe(0);
+  it('stops with the screen, as does the carousel’s rebuild', async () => {
+    const app = await home({ index: ok({ noticelist: groups, bannerlist: [{ image: '/uploads/a.png' }] }) });
+    await app.back();
+    expect(app.windowNames()).toEqual(['below']);
+    await app.advance(3000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('an absent notice list leaves the ticker empty', async () => {
-    fake.route('GET', INDEX, { code: 1, msg: '', data: { bannerlist: [] } });
-    const v = await open();
-    await tick(3000);
-    expect(tickerLines(v)).toEqual([]);
+    const app = await home({ index: ok({ bannerlist: [] }) });
+    await app.advance(3000);
+    expect(tickerLines(app)).toEqual([]);
   });
 });
 
 describe('announcement', () => {
   it.each([
-    ['never written', undefined, null],
-    ['empty', '', null],
-    ['a screen path', './oil/oilprice', './oil/oilprice'],
-  ])('closing it with "lastWin" %s opens %s', async (_case, lastWin, opened) => {
-    if (lastWin !== undefined) store.set('lastWin', lastWin);
-    fake.route('POST', GONGGAO, { code: 1, msg: '', data: '国庆期间正常营业' });
-    await open();
-    await settle();
-    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('公告');
-    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe('国庆期间正常营业');
-    expect(shell.openWin).not.toHaveBeenCalled();
-    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
-    await settle();
-    if (opened === null) expect(shell.openWin).not.toHaveBeenCalled();
-    else expect(shell.openWin).toHaveBeenCalledExactlyOnceWith(shell.ctx, opened);
+    ['never written', undefined, []],
+    ['empty', '', []],
+    ['a screen path', './oil/oilprice', ['./oil/oilprice']],
+  ])('closing it with "lastWin" %s opens %j', async (_case, lastWin, opened) => {
+    const app = await home({
+      store: lastWin === undefined ? {} : { lastWin },
+      announcement: ok('国庆期间正常营业'),
+    });
+    expect(app.dialogs()).toEqual([{ title: '公告', message: '国庆期间正常营业', buttons: ['确定'] }]);
+    expect(app.opened()).toEqual([]);
+    await app.pressDialog('确定');
+    expect(app.opened().map((o) => o.name)).toEqual(opened);
+    expect(app.windowNames()).toEqual(['below', 'main', ...opened]);
   });
 
   it('a reply without code 1 shows nothing', async () => {
-    fake.route('POST', GONGGAO, { code: 0, msg: '暂无公告', data: 'x' });
-    await open();
-    await settle();
-    expect(dialog()).toBeNull();
+    const app = await home({ announcement: refused('暂无公告') });
+    await app.advance(1000);
+    expect(app.dialogs()).toEqual([]);
   });
 });
 
@@ -206,24 +176,23 @@ describe('entries', () => {
   ];
 
   it('shows the five entries in order', async () => {
-    const v = await open();
-    expect(v.findAll('.home__entry-label').map((l) => l.text())).toEqual(targets.map((t) => t[0]));
+    const app = await home();
+    expect(app.in('main').findAll('.home__entry-label').map((l) => l.textContent)).toEqual(targets.map((t) => t[0]));
   });
 
-  it.each([...targets.map(([label, path]) => [`entry ${label}`, path] as const), ...pictures])(
-    '%s opens %s when logged in and the login window before',
+  it.each([...targets.map(([label, path]) => [`text=${label}`, path] as const), ...pictures])(
+    '%s opens the login window before a login, and the window named %s after it',
     async (what, path) => {
-      const v = await open();
-      const el = what.startsWith('entry ')
-        ? v.findAll('.home__entry').find((e) => e.text() === what.slice(6))!
-        : v.find(what);
-      await el.trigger('click');
-      expect(shell.openWindow).toHaveBeenCalledExactlyOnceWith(shell.ctx, expect.objectContaining({ name: 'login', url: 'widget://html/login' }));
-      expect(shell.apiOpenWin).not.toHaveBeenCalled();
+      const app = await home();
+      await app.in('main').tap(what);
+      expect(app.opened()).toEqual([{ kind: 'open', name: 'login', url: 'widget://html/login', pageParam: {}, reload: false }]);
+      expect(app.top()!.screen).toBe('widget://html/login');
+      await app.back();
 
-      store.set('userId', 7);
-      await el.trigger('click');
-      expect(shell.apiOpenWin).toHaveBeenCalledExactlyOnceWith(shell.ctx, { name: path, url: path });
+      app.store.set('userId', 7);
+      await app.in('main').tap(what);
+      expect(app.opened().slice(1)).toEqual([{ kind: 'open', name: path, url: path, pageParam: { prewinName: 'main' }, reload: false }]);
+      expect(app.top()).toMatchObject({ name: path, screen: `widget://html/${path.slice(2)}` });
     },
   );
 });
