@@ -4,6 +4,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { registerAreas } from './api/plugins.js';
+import { fieldProblem } from './api/schema.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
@@ -13,13 +16,10 @@ import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
 import { PictureStore } from './storage.js';
 import { systemClock, type Clock } from './util/clock.js';
-import { homeRoutes } from './routes/home.js';
-import { smsRoutes } from './routes/sms.js';
-import { uploadRoutes } from './routes/upload.js';
-import { userRoutes } from './routes/user.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The service context; route plugins read it here (`app.velkor`), never from options. */
     velkor: AppContext;
   }
 }
@@ -92,7 +92,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Every operation declares its fields and its reply, so nothing undeclared is ever sent.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const schema = route.schema as { querystring?: unknown; response?: Record<string, unknown> } | undefined;
+    if (!schema?.querystring || !schema.response?.[200]) {
+      throw new Error(`route ${route.url} needs a querystring (fields) schema and a 200 reply schema`);
+    }
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      const msg = fieldProblem(err.validation, req.routeOptions.schema?.[err.validationContext ?? 'querystring']);
+      return reply.code(200).send({ code: 0, msg, data: null });
+    }
     if (err instanceof Refusal) return reply.code(200).send({ code: 0, msg: err.message, data: err.data });
     if (err instanceof AuthFailure) return reply.code(401).send({ code: 400, msg: err.message, data: null });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -109,10 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ code: 0, msg, data: null });
   });
 
-  userRoutes(app, ctx);
-  smsRoutes(app, ctx);
-  uploadRoutes(app, ctx);
-  homeRoutes(app, ctx);
+  await registerAreas(app);
 
   if (options.serveApp) await serveApp(app, settings.appDir);
   return app;

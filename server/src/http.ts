@@ -3,9 +3,12 @@ import { AuthFailure, Refusal, MSG } from './envelope.js';
 import { resolveToken } from './auth/tokens.js';
 import { findMemberById, type Member } from './members.js';
 import type { AppContext } from './context.js';
+import { RuleError } from './rule-error.js';
 
 // Request fields: query parameters merged with the form body (urlencoded, multipart or JSON);
-// body values win. Files of multipart requests are kept in memory for routes that take them.
+// body values win. The merged map is `req.fields`, and also `req.query`, where the route's
+// `querystring` schema validates it and the handler reads it typed. Files of multipart requests
+// are kept in memory for routes that take them.
 
 export interface UploadedFile {
   field: string;
@@ -75,13 +78,15 @@ async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise
 export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: number): void {
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.decorateRequest('uploads', null as unknown as UploadedFile[]);
-  app.addHook('preHandler', async (req) => {
+  // Before validation, so that the route's field schema sees every field.
+  app.addHook('preValidation', async (req) => {
     req.uploads = [];
     const fields = emptyFields();
     collect(fields, req.query);
     if (req.isMultipart()) Object.assign(fields, await readMultipart(req, uploadMaxBytes));
     else collect(fields, req.body);
     req.fields = fields;
+    req.query = fields;
   });
 }
 
@@ -110,8 +115,12 @@ export async function requireMember(ctx: AppContext, req: FastifyRequest): Promi
   return { member, token };
 }
 
-/** Text field, trimmed unless `raw`. */
-export function field(req: FastifyRequest, name: string, raw = false): string {
-  const v = req.fields[name] ?? '';
-  return raw ? v : v.trim();
+/** Runs a data or rule call and answers its RuleError as a refusal to the member. */
+export async function refusing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof RuleError) throw new Refusal(err.message);
+    throw err;
+  }
 }

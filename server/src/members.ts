@@ -1,54 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Db } from './db.js';
-import { Refusal } from './envelope.js';
 import { hashPassword } from './auth/passwords.js';
+import { RuleError } from './rule-error.js';
 import type { MemberTable } from './schema.js';
 import { unixSeconds, type Clock } from './util/clock.js';
 import { isMobile, maskMobile } from './util/mobile.js';
-import { centsToYuan } from './util/money.js';
 
 export type Member = Selectable<MemberTable>;
-
-/** The member record as the app reads it. Never carries the password hash. */
-export interface Userinfo {
-  id: number;
-  user_id: number;
-  token: string;
-  username: string;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  money: string;
-  totalyouhui: string;
-  weidaoyouhui: string;
-  withdrawal: string;
-  createtime: number;
-  jihuo: '0' | '1';
-  verify: '0' | '1';
-  yaoqingma: string;
-}
-
-export function toUserinfo(m: Member, token: string): Userinfo {
-  const id = Number(m.id);
-  return {
-    id,
-    user_id: id,
-    token,
-    username: m.username,
-    nickname: m.nickname,
-    avatar: m.avatar,
-    mobile: m.mobile,
-    money: centsToYuan(Number(m.money_cents)),
-    totalyouhui: centsToYuan(Number(m.totalyouhui_cents)),
-    weidaoyouhui: centsToYuan(Number(m.weidaoyouhui_cents)),
-    withdrawal: m.withdrawal,
-    createtime: Number(m.createtime),
-    jihuo: Number(m.jihuo) === 1 ? '1' : '0',
-    verify: Number(m.verify) === 1 ? '1' : '0',
-    yaoqingma: m.yaoqingma,
-  };
-}
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -100,14 +59,14 @@ export interface NewMember {
   referrerId?: number | null;
 }
 
-/** Creates a member (username = mobile) with its own invitation code, and records the referral. */
+/** Creates a member (username = mobile) with its own invitation code, and records the referral; throws RuleError when the input breaks a rule. */
 export async function createMember(db: Db, clock: Clock, input: NewMember): Promise<Member> {
-  if (!isMobile(input.mobile)) throw new Refusal('请输入正确手机号码');
+  if (!isMobile(input.mobile)) throw new RuleError('请输入正确手机号码');
   const problem = passwordProblem(input.password);
-  if (problem) throw new Refusal(problem);
+  if (problem) throw new RuleError(problem);
   const nickname = (input.nickname ?? '').trim() || defaultNickname(input.mobile);
-  if ([...nickname].length > 32) throw new Refusal('昵称不能超过32个字');
-  if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+  if ([...nickname].length > 32) throw new RuleError('昵称不能超过32个字');
+  if (await findMemberByMobile(db, input.mobile)) throw new RuleError('该手机号已注册');
   const passwordHash = await hashPassword(input.password);
   const now = unixSeconds(clock);
 
@@ -147,7 +106,7 @@ export async function createMember(db: Db, clock: Clock, input: NewMember): Prom
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // Either the number was registered meanwhile, or the invitation code collided: tell them apart.
-      if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+      if (await findMemberByMobile(db, input.mobile)) throw new RuleError('该手机号已注册');
     }
   }
   throw new Error('could not find a free invitation code');

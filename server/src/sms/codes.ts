@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Transaction } from 'kysely';
 import type { Db } from '../db.js';
 import type { Database } from '../schema.js';
-import { Refusal } from '../envelope.js';
+import { RuleError } from '../rule-error.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';
 import type { SmsEvent, SmsProvider } from './provider.js';
 
@@ -32,7 +32,7 @@ export class SmsCodes {
     private readonly log: (line: string) => void = () => {},
   ) {}
 
-  /** Issues and delivers a new code, or refuses with the reason. */
+  /** Issues and delivers a new code; throws RuleError with the reason when it may not. */
   async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
     const now = this.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -48,13 +48,13 @@ export class SmsCodes {
         .executeTakeFirst();
       if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000);
-        throw new Refusal(`发送过于频繁，请${wait}秒后再试`);
+        throw new RuleError(`发送过于频繁，请${wait}秒后再试`);
       }
       const dayStart = startOfLocalDay(now);
       const perMobile = await countSince(trx, 'mobile', mobile, dayStart);
-      if (perMobile >= this.limits.dailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+      if (perMobile >= this.limits.dailyPerMobile) throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
       const perIp = await countSince(trx, 'ip', ip, dayStart);
-      if (perIp >= this.limits.dailyPerIp) throw new Refusal('今日获取验证码次数过多，请明天再试');
+      if (perIp >= this.limits.dailyPerIp) throw new RuleError('今日获取验证码次数过多，请明天再试');
 
       // A new code replaces every open one for the same number and purpose.
       await trx
@@ -76,11 +76,11 @@ export class SmsCodes {
       // The attempt still counts towards the limits, but the code can never be used.
       await this.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute();
       this.log(`[sms] delivery through ${this.provider.name} failed: ${err instanceof Error ? err.message : String(err)}`);
-      throw new Refusal('短信发送失败，请稍后再试');
+      throw new RuleError('短信发送失败，请稍后再试');
     }
   }
 
-  /** Checks `code` for the number and purpose and uses it up; refuses with the reason otherwise. */
+  /** Checks `code` for the number and purpose and uses it up; throws RuleError with the reason otherwise. */
   async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
     const now = this.clock.now();
     const row = await this.db
@@ -90,10 +90,10 @@ export class SmsCodes {
       .where('event', '=', event)
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (!row) throw new Refusal('请先获取短信验证码');
-    if (row.closed_at !== null) throw new Refusal('验证码已失效，请重新获取');
-    if (Number(row.attempts) >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
-    if (Number(row.expires_at) <= now) throw new Refusal('验证码已过期，请重新获取');
+    if (!row) throw new RuleError('请先获取短信验证码');
+    if (row.closed_at !== null) throw new RuleError('验证码已失效，请重新获取');
+    if (Number(row.attempts) >= MAX_WRONG_TRIES) throw new RuleError('验证码错误次数过多，请重新获取');
+    if (Number(row.expires_at) <= now) throw new RuleError('验证码已过期，请重新获取');
 
     const given = /^\d{6}$/.test(code) ? hashCode(code, row.salt) : '';
     const matches = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
@@ -104,7 +104,7 @@ export class SmsCodes {
         .where('id', '=', row.id)
         .execute();
       const left = MAX_WRONG_TRIES - Number(row.attempts) - 1;
-      throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+      throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     // Conditional close: of two simultaneous uses of one code only one succeeds.
     const res = await this.db
@@ -113,7 +113,7 @@ export class SmsCodes {
       .where('id', '=', row.id)
       .where('closed_at', 'is', null)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
+    if (Number(res.numUpdatedRows) !== 1) throw new RuleError('验证码已失效，请重新获取');
   }
 }
 

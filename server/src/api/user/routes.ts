@@ -1,29 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { ok, Refusal } from '../envelope.js';
-import { field, requireMember } from '../http.js';
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
-import { clearFailures, lockedFor, recordFailure } from '../auth/lockout.js';
-import { issueToken } from '../auth/tokens.js';
-import {
-  createMember,
-  findMemberByAccount,
-  findMemberByInviteCode,
-  findMemberByMobile,
-  passwordProblem,
-  referralPriceCents,
-  toUserinfo,
-} from '../members.js';
-import { isMobile } from '../util/mobile.js';
-import { centsToYuan } from '../util/money.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, Refusal } from '../../envelope.js';
+import { refusing, requireMember } from '../../http.js';
+import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
+import { clearFailures, lockedFor, recordFailure } from '../../auth/lockout.js';
+import { issueToken } from '../../auth/tokens.js';
+import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem, referralPriceCents } from '../../members.js';
+import { isMobile } from '../../util/mobile.js';
+import { centsToYuan } from '../../util/money.js';
+import { InfoFields, InfoReply, LoginFields, RegisterFields, SessionReply, toUserinfo } from './schemas.js';
 
-export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+// The member's account: login, registration and the member record. Registered at "/api/user".
+export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
 
-  app.post('/api/user/login', async (req) => {
-    const account = field(req, 'account');
-    const password = field(req, 'password', true);
-    if (account === '') throw new Refusal('账号不能为空');
+  app.post('/login', { schema: { querystring: LoginFields, response: SessionReply } }, async (req) => {
+    const account = (req.query.account ?? '').trim();
+    const password = req.query.password ?? '';
+    if (account === '') throw new Refusal('账户不能为空');
     if (password === '') throw new Refusal('密码不能为空');
     const locked = await lockedFor(ctx.db, ctx.clock, account);
     if (locked > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(locked / 60000)}分钟后再试`);
@@ -41,7 +35,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.route({
     method: ['GET', 'POST'],
-    url: '/api/user/info',
+    url: '/info',
+    schema: { querystring: InfoFields, response: InfoReply },
     handler: async (req) => {
       const { member, token } = await requireMember(ctx, req);
       const price = await referralPriceCents(ctx.db, Number(member.id));
@@ -49,13 +44,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  app.post('/api/user/register', async (req) => {
-    const mobile = field(req, 'mobile');
-    const password = field(req, 'password', true);
-    const passwordto = field(req, 'passwordto', true);
-    const code = field(req, 'code');
-    const refer = field(req, 'refer');
+  app.post('/register', { schema: { querystring: RegisterFields, response: SessionReply } }, async (req) => {
+    const mobile = (req.query.mobile ?? '').trim();
+    const password = req.query.password ?? '';
+    const passwordto = req.query.passwordto ?? '';
+    const code = (req.query.code ?? '').trim();
+    const refer = (req.query.refer ?? '').trim();
 
+    // The app shows the first of these refusals, in this order.
     if (mobile === '') throw new Refusal('手机号码不能为空');
     if (!isMobile(mobile)) throw new Refusal('请输入正确手机号码');
     const problem = passwordProblem(password);
@@ -69,10 +65,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!referrer) throw new Refusal('邀请码不存在');
       referrerId = Number(referrer.id);
     }
-    await ctx.sms.consume(mobile, 'register', code);
+    await refusing(ctx.sms.consume(mobile, 'register', code));
 
-    const member = await createMember(ctx.db, ctx.clock, { mobile, password, referrerId });
+    const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }));
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '注册成功');
   });
-}
+};

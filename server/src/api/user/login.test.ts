@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeToken } from '../auth/tokens.js';
-import { startHarness, type Harness } from '../../test/helpers.js';
+import { revokeToken } from '../../auth/tokens.js';
+import { startHarness, type Harness } from '../../../test/helpers.js';
 
 const MOBILE = '13800138000';
 const PASSWORD = 'secret123';
@@ -40,7 +40,7 @@ describe('api/user/login', () => {
   });
 
   it.each([
-    [{ account: '', password: PASSWORD }, '账号不能为空'],
+    [{ account: '', password: PASSWORD }, '账户不能为空'],
     [{ account: MOBILE, password: '' }, '密码不能为空'],
     [{ account: MOBILE, password: 'wrong-one' }, '账号或密码错误'],
     [{ account: '13900000000', password: PASSWORD }, '账号或密码错误'],

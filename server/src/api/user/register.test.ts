@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, startHarness, type Harness } from '../../test/helpers.js';
+import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
 
 let h: Harness;
 let referrerCode: string;

@@ -1,66 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Type as T } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { addBanner, addNotice, clearAnnouncement, setAnnouncement } from '../content/home.js';
-import { seedIfFresh } from '../seed.js';
-import { startHarness, tempDir, testClock, testSettings, type Harness } from '../../test/helpers.js';
+import { Fields, Reply } from './api/schema.js';
+import { SessionReply, toUserinfo } from './api/user/schemas.js';
+import { buildApp } from './app.js';
+import { ok } from './envelope.js';
+import { seedIfFresh } from './seed.js';
+import { multipart, startHarness, tempDir, testClock, testSettings, type Harness } from '../test/helpers.js';
+
+// Service-wide behaviour: the envelope of every answer, route schemas, serving the app.
 
 let h: Harness;
-let token: string;
 
 beforeAll(async () => {
   h = await startHarness();
-  ({ token } = await h.member('13800138000'));
-  h.app.get('/api/test/boom', async () => {
+  const { member, token } = await h.member('13800138000');
+  const none = { schema: { querystring: Fields({}), response: Reply(T.Null()) } };
+  h.app.get('/api/test/boom', none, async () => {
     throw new Error('database password is hunter2');
   });
+  // A record that carries more than its reply schema declares, as a careless later edit might.
+  const leaky = Object.assign(toUserinfo(member, token), { password_hash: member.password_hash, referrer_id: 7 });
+  h.app.get('/api/test/leak', { schema: { querystring: Fields({}), response: SessionReply } }, async () => ok({ userinfo: leaky, extra: 'x' }));
 });
 afterAll(() => h.close());
-
-describe('api/index/index', () => {
-  it('answers empty lists on an empty installation', async () => {
-    const r = await h.get('/api/index/index');
-    expect(r.body).toEqual({ code: 1, msg: 'ok', data: { bannerlist: [], noticelist: [] } });
-  });
-
-  it('lists banners in order and notices grouped by their group number', async () => {
-    const { db } = h.app.velkor;
-    await addBanner(db, h.clock, '/uploads/20250115/a.png');
-    await addBanner(db, h.clock, 'https://cdn.example.test/b.jpg');
-    await addNotice(db, h.clock, 2, 'second group');
-    await addNotice(db, h.clock, 1, 'first A');
-    await addNotice(db, h.clock, 1, 'first B');
-    const expected = {
-      bannerlist: [{ image: '/uploads/20250115/a.png' }, { image: 'https://cdn.example.test/b.jpg' }],
-      noticelist: [[{ name: 'first A' }, { name: 'first B' }], [{ name: 'second group' }]],
-    };
-    // Public: the same with a token, a dead token, by GET and by POST.
-    for (const r of [
-      await h.get('/api/index/index'),
-      await h.get('/api/index/index', { token }),
-      await h.get('/api/index/index', { token: 'c'.repeat(64) }),
-      await h.post('/api/index/index', { token }),
-    ]) {
-      expect(r.status).toBe(200);
-      expect(r.body.data).toEqual(expected);
-    }
-  });
-});
-
-describe('api/index/gonggao', () => {
-  it.each([
-    ['none set', null, { code: 0, data: null }],
-    ['blank', '   ', { code: 0, data: null }],
-    ['set', '今晚油价下调', { code: 1, data: '今晚油价下调' }],
-  ])('announcement %s', async (_name, text, expected) => {
-    if (text === null) await clearAnnouncement(h.app.velkor.db);
-    else await setAnnouncement(h.app.velkor.db, text);
-    const r = await h.post('/api/index/gonggao', { token });
-    expect(r.status).toBe(200);
-    expect(r.body).toMatchObject(expected);
-  });
-});
 
 describe('the envelope', () => {
   it.each([
@@ -119,6 +83,40 @@ describe('serving the app and first-start content', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/png');
       expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json().code).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('route schemas', () => {
+  it('send only the declared properties of a reply', async () => {
+    const r = await h.get('/api/test/leak');
+    expect(r.body.code).toBe(1);
+    expect(r.body.data.userinfo.mobile).toBe('13800138000');
+    expect(r.body.data.userinfo.yaoqingma).toMatch(/^\d{8}$/);
+    expect(r.raw).not.toMatch(/password_hash|scrypt|referrer_id|extra/);
+  });
+
+  it.each([
+    ['a form field', () => h.post('/api/user/login', { account: 'a'.repeat(65), password: 'secret123' })],
+    ['a query field of a form request', () => h.post(`/api/user/login?account=${'a'.repeat(65)}`, { password: 'secret123' })],
+    ['a multipart field', () => h.post('/api/user/login', {}, multipart({ account: 'a'.repeat(65), password: 'secret123' }, []))],
+  ])('refuse %s that breaks them with a Chinese message', async (_name, call) => {
+    const r = await call();
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ code: 0, msg: '账户不能超过64个字符', data: null });
+  });
+
+  it('names an untitled field by its key', async () => {
+    const r = await h.post('/api/sms/send', { mobile: '13800138000', event: 'changemobile', step: '123456789' });
+    expect(r.body).toEqual({ code: 0, msg: '参数step不能超过8个字符', data: null });
+  });
+
+  it('are required of every operation', async () => {
+    const app = await buildApp(testSettings(), { clock: testClock() });
+    try {
+      expect(() => app.get('/api/test/bare', async () => ok(null))).toThrow(/querystring \(fields\) schema and a 200 reply schema/);
     } finally {
       await app.close();
     }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectImage } from '../util/images.js';
-import { solidPng } from '../util/png.js';
-import { multipart, startHarness, type Harness } from '../../test/helpers.js';
+import { detectImage } from '../../util/images.js';
+import { solidPng } from '../../util/png.js';
+import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
 
 const MAX = 4096;
 let h: Harness;

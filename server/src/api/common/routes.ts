@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, Refusal } from '../../envelope.js';
+import { requireMember } from '../../http.js';
+import { UploadFields, UploadReply } from './schemas.js';
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`;
+}
+
+// Services shared by many screens: picture upload. Registered at "/api/common".
+export const commonPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
+
+  app.post('/upload', { config: { acceptsFiles: true }, schema: { querystring: UploadFields, response: UploadReply } }, async (req) => {
+    const { member } = await requireMember(ctx, req);
+    const file = req.uploads.find((u) => u.field === 'file');
+    if (!file || file.data.length === 0) throw new Refusal('请选择要上传的图片');
+    if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);
+    const saved = await ctx.pictures.save(file.data, Number(member.id));
+    if (!saved) throw new Refusal('只能上传PNG、JPEG、GIF或WebP格式的图片');
+    return ok({ url: saved.url, fullurl: `${ctx.settings.publicUrl}${saved.url}` }, '上传成功');
+  });
+};

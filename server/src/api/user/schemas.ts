@@ -1,0 +1,67 @@
+import { Type as T, type Static } from 'typebox';
+import type { Member } from '../../members.js';
+import { centsToYuan } from '../../util/money.js';
+import { Fields, MemberFields, Reply, Text, Yuan } from '../schema.js';
+
+const Flag = T.Union([T.Literal('0'), T.Literal('1')]);
+
+/** The member record as the app reads it; only these properties are ever sent. */
+export const Userinfo = T.Object({
+  id: T.Integer(),
+  user_id: T.Integer(),
+  token: T.String(),
+  username: T.String(),
+  nickname: T.String(),
+  avatar: T.String(),
+  mobile: T.String(),
+  money: Yuan,
+  totalyouhui: Yuan,
+  weidaoyouhui: Yuan,
+  withdrawal: T.String(),
+  createtime: T.Integer(),
+  jihuo: Flag,
+  verify: Flag,
+  yaoqingma: T.String(),
+});
+export type Userinfo = Static<typeof Userinfo>;
+
+export function toUserinfo(m: Member, token: string): Userinfo {
+  const id = Number(m.id);
+  return {
+    id,
+    user_id: id,
+    token,
+    username: m.username,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    mobile: m.mobile,
+    money: centsToYuan(Number(m.money_cents)),
+    totalyouhui: centsToYuan(Number(m.totalyouhui_cents)),
+    weidaoyouhui: centsToYuan(Number(m.weidaoyouhui_cents)),
+    withdrawal: m.withdrawal,
+    createtime: Number(m.createtime),
+    jihuo: Number(m.jihuo) === 1 ? '1' : '0',
+    verify: Number(m.verify) === 1 ? '1' : '0',
+    yaoqingma: m.yaoqingma,
+  };
+}
+
+/** Login and registration answer the record with its new token. */
+export const SessionReply = Reply(T.Object({ userinfo: Userinfo }));
+
+export const LoginFields = Fields({
+  account: Text(64, '账户'),
+  password: Text(128, '密码'),
+});
+
+export const RegisterFields = Fields({
+  mobile: Text(32, '手机号码'),
+  password: Text(128, '密码'),
+  passwordto: Text(128, '确认密码'),
+  code: Text(16, '验证码'),
+  refer: Text(32, '邀请码'),
+});
+
+export const InfoFields = MemberFields({});
+
+export const InfoReply = Reply(T.Object({ userinfo: Userinfo, shitu: T.Object({ price: Yuan }) }));
