@@ -6,7 +6,7 @@ import { initStore } from '@/core/store';
 import { startShell } from '@/core/shell/start';
 import { routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';
-import '@/core/shell/app.css';
+import '@/core/theme.css';
 
 /** Runs `fn` once the browser is idle after the start (or after a short while where it cannot tell). */
 function whenIdle(fn: () => void): void {
