@@ -6,7 +6,7 @@ import { Fields, Reply } from './api/schema.js';
 import { SessionReply, toUserinfo } from './api/user/schemas.js';
 import { buildApp } from './app.js';
 import { ok } from './envelope.js';
-import { seedIfFresh } from './seed.js';
+import { SEED_BANNERS, seedIfFresh } from './seed.js';
 import { multipart, startHarness, tempDir, testClock, testSettings, type Harness } from '../test/helpers.js';
 
 // Service-wide behaviour: the envelope of every answer, route schemas, serving the app.
@@ -77,7 +77,7 @@ describe('serving the app and first-start content', () => {
       expect(await seedIfFresh(app.velkor)).toBe(true);
       expect(await seedIfFresh(app.velkor)).toBe(false);
       const index = (await app.inject({ method: 'GET', url: '/api/index/index' })).json().data;
-      expect(index.bannerlist).toHaveLength(1);
+      expect(index.bannerlist).toHaveLength(SEED_BANNERS.length);
       expect(index.noticelist.length).toBeGreaterThanOrEqual(2);
       const picture = await app.inject({ method: 'GET', url: index.bannerlist[0].image });
       expect(picture.statusCode).toBe(200);

@@ -6,7 +6,10 @@ import { addBanner, addNotice, getOption, setAnnouncement, setOption } from './c
 
 // First-start content, so a new installation shows a living home screen.
 
-export const SEED_BANNER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'banner.png');
+const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
+
+/** The home banners of a new installation, in carousel order (drawn by server/seed/draw-banners.ts). */
+export const SEED_BANNERS = ['banner-activate.png', 'banner-card.png', 'banner-invite.png'].map((f) => path.join(SEED_DIR, f));
 
 const NOTICES: [number, string][] = [
   [1, '欢迎使用 Velkor 加油优惠服务'],
@@ -20,9 +23,11 @@ const ANNOUNCEMENT = '欢迎来到 Velkor！完成认证并激活账户后，即
 /** Seeds once per data folder; returns true when it did. */
 export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
   if ((await getOption(ctx.db, 'seeded_at')) !== null) return false;
-  const picture = await ctx.pictures.save(fs.readFileSync(SEED_BANNER), null);
-  if (!picture) throw new Error(`seed banner ${SEED_BANNER} is not a picture`);
-  await addBanner(ctx.db, ctx.clock, picture.url);
+  for (const file of SEED_BANNERS) {
+    const picture = await ctx.pictures.save(fs.readFileSync(file), null);
+    if (!picture) throw new Error(`seed banner ${file} is not a picture`);
+    await addBanner(ctx.db, ctx.clock, picture.url);
+  }
   for (const [group, text] of NOTICES) await addNotice(ctx.db, ctx.clock, group, text);
   await setAnnouncement(ctx.db, ANNOUNCEMENT);
   await setOption(ctx.db, 'seeded_at', String(Math.floor(ctx.clock.now() / 1000)));
