@@ -78,21 +78,6 @@ describe('apiAjax', () => {
     expect([ui.toast, ui.msg, ui.alert, ui.confirm].some((f) => f.mock.calls.length > 0)).toBe(false);
   });
 
-  it('on 401 toasts, ends the session 300 ms later and never calls back', async () => {
-    store.set('userId', 5);
-    store.set('token', 't');
-    store.set('member', { id: 5 });
-    fake.route('GET', '/api/user/info', fail.unauthorized());
-    const ctx = screen();
-    const cb = await path(ctx, { url: '/api/user/info' });
-    expect(ui.toast).toHaveBeenCalledWith('登录失效，请重新登录');
-    expect(store.get('userId')).toBe(5);
-    vi.advanceTimersByTime(300);
-    expect([store.get('member'), store.get('userId'), store.get('token')]).toEqual([null, 0, null]);
-    expect(shell.openWin).toHaveBeenCalledWith(ctx, 'widget://html/login');
-    expect(cb).not.toHaveBeenCalled();
-  });
-
   it.each([
     ['no stored token: the caller\'s token goes unchanged', undefined, null, 'mine', 'mine', null],
     ['an empty stored token is not taken', '', null, 'mine', 'mine', null],

@@ -1,22 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type Harness } from '@/test/harness';
 import type { ScreenContext } from '@/core/shell/types';
-
-const shell = vi.hoisted(() => ({ apiOpenWin: vi.fn(), openWin: vi.fn(), openWindow: vi.fn() }));
-const ui = vi.hoisted(() => ({ toast: vi.fn() }));
-vi.mock('@/core/shell', () => shell);
-vi.mock('@/core/ui', () => ui);
-
 import { createMemoryBackend, initStore, store } from './store';
 import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionRecordOf, sessionStart, storeLastWin } from './session';
 
-const ctx = { winName: 'root', frameName: 'home', screen: 'widget://html/main', pageParam: {}, token: null, disposed: false } as unknown as ScreenContext;
-const loginWindow = { name: 'login', url: 'widget://html/login', pageParam: {} };
+/** The gates and the session end are called from a screen in the window "w" of a running app. */
+async function caller(): Promise<{ app: Harness; ctx: ScreenContext }> {
+  const app = await startApp();
+  await app.open('below', 'widget://html/below');
+  await app.open('w', 'widget://html/main/x');
+  return { app, ctx: app.ctx('w')! };
+}
+const loginWindow = { kind: 'open', name: 'login', url: 'widget://html/login', pageParam: {}, reload: false };
 
 beforeEach(async () => {
-  vi.clearAllMocks();
   await initStore(createMemoryBackend());
 });
-afterEach(() => vi.useRealTimers());
 
 describe('login test and gates', () => {
   it.each([
@@ -28,23 +27,23 @@ describe('login test and gates', () => {
     ['a text that is no number', 'abc', false],
     ['an id', 5, true],
     ['an id as text', '12', true],
-  ])('"userId" %s → logged in %s; the gate opens the screen or the login window', (_n, id, logged) => {
+  ])('"userId" %s → logged in %s; the gate opens the screen or the login window', async (_n, id, logged) => {
+    const { app, ctx } = await caller();
     if (id !== undefined) store.set('userId', id);
     expect(isLoggedIn()).toBe(logged);
     openWinNeedLogin(ctx, './news/index');
-    if (logged) {
-      expect(shell.apiOpenWin).toHaveBeenCalledWith(ctx, { name: './news/index', url: './news/index' });
-      expect(shell.openWindow).not.toHaveBeenCalled();
-    } else {
-      expect(shell.openWindow).toHaveBeenCalledWith(ctx, loginWindow);
-      expect(shell.apiOpenWin).not.toHaveBeenCalled();
-    }
+    expect(app.opened()).toEqual([
+      logged
+        ? { kind: 'open', name: './news/index', url: './news/index', pageParam: { prewinName: 'w' }, reload: false }
+        : loginWindow,
+    ]);
+    expect(app.top()!.screen).toBe(logged ? 'widget://html/main/news/index' : 'widget://html/login');
   });
 
-  it('gotologin hands the target as lastWin, through the direct opener', () => {
+  it('gotologin hands the target as lastWin, through the direct opener', async () => {
+    const { app, ctx } = await caller();
     gotologin(ctx, 'widget://html/f3/index');
-    expect(shell.openWindow).toHaveBeenCalledWith(ctx, { ...loginWindow, pageParam: { lastWin: 'widget://html/f3/index' } });
-    expect(shell.apiOpenWin).not.toHaveBeenCalled();
+    expect(app.opened()).toEqual([{ ...loginWindow, pageParam: { lastWin: 'widget://html/f3/index' } }]);
   });
 });
 
@@ -91,8 +90,8 @@ describe('session start and end', () => {
     expect(isLoggedIn()).toBe(true);
   });
 
-  it('ends the session after 300 ms: toast, keys cleared in order, login screen by plain opener; lastWin and flags kept', () => {
-    vi.useFakeTimers();
+  it('ends the session after 300 ms: toast, keys cleared in order, login screen by plain opener; lastWin and flags kept', async () => {
+    const { app, ctx } = await caller();
     sessionStart({ id: 3, token: 't' }, 'id');
     store.set('lastWin', './news/index');
     store.set('cameraNever', 1);
@@ -104,17 +103,23 @@ describe('session start and end', () => {
     });
 
     sessionEnd(ctx, '注销成功');
-    expect(ui.toast).toHaveBeenCalledWith('注销成功');
-    vi.advanceTimersByTime(299);
+    await app.settle();
+    expect(app.toasts()).toEqual(['注销成功']);
+    await app.advance(250);
     expect(store.get('userId')).toBe(3);
-    expect(shell.openWin).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    expect(app.opened()).toEqual([]);
+    // The screen that met the end may close meanwhile: the end goes on without it.
+    await app.back();
+    await app.advance(50);
     spy.mockRestore();
 
     expect(writes).toEqual(['member', 'userId', 'token']);
     expect([store.get('member'), store.get('userId'), store.get('token')]).toEqual([null, 0, null]);
     expect([store.get('lastWin'), store.get('cameraNever')]).toEqual(['./news/index', 1]);
-    expect(shell.openWin).toHaveBeenCalledWith(ctx, 'widget://html/login');
+    expect(app.opened()).toEqual([
+      { kind: 'open', name: 'widget://html/login', url: 'widget://html/login', pageParam: { prewinName: 'w' }, reload: false },
+    ]);
+    expect(app.windowNames()).toEqual(['below', 'widget://html/login']);
     expect(isLoggedIn()).toBe(false);
   });
 });
