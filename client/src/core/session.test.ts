@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import type { ScreenContext } from '@/core/shell/types';
 import { createMemoryBackend, initStore, store } from './store';
 import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionRecordOf, sessionStart, storeLastWin } from './session';
 
+// The login window shows a quiet screen: what the session itself writes is under test.
+const QuietLogin = defineComponent({ render: () => h('p', 'login') });
+
 /** The gates and the session end are called from a screen in the window "w" of a running app. */
 async function caller(): Promise<{ app: Harness; ctx: ScreenContext }> {
-  const app = await startApp();
+  const app = await startApp({ routes: { 'widget://html/login': () => Promise.resolve({ default: QuietLogin }) } });
   await app.open('below', 'widget://html/below');
   await app.open('w', 'widget://html/main/x');
   return { app, ctx: app.ctx('w')! };
