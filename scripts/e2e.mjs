@@ -1,11 +1,12 @@
-// `npm run test:e2e`: builds the app, checks the first-load budget, starts the service on a free
-// port with a fresh data folder, waits until it answers, runs the browser journeys against it,
-// stops the service and exits with the journeys' result. Extra arguments go to `playwright test`.
+// `npm run test:e2e`: builds the app and the service, checks the first-load budget, starts the
+// compiled service (as `npm start` runs it) on a free port with a fresh data folder, waits until
+// it answers, runs the browser journeys against it, stops the service and exits with the
+// journeys' result. Extra arguments go to `playwright test`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, buildApp, root, run, start } from './lib.mjs';
+import { bin, buildApp, buildService, root, run, serviceMain, start } from './lib.mjs';
 
 const HOST = '127.0.0.1';
 /** The member the login journeys sign in with. */
@@ -39,7 +40,7 @@ async function waitUntilAnswering(url, service, ms = 30_000) {
   throw new Error(`the service did not answer at ${url} within ${ms / 1000} s`);
 }
 
-/** Ends the service's process group (tsx and the node process it starts). */
+/** Ends the service's process group. */
 function stop(service) {
   return new Promise((done) => {
     if (service.exitCode !== null || service.signalCode !== null) return done();
@@ -60,6 +61,8 @@ let service;
 async function main() {
   console.log('Building the app ...');
   await buildApp();
+  console.log('Building the service ...');
+  await buildService();
   // A budget overrun fails the run, but the journeys still run so that one pass reports both.
   const budget = await run(process.execPath, [join(root, 'scripts', 'bundle-budget.mjs')]);
 
@@ -76,7 +79,7 @@ async function main() {
     );
     if (created !== 0) throw new Error('the test member could not be created');
 
-    service = start(bin('tsx'), ['server/src/main.ts'], { env, detached: true });
+    service = start(process.execPath, [serviceMain], { env, detached: true });
     await waitUntilAnswering(`${baseUrl}/`, service);
     console.log(`Service answering at ${baseUrl} (data in ${dataDir})`);
 

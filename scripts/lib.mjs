@@ -1,11 +1,15 @@
-// Helpers shared by the start and test scripts: local binaries, child processes, the client build.
+// Helpers shared by the start and test scripts: local binaries, child processes, the client
+// and service builds.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'dist', 'app');
+/** The compiled service; its entry is `serviceMain`. */
+export const serviceDir = join(root, 'dist', 'server');
+export const serviceMain = join(serviceDir, 'src', 'main.js');
 
 /** Path of a binary installed in node_modules/.bin. */
 export function bin(name) {
@@ -41,20 +45,40 @@ function newest(path) {
   return max;
 }
 
+/** True when `built` is missing or older than any of `inputs`. */
+function isStale(built, inputs) {
+  if (!existsSync(built)) return true;
+  return Math.max(...inputs.map(newest)) > statSync(built).mtimeMs;
+}
+
 /** True when dist/app is missing or older than anything the client build reads. */
 export function buildIsStale() {
-  const built = join(appDir, 'index.html');
-  if (!existsSync(built)) return true;
   const inputs = [join(root, 'client'), join(root, 'vite.config.ts'), join(root, 'package.json')];
   for (const f of readdirSync(root)) if (f.startsWith('.env')) inputs.push(join(root, f));
-  const sources = Math.max(...inputs.map(newest));
-  return sources > statSync(built).mtimeMs;
+  return isStale(join(appDir, 'index.html'), inputs);
+}
+
+/** True when dist/server is missing or older than the service's sources, seed files or build settings. */
+export function serviceBuildIsStale() {
+  const inputs = [join(root, 'server', 'src'), join(root, 'server', 'seed'), join(root, 'tsconfig.server.json'), join(root, 'package.json')];
+  return isStale(serviceMain, inputs);
 }
 
 /** Builds the client into dist/app; throws when the build fails. */
 export async function buildApp() {
   const code = await run(bin('vite'), ['build']);
   if (code !== 0) throw new Error(`the client build failed (exit code ${code})`);
+}
+
+/**
+ * Compiles the service into dist/server (tsconfig.server.json) and copies its seed pictures
+ * beside it, where the compiled seed module looks for them; throws when the build fails.
+ */
+export async function buildService() {
+  rmSync(serviceDir, { recursive: true, force: true });
+  const code = await run(bin('tsc'), ['-p', 'tsconfig.server.json']);
+  if (code !== 0) throw new Error(`the service build failed (exit code ${code})`);
+  cpSync(join(root, 'server', 'seed'), join(serviceDir, 'seed'), { recursive: true, filter: (src) => !src.endsWith('.ts') });
 }
 
 /** Looks a command up on PATH. */

@@ -1,18 +1,23 @@
-// `npm start`: builds the client when dist/app is missing or out of date, then runs the service,
-// which serves the built app at "/". Signals are passed on to the service.
-import { bin, buildApp, buildIsStale, start } from './lib.mjs';
+// `npm start`: builds the client (dist/app) and the service (dist/server) when they are missing
+// or out of date, then runs the compiled service with node; it serves the built app at "/".
+// Signals are passed on to the service.
+import { buildApp, buildIsStale, buildService, serviceBuildIsStale, serviceMain, start } from './lib.mjs';
 
 try {
   if (buildIsStale()) {
     console.log('Building the app into dist/app ...');
     await buildApp();
   }
+  if (serviceBuildIsStale()) {
+    console.log('Building the service into dist/server ...');
+    await buildService();
+  }
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 }
 
-const service = start(bin('tsx'), ['server/src/main.ts'], { env: process.env });
+const service = start(process.execPath, [serviceMain], { env: process.env });
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
