@@ -1,69 +1,77 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '@/core/shell/types';
-
-const shell = vi.hoisted(() => ({ apiOpenWin: vi.fn(), openWin: vi.fn(), openWindow: vi.fn(), closeWin: vi.fn() }));
-const ui = vi.hoisted(() => ({ toast: vi.fn(), msg: vi.fn(), alert: vi.fn(), confirm: vi.fn() }));
-vi.mock('@/core/shell', () => shell);
-vi.mock('@/core/ui', () => ui);
-
-import { setPlatform } from '@/platform';
-import { createFakePlatform, fail, flushMicrotasks, type FakePlatform } from '@/platform/fake';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { ok, refused, startApp, type Harness } from '@/test/harness';
+import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
 import { FailureKind } from '@/platform/types';
-import { createMemoryBackend, initStore, store } from './store';
+import type { ScreenContext } from '@/core/shell/types';
 import { Apiajax, ApiajaxSettings, apiAjax } from './request';
 
-let fake: FakePlatform;
+// The envelopes called from a screen in the window "w" of a running app, on the fake platform. The
+// login window shows a quiet screen: what the envelope itself does is under test.
+const QuietLogin = defineComponent({ render: () => h('p', 'login') });
 
-function screen(over: Partial<{ disposed: boolean; token: string | null }> = {}): ScreenContext {
-  return { winName: 'w', frameName: '', screen: 'widget://x', pageParam: {}, token: null, disposed: false, ...over } as unknown as ScreenContext;
+interface Caller {
+  app: Harness;
+  ctx: ScreenContext;
 }
 
-const ok = { code: 1, msg: 'ok', data: null };
-const login = { name: 'login', url: 'widget://html/login' };
+async function caller(): Promise<Caller> {
+  const app = await startApp({
+    platform: createFakePlatform({ appId: 'app.id' }),
+    routes: { 'widget://html/login': () => Promise.resolve({ default: QuietLogin }) },
+  });
+  await app.open('below', 'widget://html/below');
+  await app.open('w', 'widget://html/w');
+  return { app, ctx: app.ctx('w')! };
+}
 
-beforeEach(async () => {
-  vi.clearAllMocks();
-  vi.useFakeTimers();
-  fake = createFakePlatform({ appId: 'app.id' });
-  setPlatform(fake);
-  await initStore(createMemoryBackend());
-});
-afterEach(() => vi.useRealTimers());
+const OK = ok(null, 'ok');
+const loginWindow = { kind: 'open', name: 'login', url: 'widget://html/login', pageParam: {}, reload: false };
 
-async function path(ctx: ScreenContext, req: Parameters<typeof apiAjax>[1]) {
-  const cb = vi.fn();
-  apiAjax(ctx, req, cb);
-  await flushMicrotasks();
-  return cb;
+/** An answer that comes only when the returned function is called. */
+function later(answer: FakeAnswer): { handler: () => Promise<FakeAnswer>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => gate.then(() => answer), release };
 }
 
 describe('apiAjax', () => {
+  async function path({ app, ctx }: Caller, req: Parameters<typeof apiAjax>[1]) {
+    const cb = vi.fn();
+    apiAjax(ctx, req, cb);
+    await app.settle();
+    return cb;
+  }
+
   it('sends method, values and files, and passes an envelope with code 1 and data null unchanged', async () => {
-    fake.route('POST', '/api/common/upload', ok);
-    const cb = await path(screen(), {
+    const c = await caller();
+    c.app.platform.route('POST', '/api/common/upload', OK);
+    const cb = await path(c, {
       url: '/api/common/upload',
       method: 'post',
       data: { values: { filename: 'a.jpg', n: 3, gone: undefined }, files: { file: 'blob:x' } },
     });
-    expect(cb).toHaveBeenCalledExactlyOnceWith(ok);
-    expect(fake.requests).toMatchObject([{ method: 'POST', values: { filename: 'a.jpg', n: 3 }, files: { file: 'blob:x' } }]);
-    expect(fake.requests[0].values).not.toHaveProperty('token');
-    expect(fake.requests[0].values).not.toHaveProperty('gone');
+    expect(cb).toHaveBeenCalledExactlyOnceWith(OK);
+    expect(c.app.platform.requests).toMatchObject([{ method: 'POST', values: { filename: 'a.jpg', n: 3 }, files: { file: 'blob:x' } }]);
+    expect(c.app.platform.requests[0].values).not.toHaveProperty('token');
+    expect(c.app.platform.requests[0].values).not.toHaveProperty('gone');
   });
 
   it('defaults to GET with no values', async () => {
-    fake.route('GET', '/api/user/info', { code: 0, msg: 'no', data: null });
-    const cb = await path(screen(), { url: '/api/user/info' });
-    expect(cb).toHaveBeenCalledWith({ code: 0, msg: 'no', data: null });
-    expect(fake.requests[0]).toMatchObject({ method: 'GET', values: {}, files: {} });
+    const c = await caller();
+    c.app.platform.route('GET', '/api/user/info', refused('no'));
+    const cb = await path(c, { url: '/api/user/info' });
+    expect(cb).toHaveBeenCalledWith(refused('no'));
+    expect(c.app.platform.requests[0]).toMatchObject({ method: 'GET', values: {}, files: {} });
   });
 
   it('with no network shows its toast, sends nothing and gives the empty reply', async () => {
-    fake.online = false;
-    const cb = await path(screen(), { url: '/api/user/login', method: 'POST' });
-    expect(ui.toast).toHaveBeenCalledWith('很抱歉,当前网络故障');
+    const c = await caller();
+    c.app.platform.online = false;
+    const cb = await path(c, { url: '/api/user/login', method: 'POST' });
+    expect(c.app.toastLog).toEqual(['很抱歉,当前网络故障']);
     expect(cb).toHaveBeenCalledExactlyOnceWith(null);
-    expect(fake.requests).toHaveLength(0);
+    expect(c.app.platform.requests).toHaveLength(0);
   });
 
   it.each([
@@ -72,49 +80,77 @@ describe('apiAjax', () => {
     ['a network failure', fail.network()],
     ['an answer that is no JSON', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure, no message', async (_n, answer) => {
-    fake.route('GET', '/api/x', answer);
-    const cb = await path(screen(), { url: '/api/x' });
+    const c = await caller();
+    c.app.platform.route('GET', '/api/x', answer);
+    const cb = await path(c, { url: '/api/x' });
     expect(cb).toHaveBeenCalledExactlyOnceWith(null, answer.failure);
-    expect([ui.toast, ui.msg, ui.alert, ui.confirm].some((f) => f.mock.calls.length > 0)).toBe(false);
+    await c.app.advance(1000);
+    expect(c.app.toastLog).toEqual([]);
+    expect(c.app.dialogs()).toEqual([]);
+    expect(c.app.opened()).toEqual([]);
+  });
+
+  it('on 401 toasts, ends the session 300 ms later and never calls back', async () => {
+    const c = await caller();
+    c.app.store.set('userId', 5);
+    c.app.store.set('token', 't');
+    c.app.store.set('member', { id: 5 });
+    c.app.platform.route('GET', '/api/user/info', fail.unauthorized());
+    const cb = await path(c, { url: '/api/user/info' });
+    expect(c.app.toastLog).toEqual(['登录失效，请重新登录']);
+    await c.app.advance(250);
+    expect(c.app.store.get('userId')).toBe(5);
+    await c.app.advance(50);
+    expect([c.app.store.get('member'), c.app.store.get('userId'), c.app.store.get('token')]).toEqual([null, 0, null]);
+    expect(c.app.opened()).toEqual([
+      { kind: 'open', name: 'widget://html/login', url: 'widget://html/login', pageParam: { prewinName: 'w' }, reload: false },
+    ]);
+    expect(cb).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['no stored token: the caller\'s token goes unchanged', undefined, null, 'mine', 'mine', null],
+    ["no stored token: the caller's token goes unchanged", undefined, null, 'mine', 'mine', null],
     ['an empty stored token is not taken', '', null, 'mine', 'mine', null],
-    ['the stored token replaces the caller\'s and is cached', 'stored', null, 'mine', 'stored', 'stored'],
+    ["the stored token replaces the caller's and is cached", 'stored', null, 'mine', 'stored', 'stored'],
     ['the cached token wins over a newer stored one', 'new', 'old', undefined, 'old', 'old'],
   ])('%s', async (_n, stored, cached, given, sent, after) => {
-    if (stored !== undefined) store.set('token', stored);
-    fake.route('POST', '/api/x', ok);
-    const ctx = screen({ token: cached });
-    await path(ctx, { url: '/api/x', method: 'POST', data: { values: given === undefined ? {} : { token: given } } });
-    expect(fake.requests[0].values.token).toBe(sent);
-    expect(ctx.token).toBe(after);
+    const c = await caller();
+    if (stored !== undefined) c.app.store.set('token', stored);
+    c.app.platform.route('POST', '/api/x', OK);
+    c.ctx.token = cached;
+    await path(c, { url: '/api/x', method: 'POST', data: { values: given === undefined ? {} : { token: given } } });
+    expect(c.app.platform.requests[0].values.token).toBe(sent);
+    expect(c.ctx.token).toBe(after);
   });
 
   it('a screen that emptied its cached token reads the store again', async () => {
-    store.set('token', 'first');
-    fake.route('GET', '/api/x', ok);
-    const ctx = screen();
-    await path(ctx, { url: '/api/x' });
-    store.set('token', 'second');
-    ctx.token = null;
-    await path(ctx, { url: '/api/x' });
-    expect(fake.requests.map((r) => r.values.token)).toEqual(['first', 'second']);
+    const c = await caller();
+    c.app.store.set('token', 'first');
+    c.app.platform.route('GET', '/api/x', OK);
+    await path(c, { url: '/api/x' });
+    c.app.store.set('token', 'second');
+    c.ctx.token = null;
+    await path(c, { url: '/api/x' });
+    expect(c.app.platform.requests.map((r) => r.values.token)).toEqual(['first', 'second']);
   });
 
   it('a reply to a screen that is gone by then runs no callback', async () => {
-    let answer!: (v: unknown) => void;
-    fake.route('GET', '/api/x', () => new Promise((r) => (answer = r)));
-    const ctx = screen();
-    const cb = vi.fn();
-    apiAjax(ctx, { url: '/api/x' }, cb);
-    await flushMicrotasks();
-    (ctx as { disposed: boolean }).disposed = true;
-    answer(ok);
-    await flushMicrotasks();
-    expect(fake.requests).toHaveLength(1);
+    const c = await caller();
+    const answer = later(OK);
+    c.app.platform.route('GET', '/api/x', answer.handler);
+    const cb = await path(c, { url: '/api/x' });
+    await c.app.back();
+    answer.release();
+    await c.app.settle();
+    expect(c.app.platform.requests).toHaveLength(1);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('a platform that throws counts as a network failure', async () => {
+    const c = await caller();
+    c.app.platform.http = () => Promise.reject(new Error('boom'));
+    const cb = await path(c, { url: '/api/x' });
+    expect(cb).toHaveBeenCalledWith(null, { kind: FailureKind.Network });
   });
 });
 
@@ -122,18 +158,19 @@ describe.each([
   ['Apiajax', Apiajax],
   ['ApiajaxSettings', ApiajaxSettings],
 ])('%s', (_name, send) => {
-  async function route(ctx: ScreenContext, answer: unknown, values: Record<string, unknown> = { a: 1 }, files?: Record<string, string>) {
-    fake.route('POST', '/api/tixian/tixian', answer);
+  async function route({ app, ctx }: Caller, answer: unknown, values: Record<string, unknown> = { a: 1 }, files?: Record<string, string>) {
+    app.platform.route('POST', '/api/tixian/tixian', answer);
     const cb = vi.fn();
     send(ctx, 'tixian/tixian', values, cb, files);
-    await flushMicrotasks();
+    await app.settle();
     return cb;
   }
 
   it('POSTs to server_api_url + route with the three headers, M-AppToken 0 with no token', async () => {
-    const cb = await route(screen(), ok, { a: 1 }, { file: 'blob:y' });
-    expect(cb).toHaveBeenCalledExactlyOnceWith(ok);
-    expect(fake.requests[0]).toMatchObject({
+    const c = await caller();
+    const cb = await route(c, OK, { a: 1 }, { file: 'blob:y' });
+    expect(cb).toHaveBeenCalledExactlyOnceWith(OK);
+    expect(c.app.platform.requests[0]).toMatchObject({
       url: '/api/tixian/tixian',
       method: 'POST',
       values: { a: 1 },
@@ -143,22 +180,31 @@ describe.each([
   });
 
   it('sends the stored token in M-AppToken, not as a field', async () => {
-    store.set('token', 'tk');
-    await route(screen(), ok);
-    expect(fake.requests[0].headers['M-AppToken']).toBe('tk');
-    expect(fake.requests[0].values).toEqual({ a: 1 });
+    const c = await caller();
+    c.app.store.set('token', 'tk');
+    await route(c, OK);
+    expect(c.app.platform.requests[0].headers['M-AppToken']).toBe('tk');
+    expect(c.app.platform.requests[0].values).toEqual({ a: 1 });
   });
 
   it('does not test the network first', async () => {
-    fake.online = false;
-    const cb = await route(screen(), ok);
-    expect(cb).toHaveBeenCalledWith(ok);
-    expect(ui.toast).not.toHaveBeenCalled();
+    const c = await caller();
+    c.app.platform.online = false;
+    const cb = await route(c, OK);
+    expect(cb).toHaveBeenCalledWith(OK);
+    expect(c.app.toastLog).toEqual([]);
   });
 
-  it('on a time-out with a text body shows its message once and never calls back', async () => {
-    const cb = await route(screen(), fail.timeout('timeout'));
-    expect(ui.msg).toHaveBeenCalledExactlyOnceWith('网络请求超时！请检查网络环境是否良好！', 3000);
+  it('on a time-out with a text body shows its message in the middle for 3000 ms and never calls back', async () => {
+    const c = await caller();
+    const cb = await route(c, fail.timeout('timeout'));
+    expect(c.app.toastLog).toEqual(['网络请求超时！请检查网络环境是否良好！']);
+    expect(c.app.toastPlace()).toBe('middle');
+    await c.app.advance(2950);
+    expect(c.app.toasts()).toHaveLength(1);
+    await c.app.advance(50);
+    expect(c.app.toasts()).toEqual([]);
+    expect(c.app.toastLog).toHaveLength(1);
     expect(cb).not.toHaveBeenCalled();
   });
 
@@ -169,53 +215,63 @@ describe.each([
     ['no body at all', fail.network()],
     ['a text body of another kind', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure', async (_n, answer) => {
-    const cb = await route(screen(), answer);
+    const c = await caller();
+    const cb = await route(c, answer);
     expect(cb).toHaveBeenCalledExactlyOnceWith(null, answer.failure);
-    expect(ui.msg).not.toHaveBeenCalled();
-    expect(shell.openWin).not.toHaveBeenCalled();
+    await c.app.advance(1000);
+    expect(c.app.toastLog).toEqual([]);
+    expect(c.app.opened()).toEqual([]);
+    expect(c.app.windowNames()).toEqual(['below', 'w']);
   });
 
   it('a reply to a screen that is gone runs nothing', async () => {
-    const cb = await route(screen({ disposed: true }), fail.timeout('timeout'));
+    const c = await caller();
+    const answer = later(fail.timeout('timeout'));
+    const cb = await route(c, answer.handler);
+    await c.app.back();
+    answer.release();
+    await c.app.settle();
     expect(cb).not.toHaveBeenCalled();
-    expect(ui.msg).not.toHaveBeenCalled();
+    expect(c.app.toastLog).toEqual([]);
   });
 
   it.each([
     ['401 with the error record', fail.unauthorized()],
     ['an error record with code 400 as text', fail.status(500, { code: '400' })],
   ])('on %s asks to log in again, changing nothing stored', async (_n, answer) => {
-    store.set('userId', 5);
-    store.set('token', 'tk');
-    const ctx = screen();
-    const cb = await route(ctx, answer);
+    const c = await caller();
+    c.app.store.set('userId', 5);
+    c.app.store.set('token', 'tk');
+    const cb = await route(c, answer);
     expect(cb).not.toHaveBeenCalled();
-    const text = { title: '登录过期提醒', msg: '您的登录已过期，是否前往登录' };
+    const text = { title: '登录过期提醒', message: '您的登录已过期，是否前往登录' };
     if (send === Apiajax) {
-      expect(ui.alert).toHaveBeenCalledWith(text, expect.any(Function));
-      expect(shell.openWindow).not.toHaveBeenCalled();
-      ui.alert.mock.calls[0][1]();
-      expect(shell.openWindow).toHaveBeenCalledExactlyOnceWith(ctx, login);
-      expect(shell.closeWin).not.toHaveBeenCalled();
+      expect(c.app.dialogs()).toEqual([{ ...text, buttons: ['确定'] }]);
+      expect(c.app.opened()).toEqual([]);
+      await c.app.pressDialog('确定');
+      expect(c.app.opened()).toEqual([loginWindow]);
+      // The asking window stays below the login window.
+      expect(c.app.windowNames()).toEqual(['below', 'w', 'login']);
     } else {
-      expect(shell.closeWin).toHaveBeenCalledWith(ctx);
-      expect(shell.closeWin.mock.invocationCallOrder[0]).toBeLessThan(ui.confirm.mock.invocationCallOrder[0]);
-      expect(ui.confirm).toHaveBeenCalledWith(text, expect.any(Function));
-      ui.confirm.mock.calls[0][1](2);
-      expect(shell.openWindow).not.toHaveBeenCalled();
-      ui.confirm.mock.calls[0][1](1);
-      expect(shell.openWindow).toHaveBeenCalledExactlyOnceWith(ctx, login);
+      // The asking window is closed before the question.
+      expect(c.app.windowNames()).toEqual(['below']);
+      expect(c.app.dialogs()).toEqual([{ ...text, buttons: ['取消', '确定'] }]);
+      await c.app.pressDialog('确定');
+      expect(c.app.opened()).toEqual([loginWindow]);
+      expect(c.app.windowNames()).toEqual(['below', 'login']);
     }
-    vi.advanceTimersByTime(1000);
-    expect([store.get('userId'), store.get('token')]).toEqual([5, 'tk']);
-    expect(ui.toast).not.toHaveBeenCalled();
+    await c.app.advance(1000);
+    expect([c.app.store.get('userId'), c.app.store.get('token')]).toEqual([5, 'tk']);
+    expect(c.app.toastLog).toEqual([]);
   });
-});
 
-it('a platform that throws counts as a network failure', async () => {
-  fake.http = () => Promise.reject(new Error('boom'));
-  const cb = vi.fn();
-  apiAjax(screen(), { url: '/api/x' }, cb);
-  await flushMicrotasks();
-  expect(cb).toHaveBeenCalledWith(null, { kind: FailureKind.Network });
+  if (send === ApiajaxSettings) {
+    it('"取消" on the expired-login question opens nothing', async () => {
+      const c = await caller();
+      await route(c, fail.unauthorized());
+      await c.app.pressDialog('取消');
+      expect(c.app.opened()).toEqual([]);
+      expect(c.app.windowNames()).toEqual(['below']);
+    });
+  }
 });
