@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
@@ -87,14 +87,6 @@ describe('login screen', () => {
 
   it('success starts the session, then 300 ms later sends "relogin" and "reloadVerify" before a new root window opens', async () => {
     const app = await loginScreen(OK, { store: { userId: 0, token: null, member: null } });
-    const order: string[] = [];
-    vi.spyOn(app.model, 'sendEvent').mockImplementation((name: string) => void order.push(`event ${name}`));
-    const openWindow = app.model.openWindow.bind(app.model);
-    vi.spyOn(app.model, 'openWindow').mockImplementation((...args) => {
-      order.push(`open ${args[1].name}`);
-      return openWindow(...args);
-    });
-
     await submit(app, 'li', 'secret');
     expect(app.store.get('token')).toBe('tk-9');
     expect(app.store.get('member')).toEqual(MEMBER);
@@ -102,9 +94,13 @@ describe('login screen', () => {
     expect(app.toasts()).toEqual(['登录成功']);
 
     await app.advance(299);
-    expect(order).toEqual([]);
+    expect(app.log).toEqual([]);
     await app.advance(1);
-    expect(order).toEqual(['event relogin', 'event reloadVerify', 'open widget://index']);
+    expect(app.log).toEqual([
+      { kind: 'event', name: 'relogin' },
+      { kind: 'event', name: 'reloadVerify' },
+      { kind: 'open', name: 'widget://index', url: 'widget://index', pageParam: { prewinName: 'login' }, reload: false },
+    ]);
     expect(app.windowNames()).toEqual(['login', 'widget://index']);
     expect(app.top()).toMatchObject({ screen: 'widget://index', pageParam: { prewinName: 'login' } });
   });
