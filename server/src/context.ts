@@ -5,7 +5,7 @@ import type { SmsCodes } from './sms/codes.js';
 import type { ConsoleSmsProvider, SmsProvider } from './sms/provider.js';
 import type { PictureStore } from './storage.js';
 
-/** What route modules share. */
+/** The service context: what the route plugins share, read there as `app.velkor`. */
 export interface AppContext {
   settings: Settings;
   db: Db;

@@ -198,6 +198,7 @@ describe('SMS delivery', () => {
   it('refuses the outbox to other machines', async () => {
     const r = await h.get('/api/dev/sms_outbox', {}, { remoteAddress: '192.168.1.20' });
     expect(r.status).toBe(403);
+    expect(r.body).toEqual({ code: 0, msg: '仅限本机访问', data: null });
   });
 
   it('posts {mobile, event, code} with the shared secret in webhook mode and has no outbox', async () => {
