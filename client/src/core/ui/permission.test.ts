@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { flushPromises } from '@vue/test-utils';
-import { setPlatform } from '@/platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type Harness } from '@/test/harness';
 import type { PermissionAnswer, PermissionName, PermissionState, SystemType } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { store } from '@/core/store';
@@ -13,32 +11,13 @@ import {
   requestPermission,
 } from './index';
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await nextTick();
-    vi.advanceTimersByTime(400);
-    await flushPromises();
-  }
-}
-function dialog(): HTMLElement | null {
-  return [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none') ?? null;
-}
-async function press(button: 'confirm' | 'cancel') {
-  dialog()!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
-  await settle();
-}
-
+// The prompt is read and pressed on the page of a running app on the fake platform.
+let app: Harness;
 let platform: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
   platform = createFakePlatform();
-  setPlatform(platform);
+  app = await startApp({ platform });
   for (const name of ['camera', 'photos', 'storage'] as const) store.set(`${name}Never`, null);
-});
-afterEach(async () => {
-  vi.runAllTimers();
-  await flushPromises();
-  vi.useRealTimers();
 });
 
 const granted: PermissionState = { granted: true, undetermined: false };
@@ -53,7 +32,7 @@ interface Case {
   state: PermissionState;
   flag?: 1;
   answer: PermissionAnswer;
-  press?: 'confirm' | 'cancel';
+  press?: '确定' | '取消';
   confirmation: boolean;
   asked: boolean;
   reported: boolean[];
@@ -64,15 +43,15 @@ const cases: [string, Case][] = [
   ['iOS granted', { system: 'ios', state: granted, answer: no, confirmation: false, asked: false, reported: [true], flagAfter: null }],
   ['iOS never asked, system grants', { system: 'ios', state: neverAsked, answer: yes, confirmation: false, asked: true, reported: [true], flagAfter: null }],
   ['iOS never asked, system refuses', { system: 'ios', state: neverAsked, answer: no, confirmation: false, asked: true, reported: [false], flagAfter: null }],
-  ['iOS refused before, 确定', { system: 'ios', state: refused, answer: yes, press: 'confirm', confirmation: true, asked: true, reported: [], flagAfter: null }],
-  ['iOS refused before, 取消', { system: 'ios', state: refused, answer: yes, press: 'cancel', confirmation: true, asked: false, reported: [false], flagAfter: null }],
+  ['iOS refused before, 确定', { system: 'ios', state: refused, answer: yes, press: '确定', confirmation: true, asked: true, reported: [], flagAfter: null }],
+  ['iOS refused before, 取消', { system: 'ios', state: refused, answer: yes, press: '取消', confirmation: true, asked: false, reported: [false], flagAfter: null }],
   ['Android granted', { system: 'android', state: granted, answer: no, confirmation: false, asked: false, reported: [true], flagAfter: null }],
   ['Android no flag, system grants', { system: 'android', state: refused, answer: yes, confirmation: false, asked: true, reported: [true], flagAfter: null }],
   ['Android no flag, refused', { system: 'android', state: neverAsked, answer: no, confirmation: false, asked: true, reported: [false], flagAfter: null }],
   ['Android no flag, refused for good', { system: 'android', state: refused, answer: noForGood, confirmation: false, asked: true, reported: [false], flagAfter: 1 }],
-  ['Android flag set, 确定, granted', { system: 'android', state: refused, flag: 1, answer: yes, press: 'confirm', confirmation: true, asked: true, reported: [true], flagAfter: 1 }],
-  ['Android flag set, 确定, refused', { system: 'android', state: refused, flag: 1, answer: no, press: 'confirm', confirmation: true, asked: true, reported: [false], flagAfter: 1 }],
-  ['Android flag set, 取消', { system: 'android', state: refused, flag: 1, answer: yes, press: 'cancel', confirmation: true, asked: false, reported: [false], flagAfter: 1 }],
+  ['Android flag set, 确定, granted', { system: 'android', state: refused, flag: 1, answer: yes, press: '确定', confirmation: true, asked: true, reported: [true], flagAfter: 1 }],
+  ['Android flag set, 确定, refused', { system: 'android', state: refused, flag: 1, answer: no, press: '确定', confirmation: true, asked: true, reported: [false], flagAfter: 1 }],
+  ['Android flag set, 取消', { system: 'android', state: refused, flag: 1, answer: yes, press: '取消', confirmation: true, asked: false, reported: [false], flagAfter: 1 }],
 ];
 
 describe('requestPermission', () => {
@@ -84,17 +63,14 @@ describe('requestPermission', () => {
     const cb = vi.fn();
 
     requestPermission(PERMISSION_PROMPTS.camera, name, [c.state], cb);
-    await settle();
+    await app.settle();
 
-    const d = dialog();
-    expect(d !== null).toBe(c.confirmation);
-    if (d) {
-      expect(d.querySelector('.van-dialog__header')!.textContent).toBe(PERMISSION_CONFIRM_TITLE);
-      expect(d.querySelector('.van-dialog__message')!.textContent).toBe(PERMISSION_PROMPTS.camera);
-      expect(d.querySelector('.van-dialog__confirm')!.textContent).toBe('确定');
-      expect(d.querySelector('.van-dialog__cancel')!.textContent).toBe('取消');
+    expect(app.dialogs()).toEqual(
+      c.confirmation ? [{ title: PERMISSION_CONFIRM_TITLE, message: PERMISSION_PROMPTS.camera, buttons: ['取消', '确定'] }] : [],
+    );
+    if (c.confirmation) {
       expect(platform.permissionRequests).toEqual([]);
-      await press(c.press!);
+      await app.pressDialog(c.press!);
     }
     expect(platform.permissionRequests).toEqual(c.asked ? [name] : []);
     expect(cb.mock.calls).toEqual(c.reported.map((v) => [v]));
@@ -106,18 +82,18 @@ describe('requestPermission', () => {
     platform.permissionAnswers.storage = noForGood;
     const first = vi.fn();
     requestPermission(PERMISSION_PROMPTS.storage, 'storage', await hasPermission('storage'), first);
-    await settle();
-    expect(dialog()).toBeNull();
+    await app.settle();
+    expect(app.dialogs()).toEqual([]);
     expect(first.mock.calls).toEqual([[false]]);
     expect(store.get('storageNever')).toBe(1);
 
     platform.permissionAnswers.storage = yes;
     const second = vi.fn();
     requestPermission(PERMISSION_PROMPTS.storage, 'storage', await hasPermission('storage'), second);
-    await settle();
-    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(PERMISSION_PROMPTS.storage);
+    await app.settle();
+    expect(app.dialogs().map((d) => d.message)).toEqual([PERMISSION_PROMPTS.storage]);
     expect(platform.permissionRequests).toEqual(['storage']);
-    await press('confirm');
+    await app.pressDialog('确定');
     expect(platform.permissionRequests).toEqual(['storage', 'storage']);
     expect(second.mock.calls).toEqual([[true]]);
   });
@@ -127,7 +103,7 @@ describe('requestPermission', () => {
     platform.requestPermission = () => Promise.reject(new Error('bridge down'));
     const cb = vi.fn();
     requestPermission(PERMISSION_PROMPTS.photos, 'photos', [neverAsked], cb);
-    await settle();
+    await app.settle();
     expect(cb.mock.calls).toEqual([[false]]);
   });
 });
