@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'dist', 'app');
 /** The compiled service; its entry is `serviceMain`. */
-export const serviceDir = join(root, 'dist', 'server');
+const serviceDir = join(root, 'dist', 'server');
 export const serviceMain = join(serviceDir, 'src', 'main.js');
 
 /** Path of a binary installed in node_modules/.bin. */
