@@ -6,9 +6,6 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-/** What a callback receives when a request produced no envelope. */
-export type EmptyReply = null;
-
 /** A reply's `code` counts as true when it is present and not zero, numbers and texts alike ("0" is zero). */
 export function isTrueCode(code: unknown): boolean {
   return Boolean(code) && Number(code) !== 0;

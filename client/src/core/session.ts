@@ -9,8 +9,6 @@ export const KEY_USER_ID = 'userId';
 export const KEY_TOKEN = 'token';
 export const KEY_MEMBER = 'member';
 export const KEY_LAST_WIN = 'lastWin';
-/** The flag set once the member refused a permission for good ("cameraNever", …). */
-export const neverKey = (permission: 'camera' | 'photos' | 'storage'): string => `${permission}Never`;
 
 export const LOGIN_WIN = 'login';
 export const LOGIN_SCREEN = 'widget://html/login';

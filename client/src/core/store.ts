@@ -2,7 +2,6 @@ import type { StorageBackend } from '@/platform/types';
 import { StorageCache } from '@/platform/storage-cache';
 
 export { StorageCache, createMemoryBackend } from '@/platform/storage-cache';
-export type { StorableValue } from '@/platform/storage-cache';
 
 /**
  * The session store every screen reads and writes. Synchronous: it is filled once from the

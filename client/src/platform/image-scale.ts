@@ -1,7 +1,5 @@
 import { fitWithin } from './image-fit';
 
-export { fitWithin } from './image-fit';
-
 async function decode(blob: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
   if (typeof createImageBitmap === 'function') {
     const bmp = await createImageBitmap(blob);

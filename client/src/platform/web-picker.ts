@@ -2,8 +2,6 @@ import { scaleDown } from './image-scale';
 import type { PickImageOptions, PickResult } from './types';
 import { registerFile } from './web-files';
 
-export { registerFile, resolveFile } from './web-files';
-
 /** How long after the page gets focus back a picker with no file counts as closed (no 'cancel' event). */
 const FOCUS_CANCEL_MS = 1000;
 

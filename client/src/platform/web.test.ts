@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FailureKind } from './types';
-import { createLocalStorageBackend, createWebPlatform, fitWithin, registerFile, systemFromUserAgent, webHttp } from './web';
+import { fitWithin } from './image-fit';
+import { createLocalStorageBackend, createWebPlatform, systemFromUserAgent, webHttp } from './web';
+import { registerFile } from './web-files';
 
 afterEach(() => {
   vi.unstubAllGlobals();
