@@ -36,7 +36,3 @@ export async function resolveToken(db: Db, clock: Clock, token: string): Promise
 export async function revokeToken(db: Db, clock: Clock, token: string): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('token_hash', '=', hashToken(token)).execute();
 }
-
-export async function revokeMemberTokens(db: Db, clock: Clock, memberId: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
-}
