@@ -153,6 +153,47 @@ describe('announcement', () => {
     expect(app.windowNames()).toEqual(['below', 'main', ...opened]);
   });
 
+  /** An announcement that comes when `reply` is called. */
+  function slowAnnouncement(platform: ReturnType<typeof createFakePlatform>): () => void {
+    let reply: () => void = () => undefined;
+    platform.route('POST', GONGGAO, () => new Promise((resolve) => (reply = () => resolve(ok('春节加油有礼')))));
+    return () => reply();
+  }
+  const ANNOUNCED = [{ title: '公告', message: '春节加油有礼', buttons: ['确定'] }];
+
+  it('a slow reply waits while the member is in another window, and shows once they are back', async () => {
+    const platform = createFakePlatform();
+    platform.route('GET', INDEX, ok({ noticelist: [] }));
+    const reply = slowAnnouncement(platform);
+    const app = await startApp({ platform });
+    await app.open('main', 'widget://html/main');
+    await app.in('main').tap('text=原油资讯');
+    expect(app.top()!.name).toBe('login');
+    reply();
+    await app.advance(1000);
+    expect(app.dialogs()).toEqual([]);
+    await app.back();
+    expect(app.windowNames()).toEqual(['main']);
+    await app.advance(300);
+    expect(app.dialogs()).toEqual(ANNOUNCED);
+  });
+
+  it('in the root window, it waits while another tab is shown', async () => {
+    const platform = createFakePlatform();
+    platform.route('GET', INDEX, ok({ noticelist: [] }));
+    const reply = slowAnnouncement(platform);
+    const app = await startApp({ platform, routes: { 'widget://html/f3/index': () => Promise.resolve({ default: { render: () => null } }) } });
+    await app.open('root', 'widget://index');
+    await app.advance(300);
+    await app.tap('.vk-tabbar__item:nth-child(4)');
+    reply();
+    await app.advance(1000);
+    expect(app.dialogs()).toEqual([]);
+    await app.tap('.vk-tabbar__item:nth-child(1)');
+    await app.advance(300);
+    expect(app.dialogs()).toEqual(ANNOUNCED);
+  });
+
   it('a reply without code 1 shows nothing', async () => {
     const app = await home({ announcement: refused('暂无公告') });
     await app.advance(1000);

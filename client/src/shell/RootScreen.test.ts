@@ -181,3 +181,25 @@ describe('back key', () => {
     expect(app.platform.closed).toBe(true);
   });
 });
+
+describe('a tab whose screen cannot be fetched (offline)', () => {
+  it('tells the member, and the bar and the frames stay on the tab shown before', async () => {
+    const app = await startApp({
+      routes: {
+        'widget://html/main': () => Promise.resolve({ default: Home }),
+        'widget://html/f3/index': () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      },
+    });
+    await app.open('root', 'widget://index');
+    await app.advance(300);
+    await tapTab(app, 3);
+    expect(app.toasts()).toEqual(['很抱歉,当前网络故障']);
+    expect(shownFrame(app)).toBe('main');
+    expect(selected(app)).toBe(0);
+    // A later tap tries it afresh.
+    await app.advance(2500);
+    await tapTab(app, 3);
+    expect(app.toastLog).toEqual(['很抱歉,当前网络故障', '很抱歉,当前网络故障']);
+    expect(selected(app)).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import { SCREEN_KEY } from './keys';
 import {
   DEFAULT_ANIMATION,
   NO_ANIMATION,
+  type FrameGroupState,
   type OpenFrameGroupOptions,
   type OpenFrameOptions,
   type Origin,
@@ -161,6 +162,49 @@ export function closeFrameGroup(ctx: ScreenContext, name: string): void {
 /** Shows frame `index` of a group of the caller's window; `reload` loads the shown frame afresh. */
 export function setFrameGroupIndex(ctx: ScreenContext, name: string, index: number, reload = false): void {
   runtimeOf(ctx)?.model.setFrameGroupIndex(ctx.winName, name, index, reload);
+}
+
+/**
+ * Runs `cb` with the shown frame's index whenever a group of the caller's window switches frames
+ * (also when the shell switches back itself, a frame that could not load); ends with the screen.
+ */
+export function onFrameGroupIndex(ctx: ScreenContext, name: string, cb: (index: number) => void): void {
+  const rt = runtimeOf(ctx);
+  if (!rt || ctx.disposed) return;
+  const indexNow = () =>
+    rt.model.window(ctx.winName)?.layers.find((l): l is FrameGroupState => l.kind === 'group' && l.name === name)?.index;
+  let last = indexNow();
+  const off = rt.model.subscribe(() => {
+    const now = indexNow();
+    if (now === undefined || now === last) return;
+    last = now;
+    if (!ctx.disposed) cb(now);
+  });
+  ctx.onDispose(off);
+}
+
+/**
+ * Runs `fn` once the calling screen is on view: at once (a task later) when its window is the top
+ * one and its frame the one its group shows, otherwise as soon as the member is back on it. Never
+ * runs when the screen ends first.
+ */
+export function whenOnView(ctx: ScreenContext, fn: () => void): void {
+  const rt = runtimeOf(ctx);
+  if (!rt || ctx.disposed) return;
+  let done = false;
+  const run = () => {
+    done = true;
+    off();
+    // Out of the shell's own change, which may still be going on.
+    void Promise.resolve().then(() => {
+      if (!ctx.disposed) fn();
+    });
+  };
+  const off = rt.model.subscribe(() => {
+    if (!done && rt.model.isOnView(ctx.winName, ctx.frameName)) run();
+  });
+  ctx.onDispose(off);
+  if (rt.model.isOnView(ctx.winName, ctx.frameName)) run();
 }
 
 // ---- events and direct calls ------------------------------------------------------------------

@@ -51,6 +51,8 @@ export interface FrameGroupState {
   readonly name: string;
   rect: Rect;
   index: number;
+  /** The frame shown before the last switch: shown again when the new one cannot load. */
+  previous: number;
   readonly frames: GroupFrame[];
 }
 
@@ -172,6 +174,24 @@ export class ShellModel {
       if (member?.slot) return member.slot;
     }
     return null;
+  }
+
+  /**
+   * Whether a screen is the one the member sees: its window is the top one and, for a frame of a
+   * group, its frame is the one the group shows.
+   */
+  isOnView(winName: string, frameName: string): boolean {
+    const win = this.top;
+    if (!win || win.name !== winName || this.ended) return false;
+    if (!frameName) return true;
+    for (const layer of win.layers) {
+      if (layer.kind === 'frame' && layer.name === frameName) return true;
+      if (layer.kind === 'group') {
+        const at = layer.frames.findIndex((f) => f.name === frameName && f.slot);
+        if (at >= 0) return layer.index === at;
+      }
+    }
+    return false;
   }
 
   /** Every living screen of a window, its own first, then its frames bottom to top. */
@@ -347,6 +367,7 @@ export class ShellModel {
       name: options.name,
       rect: { ...(options.rect ?? FULL) },
       index: clampIndex(options.index ?? 0, options.frames.length),
+      previous: clampIndex(options.index ?? 0, options.frames.length),
       frames: options.frames.map((f) => ({
         name: f.name,
         url: f.url,
@@ -378,6 +399,7 @@ export class ShellModel {
     const win = this.window(winName);
     const group = win?.layers.find((l): l is FrameGroupState => l.kind === 'group' && l.name === groupName);
     if (!win || !group || !Number.isInteger(index) || index < 0 || index >= group.frames.length) return false;
+    if (index !== group.index) group.previous = group.index;
     group.index = index;
     this.loadGroupFrame(win, group, index, reload);
     this.changed();
@@ -389,6 +411,34 @@ export class ShellModel {
     if (f.slot && !reload) return;
     f.slot?.ctx.dispose();
     f.slot = this.newSlot(win.name, f.name, f.screen, ownCopy(f.pageParam));
+  }
+
+  /**
+   * A screen whose code could not be fetched (no connection): nothing empty stays on view. A window
+   * above the first closes with its frames; a frame of the first window closes, and a frame of a
+   * group unloads (to load again when next shown) while the group shows its previous frame again.
+   * Gives false when the slot is the first window's own screen (nothing can close) or no longer
+   * on view.
+   */
+  screenFailed(slot: ScreenSlot): boolean {
+    const { winName, frameName } = slot.ctx;
+    const win = this.window(winName);
+    if (!win || this.slotOf(winName, frameName) !== slot) return false;
+    if (this.windows.indexOf(win) > 0) return this.closeWindow(winName);
+    if (!frameName) return false;
+    const group = win.layers.find((l): l is FrameGroupState => l.kind === 'group' && l.frames.some((f) => f.slot === slot));
+    if (group) {
+      const at = group.frames.findIndex((f) => f.slot === slot);
+      group.frames[at].slot = null;
+      slot.ctx.dispose();
+      if (group.index === at) {
+        const back = group.previous !== at && group.frames[group.previous]?.slot ? group.previous : group.frames.findIndex((f) => f.slot);
+        if (back >= 0) group.index = back;
+      }
+      this.changed();
+      return true;
+    }
+    return this.closeFrame(winName, frameName);
   }
 
   // ---- events and direct calls ----------------------------------------------------------------

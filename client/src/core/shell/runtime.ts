@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types';
 import { ScreenCtx } from './context';
-import { ShellModel } from './model';
+import { ShellModel, type ScreenSlot } from './model';
 import type { RouteTable } from './route';
 import type { ScreenContext } from './types';
 
@@ -11,6 +11,8 @@ export interface ShellRuntime {
   readonly routes: RouteTable;
   /** Screen loads not yet settled; tests wait for them. */
   readonly pending: Set<Promise<unknown>>;
+  /** Each screen's load: true once its code is in, false when it could not be fetched. */
+  readonly loads: WeakMap<ScreenSlot, Promise<boolean>>;
   /** Runs when the shell ends (the app closes). */
   readonly endHooks: Set<() => void>;
 }

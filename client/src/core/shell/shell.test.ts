@@ -439,11 +439,64 @@ describe('routes', () => {
     expect(a.windowNames()).toEqual(['root']);
   });
 
-  it('a screen whose code cannot load shows a clear title', async () => {
-    const a = await app({ 'widget://t/broken': () => Promise.reject(new Error('offline')) });
-    apiOpenWin(a.ctx('root')!, { name: 'x', url: 'widget://t/broken' });
-    await a.advance(300);
-    expect(a.in('x').text('.vk-header__title')).toBe('页面加载失败');
+  describe('a screen whose code cannot be fetched (offline)', () => {
+    const broken = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+    const failing: RouteTable = {
+      'widget://t/broken': broken,
+      'widget://t/host': screen(
+        defineComponent({
+          setup() {
+            const ctx = useScreen();
+            openFrame(ctx, { name: 'body', url: 'widget://t/broken', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } });
+            return () => h('header', { class: 'host-header' }, 'host');
+          },
+        }),
+      ),
+    };
+
+    it.each([
+      ['its own window', 'widget://t/broken'],
+      ['the body frame of a host window', 'widget://t/host'],
+    ])('in %s: the no-network toast, and the window closes before it comes in', async (_c, url) => {
+      const a = await app(failing);
+      apiOpenWin(a.ctx('root')!, { name: 'x', url });
+      await a.settle();
+      expect(a.windowNames()).toEqual(['root']);
+      expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
+      // Never slid in: no window element is left, not even one on its way out.
+      await a.advance(300);
+      expect(document.querySelectorAll('.vk-win')).toHaveLength(1);
+      // Back online, the same tap opens it.
+      a.shell.runtime.routes['widget://t/broken'] = screen(Counter);
+      apiOpenWin(a.ctx('root')!, { name: 'x', url });
+      await a.advance(300);
+      expect(a.windowNames()).toEqual(['root', 'x']);
+      expect(a.in('x').exists('.inc')).toBe(true);
+    });
+
+    it('in a frame group: the frame unloads and the group shows its previous frame again', async () => {
+      const a = await app(failing);
+      openFrameGroup(a.ctx('root')!, {
+        name: 'home',
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        frames: [
+          { name: 'main', url: './html/main' },
+          { name: 'renzheng', url: 'widget://t/broken' },
+        ],
+      });
+      await a.settle();
+      setFrameGroupIndex(a.ctx('root')!, 'home', 1, true);
+      await a.settle();
+      expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
+      expect(a.frames('root').map((f) => [f.name, f.shown])).toEqual([['main', true]]);
+      expect(a.in('root', 'main').exists('.inc')).toBe(true);
+    });
+
+    it('as the first window\'s own screen, which cannot close: a header says so', async () => {
+      const a = await startApp({ routes: { ...routes, 'widget://index': broken }, root: true });
+      expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
+      expect(a.in('root').text('.vk-header__title')).toBe('页面加载失败');
+    });
   });
 
   it('useScreen outside a screen says so', () => {

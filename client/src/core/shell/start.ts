@@ -35,6 +35,7 @@ export function startShell(options: StartShellOptions): ShellHandle {
     platform,
     routes: options.routes,
     pending: new Set(),
+    loads: new WeakMap(),
     endHooks: new Set(),
   };
   registerRuntime(runtime);

@@ -4,6 +4,11 @@ import { lazyPart } from './lazy';
 // `preloadMessages`); messages given before they arrive are shown in order once they have.
 const view = lazyPart(() => import('./toast-view'));
 
+/**
+ * Told when the connection is down: by the request envelopes, and by the shell when a screen's
+ * code cannot be fetched.
+ */
+export const NO_NETWORK_TEXT = '很抱歉,当前网络故障';
 /** Shown when a message has no text of its own (typically an empty reply from the service). */
 export const NETWORK_ERROR_TEXT = '网络错误';
 /** Duration of `msg` when none is given. */
