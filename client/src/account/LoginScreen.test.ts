@@ -40,8 +40,12 @@ describe('login screen', () => {
     const app = await loginScreen();
     const s = app.in('login');
     expect(s.text('.login__header .vk-header__title')).toBe('用户登录');
-    expect(s.get<HTMLInputElement>('input[placeholder="请输入用户名"]').type).toBe('text');
-    expect(s.get<HTMLInputElement>('input[placeholder="请输入密码"]').type).toBe('password');
+    // An account may be a user name, not only a mobile number: no length limit of a number.
+    const fields = s.findAll<HTMLInputElement>('input').map((i) => [i.placeholder, i.type, i.maxLength, i.getAttribute('aria-label')]);
+    expect(fields).toEqual([
+      ['请输入用户名', 'text', -1, '请输入用户名'],
+      ['请输入密码', 'password', -1, '请输入密码'],
+    ]);
     expect(s.get<HTMLImageElement>('.login__logo').getAttribute('src')).toContain('avatar');
     expect(s.text('.login__links')).toBe('没有账号，点击注册 >>');
     expect(s.get('.login__header').style.paddingTop).toBe('20px');
@@ -72,8 +76,9 @@ describe('login screen', () => {
     ['refused before any login', { code: 0, msg: '账号或密码错误', data: null }, {}, ['账号或密码错误']],
     ['refused (code "0") after a logout', { code: '0', msg: '账号或密码错误', data: { userinfo: MEMBER } }, { userId: 0, token: null, member: null }, ['账号或密码错误']],
     ['a success code without the member record', { code: 1, msg: '请稍后再试', data: null }, {}, ['请稍后再试']],
-    ['a server error', fail.status(500, 'Server Error'), { userId: 0 }, ['网络错误']],
-    ['a failed connection', fail.network(), { userId: 0 }, ['网络错误']],
+    ['a refusal without msg', { code: 0, msg: '', data: null }, {}, ['登录失败，请稍后再试']],
+    ['a server error', fail.status(500, 'Server Error'), { userId: 0 }, ['登录失败，请稍后再试']],
+    ['a failed connection', fail.network(), { userId: 0 }, ['登录失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, { userId: 0 }, ['很抱歉,当前网络故障']],
   ])('%s: the session stays as it was and no window opens', async (_, answer, before, toasts) => {
     const app = await loginScreen(answer === OFFLINE ? OK : answer, { store: before as Record<string, StoredValue> });

@@ -73,13 +73,21 @@ describe('registration screen start', () => {
   it('shows the form with no header, fitted below the status bar, at the window’s height', async () => {
     const app = await reg();
     const win = app.in('./reg');
-    const types = win.findAll<HTMLInputElement>('input').map((i) => [i.placeholder, i.type]);
-    expect(types).toEqual([
-      ['请输入电话号码', 'tel'],
-      ['请输入密码', 'password'],
-      ['请再次输入密码', 'password'],
-      ['请输入手机短信验证码', 'tel'],
-      ['邀请码(可选)', 'tel'],
+    // Each field: its keypad, its length limit, the name a screen reader reads and its icon.
+    const fields = win.findAll<HTMLInputElement>('input').map((i) => [
+      i.placeholder,
+      i.type,
+      i.getAttribute('inputmode'),
+      i.maxLength,
+      i.getAttribute('aria-label'),
+      i.parentElement!.querySelector('img.account__icon')?.getAttribute('src')?.match(/icon_(\w+)/)?.[1],
+    ]);
+    expect(fields).toEqual([
+      ['请输入电话号码', 'tel', 'numeric', 11, '请输入电话号码', 'user'],
+      ['请输入密码', 'password', null, -1, '请输入密码', 'lock'],
+      ['请再次输入密码', 'password', null, -1, '请再次输入密码', 'lock'],
+      ['请输入手机短信验证码', 'tel', 'numeric', 6, '请输入手机短信验证码', 'code'],
+      ['邀请码(可选)', 'tel', null, -1, '邀请码(可选)', 'invite'],
     ]);
     expect(win.findAll('button').map((b) => b.textContent)).toEqual(['验证码', '提交注册']);
     expect(win.exists('img.reg__logo')).toBe(true);
@@ -158,13 +166,16 @@ describe('code button', () => {
   });
 
   it.each([
-    ['a refusal', refused('发送过于频繁'), []],
-    ['a code in text "0"', { code: '0', msg: '发送失败' }, []],
-    ['a code without text', ok(null, ''), []],
-    ['a failed connection', fail.network(), ['网络错误']],
-    ['a server error', fail.status(500, 'oops'), ['网络错误']],
-    ['no network', OFFLINE, [NO_NETWORK]],
-  ])('%s: the countdown keeps running; only a failed request says "网络错误"', async (_case, sms, told) => {
+    ['a refusal', refused('发送过于频繁'), ['发送过于频繁']],
+    ['a refusal of a registered number', refused('该手机号已注册'), ['该手机号已注册']],
+    ['a refusal without msg', { code: 0, msg: '', data: null }, ['发送失败，请稍后再试']],
+    ['a refusal with no msg field', { code: 0 }, ['发送失败，请稍后再试']],
+    ['a code in text "0"', { code: '0', msg: '发送失败' }, ['发送失败']],
+    ['a sent code without text', ok(null, ''), []],
+    ['a failed connection', fail.network(), ['发送失败，请稍后再试']],
+    ['a server error', fail.status(500, 'oops'), ['发送失败，请稍后再试']],
+    ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
+  ])('%s: the countdown keeps running and the member is told that no code is coming', async (_case, sms, told) => {
     const app = await reg({ sms });
     await fill(app, { mobile: MOBILE });
     await pressCode(app);
@@ -172,18 +183,6 @@ describe('code button', () => {
     expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 1);
     expect(app.toastLog).toEqual(told);
     expect(codeLabel(app)).toBe('59秒后');
-  });
-
-  it('"网络错误" after a failed request stands in the middle for 3000 ms', async () => {
-    const app = await reg({ sms: fail.network() });
-    await fill(app, { mobile: MOBILE });
-    await pressCode(app);
-    expect(app.toasts()).toEqual(['网络错误']);
-    expect(app.toastPlace()).toBe('middle');
-    await app.advance(2950);
-    expect(app.toasts()).toEqual(['网络错误']);
-    await app.advance(50);
-    expect(app.toasts()).toEqual([]);
   });
 
   it('while counting, the checks still answer first; a valid press does nothing', async () => {
@@ -299,10 +298,11 @@ describe('registration', () => {
     ['a refusal', refused('验证码不正确'), ['验证码不正确']],
     ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册']],
     ['success without the member record', ok(null, '请稍后登录'), ['请稍后登录']],
-    ['a failed connection', fail.network(), ['网络错误']],
-    ['a server error', fail.status(500, 'oops'), ['网络错误']],
-    ['no network', OFFLINE, [NO_NETWORK]],
-  ])('%s stores nothing and opens nothing; only a failed request says "网络错误"', async (_case, register, told) => {
+    ['a refusal without msg', { code: 0, msg: '', data: null }, ['注册失败，请稍后再试']],
+    ['a failed connection', fail.network(), ['注册失败，请稍后再试']],
+    ['a server error', fail.status(500, 'oops'), ['注册失败，请稍后再试']],
+    ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
+  ])('%s stores nothing and opens nothing; the member is told why', async (_case, register, told) => {
     const app = await reg({ register, store: { userId: 0, token: null, member: null } });
     await fill(app, full);
     await submit(app);
@@ -315,11 +315,14 @@ describe('registration', () => {
     expect(app.in('./reg').get<HTMLInputElement>('[placeholder="请输入手机短信验证码"]').value).toBe('4321');
   });
 
-  it('has no busy state: each accepted press sends its own request', async () => {
+  it('two quick presses send one request; a press after the reply sends the next', async () => {
     const app = await reg({ register: refused('验证码不正确') });
     await fill(app, full);
     const button = app.in('./reg').get('text=提交注册');
     button.click();
+    button.click();
+    await app.settle();
+    expect(app.platform.requestsTo(REGISTER)).toHaveLength(1);
     button.click();
     await app.settle();
     expect(app.platform.requestsTo(REGISTER)).toHaveLength(2);

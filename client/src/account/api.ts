@@ -4,7 +4,8 @@ import type { Envelope } from '@/core/envelope';
 import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
 import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
-import { msg, toast } from '@/core/ui';
+import { isTrueCode } from '@/core/envelope';
+import { toast } from '@/core/ui';
 
 export type { SessionReply };
 
@@ -28,31 +29,63 @@ export type RegisterValues = {
 export type SmsEvent = 'register';
 
 /** Logs in; the reply's `userinfo` starts the session (its id field is `id`). */
-export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<SessionReply | null>): void {
-  apiAjax(ctx, { url: AJAXURL + LOGIN_PATH, method: 'post', data: { values: { ...values } } }, cb);
+export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + LOGIN_PATH, method: 'post', data: { values: { ...values } } }, cb);
 }
 
 /** Registers; the reply's `userinfo` starts the session (its id field is `user_id`). */
-export function sendRegister(ctx: ScreenContext, values: RegisterValues, cb: ReplyCallback<SessionReply | null>): void {
-  apiAjax(ctx, { url: AJAXURL + REGISTER_PATH, method: 'post', data: { values: { ...values } } }, cb);
+export function sendRegister(ctx: ScreenContext, values: RegisterValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + REGISTER_PATH, method: 'post', data: { values: { ...values } } }, cb);
 }
 
 /** Asks the service to send an SMS code to `mobile`; a true code may carry a `msg` to show. */
-export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent, cb: ReplyCallback<unknown>): void {
-  apiAjax(ctx, { url: AJAXURL + SMS_PATH, method: 'post', data: { values: { mobile, event } } }, cb);
+export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + SMS_PATH, method: 'post', data: { values: { mobile, event } } }, cb);
+}
+
+/** What a login or a registration that failed says when the service gave no reason (or no reply). */
+export const LOGIN_FAILED_TEXT = '登录失败，请稍后再试';
+export const REGISTER_FAILED_TEXT = '注册失败，请稍后再试';
+/** What the code button says when no code is on its way and the service gave no reason. */
+export const CODE_FAILED_TEXT = '发送失败，请稍后再试';
+
+/** The service's reason, or `fallback` when it gave none. */
+function reasonOf(ret: Envelope<unknown>, fallback: string): string {
+  return typeof ret.msg === 'string' && ret.msg.trim() !== '' ? ret.msg : fallback;
 }
 
 /**
  * The member record of a login or registration reply, or null after telling the member why not:
- * a request that failed shows the network error (without a network, or on an ended login, the
- * envelope has already spoken), a refusal shows the service's `msg`.
+ * a refusal shows the service's `msg` (`failedText` when it has none), a failed request shows
+ * `failedText`. Without a network, or on an ended login, the envelope has already spoken.
  */
-export function acceptedMember(ret: Envelope<SessionReply | null> | null, err?: HttpFailure): SessionRecord | null {
+export function acceptedMember(
+  ret: Envelope<SessionReply | null> | null,
+  err: HttpFailure | undefined,
+  failedText: string,
+): SessionRecord | null {
   if (!ret) {
-    if (err) msg();
+    if (err) toast(failedText);
     return null;
   }
   const member = sessionRecordOf(ret);
-  if (!member) toast(ret.msg);
+  if (!member) toast(reasonOf(ret, failedText));
   return member;
+}
+
+/**
+ * Tells the member how a code request went, for every screen with a code button: a sent code shows
+ * the service's `msg` (when it has one), a refusal its `msg` or "发送失败，请稍后再试", a failed
+ * request "发送失败，请稍后再试"; without a network the envelope has already said so.
+ */
+export function tellCodeReply(ret: Envelope<unknown> | null, err?: HttpFailure): void {
+  if (!ret) {
+    if (err) toast(CODE_FAILED_TEXT);
+    return;
+  }
+  if (isTrueCode(ret.code)) {
+    if (typeof ret.msg === 'string' && ret.msg !== '') toast(ret.msg);
+    return;
+  }
+  toast(reasonOf(ret, CODE_FAILED_TEXT));
 }

@@ -78,9 +78,10 @@ function failureOf(result: HttpResult): HttpFailure {
  * The path-form envelope: tests the network, adds the screen's cached session token as the field
  * `token`, turns HTTP 401 into the session end (no callback), and otherwise hands the envelope or
  * the empty reply with the failure. A screen that is gone by the time the answer comes sees nothing.
+ * The promise settles once the request is over, callback or not (what a submit guard waits for).
  */
-export function apiAjax<T = Untyped>(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback<T>): void {
-  void runApiAjax(ctx, req, cb as ReplyCallback);
+export function apiAjax<T = Untyped>(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback<T>): Promise<void> {
+  return runApiAjax(ctx, req, cb as ReplyCallback);
 }
 
 async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback): Promise<void> {
@@ -173,17 +174,20 @@ async function runRoute(
   cb?.(null, failure);
 }
 
-/** The route-form call: `cb` gets the envelope, or the empty reply with the failure. */
+/**
+ * The route-form call: `cb` gets the envelope, or the empty reply with the failure. The promise
+ * settles once the request is over, also on the time-out and the expired login, which call no callback.
+ */
 export type RouteRequest = <T = Untyped>(
   ctx: ScreenContext,
   route: string,
   values: RequestValues | undefined,
   cb?: ReplyCallback<T>,
   files?: Record<string, string>,
-) => void;
+) => Promise<void>;
 
 function routeForm(variant: Variant): RouteRequest {
-  return (ctx, route, values, cb, files) => void runRoute(variant, ctx, route, values, cb as ReplyCallback | undefined, files);
+  return (ctx, route, values, cb, files) => runRoute(variant, ctx, route, values, cb as ReplyCallback | undefined, files);
 }
 
 /**

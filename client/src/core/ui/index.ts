@@ -28,6 +28,8 @@ export {
   PERMISSION_REFUSALS,
 } from './permission';
 export { getDateline } from './date';
+export { useSubmitGuard } from './submit-guard';
+export type { SubmitGuard, SubmitEnd } from './submit-guard';
 
 /**
  * Loads the toast and the dialog ahead of their first use: started once the app is up, so that a
