@@ -1,0 +1,217 @@
+// The membership area's checks and pure rules, in the order the screens apply them.
+
+// ---- verification center ----------------------------------------------------------------------
+
+/** The loading indicator of the verification center, shown until the first of its three replies. */
+export const VERIFY_LOADING = { title: '努力加载中...', text: '先喝杯茶...', modal: true } as const;
+export const VERIFY_PENDING_TEXT = '审核中';
+export const VERIFY_DONE_TEXT = '认证成功';
+/** The first choice of every drop-down; its value is the empty text. */
+export const CHOOSE_TEXT = '请选择';
+/** The fuel types the form offers. */
+export const OIL_TYPES = [
+  { value: 1, text: '汽油' },
+  { value: 2, text: '柴油' },
+] as const;
+
+export const CARTYPE_EMPTY_TEXT = '请选择车型';
+export const CARDTYPE_EMPTY_TEXT = '请选择加油卡类型';
+export const CARD_NO_EMPTY_TEXT = '加油卡号码';
+export const CARD_HOLDER_EMPTY_TEXT = '加油卡主姓名不能为空';
+export const OIL_TYPE_EMPTY_TEXT = '油类型不能为空';
+export const VERIFY_SAVED_TEXT = '提交成功';
+/** The submission's answers: 2000 ms at the bottom of the screen. */
+export const VERIFY_REPLY_TOAST = { duration: 2000, location: 'bottom' } as const;
+
+/** Windows the verification center opens, named by these paths. */
+export const ACTIVATION_WIN = '../f3/jihuo';
+export const CARD_APPLY_WIN = '../card';
+
+/**
+ * Whether a record's state field means `n`, compared loosely: the number `n` or its text
+ * ("1" and 1 alike); a blank or missing state means nothing.
+ */
+export function statusIs(status: unknown, n: number): boolean {
+  if (typeof status === 'number') return status === n;
+  if (typeof status === 'string') return status.trim() !== '' && Number(status) === n;
+  return false;
+}
+
+/** What the verification center shows for its record: the form, one of the two lines, or nothing. */
+export type VerifyView = 'form' | 'pending' | 'verified' | 'none';
+
+export function verifyView(record: { status?: unknown } | null): VerifyView {
+  if (!record) return 'form';
+  if (statusIs(record.status, 0)) return 'pending';
+  if (statusIs(record.status, 1)) return 'verified';
+  if (statusIs(record.status, -1)) return 'form';
+  return 'none';
+}
+
+/** A reply's `data` when it is a record (an object that is no list). */
+export function recordOf<T extends object>(data: unknown): T | null {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
+}
+
+/**
+ * The checks before a verification is sent, in order: the text of the first that fails, or null.
+ * The card number is checked before the holder's name, although the name stands above it; the
+ * photo is not required.
+ */
+export function verifyCheck(form: { cartype_id: unknown; cardtype_id: unknown; card_no: unknown; card_name: unknown; qiyou_type: unknown }): string | null {
+  if (form.cartype_id === '') return CARTYPE_EMPTY_TEXT;
+  if (form.cardtype_id === '') return CARDTYPE_EMPTY_TEXT;
+  if (form.card_no === '') return CARD_NO_EMPTY_TEXT;
+  if (form.card_name === '') return CARD_HOLDER_EMPTY_TEXT;
+  if (form.qiyou_type === '') return OIL_TYPE_EMPTY_TEXT;
+  return null;
+}
+
+/**
+ * The record the screen shows after an accepted submission: the saved record the service returned,
+ * or (when it returned none) the values just sent, in either case under review.
+ */
+export function submittedRecord<T extends object>(data: unknown, sent: T): (T | Record<string, unknown>) & { status: string } {
+  return { ...(recordOf<Record<string, unknown>>(data) ?? sent), status: '0' };
+}
+
+// ---- activation -------------------------------------------------------------------------------
+
+export const NOT_VERIFIED_TEXT = '请先完成认证';
+export const AMOUNT_NOT_POSITIVE_TEXT = '金额必须大于0';
+/** Followed by the car type's activation amount. */
+export const AMOUNT_BELOW_TEXT = '金额必须大于';
+export const ACTIVATION_SAVED_TEXT = '提交成功';
+export const ACTIVATION_REPLY_TOAST = { duration: 2000, location: 'bottom' } as const;
+/** The payment instructions shown when the service has none. */
+export const FIXED_PAY_LINES = ['汇款银行账户：xxxxxxxxx', '银行账户名：张三', '银行名：中国银行', '开户行地址：北京市六道口分行'] as const;
+
+/** A figure of the service (a number or its text) as a number; anything else counts as 0. */
+export function figure(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Yuan kept to whole cents, so that sums and multiples of decimal figures come out exact. */
+function cents(yuan: number): number {
+  return Math.round(yuan * 100) / 100;
+}
+
+/** Whether the car type gives a discount quota with its activation. */
+export function hasOffer(cartype: { coupon?: unknown } | null): boolean {
+  return cartype !== null && figure(cartype.coupon) > 0;
+}
+
+/** What an activation at the car type's price credits: the price and the quota added, as a number. */
+export function creditedSum(cartype: { price?: unknown; coupon?: unknown }): number {
+  return cents(figure(cartype.price) + figure(cartype.coupon));
+}
+
+/** The outcome of the activation checks: the refusal to show, or the quota to send. */
+export type ActivationCheck = { refusal: string } | { coupon: number };
+
+/**
+ * The activation checks, in order, and the quota the activation gives. Only a verified record
+ * passes; the amount must be above 0 and at least the car type's price; each whole multiple of the
+ * price gives the car type's quota once (without an offer, or without a car type, the quota is 0).
+ */
+export function activationCheck(record: { status?: unknown } | null, price: unknown, cartype: { price?: unknown; coupon?: unknown } | null): ActivationCheck {
+  if (!record || !statusIs(record.status, 1)) return { refusal: NOT_VERIFIED_TEXT };
+  const amount = typeof price === 'number' ? price : typeof price === 'string' ? parseFloat(price) : NaN;
+  if (price === '' || !(amount > 0)) return { refusal: AMOUNT_NOT_POSITIVE_TEXT };
+  const unitPrice = cartype && figure(cartype.price) > 0 ? figure(cartype.price) : 0;
+  const unitQuota = unitPrice > 0 && cartype ? figure(cartype.coupon) : 0;
+  if (amount < unitPrice) return { refusal: AMOUNT_BELOW_TEXT + String(unitPrice) };
+  // Counted in whole cents: in binary fractions 0.3 / 0.1 falls just short of 3.
+  const count = unitPrice > 0 ? Math.floor(Math.round(amount * 100) / Math.max(1, Math.round(unitPrice * 100))) : 0;
+  return { coupon: unitQuota > 0 && count >= 1 ? cents(unitQuota * count) : unitQuota };
+}
+
+// ---- card application and fee payment ---------------------------------------------------------
+
+/** The form's check toasts: 2000 ms at the bottom of the screen. */
+export const CARD_CHECK_TOAST = { duration: 2000, location: 'bottom' } as const;
+export const CARD_NAME_EMPTY_TEXT = '请输入姓名';
+export const CARD_MOBILE_EMPTY_TEXT = '手机号码不能空';
+export const CARD_MOBILE_WRONG_TEXT = '请输入正确手机号码';
+export const PROOF_MISSING_TEXT = '请先上传支付凭证!';
+/** Said after an accepted application whose reply carries no text of its own. */
+export const CARD_SAVED_TEXT = '提交成功';
+
+/** The window of the payment screen, opened by the application form. */
+export const PAYFOR_WIN = 'payfor';
+export const PAYFOR_SCREEN = './payfor';
+/** The window that an accepted application closes down to. */
+export const ROOT_WIN = 'root';
+
+/** The application as the form fills it and the payment screen sends it. */
+export interface CardApplication {
+  mobile: string;
+  name: string;
+  id_num: string;
+  address: string;
+  /** The uploaded payment proof; empty until one is uploaded. */
+  payimge: string;
+  /** The chosen card type's id; empty when none is chosen. */
+  cardtype_id: string | number;
+}
+
+export function emptyApplication(): CardApplication {
+  return { mobile: '', name: '', id_num: '', address: '', payimge: '', cardtype_id: '' };
+}
+
+/**
+ * The carriers' prefixes an applicant's mobile number may start with (130–139, 145, 147, 149,
+ * 150–153, 155–159, 166, 170, 171, 173, 175–178, 180–189, 198, 199), followed by eight digits.
+ */
+const CARD_MOBILE = /^(?:13[0-9]|14[579]|15[0-35-9]|166|17[0135-8]|18[0-9]|19[89])[0-9]{8}$/;
+
+export function isCardMobile(text: unknown): boolean {
+  return typeof text === 'string' && CARD_MOBILE.test(text);
+}
+
+/**
+ * The checks of "提交申请", in order: the text of the first that fails, or null. Only the name and
+ * the mobile number are checked; the identity number, the address and the card type may be empty.
+ */
+export function applicationCheck(form: Pick<CardApplication, 'name' | 'mobile'>): string | null {
+  if (form.name === '') return CARD_NAME_EMPTY_TEXT;
+  if (form.mobile === '') return CARD_MOBILE_EMPTY_TEXT;
+  if (!isCardMobile(form.mobile)) return CARD_MOBILE_WRONG_TEXT;
+  return null;
+}
+
+/** The application as the payment screen received it: the six fields, texts where none came. */
+export function applicationOf(param: unknown): CardApplication {
+  const out = emptyApplication();
+  if (param === null || typeof param !== 'object') return out;
+  const given = param as Record<string, unknown>;
+  for (const key of Object.keys(out) as (keyof CardApplication)[]) {
+    const v = given[key];
+    if (typeof v === 'string' || typeof v === 'number') (out as unknown as Record<string, unknown>)[key] = v;
+  }
+  return out;
+}
+
+/** A payment channel of "card/shoukuanma": its name (`value`), QR picture path and payee account. */
+export interface PayChannel {
+  id: string | number;
+  value: string | number;
+  image?: string | null;
+  account?: string | null;
+  [field: string]: unknown;
+}
+
+/** The channels of a reply's payload; anything that is not a channel record is left out. */
+export function channelsOf(data: unknown): PayChannel[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (c): c is PayChannel => c !== null && typeof c === 'object' && (typeof c.value === 'string' || typeof c.value === 'number'),
+  );
+}
+
+/** The address of a channel's QR picture: the service's root address and the picture's path; null without one. */
+export function qrAddress(socketUrl: string, channel: Pick<PayChannel, 'image'> | null | undefined): string | null {
+  const image = channel?.image;
+  return typeof image === 'string' && image !== '' ? socketUrl + image : null;
+}
