@@ -21,10 +21,7 @@ export const server_api_url: string = `${AJAXURL}api/`;
 export const WEBHOST: string = text('VITE_WEBHOST') ?? '';
 /** The service's root address without its trailing "/". */
 export const SocketUrl: string = AJAXURL.slice(0, -1);
-/**
- * The crude-oil price chart picture.
- * @public A setting of the README's table, for the price chart screen.
- */
+/** The crude-oil price chart picture. */
 export const CHART_URL: string = text('VITE_CHART_URL') ?? `${AJAXURL}chart/energy/cny_crude.gif`;
 /** The customer-service web chat page. */
 export const CHAT_URL: string = text('VITE_CHAT_URL') ?? `${AJAXURL}chat/`;
