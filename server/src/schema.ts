@@ -13,6 +13,8 @@ export interface MemberTable {
   money_cents: number;
   totalyouhui_cents: number;
   weidaoyouhui_cents: number;
+  /** Referral earnings not yet withdrawn. */
+  commission_cents: Generated<number>;
   withdrawal: string;
   jihuo: number;
   verify: number;
@@ -56,6 +58,8 @@ export interface ReferralTable {
   referrer_id: number;
   member_id: number;
   youhui_cents: number;
+  /** The referred member's activation whose approval earned `youhui_cents`. */
+  activation_id: number | null;
   createtime: number;
 }
 
@@ -97,4 +101,160 @@ export interface Database {
   banners: BannerTable;
   notices: NoticeTable;
   options: OptionTable;
+  car_types: CarTypeTable;
+  card_types: CardTypeTable;
+  pay_channels: PayChannelTable;
+  categories: CategoryTable;
+  oil_prices: OilPriceTable;
+  verifications: VerificationTable;
+  activations: ActivationTable;
+  oil_orders: OilOrderTable;
+  payouts: PayoutTable;
+  card_applications: CardApplicationTable;
+  account_records: AccountRecordTable;
+}
+
+export interface CarTypeTable {
+  id: Generated<number>;
+  name: string;
+  /** Activation amount. */
+  price_cents: number;
+  /** Discount quota given with the activation. */
+  coupon_cents: number;
+  /** Discount rate of fuel orders in parts per ten thousand (500 = 0.05). */
+  rate_bp: number;
+  sort: number;
+  createtime: number;
+}
+
+export interface CardTypeTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+  createtime: number;
+}
+
+export interface PayChannelTable {
+  id: Generated<number>;
+  name: string;
+  account: string;
+  /** Public path of the channel's QR picture. */
+  image: string;
+  sort: number;
+  createtime: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** Names one page ("about", "pay", "help/login"). */
+  path: string;
+  /** The group the page is listed in ("help"), or "" for a page of its own. */
+  group_path: string;
+  name: string;
+  description: string;
+  sort: number;
+  createtime: number;
+  updatetime: number;
+}
+
+export interface OilPriceTable {
+  id: Generated<number>;
+  image: string;
+  createtime: number;
+}
+
+/** status: 0 under review, 1 verified, -1 refused. */
+export interface VerificationTable {
+  id: Generated<number>;
+  member_id: number;
+  status: number;
+  card_name: string;
+  card_no: string;
+  cartype_id: number;
+  cardtype_id: number;
+  /** 1 petrol, 2 diesel. */
+  qiyou_type: number;
+  xsz_image: string;
+  createtime: number;
+  decidetime: number | null;
+}
+
+/** status: 0 awaiting review, 1 approved, -1 refused. */
+export interface ActivationTable {
+  id: Generated<number>;
+  member_id: number;
+  status: number;
+  cartype_id: number;
+  cardtype_id: number;
+  card_no: string;
+  price_cents: number;
+  coupon_cents: number;
+  images: string;
+  createtime: number;
+  decidetime: number | null;
+}
+
+/** status: 1 awaiting review, 2 approved, 0 refused. */
+export interface OilOrderTable {
+  id: Generated<number>;
+  member_id: number;
+  status: number;
+  cartype_id: number;
+  cardtype_id: number;
+  /** Car type name when the order was made. */
+  chexing: string;
+  card_no: string;
+  card_name: string;
+  /** Refuelling amount. */
+  price_cents: number;
+  rate_bp: number;
+  discount_cents: number;
+  images: string;
+  createtime: number;
+  decidetime: number | null;
+}
+
+/** A sum to credit to a member's fuel card. kind "order": an approved discount order. status: 1 awaiting, 2 paid, 0 refused. */
+export interface PayoutTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  order_id: number | null;
+  status: number;
+  price_cents: number;
+  card_no: string;
+  name: string;
+  createtime: number;
+  decidetime: number | null;
+}
+
+/** status: 0 awaiting the operator, 1 done. */
+export interface CardApplicationTable {
+  id: Generated<number>;
+  member_id: number;
+  status: number;
+  mobile: string;
+  name: string;
+  id_num: string;
+  address: string;
+  cardtype_id: number | null;
+  payimge: string;
+  createtime: number;
+  decidetime: number | null;
+}
+
+/**
+ * One change of one member figure (`figure` names it: money, totalyouhui, weidaoyouhui,
+ * commission). Each figure equals the sum of its rows; `source_kind`/`source_id` name the
+ * record whose decision made the change.
+ */
+export interface AccountRecordTable {
+  id: Generated<number>;
+  member_id: number;
+  figure: string;
+  money_cents: number;
+  memo: string;
+  source_kind: string;
+  source_id: number | null;
+  createtime: number;
 }

@@ -1,0 +1,209 @@
+import type { Db } from '../db.js';
+import { RuleError } from '../rule-error.js';
+import { getOption, setOption } from '../content/home.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
+import { MAX_AMOUNT_CENTS } from './input.js';
+import { pageOf, type Page, type PageRequest } from './paging.js';
+
+// What the operator maintains and members only read: car types (activation amount, quota given
+// with it, discount rate), fuel card types, payment channels for the card fee, content pages by
+// path, fuel price pictures and the price chart switch. Car type figures go to the app as
+// numbers in yuan (300, 30, 0.05); everything is stored in cents and parts per ten thousand.
+
+export interface CarTypeView {
+  id: number;
+  name: string;
+  price: number;
+  coupon: number;
+  rate: number;
+}
+
+export interface NewCarType {
+  name: string;
+  priceCents: number;
+  couponCents: number;
+  rateBp: number;
+}
+
+function name64(name: string, what: string): string {
+  const t = name.trim();
+  if (t === '' || [...t].length > 64) throw new RuleError(`${what}名称应为1到64个字`);
+  return t;
+}
+
+export async function addCarType(db: Db, clock: Clock, input: NewCarType): Promise<number> {
+  const name = name64(input.name, '车型');
+  const { priceCents, couponCents, rateBp } = input;
+  if (!Number.isSafeInteger(priceCents) || priceCents <= 0 || priceCents > MAX_AMOUNT_CENTS) throw new RuleError('激活金额应大于0且不超过100000元');
+  if (!Number.isSafeInteger(couponCents) || couponCents < 0 || couponCents > MAX_AMOUNT_CENTS) throw new RuleError('赠送额度应在0到100000元之间');
+  if (!Number.isInteger(rateBp) || rateBp < 0 || rateBp >= 10_000) throw new RuleError('折扣率应在0到1之间');
+  const row = await db
+    .insertInto('car_types')
+    .values({ name, price_cents: priceCents, coupon_cents: couponCents, rate_bp: rateBp, sort: 0, createtime: unixSeconds(clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+type CarTypeRow = { id: number; name: string; price_cents: number; coupon_cents: number; rate_bp: number };
+
+export function carTypeView(r: CarTypeRow): CarTypeView {
+  return {
+    id: Number(r.id),
+    name: r.name,
+    price: Number(r.price_cents) / 100,
+    coupon: Number(r.coupon_cents) / 100,
+    rate: Number(r.rate_bp) / 10_000,
+  };
+}
+
+export async function listCarTypes(db: Db): Promise<CarTypeView[]> {
+  const rows = await db.selectFrom('car_types').select(['id', 'name', 'price_cents', 'coupon_cents', 'rate_bp']).orderBy('sort').orderBy('id').execute();
+  return rows.map(carTypeView);
+}
+
+export async function carTypeInfo(db: Db, id: number): Promise<CarTypeView | null> {
+  const row = await db.selectFrom('car_types').select(['id', 'name', 'price_cents', 'coupon_cents', 'rate_bp']).where('id', '=', id).executeTakeFirst();
+  return row ? carTypeView(row) : null;
+}
+
+export async function addCardType(db: Db, clock: Clock, name: string): Promise<number> {
+  const row = await db
+    .insertInto('card_types')
+    .values({ name: name64(name, '加油卡类型'), sort: 0, createtime: unixSeconds(clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function listCardTypes(db: Db): Promise<{ id: number; name: string }[]> {
+  const rows = await db.selectFrom('card_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
+
+/** A payment channel as the payment screen reads it: `value` is its name, `image` its QR picture. */
+export interface PayChannelView {
+  id: number;
+  value: string;
+  image: string;
+  account: string;
+}
+
+export async function addPayChannel(db: Db, clock: Clock, input: { name: string; account: string; image: string }): Promise<number> {
+  const account = input.account.trim();
+  if (account === '' || [...account].length > 128) throw new RuleError('收款账号应为1到128个字');
+  if (!input.image.startsWith('/')) throw new RuleError('收款码图片无效');
+  const row = await db
+    .insertInto('pay_channels')
+    .values({ name: name64(input.name, '支付方式'), account, image: input.image, sort: 0, createtime: unixSeconds(clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function listPayChannels(db: Db): Promise<PayChannelView[]> {
+  const rows = await db.selectFrom('pay_channels').select(['id', 'name', 'image', 'account']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), value: r.name, image: r.image, account: r.account }));
+}
+
+export interface CategoryView {
+  id: number;
+  path: string;
+  name: string;
+  description: string;
+  createtime: number;
+}
+
+const PATH_RE = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32})?$/;
+
+/**
+ * Creates or replaces the page at `path`. A path "group/page" lists the page in `group`
+ * ("help/login" is one of the help pages); a path without "/" is a page of its own ("about").
+ */
+export async function setCategory(db: Db, clock: Clock, input: { path: string; name: string; description: string }): Promise<number> {
+  const path = input.path.trim();
+  if (!PATH_RE.test(path)) throw new RuleError('路径只能由小写字母、数字、-和_组成，分组与页面之间用/分隔');
+  const name = input.name.trim();
+  if (name === '' || [...name].length > 128) throw new RuleError('标题应为1到128个字');
+  if (input.description.length > 100_000) throw new RuleError('内容不能超过100000个字');
+  const group = path.includes('/') ? path.slice(0, path.indexOf('/')) : '';
+  const now = unixSeconds(clock);
+  const row = await db
+    .insertInto('categories')
+    .values({ path, group_path: group, name, description: input.description, sort: 0, createtime: now, updatetime: now })
+    .onConflict((oc) => oc.column('path').doUpdateSet({ name, description: input.description, updatetime: now }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+const categoryView = (r: { id: number; path: string; name: string; description: string; createtime: number }): CategoryView => ({
+  id: Number(r.id),
+  path: r.path,
+  name: r.name,
+  description: r.description,
+  createtime: Number(r.createtime),
+});
+
+/** The pages listed in `group` ("help"), in the order they were made. */
+export async function categoriesByPath(db: Db, group: string): Promise<CategoryView[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'path', 'name', 'description', 'createtime'])
+    .where('group_path', '=', group.trim())
+    .where('group_path', '!=', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map(categoryView);
+}
+
+/** The page at `path` ("about", "pay"), or null. */
+export async function categoryByPath(db: Db, path: string): Promise<CategoryView | null> {
+  const row = await db.selectFrom('categories').select(['id', 'path', 'name', 'description', 'createtime']).where('path', '=', path.trim()).executeTakeFirst();
+  return row ? categoryView(row) : null;
+}
+
+/** Every page, or those of one group, for the operator. */
+export async function listCategories(db: Db, group?: string): Promise<CategoryView[]> {
+  let q = db.selectFrom('categories').select(['id', 'path', 'name', 'description', 'createtime']);
+  if (group !== undefined) q = q.where('group_path', '=', group.trim());
+  return (await q.orderBy('path').execute()).map(categoryView);
+}
+
+export async function addOilPrice(db: Db, clock: Clock, image: string): Promise<number> {
+  const row = await db.insertInto('oil_prices').values({ image, createtime: unixSeconds(clock) }).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Deletes a fuel price picture; returns its path, or null when there was none with that id. */
+export async function removeOilPrice(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('oil_prices').select('image').where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  await db.deleteFrom('oil_prices').where('id', '=', id).execute();
+  return row.image;
+}
+
+/** Fuel price pictures, newest first. */
+export async function listOilPrices(db: Db, page: PageRequest): Promise<Page<{ id: number; image: string; createtime: number }>> {
+  const q = db.selectFrom('oil_prices').select(['id', 'image', 'createtime']).orderBy('id', 'desc');
+  return pageOf(q, page, (r) => ({ id: Number(r.id), image: r.image, createtime: Number(r.createtime) }));
+}
+
+const CHART_IMAGE = 'oilpricechart.image';
+const CHART_ON = 'oilpricechart.on';
+
+/** The chart picture the service serves (a public path). */
+export async function setChartImage(db: Db, image: string): Promise<void> {
+  await setOption(db, CHART_IMAGE, image);
+}
+
+export async function setChartOn(db: Db, on: boolean): Promise<void> {
+  await setOption(db, CHART_ON, on ? '1' : '0');
+}
+
+/** The chart record: `image` is present only while the chart is switched on (and has a picture). */
+export async function chartInfo(db: Db): Promise<{ image: string | null }> {
+  if ((await getOption(db, CHART_ON)) !== '1') return { image: null };
+  return { image: (await getOption(db, CHART_IMAGE)) || null };
+}

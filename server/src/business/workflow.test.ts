@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../db.js';
+import { RuleError } from '../rule-error.js';
+import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
+import { listAccountRecords, listOrders, listPayouts, verificationInfo } from './lists.js';
+import {
+  approveActivation,
+  approveOrder,
+  approveVerification,
+  markCardApplicationDone,
+  markPayoutPaid,
+  MSG,
+  newestPendingId,
+  refuseActivation,
+  refuseOrder,
+  refuseVerification,
+  submitActivation,
+  submitCardApplication,
+  submitOrder,
+  submitVerification,
+} from './workflow.js';
+
+let w: World;
+beforeAll(async () => {
+  w = await openWorld();
+});
+afterAll(() => w.close());
+
+/** The refusal text of a rule, failing the test when the action went through or failed otherwise. */
+async function refusal(action: Promise<unknown>): Promise<string> {
+  try {
+    await action;
+  } catch (err) {
+    if (err instanceof RuleError) return err.message;
+    throw err;
+  }
+  throw new Error('the action was accepted');
+}
+
+const PAGE = { pageNo: 1, pageSize: 50 };
+
+describe('verification', () => {
+  it('goes from none to under review to verified; a record under review or verified refuses a new one', async () => {
+    const id = await newMember(w);
+    expect(await verificationInfo(w.db, id)).toBeNull();
+    const v = await submitVerification(w, id, verificationFields(w));
+    expect(v).toMatchObject({ status: '0', card_name: '张三', card_no: '1000113300012345', cartype_id: w.offerCar, qiyou_type: 1, xsz_image: '' });
+    expect(await refusal(submitVerification(w, id, verificationFields(w)))).toBe(MSG.verifyPending);
+    expect(await newestPendingId(w.db, 'verification', id)).toBe(v.id);
+
+    await approveVerification(w, v.id);
+    expect((await verificationInfo(w.db, id))?.status).toBe('1');
+    expect((await w.db.selectFrom('members').select('verify').where('id', '=', id).executeTakeFirstOrThrow()).verify).toBe(1);
+    expect(await refusal(submitVerification(w, id, verificationFields(w)))).toBe(MSG.verified);
+    expect(await newestPendingId(w.db, 'verification', id)).toBeNull();
+  });
+
+  it('a refused record keeps what was submitted, leaves the member unverified, and a new submission may follow', async () => {
+    const id = await newMember(w);
+    const photo = await uploadOf(w, id);
+    const v = await submitVerification(w, id, { ...verificationFields(w), card_name: '李四', xsz_image: photo });
+    await refuseVerification(w, v.id);
+    expect(await verificationInfo(w.db, id)).toMatchObject({ id: v.id, status: '-1', card_name: '李四', card_no: '1000113300012345', xsz_image: photo });
+    expect((await w.db.selectFrom('members').select('verify').where('id', '=', id).executeTakeFirstOrThrow()).verify).toBe(0);
+
+    const again = await submitVerification(w, id, verificationFields(w, w.plainCar));
+    expect(await verificationInfo(w.db, id)).toMatchObject({ id: again.id, status: '0', cartype_id: w.plainCar });
+  });
+
+  it.each([
+    ['no car type', { cartype_id: '' }, '请选择车型'],
+    ['a car type id that is not a number', { cartype_id: '1 or 1=1' }, '请选择车型'],
+    ['an unknown car type', { cartype_id: '999' }, MSG.noCarType],
+    ['no card type', { cardtype_id: '' }, '请选择加油卡类型'],
+    ['an unknown card type', { cardtype_id: '999' }, MSG.noCardType],
+    ['no card number', { card_no: ' ' }, '请输入加油卡号'],
+    ['a card number with letters', { card_no: '12ab' }, '请输入正确的加油卡号'],
+    ['no holder name', { card_name: '' }, '加油卡主姓名不能为空'],
+    ['a holder name of 33 characters', { card_name: '张'.repeat(33) }, '卡主姓名不能超过32个字'],
+    ['a fuel type other than 1 and 2', { qiyou_type: '3' }, '请选择油类型'],
+    ['a photo path nobody uploaded', { xsz_image: '/uploads/20250115/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
+  ])('refuses %s', async (_, change, msg) => {
+    const id = await newMember(w);
+    expect(await refusal(submitVerification(w, id, { ...verificationFields(w), ...change }))).toBe(msg);
+    expect(await verificationInfo(w.db, id)).toBeNull();
+  });
+
+  it("refuses another member's photo", async () => {
+    const owner = await newMember(w);
+    const other = await newMember(w);
+    const photo = await uploadOf(w, owner);
+    expect(await refusal(submitVerification(w, other, { ...verificationFields(w), xsz_image: photo }))).toBe('图片无效，请重新上传');
+  });
+});
+
+describe('activation', () => {
+  it('only a verified member may submit, with the amount of the car type', async () => {
+    const fresh = await newMember(w);
+    expect(await refusal(submitActivation(w, fresh, { price: '300' }))).toBe(MSG.needVerify);
+    await submitVerification(w, fresh, verificationFields(w));
+    expect(await refusal(submitActivation(w, fresh, { price: '300' }))).toBe(MSG.needVerify);
+
+    const id = await verifiedMember(w);
+    expect(await refusal(submitActivation(w, id, { price: '330' }))).toBe('激活金额应为300.00元');
+    expect(await refusal(submitActivation(w, id, { price: '' }))).toBe('金额必须大于0');
+    const a = await submitActivation(w, id, { price: '300.00' });
+    expect(a).toMatchObject({ priceCents: 30000, couponCents: 3000 });
+    expect(await refusal(submitActivation(w, id, { price: '300' }))).toBe(MSG.activationPending);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 0 });
+  });
+
+  it('approval activates, credits amount and quota to money, and pays the referrer 10% of the amount', async () => {
+    const referrer = await newMember(w);
+    const id = await verifiedMember(w, w.offerCar, referrer);
+    const a = await submitActivation(w, id, { price: '300' });
+    expect(await approveActivation(w, a.id, { commissionPercent: 10 })).toEqual({ memberId: id, creditedCents: 33000, referrerId: referrer, commissionCents: 3000 });
+
+    expect((await w.db.selectFrom('members').select('jihuo').where('id', '=', id).executeTakeFirstOrThrow()).jihuo).toBe(1);
+    expect(await checkedFigures(w, id)).toEqual({ money: 33000, totalyouhui: 0, weidaoyouhui: 0, commission: 0 });
+    expect((await listAccountRecords(w.db, id, PAGE)).data.map((r) => [r.memo, r.money])).toEqual([
+      ['激活赠送优惠额度', '30.00'],
+      ['账号激活充值', '300.00'],
+    ]);
+    expect(await checkedFigures(w, referrer)).toMatchObject({ commission: 3000, money: 0 });
+    expect(await w.db.selectFrom('referrals').select(['youhui_cents', 'activation_id']).where('member_id', '=', id).executeTakeFirstOrThrow()).toEqual({
+      youhui_cents: 3000,
+      activation_id: a.id,
+    });
+    expect(await refusal(submitActivation(w, id, { price: '300' }))).toBe(MSG.activated);
+  });
+
+  it('refusal changes no figure and lets the member submit again; a share of 0 books no commission', async () => {
+    const referrer = await newMember(w);
+    const id = await verifiedMember(w, w.offerCar, referrer);
+    const first = await submitActivation(w, id, { price: '300' });
+    await refuseActivation(w, first.id);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 0 });
+    const second = await submitActivation(w, id, { price: '300' });
+    expect((await approveActivation(w, second.id, { commissionPercent: 0 })).commissionCents).toBe(0);
+    expect(await checkedFigures(w, referrer)).toMatchObject({ commission: 0 });
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 33000 });
+  });
+});
+
+describe('discount orders', () => {
+  it('only a verified and activated member, with an invoice photo of their own', async () => {
+    const verified = await verifiedMember(w);
+    const photo = await uploadOf(w, verified);
+    expect(await refusal(submitOrder(w, verified, { price: '100', images: photo }))).toBe(MSG.needActivation);
+    const id = await activeMember(w);
+    expect(await refusal(submitOrder(w, id, { price: '100' }))).toBe('请上传截图');
+    expect(await refusal(submitOrder(w, id, { price: '100', images: photo }))).toBe('图片无效，请重新上传');
+    expect(await refusal(submitOrder(w, id, { price: '0', images: photo }))).toBe('金额必须大于0');
+  });
+
+  it('the discount is recomputed from the car type, cut down to whole cents, and moved from money to the submitted figures', async () => {
+    const id = await activeMember(w);
+    const o = await submitOrder(w, id, { price: '100', images: await uploadOf(w, id) });
+    expect(o.discountCents).toBe(500);
+    expect(await checkedFigures(w, id)).toEqual({ money: 32500, totalyouhui: 500, weidaoyouhui: 500, commission: 0 });
+    expect((await listOrders(w.db, id, PAGE)).data[0]).toMatchObject({ id: o.id, chexing: '小型汽车', price: '100.00', card_no: '1000113300012345', rate: 5, discount: '5.00', status: 1 });
+
+    const plain = await verifiedMember(w, w.plainCar);
+    const a = await submitActivation(w, plain, { price: '200' });
+    await approveActivation(w, a.id, { commissionPercent: 10 });
+    const pic = await uploadOf(w, plain);
+    expect((await submitOrder(w, plain, { price: '1', images: pic })).discountCents).toBe(29);
+    expect((await submitOrder(w, plain, { price: '1.1', images: pic })).discountCents).toBe(31);
+    expect((await listOrders(w.db, plain, PAGE)).data[0]).toMatchObject({ rate: 29, discount: '0.31' });
+    expect(await refusal(submitOrder(w, id, { price: '0.01', images: await uploadOf(w, id) }))).toBe(MSG.zeroDiscount);
+  });
+
+  it('an order beyond the quota is refused with nothing written; the exact quota is accepted', async () => {
+    const id = await activeMember(w);
+    const photo = await uploadOf(w, id);
+    expect(await refusal(submitOrder(w, id, { price: '6601', images: photo }))).toBe(MSG.quota);
+    expect((await listOrders(w.db, id, PAGE)).total).toBe(0);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 33000, totalyouhui: 0 });
+    await submitOrder(w, id, { price: '6600', images: photo });
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 0, totalyouhui: 33000, weidaoyouhui: 33000 });
+  });
+
+  it('approval makes one payout for the card; paying it takes the amount off weidaoyouhui', async () => {
+    const id = await activeMember(w);
+    const o = await submitOrder(w, id, { price: '200', images: await uploadOf(w, id) });
+    const { payoutId } = await approveOrder(w, o.id);
+    expect((await listPayouts(w.db, id, PAGE)).data).toEqual([
+      { id: payoutId, createtime: expect.any(Number), price: '10.00', card_no: '1000113300012345', name: '张三', status: 1 },
+    ]);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 32000, totalyouhui: 1000, weidaoyouhui: 1000 });
+    await markPayoutPaid(w, payoutId);
+    expect((await listPayouts(w.db, id, PAGE)).data[0].status).toBe(2);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 32000, totalyouhui: 1000, weidaoyouhui: 0 });
+    expect((await listOrders(w.db, id, PAGE)).data[0].status).toBe(2);
+  });
+
+  it('refusal gives everything back', async () => {
+    const id = await activeMember(w);
+    const o = await submitOrder(w, id, { price: '200', images: await uploadOf(w, id) });
+    await refuseOrder(w, o.id);
+    expect(await checkedFigures(w, id)).toEqual({ money: 33000, totalyouhui: 0, weidaoyouhui: 0, commission: 0 });
+    expect((await listOrders(w.db, id, PAGE)).data[0].status).toBe(0);
+    expect((await listPayouts(w.db, id, PAGE)).total).toBe(0);
+  });
+});
+
+describe('card applications', () => {
+  const fields = { name: '王五', mobile: '13800001111', id_num: '', address: '', cardtype_id: '' };
+
+  it.each([
+    ['no name', { name: '' }, '请输入姓名'],
+    ['no mobile number', { mobile: '' }, '手机号码不能空'],
+    ['a number that is no mobile number', { mobile: '12345678901' }, '请输入正确手机号码'],
+    ['an address of 129 characters', { address: '路'.repeat(129) }, '联系地址不能超过128个字'],
+    ['an unknown card type', { cardtype_id: '999' }, MSG.noCardType],
+    ['no payment proof', { payimge: '' }, '请先上传支付凭证!'],
+  ])('refuses %s', async (_, change, msg) => {
+    const id = await newMember(w);
+    const payimge = await uploadOf(w, id);
+    expect(await refusal(submitCardApplication(w, id, { ...fields, payimge, ...change }))).toBe(msg);
+  });
+
+  it("stores the application with the member's own proof; another member's proof is refused; the operator marks it done once", async () => {
+    const id = await newMember(w);
+    const other = await newMember(w);
+    const proof = await uploadOf(w, id);
+    expect(await refusal(submitCardApplication(w, other, { ...fields, payimge: proof }))).toBe('图片无效，请重新上传');
+    const { id: appId } = await submitCardApplication(w, id, { ...fields, payimge: proof, cardtype_id: String(w.cardType) });
+    expect(await w.db.selectFrom('card_applications').select(['status', 'payimge', 'cardtype_id', 'name']).where('id', '=', appId).executeTakeFirstOrThrow()).toEqual({
+      status: 0,
+      payimge: proof,
+      cardtype_id: w.cardType,
+      name: '王五',
+    });
+    await markCardApplicationDone(w, appId);
+    expect(await refusal(markCardApplicationDone(w, appId))).toBe(MSG.decided);
+  });
+});
+
+describe('decisions', () => {
+  it('a second decision on a decided record is refused and changes nothing; an unknown id is refused', async () => {
+    const id = await activeMember(w);
+    const photo = await uploadOf(w, id);
+    const approved = await submitOrder(w, id, { price: '100', images: photo });
+    const refused = await submitOrder(w, id, { price: '100', images: photo });
+    const { payoutId } = await approveOrder(w, approved.id);
+    await refuseOrder(w, refused.id);
+    await markPayoutPaid(w, payoutId);
+    const before = await checkedFigures(w, id);
+
+    const activation = (await w.db.selectFrom('activations').select('id').where('member_id', '=', id).executeTakeFirstOrThrow()).id;
+    const verification = (await verificationInfo(w.db, id))!.id;
+    const again: [string, () => Promise<unknown>][] = [
+      ['approve a verified verification', () => approveVerification(w, verification)],
+      ['refuse a verified verification', () => refuseVerification(w, verification)],
+      ['approve an approved activation', () => approveActivation(w, activation, { commissionPercent: 10 })],
+      ['refuse an approved activation', () => refuseActivation(w, activation)],
+      ['approve an approved order', () => approveOrder(w, approved.id)],
+      ['refuse an approved order', () => refuseOrder(w, approved.id)],
+      ['approve a refused order', () => approveOrder(w, refused.id)],
+      ['refuse a refused order', () => refuseOrder(w, refused.id)],
+      ['pay a paid payout', () => markPayoutPaid(w, payoutId)],
+    ];
+    for (const [what, act] of again) expect(await refusal(act()), what).toBe(MSG.decided);
+    expect(await checkedFigures(w, id)).toEqual(before);
+    expect((await listPayouts(w.db, id, PAGE)).total).toBe(1);
+
+    for (const act of [approveVerification, refuseActivation, approveOrder, refuseOrder, markPayoutPaid, markCardApplicationDone]) {
+      expect(await refusal(act(w, 99_999))).toBe(MSG.notFound);
+    }
+  });
+
+  it('the unique indexes refuse a second open verification or activation and a second payout of an order, written past the checks', async () => {
+    const id = await activeMember(w);
+    const v = await w.db.selectFrom('verifications').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
+    const a = await w.db.selectFrom('activations').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
+    const o = await submitOrder(w, id, { price: '100', images: await uploadOf(w, id) });
+    await approveOrder(w, o.id);
+    const p = await w.db.selectFrom('payouts').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow();
+    const doubles: [string, () => Promise<unknown>][] = [
+      ['pending verification', () => w.db.insertInto('verifications').values({ ...v, id: undefined, status: 0 }).execute()],
+      ['pending activation', () => w.db.insertInto('activations').values({ ...a, id: undefined, status: 0 }).execute()],
+      ['second payout', () => w.db.insertInto('payouts').values({ ...p, id: undefined }).execute()],
+    ];
+    for (const [what, write] of doubles) {
+      const err = await write().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isUniqueViolation(err), what).toBe(true);
+    }
+    // Refused records do not count: a member may have many.
+    await w.db.insertInto('verifications').values({ ...v, id: undefined, status: -1 }).execute();
+    await w.db.insertInto('verifications').values({ ...v, id: undefined, status: -1 }).execute();
+  });
+});

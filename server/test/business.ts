@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { openDatabase, type Db } from '../src/db.js';
+import { createMember } from '../src/members.js';
+import { addCardType, addCarType } from '../src/business/catalogue.js';
+import { approveActivation, approveVerification, submitActivation, submitVerification, type Deps } from '../src/business/workflow.js';
+import { figuresOf, ledgerSums } from '../src/business/ledger.js';
+import { testClock, testSettings, type TestClock } from './helpers.js';
+
+// Set-up for the tests of the review workflow: a fresh database with a small catalogue, members
+// at each stage of the road, and their uploads.
+
+export interface World extends Deps {
+  clock: TestClock;
+  /** Car type 300 yuan, quota 30, rate 0.05. */
+  offerCar: number;
+  /** Car type 200 yuan, no quota, rate 0.29. */
+  plainCar: number;
+  cardType: number;
+  close(): Promise<void>;
+}
+
+export async function openWorld(): Promise<World> {
+  const settings = testSettings();
+  const clock = testClock();
+  const db: Db = await openDatabase(settings);
+  const offerCar = await addCarType(db, clock, { name: '小型汽车', priceCents: 30000, couponCents: 3000, rateBp: 500 });
+  const plainCar = await addCarType(db, clock, { name: '货车', priceCents: 20000, couponCents: 0, rateBp: 2900 });
+  const cardType = await addCardType(db, clock, '中国石化');
+  return {
+    db,
+    clock,
+    offerCar,
+    plainCar,
+    cardType,
+    async close() {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let mobileSeq = 0;
+
+/** A new member with a fresh mobile number; `referrerId` makes it an invited one. */
+export async function newMember(w: World, referrerId: number | null = null): Promise<number> {
+  mobileSeq += 1;
+  const mobile = `138${String(mobileSeq).padStart(8, '0')}`;
+  const m = await createMember(w.db, w.clock, { mobile, password: 'secret123', referrerId });
+  return Number(m.id);
+}
+
+/** Records an upload of `memberId` (as the upload route does) and returns its public path. */
+export async function uploadOf(w: World, memberId: number): Promise<string> {
+  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
+  await w.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
+  return path;
+}
+
+export function verificationFields(w: World, car = w.offerCar) {
+  return { card_name: '张三', card_no: '1000113300012345', cartype_id: String(car), cardtype_id: String(w.cardType), qiyou_type: '1' };
+}
+
+export async function verifiedMember(w: World, car = w.offerCar, referrerId: number | null = null): Promise<number> {
+  const id = await newMember(w, referrerId);
+  const v = await submitVerification(w, id, verificationFields(w, car));
+  await approveVerification(w, v.id);
+  return id;
+}
+
+/** A verified member of the 300/30 car type whose activation was approved: `money` is 330.00. */
+export async function activeMember(w: World, referrerId: number | null = null): Promise<number> {
+  const id = await verifiedMember(w, w.offerCar, referrerId);
+  const a = await submitActivation(w, id, { price: '300' });
+  await approveActivation(w, a.id, { commissionPercent: 10 });
+  return id;
+}
+
+/** The member's figures, after checking that each equals the sum of its account records. */
+export async function checkedFigures(w: World, memberId: number) {
+  const figures = await figuresOf(w.db, memberId);
+  const sums = await ledgerSums(w.db, memberId);
+  if (JSON.stringify(figures) !== JSON.stringify(sums)) {
+    throw new Error(`member ${memberId}: figures ${JSON.stringify(figures)} differ from their records ${JSON.stringify(sums)}`);
+  }
+  return figures!;
+}
