@@ -4,7 +4,7 @@
 // - a host window and its body frame: `'widget://html/f3/account_jilu': host('账户记录',
 //   'account_jilu_body')` beside `'widget://html/f3/account_jilu_body': () => import(…)`;
 // - a screen still to come: `titled('…')`, a header with its title.
-import { titled, type RouteTable } from '@/core/shell/route';
+import { host, titled, type RouteTable } from '@/core/shell/route';
 
 export const routes: RouteTable = {
   'widget://index': () => import('@/shell/RootScreen.vue'),
@@ -12,15 +12,20 @@ export const routes: RouteTable = {
   'widget://html/login': () => import('@/account/LoginScreen.vue'),
   'widget://html/reg': () => import('@/account/RegScreen.vue'),
 
-  'widget://html/f1/index': titled('认证中心'),
+  'widget://html/f1/index': () => import('@/membership/VerifyScreen.vue'),
   'widget://html/f2/online_fankui': titled('在线反馈'),
   'widget://html/f3/index': titled('会员中心'),
   'widget://html/news/index': titled('原油资讯'),
-  'widget://html/oil/oilorder_add': titled('提交优惠订单'),
+  'widget://html/oil/oilorder_add': host('提交优惠订单', 'oilorder_add_body'),
+  'widget://html/oil/oilorder_add_body': () => import('@/fuel/OilorderAddScreen.vue'),
   'widget://html/guide/index': titled('新手指南'),
-  'widget://html/oil/oilprice': titled('今日油价'),
-  'widget://html/oil/tu': titled('油价走势图'),
-  'widget://html/f3/jihuo': titled('账号激活'),
+  'widget://html/oil/oilprice': host('今日油价', 'oilprice_body'),
+  'widget://html/oil/oilprice_body': () => import('@/fuel/OilpriceScreen.vue'),
+  'widget://html/oil/tu': host('油价走势图', 'tu_body'),
+  'widget://html/oil/tu_body': () => import('@/fuel/ChartScreen.vue'),
+  'widget://html/f3/jihuo': host('账号激活', 'jihuo_body'),
+  'widget://html/f3/jihuo_body': () => import('@/membership/ActivationBody.vue'),
   'widget://html/share': titled('邀请好友'),
-  'widget://html/card': titled('申请油卡'),
+  'widget://html/card': () => import('@/membership/CardScreen.vue'),
+  'widget://html/payfor': () => import('@/membership/PayScreen.vue'),
 };

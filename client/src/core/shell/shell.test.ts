@@ -419,16 +419,13 @@ describe('window overlay', () => {
 
 describe('routes', () => {
   it.each([
-    ['widget://html/f1/index', '认证中心'],
     ['widget://html/f2/online_fankui', '在线反馈'],
-    ['widget://html/f3/jihuo', '账号激活'],
     ['widget://html/news/index', '原油资讯'],
     ['widget://html/oil/oilorder_add', '提交优惠订单'],
     ['widget://html/guide/index', '新手指南'],
     ['widget://html/oil/oilprice', '今日油价'],
     ['widget://html/oil/tu', '油价走势图'],
     ['widget://html/share', '邀请好友'],
-    ['widget://html/card', '申请油卡'],
     ['widget://html/no/such/screen', '页面不存在'],
   ])('%s shows the title-only screen "%s" whose back button closes it', async (url, title) => {
     const a = await startApp({ root: false });
