@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RuleError } from '../rule-error.js';
-import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';
+import { activeMember, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
 import {
   addCarType,
   addOilPrice,
@@ -20,7 +20,8 @@ import {
   setChartOn,
 } from './catalogue.js';
 import { listAccountRecords, listActivations, listOrders, listPayouts } from './lists.js';
-import { approveOrder, refuseOrder, submitOrder } from './workflow.js';
+import { activationsForReview, cardApplicationsForReview, newestPendingId, ordersForReview, payoutsForReview, verificationsForReview } from './operator.js';
+import { approveOrder, refuseOrder, submitActivation, submitCardApplication, submitOrder, submitVerification } from './workflow.js';
 
 let w: World;
 beforeAll(async () => {
@@ -129,5 +130,39 @@ describe("a member's record lists", () => {
     ]);
     expect((await listPayouts(w.db, id, { pageNo: 1, pageSize: 10 })).data.map((p) => [p.price, p.status])).toEqual([['5.00', 1]]);
     expect((await listPayouts(w.db, other, { pageNo: 1, pageSize: 10 })).total).toBe(0);
+  });
+});
+
+describe("the operator's review lists", () => {
+  it('show the waiting records by default, newest first, with the mobile number; status and member filters narrow them', async () => {
+    const a = await activeMember(w);
+    const b = await activeMember(w);
+    const [pa, pb] = [await uploadOf(w, a), await uploadOf(w, b)];
+    const oa = await submitOrder(w, a, { price: '100', images: pa });
+    const ob = await submitOrder(w, b, { price: '200', images: pb });
+    const done = await submitOrder(w, a, { price: '300', images: pa });
+    await approveOrder(w, done.id);
+
+    const mobileOf = async (id: number) => (await w.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+    const waiting = (await ordersForReview(w.db)).filter((o) => [a, b].includes(o.member_id));
+    expect(waiting.map((o) => [o.id, o.mobile, o.price, o.discount, o.rate, o.status])).toEqual([
+      [ob.id, await mobileOf(b), '200.00', '10.00', 0.05, 1],
+      [oa.id, await mobileOf(a), '100.00', '5.00', 0.05, 1],
+    ]);
+    expect((await ordersForReview(w.db, { memberId: a })).map((o) => o.id)).toEqual([oa.id]);
+    expect((await ordersForReview(w.db, { memberId: a, status: 2 })).map((o) => o.id)).toEqual([done.id]);
+    expect(await newestPendingId(w.db, 'order', a)).toBe(oa.id);
+    expect((await payoutsForReview(w.db, { memberId: a })).map((p) => [p.order_id, p.price, p.kind, p.status])).toEqual([[done.id, '15.00', 'order', 1]]);
+    expect(await newestPendingId(w.db, 'payout', b)).toBeNull();
+
+    const fresh = await newMember(w);
+    const v = await submitVerification(w, fresh, verificationFields(w));
+    expect((await verificationsForReview(w.db, { memberId: fresh }))[0]).toMatchObject({ id: v.id, chexing: '小型汽车', cardtype: '中国石化', card_name: '张三', status: 0 });
+    const verified = await verifiedMember(w);
+    const act = await submitActivation(w, verified, { price: '300' });
+    expect((await activationsForReview(w.db, { memberId: verified }))[0]).toMatchObject({ id: act.id, price: '300.00', coupon: '30.00', status: 0 });
+    expect(await activationsForReview(w.db, { memberId: a })).toEqual([]);
+    const card = await submitCardApplication(w, fresh, { name: '王五', mobile: '13900001111', payimge: await uploadOf(w, fresh), cardtype_id: String(w.cardType) });
+    expect((await cardApplicationsForReview(w.db, { memberId: fresh }))[0]).toMatchObject({ id: card.id, name: '王五', mobile: '13900001111', member_mobile: await mobileOf(fresh), cardtype: '中国石化', status: 0 });
   });
 });

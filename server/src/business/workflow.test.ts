@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
 import { listAccountRecords, listOrders, listPayouts, verificationInfo } from './lists.js';
+import { newestPendingId } from './operator.js';
 import {
   approveActivation,
   approveOrder,
@@ -10,7 +11,6 @@ import {
   markCardApplicationDone,
   markPayoutPaid,
   MSG,
-  newestPendingId,
   refuseActivation,
   refuseOrder,
   refuseVerification,

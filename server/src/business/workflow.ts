@@ -542,33 +542,3 @@ export async function markCardApplicationDone(deps: Deps, id: number): Promise<{
     return { memberId: Number(member_id) };
   });
 }
-
-// ---------------------------------------------------------------- for the operator
-
-export type ReviewKind = 'verification' | 'activation' | 'order' | 'payout' | 'card';
-
-const REVIEW: Record<ReviewKind, { table: Decided; pending: number }> = {
-  verification: { table: 'verifications', pending: 0 },
-  activation: { table: 'activations', pending: 0 },
-  order: { table: 'oil_orders', pending: 1 },
-  payout: { table: 'payouts', pending: 1 },
-  card: { table: 'card_applications', pending: 0 },
-};
-
-/** The status that means "waiting for the operator" for each kind of record. */
-export function pendingStatus(kind: ReviewKind): number {
-  return REVIEW[kind].pending;
-}
-
-/** The id of the member's newest record of `kind` waiting for a decision, or null. */
-export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
-  const { table, pending } = REVIEW[kind];
-  const row = await db
-    .selectFrom(table)
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('status', '=', pending)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row ? Number(row.id) : null;
-}

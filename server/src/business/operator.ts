@@ -1,0 +1,172 @@
+import type { Db } from '../db.js';
+import { centsToYuan } from '../util/money.js';
+
+// What the operator reviews: the records of each kind with the member's mobile number, newest
+// first, by default only those waiting for a decision.
+
+export type ReviewKind = 'verification' | 'activation' | 'order' | 'payout' | 'card';
+
+/** The status that means "waiting for the operator", by kind. */
+export const PENDING: Record<ReviewKind, number> = { verification: 0, activation: 0, order: 1, payout: 1, card: 0 };
+
+export interface ReviewFilter {
+  /** A status of the kind's coding; the waiting status when absent. */
+  status?: number;
+  /** Only this member's records. */
+  memberId?: number;
+  /** At most this many rows (100 when absent). */
+  limit?: number;
+}
+
+const TABLE = {
+  verification: 'verifications',
+  activation: 'activations',
+  order: 'oil_orders',
+  payout: 'payouts',
+  card: 'card_applications',
+} as const satisfies Record<ReviewKind, string>;
+
+function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
+  const table = TABLE[kind];
+  let q = db
+    .selectFrom(table)
+    .innerJoin('members', 'members.id', `${table}.member_id`)
+    .where(`${table}.status`, '=', filter.status ?? PENDING[kind])
+    .orderBy(`${table}.id`, 'desc')
+    .limit(Math.min(Math.max(1, filter.limit ?? 100), 1000));
+  if (filter.memberId !== undefined) q = q.where(`${table}.member_id`, '=', filter.memberId);
+  return q;
+}
+
+export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'verification', filter)
+    .leftJoin('car_types', 'car_types.id', 'verifications.cartype_id')
+    .leftJoin('card_types', 'card_types.id', 'verifications.cardtype_id')
+    .select([
+      'verifications.id',
+      'verifications.member_id',
+      'members.mobile',
+      'verifications.status',
+      'verifications.card_name',
+      'verifications.card_no',
+      'car_types.name as chexing',
+      'card_types.name as cardtype',
+      'verifications.qiyou_type',
+      'verifications.xsz_image',
+      'verifications.createtime',
+    ])
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id), status: Number(r.status), qiyou_type: Number(r.qiyou_type), createtime: Number(r.createtime) }));
+}
+
+export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'activation', filter)
+    .select([
+      'activations.id',
+      'activations.member_id',
+      'members.mobile',
+      'activations.status',
+      'activations.price_cents',
+      'activations.coupon_cents',
+      'activations.card_no',
+      'activations.images',
+      'activations.createtime',
+    ])
+    .execute();
+  return rows.map(({ price_cents, coupon_cents, ...r }) => ({
+    ...r,
+    id: Number(r.id),
+    member_id: Number(r.member_id),
+    status: Number(r.status),
+    price: centsToYuan(Number(price_cents)),
+    coupon: centsToYuan(Number(coupon_cents)),
+    createtime: Number(r.createtime),
+  }));
+}
+
+export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'order', filter)
+    .select([
+      'oil_orders.id',
+      'oil_orders.member_id',
+      'members.mobile',
+      'oil_orders.status',
+      'oil_orders.price_cents',
+      'oil_orders.rate_bp',
+      'oil_orders.discount_cents',
+      'oil_orders.chexing',
+      'oil_orders.card_no',
+      'oil_orders.images',
+      'oil_orders.createtime',
+    ])
+    .execute();
+  return rows.map(({ price_cents, rate_bp, discount_cents, ...r }) => ({
+    ...r,
+    id: Number(r.id),
+    member_id: Number(r.member_id),
+    status: Number(r.status),
+    price: centsToYuan(Number(price_cents)),
+    rate: Number(rate_bp) / 10_000,
+    discount: centsToYuan(Number(discount_cents)),
+    createtime: Number(r.createtime),
+  }));
+}
+
+export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'payout', filter)
+    .select([
+      'payouts.id',
+      'payouts.member_id',
+      'members.mobile',
+      'payouts.status',
+      'payouts.kind',
+      'payouts.order_id',
+      'payouts.price_cents',
+      'payouts.card_no',
+      'payouts.name',
+      'payouts.createtime',
+    ])
+    .execute();
+  return rows.map(({ price_cents, ...r }) => ({
+    ...r,
+    id: Number(r.id),
+    member_id: Number(r.member_id),
+    status: Number(r.status),
+    order_id: r.order_id === null ? null : Number(r.order_id),
+    price: centsToYuan(Number(price_cents)),
+    createtime: Number(r.createtime),
+  }));
+}
+
+export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'card', filter)
+    .leftJoin('card_types', 'card_types.id', 'card_applications.cardtype_id')
+    .select([
+      'card_applications.id',
+      'card_applications.member_id',
+      'members.mobile as member_mobile',
+      'card_applications.status',
+      'card_applications.name',
+      'card_applications.mobile',
+      'card_applications.id_num',
+      'card_applications.address',
+      'card_types.name as cardtype',
+      'card_applications.payimge',
+      'card_applications.createtime',
+    ])
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id), status: Number(r.status), createtime: Number(r.createtime) }));
+}
+
+/** The id of the member's newest record of `kind` waiting for a decision, or null. */
+export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
+  const table = TABLE[kind];
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', PENDING[kind])
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
