@@ -27,6 +27,12 @@ export default defineConfig({
     manifest: true,
     reportCompressedSize: false,
     rolldownOptions: {
+      // The app's own TypeScript modules run nothing when imported (main.ts aside), so a barrel
+      // such as core/ui/index.ts only brings along what its importer uses: the start screens then
+      // do not carry the pickers, prompts and fonts that only later screens call.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]client[\\/]src[\\/].*\.ts$/.test(id) || /[\\/]main\.ts$/.test(id),
+      },
       output: {
         codeSplitting: {
           // The root window and the home screen load at start and share these modules with the
