@@ -39,12 +39,12 @@ const tickerLines = (app: Harness) =>
     .in('main')
     .findAll('.home__ticker-slide')
     .map((s) => [...s.querySelectorAll('.home__notice-line')].map((l) => l.textContent));
-const activeSlide = (app: Harness) =>
-  app
-    .in('main')
-    .findAll('.home__ticker-slide')
-    .findIndex((s) => s.classList.contains('home__ticker-slide--active'));
-
+/** The notice line on view in the bar, and the group it belongs to. */
+const shownLine = (app: Harness) => {
+  const slides = app.in('main').findAll('.home__ticker-slide');
+  const group = slides.findIndex((s) => s.classList.contains('home__ticker-slide--active'));
+  return [group, app.in('main').find('.home__notice-line--active')?.textContent] as const;
+};
 describe('home screen start', () => {
   it('loads the banners, removes the launch picture and asks for the announcement, in that order', async () => {
     const app = await home();
@@ -95,6 +95,30 @@ describe('home screen start', () => {
     expect(app.in('main').get('.home__swipe')).not.toBe(first);
   });
 
+  it('names each slide for a screen reader and makes its dots buttons that go to their slide', async () => {
+    const app = await home();
+    expect(app.in('main').findAll('.home__banner-img').map((i) => i.getAttribute('alt'))).toEqual(['加油享优惠 会员加油 每升立省']);
+    // A single slide has no dots.
+    expect(app.in('main').findAll('.home__dots button')).toEqual([]);
+
+    const many = await home({ index: ok({ noticelist: [], bannerlist: [{ image: '/a.png' }, { image: '/b.png' }, { image: '/c.png' }] }) });
+    await many.advance(300);
+    expect(many.in('main').findAll('.home__banner-img').map((i) => i.getAttribute('alt'))).toEqual(['活动横幅 1', '活动横幅 2', '活动横幅 3']);
+    const dots = () => many.in('main').findAll('.home__dots button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]);
+    expect(dots()).toEqual([
+      ['第1张', 'true'],
+      ['第2张', null],
+      ['第3张', null],
+    ]);
+    await many.in('main').tap('[aria-label="第3张"]');
+    await many.advance(400);
+    expect(dots()).toEqual([
+      ['第1张', null],
+      ['第2张', null],
+      ['第3张', 'true'],
+    ]);
+  });
+
   it('with no network keeps its defaults and shows the envelope’s toast', async () => {
     const app = await home({ online: false });
     await app.advance(1000);
@@ -108,17 +132,25 @@ describe('home screen start', () => {
 });
 
 describe('notice ticker', () => {
-  it('shows one slide per group, each notice between two dots, and advances by itself, back to the first', async () => {
+  it('shows one slide per group, each notice on a line of its own between two dots, one line at a time, back to the first', async () => {
     const app = await home({ index: ok({ noticelist: groups }) });
     expect(tickerLines(app)).toEqual([['油价下调', '新会员福利'], ['周末加油'], ['系统维护']]);
     expect(app.in('main').get('.home__notice-line').querySelectorAll('.home__dot')).toHaveLength(2);
-    expect(activeSlide(app)).toBe(0);
-    await app.advance(3000);
-    expect(activeSlide(app)).toBe(1);
-    await app.advance(3000);
-    expect(activeSlide(app)).toBe(2);
-    await app.advance(3000);
-    expect(activeSlide(app)).toBe(0);
+    const seen = [shownLine(app)];
+    for (let i = 0; i < 4; i++) {
+      await app.advance(3000);
+      seen.push(shownLine(app));
+    }
+    expect(seen).toEqual([
+      [0, '油价下调'],
+      [0, '新会员福利'],
+      [1, '周末加油'],
+      [2, '系统维护'],
+      [0, '油价下调'],
+    ]);
+    // The track moves by one 32 px line, the bar's height, per step.
+    await app.advance(6000);
+    expect(app.in('main').get('.home__ticker-track').style.transform).toBe('translateY(-64px)');
   });
 
   it('stops with the screen, as does the carousel’s rebuild', async () => {
@@ -216,9 +248,15 @@ describe('entries', () => {
     ['.home__ad', './card'],
   ];
 
-  it('shows the five entries in order', async () => {
+  it('shows the five entries in order, and names the pictures that open screens', async () => {
     const app = await home();
     expect(app.in('main').findAll('.home__entry-label').map((l) => l.textContent)).toEqual(targets.map((t) => t[0]));
+    expect(pictures.map(([selector]) => app.in('main').get(selector).getAttribute('alt'))).toEqual([
+      '邀请好友 免费加油',
+      '今日油价',
+      '油价走势',
+      '在线申请油卡',
+    ]);
   });
 
   it.each([...targets.map(([label, path]) => [`text=${label}`, path] as const), ...pictures])(

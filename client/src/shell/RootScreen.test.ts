@@ -64,8 +64,20 @@ describe('root screen start', () => {
     await app.advance(1);
     const items = app.in('root').findAll('.vk-win__overlay .vk-tabbar .vk-tabbar__item');
     expect(items).toHaveLength(4);
-    expect(items.every((el) => el.textContent === '')).toBe(true);
+    // Each a picture with its name under it; the selected one marked for a screen reader.
+    expect(items.map((el) => [el.textContent, el.getAttribute('role'), el.querySelector('img')!.getAttribute('alt')])).toEqual([
+      ['首页', 'tab', ''],
+      ['认证', 'tab', ''],
+      ['客服', 'tab', ''],
+      ['我的', 'tab', ''],
+    ]);
     expect(selected(app)).toBe(0);
+    expect(items.map((el) => [el.getAttribute('aria-selected'), el.getAttribute('aria-current')])).toEqual([
+      ['true', 'page'],
+      ['false', null],
+      ['false', null],
+      ['false', null],
+    ]);
   });
 
   it('a root window opened over the first has its own frame group and tab bar', async () => {

@@ -12,6 +12,8 @@ export const CAROUSEL = { height: 170, duration: 300 } as const;
 
 /** The home carousel's own picture, shown until banners arrive and for a banner without a picture. */
 export const DEFAULT_BANNER: string = banner;
+/** What the default banner says, for a screen reader. */
+export const DEFAULT_BANNER_LABEL = '加油享优惠 会员加油 每升立省';
 
 /** A banner picture's address: full addresses unchanged, stored paths behind `WEBHOST`, missing → the default banner. */
 export function imgPath(path: unknown): string {
