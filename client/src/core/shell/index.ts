@@ -17,9 +17,6 @@ import type { PageParam, Rect, ScreenContext } from './types';
 
 export type { PageParam, Rect, ScreenContext } from './types';
 export type { WindowAnimation, OpenFrameOptions, OpenFrameGroupOptions } from './model';
-export type { RouteEntry, RouteTable, ScreenLoader } from './route';
-export { resolveScreen, folderOf } from './paths';
-export { SCREEN_KEY } from './keys';
 
 function originOf(ctx: ScreenContext): Origin {
   return { winName: ctx.winName, frameName: ctx.frameName, screen: ctx.screen };
@@ -290,4 +287,4 @@ export function removeLaunchScreen(ctx: ScreenContext): void {
   runtimeOf(ctx)?.platform.removeLaunchScreen();
 }
 
-export { NO_ANIMATION, DEFAULT_ANIMATION };
+export { DEFAULT_ANIMATION };
