@@ -5,7 +5,6 @@ import { ScreenCtx } from './context';
 import { SCREEN_KEY } from './keys';
 import {
   DEFAULT_ANIMATION,
-  NO_ANIMATION,
   type FrameGroupState,
   type OpenFrameGroupOptions,
   type OpenFrameOptions,
