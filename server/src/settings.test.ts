@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       tokenTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
       smsProvider: 'console',
+      referralCommissionPercent: 10,
       appDir: '/srv/velkor/dist/app',
     });
   });
@@ -24,6 +25,14 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['100', 100],
+    [' 15 ', 15],
+  ])('takes REFERRAL_COMMISSION_PERCENT %j as %d', (raw, pct) => {
+    expect(loadSettings({ REFERRAL_COMMISSION_PERCENT: raw }).referralCommissionPercent).toBe(pct);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
@@ -31,6 +40,9 @@ describe('loadSettings', () => {
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://x.test' }, /SMS_WEBHOOK_SECRET/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ DB_DIALECT: 'mysql' }, /DB_DIALECT/],
+    [{ REFERRAL_COMMISSION_PERCENT: '101' }, /REFERRAL_COMMISSION_PERCENT/],
+    [{ REFERRAL_COMMISSION_PERCENT: '-1' }, /REFERRAL_COMMISSION_PERCENT/],
+    [{ REFERRAL_COMMISSION_PERCENT: '12.5' }, /REFERRAL_COMMISSION_PERCENT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

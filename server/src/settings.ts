@@ -19,6 +19,8 @@ export interface Settings {
   smsWebhookSecret: string;
   smsDailyLimitPerMobile: number;
   smsDailyLimitPerIp: number;
+  /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
+  referralCommissionPercent: number;
   appDir: string;
   trustProxy: boolean;
   logLevel: string;
@@ -87,6 +89,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsWebhookSecret,
     smsDailyLimitPerMobile: int(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
     smsDailyLimitPerIp: int(env, 'SMS_DAILY_LIMIT_PER_IP', 50, 1, 100000),
+    referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
