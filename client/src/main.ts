@@ -6,6 +6,7 @@ import { initStore } from '@/core/store';
 import { startShell } from '@/core/shell/start';
 import { routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';
+import { preloadToast } from '@/core/ui/toast';
 import '@/core/theme.css';
 
 /** Runs `fn` once the browser is idle after the start (or after a short while where it cannot tell). */
@@ -25,12 +26,18 @@ function showClosedPage(): void {
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   setPlatform(platform);
+  // The toast comes at once, beside the start screens and before the first request: the
+  // no-network message of the start (or of a screen that cannot be fetched) must be there offline.
+  void preloadToast().catch(() => {});
+  // Without a touch screen (a desktop browser), mouse drags act as touches, so that swipes, pulls
+  // and long presses work; phones never download it.
+  if (!platform.hasTouch()) void import('@vant/touch-emulator').catch(() => {});
   await initStore(platform.storage);
   const shell = startShell({ platform, el: '#app', routes, first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
-  // Toasts and dialogs are not part of the first download; fetch them once the start screens are
-  // in and the browser is idle.
+  // The dialogs (and the rest of the messages) are not part of the first download; fetch them once
+  // the start screens are in and the browser is idle.
   const afterStart = async (): Promise<void> => {
     while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
     whenIdle(() => void preloadMessages().catch(() => {}));

@@ -55,6 +55,8 @@ export interface FakePlatformOptions {
   system?: SystemType;
   appId?: string;
   statusBarHeight?: number;
+  /** A touch screen (default true). */
+  touch?: boolean;
   /** Values already in persistent storage when the app starts. */
   storage?: Record<string, StoredValue>;
 }
@@ -66,6 +68,7 @@ export interface FakePlatform extends Platform {
   online: boolean;
   system: SystemType;
   statusBarHeightPx: number;
+  touch: boolean;
   /** Every request sent, in order. */
   readonly requests: LoggedRequest[];
   /** Cans the answer of `method` + `path` (path without origin and query, e.g. "/api/user/login"). */
@@ -100,11 +103,6 @@ export function fakePicture(type = 'image/png'): PickedImage {
   return { path: `blob:fake/picture-${pictureCount}`, data: new Blob([`picture ${pictureCount}`], { type }) };
 }
 
-/** Lets pending fake answers and their `then` chains run (microtasks only, so fake timers are unaffected). */
-export async function flushMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 function pathOf(url: string): string {
   const noQuery = url.split(/[?#]/, 1)[0];
   const m = /^[a-z][a-z0-9+.-]*:\/\/[^/]*(\/.*)?$/i.exec(noQuery);
@@ -133,6 +131,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     online: opts.online ?? true,
     system: opts.system ?? 'android',
     statusBarHeightPx: opts.statusBarHeight ?? 20,
+    touch: opts.touch ?? true,
     requests: [],
     permissions: { camera: undetermined(), photos: undetermined(), storage: undetermined() },
     permissionAnswers: { camera: grant(), photos: grant(), storage: grant() },
@@ -185,6 +184,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     appId: () => opts.appId ?? 'velkor.test',
     systemType: () => fake.system,
     statusBarHeight: () => fake.statusBarHeightPx,
+    hasTouch: () => fake.touch,
     setStatusBarStyle(style) {
       fake.statusBarStyles.push({ ...style });
       return Promise.resolve();

@@ -107,6 +107,8 @@ export interface Platform {
   /** The app's identifier, sent in the route form's "M-AppId" header. */
   appId(): string;
   systemType(): SystemType;
+  /** Whether the device has a touch screen (a desktop browser with a mouse has none). */
+  hasTouch(): boolean;
 
   /** Height of the status bar in CSS pixels: what a header is padded by. */
   statusBarHeight(): number;

@@ -14,16 +14,8 @@ import {
   type SystemType,
 } from './types';
 
-export { fitWithin } from './image-fit';
-export { registerFile, resolveFile } from './web-files';
-
-// The file chooser and the picture scaling load on the first pick only: the start does not need them.
-
-/** Scales a picture down to fit `maxWidth`×`maxHeight` (see image-scale). */
-export async function scaleDown(blob: Blob, maxWidth: number, maxHeight: number, type: string, quality?: number): Promise<Blob> {
-  const m = await import('./image-scale');
-  return m.scaleDown(blob, maxWidth, maxHeight, type, quality);
-}
+// The file chooser and the picture scaling (web-picker, image-scale) load on the first pick only:
+// the start does not need them.
 
 async function pickImageLazily(options: PickImageOptions): Promise<PickResult> {
   const m = await import('./web-picker');
@@ -223,6 +215,7 @@ export function createWebPlatform(): Platform {
     isOnline: () => Promise.resolve(navigator.onLine !== false),
     appId: () => appId,
     systemType: () => systemFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    hasTouch: () => 'ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0,
     statusBarHeight: measureStatusBar,
     setStatusBarStyle(style) {
       if (style.background) {
