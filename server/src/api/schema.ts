@@ -47,3 +47,14 @@ export function fieldProblem(errors: FastifySchemaValidationError[], schema: unk
   if (first.keyword === 'maxLength' && typeof limit === 'number') return `${label}不能超过${limit}个字符`;
   return `${label}格式不正确`;
 }
+
+/** The fields of a member's paged list: `pageNo` from 1 and `pageSize` (at most 50; see `parsePage`). */
+export const PageFields = MemberFields({ pageNo: Text(12, '页码'), pageSize: Text(12, '每页条数') });
+
+/** The fields of a public paged list. */
+export const PublicPageFields = Fields({ pageNo: Text(12, '页码'), pageSize: Text(12, '每页条数') });
+
+/** A page of a list: the app reads its rows in `data`; the rest says how far the list goes. */
+export function PageOf<R extends TSchema>(row: R) {
+  return T.Object({ total: T.Integer(), pageNo: T.Integer(), pageSize: T.Integer(), data: T.Array(row) });
+}

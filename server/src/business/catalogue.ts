@@ -202,6 +202,11 @@ export async function setChartOn(db: Db, on: boolean): Promise<void> {
   await setOption(db, CHART_ON, on ? '1' : '0');
 }
 
+/** The chart picture the operator set (its public path), switched on or not; null when none was set. */
+export async function chartImage(db: Db): Promise<string | null> {
+  return (await getOption(db, CHART_IMAGE)) || null;
+}
+
 /** The chart record: `image` is present only while the chart is switched on (and has a picture). */
 export async function chartInfo(db: Db): Promise<{ image: string | null }> {
   if ((await getOption(db, CHART_ON)) !== '1') return { image: null };

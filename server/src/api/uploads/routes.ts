@@ -1,22 +1,35 @@
 import fs from 'node:fs';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
+import type { PictureStore } from '../../storage.js';
 
 const PictureParams = T.Object({ day: T.String(), name: T.String() });
 
-// Stored pictures, registered at "/uploads". Only names this service made are served, so
-// nothing else on disk is reachable. The reply is the file itself (or the 404 envelope).
+/** A stored picture's address never names another picture, so it may be cached for good. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Answers the stored picture at `day`/`name` with its type and size (or the 404 envelope when
+ * the store has no such picture). Only names the store made are served, so nothing else on disk
+ * is reachable.
+ */
+export async function sendPicture(reply: FastifyReply, pictures: PictureStore, day: string, name: string, cacheControl: string) {
+  const target = pictures.fileOf(day, name);
+  const stat = target ? await fs.promises.stat(target.file).catch(() => null) : null;
+  if (!target || !stat?.isFile()) return reply.callNotFound();
+  return reply
+    .header('Content-Type', target.mime)
+    .header('Content-Length', stat.size)
+    .header('Cache-Control', cacheControl)
+    .send(fs.createReadStream(target.file));
+}
+
+// Stored pictures, registered at "/uploads". The reply is the file itself (or the 404 envelope).
 export const uploadsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
-  app.get('/:day/:name', { schema: { params: PictureParams } }, async (req, reply) => {
-    const target = ctx.pictures.fileOf(req.params.day, req.params.name);
-    const stat = target ? await fs.promises.stat(target.file).catch(() => null) : null;
-    if (!target || !stat?.isFile()) return reply.callNotFound();
-    return reply
-      .header('Content-Type', target.mime)
-      .header('Content-Length', stat.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(target.file));
-  });
+  app.get('/:day/:name', { schema: { params: PictureParams } }, async (req, reply) =>
+    sendPicture(reply, ctx.pictures, req.params.day, req.params.name, IMMUTABLE),
+  );
 };

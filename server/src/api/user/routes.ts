@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { parsePage } from '../../business/input.js';
+import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
@@ -7,9 +9,9 @@ import { issueToken } from '../../auth/tokens.js';
 import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem, referralPriceCents } from '../../members.js';
 import { isMobile } from '../../util/mobile.js';
 import { centsToYuan } from '../../util/money.js';
-import { InfoFields, InfoReply, LoginFields, RegisterFields, SessionReply, toUserinfo } from './schemas.js';
+import { InfoFields, InfoReply, LoginFields, MoneyListFields, MoneyListReply, RegisterFields, SessionReply, toUserinfo } from './schemas.js';
 
-// The member's account: login, registration and the member record. Registered at "/api/user".
+// The member's account: login, registration, the member record and its account records. Registered at "/api/user".
 export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
@@ -41,6 +43,17 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
       const { member, token } = await requireMember(ctx, req);
       const price = await referralPriceCents(ctx.db, Number(member.id));
       return ok({ userinfo: toUserinfo(member, token), shitu: { price: centsToYuan(price) } });
+    },
+  });
+
+  // The movements of the balance `money`, newest first.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/list_money',
+    schema: { querystring: MoneyListFields, response: MoneyListReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      return ok(await listAccountRecords(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 

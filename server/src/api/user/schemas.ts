@@ -1,7 +1,7 @@
 import { Type as T, type Static } from 'typebox';
 import type { Member } from '../../members.js';
 import { centsToYuan } from '../../util/money.js';
-import { Fields, MemberFields, Reply, Text, Yuan } from '../schema.js';
+import { Fields, MemberFields, PageFields, PageOf, Reply, Text, Yuan } from '../schema.js';
 
 const Flag = T.Union([T.Literal('0'), T.Literal('1')]);
 
@@ -65,3 +65,15 @@ export const RegisterFields = Fields({
 export const InfoFields = MemberFields({});
 
 export const InfoReply = Reply(T.Object({ userinfo: Userinfo, shitu: T.Object({ price: Yuan }) }));
+
+/** A row of "api/user/list_money": one movement of the balance `money`. */
+export const MoneyRow = T.Object({
+  id: T.Integer(),
+  createtime: T.Integer(),
+  memo: T.String(),
+  /** Signed: "30.00" credited, "-5.00" spent. */
+  money: Yuan,
+});
+
+export const MoneyListFields = PageFields;
+export const MoneyListReply = Reply(PageOf(MoneyRow));

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listPayChannels } from '../../business/catalogue.js';
+import { submitCardApplication } from '../../business/workflow.js';
+import { ok } from '../../envelope.js';
+import { refusing, requireMember } from '../../http.js';
+import { CardSaveFields, CardSaveReply, PayChannelFields, PayChannelReply } from './schemas.js';
+
+// The fuel-card application: the channels that take its fee and the application with its
+// payment proof. The payment screen calls these in the route form (POST, token in "M-AppToken").
+// Registered at "/api/card".
+export const cardPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/shoukuanma',
+    schema: { querystring: PayChannelFields, response: PayChannelReply },
+    handler: async () => ok(await listPayChannels(ctx.db)),
+  });
+
+  app.post('/save', { schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
+    const { member } = await requireMember(ctx, req);
+    const q = req.query;
+    const saved = await refusing(
+      submitCardApplication(ctx, Number(member.id), {
+        mobile: q.mobile,
+        name: q.name,
+        id_num: q.id_num,
+        address: q.address,
+        payimge: q.payimge,
+        cardtype_id: q.cardtype_id,
+      }),
+    );
+    return ok(saved, '申请已提交，请等待审核');
+  });
+};

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { verificationInfo } from '../../business/lists.js';
+import { submitVerification } from '../../business/workflow.js';
+import { ok } from '../../envelope.js';
+import { refusing, requireMember } from '../../http.js';
+import { VerifyInfoFields, VerifyReply, VerifySaveFields } from './schemas.js';
+
+// The member's verification: the newest record and a new submission for review. Registered at
+// "/api/verify".
+export const verifyPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/info',
+    schema: { querystring: VerifyInfoFields, response: VerifyReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      return ok(await verificationInfo(ctx.db, Number(member.id)));
+    },
+  });
+
+  app.post('/save', { schema: { querystring: VerifySaveFields, response: VerifyReply } }, async (req) => {
+    const { member } = await requireMember(ctx, req);
+    const q = req.query;
+    const record = await refusing(
+      submitVerification(ctx, Number(member.id), {
+        card_name: q.card_name,
+        card_no: q.card_no,
+        cartype_id: q.cartype_id,
+        cardtype_id: q.cardtype_id,
+        qiyou_type: q.qiyou_type,
+        xsz_image: q.xsz_image,
+      }),
+    );
+    return ok(record, '提交成功');
+  });
+};
