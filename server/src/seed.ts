@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from './context.js';
+import { addCardType, addCarType, addOilPrice, addPayChannel, setCategory, setChartImage, setChartOn } from './business/catalogue.js';
 import { addBanner, addNotice, getOption, setAnnouncement, setOption } from './content/home.js';
 
-// First-start content, so a new installation shows a living home screen.
+// First-start content, so a new installation shows a living home screen and a catalogue a
+// member can walk the whole road with: car types, card types, payment channels, the payment
+// instructions, fuel price pictures and the price chart. It goes in through the same functions
+// as the operator's commands. The pictures were drawn for this (server/seed/catalogue/src).
 
 const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
+const CATALOGUE_DIR = path.join(SEED_DIR, 'catalogue');
 
 /** The home banners of a new installation, in carousel order (drawn by server/seed/draw-banners.ts). */
 export const SEED_BANNERS = ['banner-activate.png', 'banner-card.png', 'banner-invite.png'].map((f) => path.join(SEED_DIR, f));
@@ -20,9 +25,42 @@ const NOTICES: [number, string][] = [
 
 const ANNOUNCEMENT = '欢迎来到 Velkor！完成认证并激活账户后，即可提交加油优惠。';
 
-/** Seeds once per data folder; returns true when it did. */
-export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
-  if ((await getOption(ctx.db, 'seeded_at')) !== null) return false;
+/** Car types: activation amount and the quota given with it in cents, discount rate in parts per ten thousand. */
+const SEED_CAR_TYPES = [
+  { name: '小型汽车', priceCents: 300_00, couponCents: 30_00, rateBp: 500 },
+  { name: '中型客车', priceCents: 500_00, couponCents: 0, rateBp: 300 },
+];
+
+const SEED_CARD_TYPES = ['中国石化', '中国石油'];
+
+/** The payment instructions of the activation screen, shown as written (line breaks kept). */
+export const SEED_PAY_INSTRUCTIONS = [
+  '请将激活金额转账至以下账户，转账备注填写您的注册手机号：',
+  '收款银行：中国银行北京六道口支行',
+  '账户名：Velkor示例服务有限公司',
+  '账号：6217 0000 0000 0000 000（示例账号）',
+  '转账后请截图上传并点击“立即激活”，我们将在1个工作日内审核。',
+].join('\n');
+
+interface CatalogueManifest {
+  paychannels: { name: string; account: string; qr: string }[];
+  oilprices: string[];
+  chart: string;
+}
+
+/** The drawn pictures' manifest (server/seed/catalogue/catalogue.json). */
+export function seedManifest(): CatalogueManifest {
+  return JSON.parse(fs.readFileSync(path.join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as CatalogueManifest;
+}
+
+async function seedPicture(ctx: AppContext, file: string): Promise<string> {
+  const full = path.join(CATALOGUE_DIR, file);
+  const picture = await ctx.pictures.save(fs.readFileSync(full), null);
+  if (!picture) throw new Error(`seed picture ${full} is not a picture`);
+  return picture.url;
+}
+
+async function seedHome(ctx: AppContext): Promise<void> {
   for (const file of SEED_BANNERS) {
     const picture = await ctx.pictures.save(fs.readFileSync(file), null);
     if (!picture) throw new Error(`seed banner ${file} is not a picture`);
@@ -30,6 +68,49 @@ export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
   }
   for (const [group, text] of NOTICES) await addNotice(ctx.db, ctx.clock, group, text);
   await setAnnouncement(ctx.db, ANNOUNCEMENT);
-  await setOption(ctx.db, 'seeded_at', String(Math.floor(ctx.clock.now() / 1000)));
-  return true;
+}
+
+async function seedCatalogue(ctx: AppContext): Promise<void> {
+  const { db, clock } = ctx;
+  const manifest = seedManifest();
+  for (const car of SEED_CAR_TYPES) await addCarType(db, clock, car);
+  for (const name of SEED_CARD_TYPES) await addCardType(db, clock, name);
+  for (const channel of manifest.paychannels) {
+    await addPayChannel(db, clock, { name: channel.name, account: channel.account, image: await seedPicture(ctx, channel.qr) });
+  }
+  await setCategory(db, clock, { path: 'pay', name: '付款说明', description: SEED_PAY_INSTRUCTIONS });
+  // Newest first in the app: the manifest's first picture is added last.
+  for (const file of [...manifest.oilprices].reverse()) await addOilPrice(db, clock, await seedPicture(ctx, file));
+  await setChartImage(db, await seedPicture(ctx, manifest.chart));
+  await setChartOn(db, true);
+}
+
+/** True when no car or card types exist yet: seeding must not double an operator's own catalogue. */
+async function catalogueIsEmpty(ctx: AppContext): Promise<boolean> {
+  const car = await ctx.db.selectFrom('car_types').select('id').executeTakeFirst();
+  const card = await ctx.db.selectFrom('card_types').select('id').executeTakeFirst();
+  return car === undefined && card === undefined;
+}
+
+/**
+ * Seeds once per data folder; returns true when it did. The catalogue has its own mark, so a data
+ * folder seeded before the catalogue existed receives it at its next start, unless the operator
+ * has already added car or card types.
+ */
+export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
+  const now = String(Math.floor(ctx.clock.now() / 1000));
+  let seeded = false;
+  if ((await getOption(ctx.db, 'seeded_at')) === null) {
+    await seedHome(ctx);
+    await setOption(ctx.db, 'seeded_at', now);
+    seeded = true;
+  }
+  if ((await getOption(ctx.db, 'catalogue_seeded_at')) === null) {
+    if (await catalogueIsEmpty(ctx)) {
+      await seedCatalogue(ctx);
+      seeded = true;
+    }
+    await setOption(ctx.db, 'catalogue_seeded_at', now);
+  }
+  return seeded;
 }

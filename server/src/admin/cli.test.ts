@@ -33,6 +33,9 @@ async function contents() {
     banners: await listBanners(db),
     notices: await listNotices(db),
     announcement: await getAnnouncement(db),
+    carTypes: await db.selectFrom('car_types').selectAll().execute(),
+    categories: await db.selectFrom('categories').selectAll().execute(),
+    options: await db.selectFrom('options').selectAll().execute(),
   };
 }
 
@@ -64,6 +67,9 @@ describe('admin commands', () => {
     // Usage lines come from the declared options and arguments.
     expect(help.out).toContain('member:create --mobile <number> [--password <text>] [--nickname <text>]');
     expect(help.out).toContain('notice:add [--group <n>] <text>');
+    expect(help.out).toContain('cartype:add --name <text> --price <yuan> --coupon <yuan> --rate <fraction>');
+    expect(help.out).toContain('order:approve <id> | --mobile <number>');
+    expect(help.out).toContain('payout:list [--status <waiting|paid>] [--mobile <number>]');
     expect((await admin()).code).toBe(2);
     const unknown = await admin('member:delete-everything');
     expect(unknown.code).toBe(2);
@@ -107,6 +113,14 @@ describe('admin commands', () => {
     [['notice:add', '--group', '1', ' '], 2, 'give the notice text'],
     [['notice:remove', '999'], 1, 'no notice 999'],
     [['announcement:set', ''], 2, 'give the announcement text'],
+    [['cartype:add', '--name', ' ', '--price', '300', '--coupon', '0', '--rate', '0.05'], 1, '车型名称应为1到64个字'],
+    [['paychannel:add', '--name', '微信', '--account', 'wx', '--qr', 'package.json'], 1, 'is not a PNG, JPEG, GIF or WebP picture'],
+    [['category:set', '--path', 'Pay Page', '--name', '付款', '--description-file', 'package.json'], 1, '路径只能由小写字母'],
+    [['category:set', '--path', 'pay', '--name', '付款', '--description-file', '/no/such/file.txt'], 1, 'no such file'],
+    [['oilprice:remove', '999'], 1, 'no fuel price picture 999'],
+    [['verify:approve', '999'], 1, 'verify:approve: 记录不存在'],
+    [['verify:refuse', '--mobile', '13000000000'], 1, 'no member with mobile 13000000000'],
+    [['activation:approve', '--mobile', '13800138000'], 1, '13800138000 has no activation waiting'],
   ])('%j fails with exit code %i', async (argv, code, message) => {
     const r = await admin(...argv);
     expect(r.code).toBe(code);
@@ -128,6 +142,21 @@ describe('admin commands', () => {
     [['banner:add'], 'missing <picture-file>'],
     [['banner:remove', '1', '2'], 'unexpected argument "2"'],
     [['banner:list', 'all'], 'unexpected argument "all"'],
+    [['cartype:add', '--name', '轿车', '--price', '300', '--coupon', '0', '--rat', '0.05'], "Unknown option '--rat'"],
+    [['cartype:add', '--name', '轿车', '--price', '300', '--coupon', '0'], '--rate is required'],
+    [['cartype:add', '--name', '轿车', '--price', '300', '--coupon', '0', '--rate', '1.5'], '--rate 折扣率应为0到1之间的小数，最多四位小数 (got "1.5")'],
+    [['cartype:add', '--name', '轿车', '--price', '300', '--coupon', '0', '--rate', '5%'], '--rate 折扣率应为0到1之间的小数'],
+    [['cartype:add', '--name', '轿车', '--price', '0', '--coupon', '0', '--rate', '0.05'], '--price 金额必须大于0'],
+    [['cartype:add', '--name', '轿车', '--price', '300', '--coupon', '3.999', '--rate', '0.05'], '--coupon 请输入正确的金额'],
+    [['category:set', '--path', 'pay', '--name', '付款说明'], '--description-file is required'],
+    [['oilprice:remove'], 'missing <id>'],
+    [['chart:on', 'yes'], 'unexpected argument "yes"'],
+    [['verify:approve'], 'give the verification id or --mobile <number>'],
+    [['order:approve', '1', '--mobile', '13800138000'], 'give the order id or --mobile, not both'],
+    [['payout:paid', 'abc'], '"abc" is not a payout id'],
+    [['activation:refuse', '1', '2'], 'unexpected argument "2"'],
+    [['card:done', '--mobil', '13800138000'], "Unknown option '--mobil'"],
+    [['order:list', '--status', 'done'], '--status must be one of waiting (1), approved (2), refused (0)'],
   ])('%j is refused with its usage and exit code 2, and changes nothing', async (argv, message) => {
     const before = await contents();
     const r = await admin(...argv);

@@ -60,6 +60,8 @@ export interface Command<O extends OptionSpecs = OptionSpecs> {
   options?: O;
   /** Positional arguments; none allowed when left out. */
   positionals?: PositionalSpec;
+  /** The usage line's synopsis when the arguments are alternatives ("<id> | --mobile <number>"). */
+  synopsis?: string;
   run(ctx: CommandContext, args: CommandArgs<O>): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export class UsageError extends CliError {
 
 /** The argument synopsis of a command, e.g. "--mobile <number> [--nickname <text>]". */
 export function usageOf(command: Command): string {
+  if (command.synopsis !== undefined) return command.synopsis;
   const parts = Object.entries(command.options ?? {}).map(([name, spec]) => {
     if (spec.type === 'boolean') return `[--${name}]`;
     const text = `--${name} ${spec.value}`;
@@ -141,6 +144,11 @@ export function idArgument(raw: string, what: string): number {
   const id = Number(raw);
   if (!/^\d+$/.test(raw) || !Number.isSafeInteger(id) || id <= 0) throw new UsageError(`"${raw}" is not a ${what} id`);
   return id;
+}
+
+/** A stored time (unix seconds) as the lists show it: "2025-01-15 02:00:00" (UTC). */
+export function timeText(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/;

@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from '../db.js';
+import { RuleError } from '../rule-error.js';
 import type { Settings } from '../settings.js';
 import { PictureStore } from '../storage.js';
 import { systemClock, type Clock } from '../util/clock.js';
@@ -57,6 +58,11 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
       const usage = err.exitCode === 2 ? `\nUsage: ${`${command.name} ${usageOf(command)}`.trimEnd()}` : '';
       io.err(`${name}: ${err.message}${usage}`);
       return err.exitCode;
+    }
+    // A refused action (a record already decided, a figure out of range) says why, in the app's words.
+    if (err instanceof RuleError) {
+      io.err(`${name}: ${err.message}`);
+      return 1;
     }
     io.err(`${name} failed: ${err instanceof Error ? err.message : String(err)}`);
     return 1;

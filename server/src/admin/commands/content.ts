@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   addBanner,
   addNotice,
@@ -11,6 +9,7 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../../content/home.js';
+import { pictureFromFile } from './files.js';
 import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command } from '../registry.js';
 
 const NOTICE_MAX = 255;
@@ -31,14 +30,9 @@ export const contentCommands: Command[] = [
     summary: 'add a home banner from a PNG, JPEG, GIF or WebP file',
     positionals: { usage: '<picture-file>', min: 1, max: 1 },
     async run(ctx, { positionals: [file] }) {
-      const full = path.resolve(file);
-      const stat = await fs.promises.stat(full).catch(() => null);
-      if (!stat?.isFile()) throw new CliError(`no such file: ${full}`);
-      if (stat.size > ctx.settings.uploadMaxBytes) throw new CliError(`${full} is larger than ${ctx.settings.uploadMaxBytes} bytes`);
-      const picture = await ctx.pictures.save(await fs.promises.readFile(full), null);
-      if (!picture) throw new CliError(`${full} is not a PNG, JPEG, GIF or WebP picture`);
-      const id = await addBanner(ctx.db, ctx.clock, picture.url);
-      ctx.out(`Banner ${id} added: ${picture.url}`);
+      const url = await pictureFromFile(ctx, file);
+      const id = await addBanner(ctx.db, ctx.clock, url);
+      ctx.out(`Banner ${id} added: ${url}`);
     },
   }),
   defineCommand({

@@ -1,6 +1,8 @@
 import type { Command } from '../registry.js';
+import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberCommands } from './members.js';
+import { reviewCommands } from './review.js';
 
-// Every operator command; new areas (e.g. reviews) add their list here.
-export const allCommands: Command[] = [...memberCommands, ...contentCommands];
+// Every operator command, in the order the help lists them.
+export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...reviewCommands];

@@ -1,5 +1,5 @@
 import { createMember, findMemberByMobile } from '../../members.js';
-import { defineCommand, table, UsageError, type Command } from '../registry.js';
+import { defineCommand, table, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
   defineCommand({
@@ -40,7 +40,7 @@ export const memberCommands: Command[] = [
           m.referrer_id ?? '',
           Number(m.verify),
           Number(m.jihuo),
-          new Date(Number(m.createtime) * 1000).toISOString().slice(0, 19).replace('T', ' '),
+          timeText(Number(m.createtime)),
         ]),
       );
       lines.forEach((l) => ctx.out(l));
