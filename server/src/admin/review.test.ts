@@ -101,6 +101,7 @@ describe('catalogue commands', () => {
     await ok('chart:off');
     expect(await chartInfo(db)).toEqual({ image: null });
     expect(await ok('chart:set', pictureFile('chart2.png'))).toContain('the chart is off');
+    expect(fs.existsSync(path.join(settings.dataDir, chart))).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   addCarType,
   addOilPrice,
   addPayChannel,
+  chartImage,
   chartInfo,
   listCardTypes,
   listCarTypes,
@@ -192,7 +193,10 @@ export const catalogueCommands: Command[] = [
     positionals: PICTURE,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);
+      const previous = await chartImage(ctx.db);
       await setChartImage(ctx.db, image);
+      // Each stored picture belongs to one use, so the picture it replaces goes.
+      if (previous) await ctx.pictures.remove(previous);
       const on = (await chartInfo(ctx.db)).image !== null;
       ctx.out(`Chart picture set: ${image}${on ? '' : ' (the chart is off: chart:on shows it)'}`);
     },
