@@ -1,0 +1,240 @@
+// The member area's service operations: the member center with its record lists, invitations and
+// withdrawal, settings and the profile. Their paths, the values they send and what they answer;
+// screens call these instead of building request addresses themselves.
+import { apiAjax, AJAXURL, type ReplyCallback, type RequestValues } from '@/core/request';
+import type { ScreenContext } from '@/core/shell/types';
+
+// ---- member center and record lists -----------------------------------------------------------
+
+export const USER_INFO_PATH = 'api/user/info';
+export const HELP_LIST_PATH = 'api/category/list_path';
+export const CATEGORY_ONE_PATH = 'api/category/one_path';
+export const OILORDER_LIST_PATH = 'api/oilorder/list_all';
+export const MONEY_LIST_PATH = 'api/user/list_money';
+export const ACTIVATION_LIST_PATH = 'api/activation/list_all';
+export const CASH_LIST_PATH = 'api/cash/list_all';
+
+/** A figure as the service sends it: yuan as text ("12.50") or a number. */
+export type Figure = number | string | null | undefined;
+
+/**
+ * The live member record (`userinfo` of "api/user/info", the same fields as the stored "member").
+ * The service may send more; a screen that stores the record keeps all of it.
+ */
+export interface MemberInfo {
+  id?: number | string;
+  avatar?: string | null;
+  nickname?: string | null;
+  username?: string | null;
+  mobile?: string | null;
+  /** "0" not verified, "1" verified; compared loosely. */
+  verify?: number | string | null;
+  /** "0" not activated, "1" activated; compared loosely. */
+  jihuo?: number | string | null;
+  /** Discount quota not yet submitted. */
+  money?: Figure;
+  /** Total discount quota submitted. */
+  totalyouhui?: Figure;
+  /** Submitted quota not yet credited. */
+  weidaoyouhui?: Figure;
+  withdrawal?: string | null;
+  /** Unix seconds. */
+  createtime?: number | null;
+  [field: string]: unknown;
+}
+
+/** What "api/user/info" answers: the member record and the referral summary. */
+export interface UserInfoReply {
+  userinfo?: MemberInfo | null;
+  /** `price`: the quota the member can expect from referrals; may be absent. */
+  shitu?: { price?: Figure } | null;
+}
+
+/** A content page of the service (about, help). */
+export interface CategoryRecord {
+  name?: string;
+  description?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The live member record. Most readers send no values of their own (the envelope adds the token);
+ * the submitted quota list sends the stored record's fields.
+ */
+export function loadUserInfo(ctx: ScreenContext, cb: ReplyCallback<UserInfoReply | null>, values?: RequestValues): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + USER_INFO_PATH, data: { values: { ...values } } }, cb);
+}
+
+/** The help pages, handed to the help screen. */
+export function loadHelpList(ctx: ScreenContext, cb: ReplyCallback<CategoryRecord[] | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + HELP_LIST_PATH, data: { values: { path: 'help' } } }, cb);
+}
+
+/** The about page. */
+export function loadAbout(ctx: ScreenContext, cb: ReplyCallback<CategoryRecord | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + CATEGORY_ONE_PATH, data: { values: { path: 'about' } } }, cb);
+}
+
+/** A row of the order history. Times are Unix seconds. */
+export interface OrderRow {
+  createtime?: number | null;
+  chexing?: string | null;
+  price?: Figure;
+  card_no?: string | number | null;
+  rate?: Figure;
+  discount?: Figure;
+  /** 0 rejected, 1 awaiting review, 2 approved. */
+  status?: number | string | null;
+}
+
+/** A row of the account records: one movement of the balance. */
+export interface MoneyRow {
+  createtime?: number | null;
+  memo?: string | null;
+  /** Signed. */
+  money?: Figure;
+}
+
+/** A row of the quota not yet submitted: an activation payment and the quota it granted. */
+export interface ActivationRow {
+  createtime?: number | null;
+  price?: Figure;
+  coupon?: Figure;
+  /** The payment photo's path; may be empty or the text "null". */
+  images?: string | null;
+  /** -1 rejected, 0 awaiting review, 1 approved. */
+  status?: number | string | null;
+}
+
+/** A row of the submitted quota: a payout to a fuel card. */
+export interface CashRow {
+  createtime?: number | null;
+  price?: Figure;
+  card_no?: string | number | null;
+  name?: string | null;
+  /** 0 rejected, 1 awaiting review, 2 approved. */
+  status?: number | string | null;
+}
+
+// ---- invitations, share poster and withdrawal -------------------------------------------------
+// This section's imports stay beside it, under names of its own (see the settings section).
+import {
+  apiAjax as invitePathRequest,
+  Apiajax as inviteRouteRequest,
+  AJAXURL as INVITE_AJAXURL,
+  type ReplyCallback as InviteReplyCallback,
+} from '@/core/request';
+import type { ScreenContext as InviteScreenContext } from '@/core/shell/types';
+
+export const REFERRAL_LIST_PATH = 'api/shitu/list_all';
+export const KETIYUE_PATH = 'api/tixian/ketiyue';
+export const INVITE_CODE_ROUTE = 'user/yaoqingma';
+export const WITHDRAW_CARD_ROUTE = 'tixian/youkainfo';
+export const WITHDRAW_ROUTE = 'tixian/tixian';
+
+/** A referral record: the referred member (absent or null for one no longer there), its activation and the commission. */
+export interface ReferralRow {
+  user?: { avatar?: string | null; nickname?: string | null; jihuo?: number | string | null } | null;
+  activation?: { price?: Figure } | null;
+  youhui?: Figure;
+}
+
+/** The withdrawal figures: `keti` withdrawable, `buketi` not withdrawable, `cash` paid out so far. */
+export interface KetiyueReply {
+  keti?: Figure;
+  buketi?: Figure;
+  cash?: Figure;
+}
+
+/** The member's invitation code and the invitation address the poster's QR code carries. */
+export interface InviteCodeReply {
+  yaoqingma?: string | number | null;
+  url?: string | null;
+}
+
+/** The fuel card of the member's verification record, where withdrawals are paid. */
+export interface WithdrawCardReply {
+  card_name?: string | null;
+  card_no?: string | number | null;
+}
+
+/** What a withdrawal sends: the whole withdrawable amount and the card on record. */
+export interface WithdrawalValues {
+  money: unknown;
+  user_id: unknown;
+  type: string;
+  account: string;
+  name: string;
+}
+
+/** The member's withdrawal figures (code 1 accepts). */
+export function loadKetiyue(ctx: InviteScreenContext, userId: unknown, cb: InviteReplyCallback<KetiyueReply | null>): Promise<void> {
+  return invitePathRequest(ctx, { url: INVITE_AJAXURL + KETIYUE_PATH, data: { values: { user_id: userId } } }, cb);
+}
+
+/** The member's invitation code and address, in the route form (code 1 accepts). */
+export function loadInviteCode(ctx: InviteScreenContext, id: unknown, cb: InviteReplyCallback<InviteCodeReply | null>): Promise<void> {
+  return inviteRouteRequest(ctx, INVITE_CODE_ROUTE, { id }, cb);
+}
+
+/** The card withdrawals go to, in the route form; its `data` is read whatever the code. */
+export function loadWithdrawCard(ctx: InviteScreenContext, userId: unknown, cb: InviteReplyCallback<WithdrawCardReply | null>): Promise<void> {
+  return inviteRouteRequest(ctx, WITHDRAW_CARD_ROUTE, { user_id: userId }, cb);
+}
+
+/** Sends a withdrawal, in the route form (code 1 accepts). */
+export function sendWithdrawal(ctx: InviteScreenContext, values: WithdrawalValues, cb: InviteReplyCallback): Promise<void> {
+  return inviteRouteRequest(ctx, WITHDRAW_ROUTE, { ...values }, cb);
+}
+
+
+// ---- settings and profile ---------------------------------------------------------------------
+// This section's imports stay beside it, under names of its own, so that each section of the file
+// can take what it needs without clashing with the others.
+import {
+  apiAjax as settingsPathRequest,
+  ApiajaxSettings as settingsRouteRequest,
+  AJAXURL as SETTINGS_AJAXURL,
+  type ReplyCallback as SettingsReplyCallback,
+} from '@/core/request';
+import type { ScreenContext as SettingsScreenContext } from '@/core/shell/types';
+import type { SettingsMember, SettingsVerify } from './rules';
+
+export const SETTINGS_USER_INFO_PATH = 'api/user/info';
+export const SETTINGS_VERIFY_INFO_PATH = 'api/verify/info';
+export const PROFILE_SAVE_PATH = 'api/user/profile';
+/** The same operation in the route form, which the profile editor uses. */
+export const PROFILE_ROUTE = 'user/profile';
+
+/** The live member record: on a true code `userinfo` of `data`. */
+export function loadSettingsMember(
+  ctx: SettingsScreenContext,
+  cb: SettingsReplyCallback<{ userinfo?: SettingsMember | null } | null>,
+): Promise<void> {
+  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + SETTINGS_USER_INFO_PATH }, cb);
+}
+
+/** The member's verification record: on code 1 `data`. */
+export function loadSettingsVerify(ctx: SettingsScreenContext, cb: SettingsReplyCallback<SettingsVerify | null>): Promise<void> {
+  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + SETTINGS_VERIFY_INFO_PATH }, cb);
+}
+
+/** Saves the profile from the whole member record, every field as it stands (a true code accepts). */
+export function sendProfileSave(ctx: SettingsScreenContext, member: SettingsMember, cb: SettingsReplyCallback): Promise<void> {
+  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + PROFILE_SAVE_PATH, method: 'post', data: { values: { ...member } } }, cb);
+}
+
+/** What the profile editor changes: the nickname or the withdrawal account. */
+export type ProfileField = 'nickname' | 'withdrawal';
+
+/**
+ * The profile editor's change of one field, in the route form of the settings screens, with the
+ * member's `id` and the stored token as values (code 1 accepts).
+ */
+export function sendProfileField(
+  ctx: SettingsScreenContext,
+  values: { id: unknown; token: unknown } & Partial<Record<ProfileField, string>>,
+  cb: SettingsReplyCallback,
+): Promise<void> {
+  return settingsRouteRequest(ctx, PROFILE_ROUTE, { ...values }, cb);
+}
