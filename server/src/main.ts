@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
     serveApp: true,
   });
-  if (await seedIfFresh(app.velkor)) console.log(`Seeded banners, notices and an announcement in ${settings.dataDir}`);
+  if (await seedIfFresh(app.velkor)) console.log(`Seeded the demo content (banners, notices, announcement, catalogue) in ${settings.dataDir}`);
 
   const shutdown = (signal: string) => {
     console.log(`${signal}: stopping`);
