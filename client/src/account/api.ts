@@ -1,7 +1,7 @@
 // The account area's service operations: their paths, the values they send and what they answer.
 // Screens call these instead of building request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { apiAjax, ApiajaxSettings, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
 import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
@@ -41,6 +41,47 @@ export function sendRegister(ctx: ScreenContext, values: RegisterValues, cb: Rep
 /** Asks the service to send an SMS code to `mobile`; a true code may carry a `msg` to show. */
 export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
   return apiAjax(ctx, { url: AJAXURL + SMS_PATH, method: 'post', data: { values: { mobile, event } } }, cb);
+}
+
+// ---- password reset and mobile change (route form, settings screens) ----------------------------
+
+/** The SMS operation in the route form: the same operation as SMS_PATH. */
+export const SMS_ROUTE = 'sms/send';
+export const RESETPWD_ROUTE = 'user/resetpwd';
+export const CHANGEMOBILE_ROUTE = 'user/changemobile';
+
+/** What a code of the settings screens is for: the password reset, or both steps of the mobile change. */
+export type SetSmsEvent = 'resetpwd' | 'changemobile';
+
+/** Asks for an SMS code from the password or mobile screen; code 1 means it was sent. */
+export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
+  return ApiajaxSettings(ctx, SMS_ROUTE, { mobile, event }, cb);
+}
+
+export interface ResetPasswordValues {
+  user_id: unknown;
+  mobile: string;
+  newpassword: string;
+  captcha: string;
+  type: 'mobile';
+}
+
+/** Sets a new password with the code sent to `mobile`; code 1 means it was set. */
+export function sendResetPassword(ctx: ScreenContext, values: ResetPasswordValues, cb: ReplyCallback<unknown>): Promise<void> {
+  return ApiajaxSettings(ctx, RESETPWD_ROUTE, { ...values }, cb);
+}
+
+export interface ChangeMobileValues {
+  user_id: unknown;
+  captcha: string;
+  /** Step 1 the current number, step 2 the new one. */
+  mobile: string;
+  type: 1 | 2;
+}
+
+/** One step of the mobile change; code 1 means the step's code was accepted. */
+export function sendChangeMobile(ctx: ScreenContext, values: ChangeMobileValues, cb: ReplyCallback<unknown>): Promise<void> {
+  return ApiajaxSettings(ctx, CHANGEMOBILE_ROUTE, { ...values }, cb);
 }
 
 /** What a login or a registration that failed says when the service gave no reason (or no reply). */

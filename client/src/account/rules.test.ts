@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isMobile, nextScreen } from './rules';
+import { _isMobile, nextScreen, phoneReg } from './rules';
 
 describe('where a login leads', () => {
   it.each([
@@ -56,5 +56,26 @@ describe('_isMobile', () => {
 
   it.each([[13812345678], [null], [undefined]])('refuses the non-text %s', (v) => {
     expect(_isMobile(v)).toBe(false);
+  });
+});
+
+describe('phoneReg of the password and mobile screens', () => {
+  const prefixes = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+  it.each([...prefixes(130, 159), ...prefixes(170, 189), '199'])('prefix %s with eight digits passes', (prefix) => {
+    expect(phoneReg(`${prefix}${tail}`)).toBe(true);
+  });
+  it.each(['160', '166', '169', '190', '198', '120'])('prefix %s fails (unlike registration for 166 and 198)', (prefix) => {
+    expect(phoneReg(`${prefix}${tail}`)).toBe(false);
+  });
+  it.each([
+    ['repeated prefixes before eight digits', `130139${tail}`, true],
+    ['ten digits', '1391234567', false],
+    ['twelve digits', '139123456789', false],
+    ['a letter', '1391234567a', false],
+    ['a blank', ' 13912345678', false],
+    ['the empty text', '', false],
+    ['a number, not a text', 13912345678, false],
+  ])('%s: %s → %s', (_c, input, passes) => {
+    expect(phoneReg(input)).toBe(passes);
   });
 });

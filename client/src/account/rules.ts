@@ -65,3 +65,77 @@ export function registerCheck(form: RegisterValues): string | null {
   if (form.code === '') return CODE_EMPTY_TEXT;
   return null;
 }
+
+// ---- password reset and mobile change ----------------------------------------------------------
+
+/**
+ * The mobile number check of the password and mobile screens: one or more three-digit prefixes
+ * (130–149, 150–159, 170–189, 199) followed by exactly eight digits. Looser than `_isMobile` of
+ * registration (140–149 and 170–179 all pass, 166 and 198 do not), and a number that repeats a
+ * prefix before its eight digits passes too; the service checks the number it is sent.
+ */
+const PHONE = /^(?:1[34][0-9]|15[0-9]|1[78][0-9]|199)+[0-9]{8}$/;
+
+export function phoneReg(text: unknown): boolean {
+  return typeof text === 'string' && PHONE.test(text);
+}
+
+export const CODE_NUMBER_EMPTY_TEXT = '手机号不能为空';
+export const CODE_NUMBER_WRONG_TEXT = '手机格式不正确';
+export const CODE_SENT_TEXT = '发送验证码成功！请留意短信提示。';
+export const RESET_NUMBER_EMPTY_TEXT = '请输入手机号';
+export const NUMBER_FORMAT_TEXT = '输入手机格式不正确';
+export const CAPTCHA_EMPTY_TEXT = '请输入验证码';
+export const NEW_PASSWORD_EMPTY_TEXT = '输入新密码';
+export const RESET_PASSWORDS_DIFFER_TEXT = '两次密码输入不一致';
+export const OLD_NUMBER_EMPTY_TEXT = '请输入旧手机号';
+export const NEW_NUMBER_EMPTY_TEXT = '请输入新手机号';
+/** A refused step (or reset) whose reply gives no reason, and one that got no reply. */
+export const SET_FAILED_TEXT = '操作失败！';
+/** The send control's text while no countdown runs; counting, it shows the seconds and "秒后获取". */
+export const SEND_CODE_LABEL = '发送验证码';
+
+/** The send control's checks of the number the code goes to; null when both pass. */
+export function sendCodeCheck(number: string): string | null {
+  if (number === '') return CODE_NUMBER_EMPTY_TEXT;
+  if (!phoneReg(number)) return CODE_NUMBER_WRONG_TEXT;
+  return null;
+}
+
+export interface ResetForm {
+  phone: string;
+  captcha: string;
+  password: string;
+  sure_psd: string;
+}
+
+/** The checks of the password reset, in order; null when all pass. */
+export function resetCheck(form: ResetForm): string | null {
+  if (form.phone === '') return RESET_NUMBER_EMPTY_TEXT;
+  if (!phoneReg(form.phone)) return NUMBER_FORMAT_TEXT;
+  if (form.captcha === '') return CAPTCHA_EMPTY_TEXT;
+  if (form.password === '') return NEW_PASSWORD_EMPTY_TEXT;
+  if (form.password !== form.sure_psd) return RESET_PASSWORDS_DIFFER_TEXT;
+  return null;
+}
+
+export interface ChangeMobileForm {
+  phone: string;
+  newphone: string;
+  captcha: string;
+  type: 1 | 2;
+}
+
+/** The number a step of the mobile change works with: the old one in step 1, the new one in step 2. */
+export function stepNumber(form: ChangeMobileForm): string {
+  return form.type === 2 ? form.newphone : form.phone;
+}
+
+/** The checks of a mobile change step, in order; null when all pass. */
+export function changeMobileCheck(form: ChangeMobileForm): string | null {
+  const number = stepNumber(form);
+  if (number === '') return form.type === 2 ? NEW_NUMBER_EMPTY_TEXT : OLD_NUMBER_EMPTY_TEXT;
+  if (!phoneReg(number)) return NUMBER_FORMAT_TEXT;
+  if (form.captcha === '') return CAPTCHA_EMPTY_TEXT;
+  return null;
+}

@@ -22,6 +22,8 @@ export interface IntervalTimers {
 export interface SmsCountdown {
   /** Starts counting down from 60 unless a countdown is already running. */
   start(): void;
+  /** Ends a running countdown at once; the next one counts from 60 again. */
+  stop(): void;
 }
 
 /** The one-second countdown of the SMS code button, over the given view-model fields. */
@@ -50,5 +52,6 @@ export function createSmsCountdown(timers: IntervalTimers, state: CountdownState
       state.captchValue = `${counter}${SECONDS_SUFFIX}`;
       handle = timers.setInterval(step, COUNTDOWN_STEP_MS);
     },
+    stop,
   };
 }
