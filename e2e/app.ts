@@ -1,4 +1,7 @@
-// Shared steps of the browser journeys: opening the app, the tab bar, the service's demo routes.
+// Shared steps of the browser journeys: opening the app, the tab bar, the service's demo routes,
+// photos picked through the browser's file chooser and the operator's command line.
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const MEMBER = {
@@ -82,4 +85,40 @@ function findCode(body: unknown): string {
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   const code = (first as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+/** A small picture that the journeys pick wherever the app asks for a photo. */
+export const PHOTO = fileURLToPath(new URL('./fixtures/photo.png', import.meta.url));
+
+/**
+ * Taps a photo box, chooses "照片" in the sheet and gives the browser's file chooser `file`; waits
+ * until the box shows the uploaded picture.
+ */
+export async function pickPhoto(page: Page, box: Locator, file = PHOTO): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await box.click();
+  await page.getByRole('button', { name: '照片', exact: true }).filter({ visible: true }).click();
+  await (await chooser).setFiles(file);
+  const picture = box.locator('img[src*="/uploads/"]');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+/**
+ * Runs an operator command (as `npm run admin -- …` does) against the data folder of the service
+ * under test, which the runner passes in E2E_DATA_DIR; resolves with its output, fails with its
+ * error output. The arguments go to the command as they are, never through a shell.
+ */
+export function admin(...args: string[]): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) return Promise.reject(new Error('E2E_DATA_DIR is not set: run the journeys with `npm run test:e2e`'));
+  return new Promise((resolveOut, reject) => {
+    execFile(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, timeout: 30_000 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`admin ${args.join(' ')} failed: ${stderr.trim() || err.message}`));
+      else resolveOut(stdout);
+    });
+  });
 }

@@ -89,6 +89,8 @@ async function main() {
         BASE_URL: baseUrl,
         E2E_MEMBER_MOBILE: MEMBER.mobile,
         E2E_MEMBER_PASSWORD: MEMBER.password,
+        // The journeys run operator commands against the same data folder (e2e/app.ts `admin`).
+        E2E_DATA_DIR: dataDir,
       },
     });
     if (budget !== 0) console.error('The first-load bundle is over its budget (see above).');
