@@ -87,7 +87,12 @@ export interface FakePlatform extends Platform {
   pickerAnswer: FakePickerAnswer;
   readonly pickRequests: PickImageOptions[];
 
-  readonly vibrations: number[];
+  /** Each vibration asked for: its ms, or its on/off pattern. */
+  readonly vibrations: (number | number[])[];
+  /** What `saveImage` does: save, or fail (rejects). Default 'saved'. */
+  saveAnswer: 'saved' | 'failed';
+  /** Every picture saved (or attempted), in order. */
+  readonly savedImages: { pngBase64: string; fileName: string }[];
   readonly statusBarStyles: StatusBarStyle[];
   readonly closed: boolean;
   readonly launchScreenRemoved: boolean;
@@ -139,6 +144,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     pickerAnswer: fakePicture(),
     pickRequests: [],
     vibrations: [],
+    saveAnswer: 'saved',
+    savedImages: [],
     statusBarStyles: [],
     get closed() {
       return closed;
@@ -211,8 +218,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     removeLaunchScreen() {
       launchScreenRemoved = true;
     },
-    vibrate(ms) {
-      fake.vibrations.push(ms);
+    vibrate(pattern) {
+      fake.vibrations.push(typeof pattern === 'number' ? pattern : [...pattern]);
     },
 
     permissionState: (name) => Promise.resolve({ ...fake.permissions[name] }),
@@ -229,6 +236,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       const result: PickResult =
         a === 'refused' ? { status: 'refused' } : a === null ? { status: 'cancelled' } : { status: 'picked', image: a };
       return Promise.resolve(result);
+    },
+
+    saveImage(pngBase64, fileName) {
+      fake.savedImages.push({ pngBase64, fileName });
+      return fake.saveAnswer === 'saved' ? Promise.resolve() : Promise.reject(new Error('not saved'));
     },
   };
   return fake;

@@ -121,10 +121,18 @@ export interface Platform {
   /** Registers what runs when the app ends (the shell unmounts itself); returns the unregistration. */
   onCloseApp(handler: () => void): () => void;
   removeLaunchScreen(): void;
-  vibrate(ms: number): void;
+  /** Vibrates for `ms`, or by a pattern of alternating on and off times in ms. */
+  vibrate(pattern: number | readonly number[]): void;
 
   permissionState(name: PermissionName): Promise<PermissionState>;
   requestPermission(name: PermissionName): Promise<PermissionAnswer>;
 
   pickImage(options: PickImageOptions): Promise<PickResult>;
+
+  /**
+   * Saves a PNG picture (its Base64 data, without the "data:" prefix) under `fileName` where the
+   * member keeps pictures: a phone's photo album; on the web the browser's downloads, or the
+   * system's share sheet where the browser offers one. Rejects when nothing was saved.
+   */
+  saveImage(pngBase64: string, fileName: string): Promise<void>;
 }

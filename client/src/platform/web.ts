@@ -14,12 +14,17 @@ import {
   type SystemType,
 } from './types';
 
-// The file chooser and the picture scaling (web-picker, image-scale) load on the first pick only:
-// the start does not need them.
+// The file chooser and the picture scaling (web-picker, image-scale) load on the first pick only,
+// the picture saving (web-save) on the first save: the start does not need them.
 
 async function pickImageLazily(options: PickImageOptions): Promise<PickResult> {
   const m = await import('./web-picker');
   return m.pickImageWeb(options);
+}
+
+async function saveImageLazily(pngBase64: string, fileName: string): Promise<void> {
+  const m = await import('./web-save');
+  return m.saveImageWeb(pngBase64, fileName);
 }
 
 /** Requests with no answer after this long fail as time-outs. */
@@ -254,11 +259,12 @@ export function createWebPlatform(): Platform {
     removeLaunchScreen() {
       document.getElementById('launch')?.remove();
     },
-    vibrate(ms) {
-      if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    vibrate(pattern) {
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
     },
     permissionState: webPermissionState,
     requestPermission: webRequestPermission,
     pickImage: pickImageLazily,
+    saveImage: saveImageLazily,
   };
 }
