@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const open = settings.publicUrl.replace(/:\d+$/, (m) => (settings.port === 0 ? `:${port}` : m));
   // With PORT=0 the real port is known only now; picture addresses follow it.
   if (settings.port === 0 && !process.env.PUBLIC_URL) app.velkor.settings.publicUrl = open;
+  if (settings.port === 0 && !process.env.PUBLIC_URL && !process.env.INVITE_URL) app.velkor.settings.inviteUrl = `${open}/invite`;
   console.log(`Velkor service listening on ${address}`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {

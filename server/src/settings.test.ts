@@ -11,6 +11,7 @@ describe('loadSettings', () => {
       dataDir: '/srv/velkor/data',
       dbFile: path.join('/srv/velkor/data', 'velkor.sqlite'),
       publicUrl: 'http://127.0.0.1:8080',
+      inviteUrl: 'http://127.0.0.1:8080/invite',
       tokenTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
       smsProvider: 'console',
@@ -22,6 +23,11 @@ describe('loadSettings', () => {
   it('derives PUBLIC_URL from HOST and PORT and trims a trailing slash', () => {
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
     expect(loadSettings({ PUBLIC_URL: 'https://velkor.example.test/' }).publicUrl).toBe('https://velkor.example.test');
+  });
+
+  it('puts the invitation address under PUBLIC_URL unless INVITE_URL names one', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://velkor.example.test/' }).inviteUrl).toBe('https://velkor.example.test/invite');
+    expect(loadSettings({ INVITE_URL: ' https://m.example.test/join?from=poster ' }).inviteUrl).toBe('https://m.example.test/join?from=poster');
   });
 
   it.each([
@@ -39,6 +45,7 @@ describe('loadSettings', () => {
     [{ SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://x.test' }, /SMS_WEBHOOK_SECRET/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ INVITE_URL: 'velkor.example.test/invite' }, /INVITE_URL/],
     [{ DB_DIALECT: 'mysql' }, /DB_DIALECT/],
     [{ REFERRAL_COMMISSION_PERCENT: '101' }, /REFERRAL_COMMISSION_PERCENT/],
     [{ REFERRAL_COMMISSION_PERCENT: '-1' }, /REFERRAL_COMMISSION_PERCENT/],

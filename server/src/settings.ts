@@ -12,6 +12,8 @@ export interface Settings {
   dbDialect: DbDialectName;
   /** Address the app's WEBHOST points at, without a trailing slash. */
   publicUrl: string;
+  /** The invitation address of the share poster; the app adds "?code=" and the member's code. */
+  inviteUrl: string;
   tokenTtlDays: number;
   uploadMaxBytes: number;
   smsProvider: SmsProviderName;
@@ -64,6 +66,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicUrl = text(env, 'PUBLIC_URL', `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/i.test(publicUrl)) throw new SettingsError(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
 
+  const inviteUrl = text(env, 'INVITE_URL', `${publicUrl}/invite`);
+  if (!/^https?:\/\/[^/]+/i.test(inviteUrl)) throw new SettingsError(`INVITE_URL must be an http(s) address (got "${inviteUrl}")`);
+
   const smsProvider = text(env, 'SMS_PROVIDER', 'console');
   if (smsProvider !== 'console' && smsProvider !== 'webhook') {
     throw new SettingsError(`SMS_PROVIDER must be console or webhook (got "${smsProvider}")`);
@@ -82,6 +87,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dbFile: path.resolve(dataDir, text(env, 'DB_FILE', 'velkor.sqlite')),
     dbDialect,
     publicUrl,
+    inviteUrl,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     smsProvider,
