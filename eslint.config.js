@@ -82,6 +82,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/attributes-order': 'off',
       'vue/order-in-components': 'off',
+      // Service markup reaches the page only through core/RichText.vue, which sanitises it.
+      'vue/no-v-html': 'error',
       // Unused names are faults, except deliberately ignored ones written with a leading underscore.
       '@typescript-eslint/no-unused-vars': [
         'error',

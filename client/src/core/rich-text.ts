@@ -1,0 +1,62 @@
+// The one sanitiser of the service's rich text (news articles, guide answers, content pages).
+// Operators write this markup; the app shows it as an article and never lets it run anything:
+// - no scripts, no event attributes (`onerror`, `onload`, …), no inline SVG or MathML;
+// - no `javascript:`, `data:` or other script-capable addresses, in links or pictures alike
+//   (the service's pictures are stored paths or web addresses);
+// - no frames, objects, forms or form controls, no `<style>` that could restyle the app;
+// - ids and names are prefixed, so the markup cannot shadow the app's own elements;
+// - every link opens outside the app's windows, without handing over the app's page.
+// What an article uses stays: paragraphs, headings, lists, emphasis, links, tables, pictures,
+// preformatted text, inline styles.
+//
+// Only content screens import this module (through RichText.vue), so DOMPurify stays out of the
+// first load.
+import DOMPurify from 'dompurify';
+
+// An instance of our own: the hooks below apply to the app's rich text only.
+const purifier = DOMPurify(window);
+
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'datalist',
+  'output',
+  'fieldset',
+  'legend',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+];
+
+/** Attributes that hold an address. */
+const ADDRESS_ATTRS = new Set(['src', 'href', 'srcset', 'poster', 'xlink:href', 'action', 'formaction', 'background', 'cite', 'longdesc']);
+
+purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  // DOMPurify lets inline "data:" pictures through; the app shows none.
+  if (ADDRESS_ATTRS.has(data.attrName) && /^[\s\u0000-\u001f]*data:/i.test(data.attrValue)) data.keepAttr = false;
+});
+
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node instanceof Element && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+/** The service's markup as safe HTML to show; null and undefined give the empty text. */
+export function sanitizeRichText(markup: string | null | undefined): string {
+  if (markup === null || markup === undefined || markup === '') return '';
+  return purifier.sanitize(String(markup), {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    SANITIZE_NAMED_PROPS: true,
+  });
+}
