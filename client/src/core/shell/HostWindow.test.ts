@@ -81,8 +81,11 @@ describe('host window and body frame', () => {
     await a.open('online_fankui', 'widget://html/f2/online_fankui');
     const [frame] = a.frames('online_fankui');
     expect(frame).toMatchObject({ name: 'online_body', screen: 'https://chat.example.com/room', rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
-    expect(a.scroller('online_fankui', 'online_body')!.querySelector('iframe')!.getAttribute('src')).toBe(
-      'https://chat.example.com/room',
-    );
+    const web = a.scroller('online_fankui', 'online_body')!.querySelector('iframe')!;
+    expect(web.getAttribute('src')).toBe('https://chat.example.com/room');
+    // Named by the host's title; sandboxed (no moving the app's page), told nothing of the app.
+    expect(web.getAttribute('title')).toBe('在线反馈');
+    expect(web.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin allow-popups');
+    expect(web.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });
