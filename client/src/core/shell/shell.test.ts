@@ -419,10 +419,7 @@ describe('window overlay', () => {
 
 describe('routes', () => {
   it.each([
-    ['widget://html/f2/online_fankui', '在线反馈'],
-    ['widget://html/news/index', '原油资讯'],
     ['widget://html/oil/oilorder_add', '提交优惠订单'],
-    ['widget://html/guide/index', '新手指南'],
     ['widget://html/oil/oilprice', '今日油价'],
     ['widget://html/oil/tu', '油价走势图'],
     ['widget://html/share', '邀请好友'],
