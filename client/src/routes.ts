@@ -3,8 +3,7 @@
 // - a screen of its own: `'widget://html/login': () => import('@/account/LoginScreen.vue')`;
 // - a host window and its body frame: `'widget://html/f3/account_jilu': host('账户记录',
 //   'account_jilu_body')` beside `'widget://html/f3/account_jilu_body': () => import(…)`;
-// - a screen still to come: `titled('…')`, a header with its title.
-import { host, titled, type RouteTable } from '@/core/shell/route';
+import { host, type RouteTable } from '@/core/shell/route';
 
 export const routes: RouteTable = {
   'widget://index': () => import('@/shell/RootScreen.vue'),
@@ -13,12 +12,16 @@ export const routes: RouteTable = {
   'widget://html/reg': () => import('@/account/RegScreen.vue'),
 
   'widget://html/f1/index': () => import('@/membership/VerifyScreen.vue'),
-  'widget://html/f2/online_fankui': titled('在线反馈'),
+  'widget://html/f2/online_fankui': () => import('@/content/ServiceScreen.vue'),
   'widget://html/f3/index': () => import('@/member/MemberCenter.vue'),
-  'widget://html/news/index': titled('原油资讯'),
+  'widget://html/news/index': host('原油资讯', 'news_body', { bodyUrl: 'index_body' }),
+  'widget://html/news/index_body': () => import('@/content/NewsListBody.vue'),
+  'widget://html/news/detail': host('资讯详情', 'detail_body', { passParams: true }),
+  'widget://html/news/detail_body': () => import('@/content/ArticleBody.vue'),
   'widget://html/oil/oilorder_add': host('提交优惠订单', 'oilorder_add_body'),
   'widget://html/oil/oilorder_add_body': () => import('@/fuel/OilorderAddScreen.vue'),
-  'widget://html/guide/index': titled('新手指南'),
+  'widget://html/guide/index': host('新手指南', 'guide_body', { bodyUrl: 'index_body' }),
+  'widget://html/guide/index_body': () => import('@/content/GuideBody.vue'),
   'widget://html/oil/oilprice': host('今日油价', 'oilprice_body'),
   'widget://html/oil/oilprice_body': () => import('@/fuel/OilpriceScreen.vue'),
   'widget://html/oil/tu': host('油价走势图', 'tu_body'),
@@ -33,12 +36,17 @@ export const routes: RouteTable = {
   'widget://html/f3/youhui0_body': () => import('@/member/UnsubmittedQuotaBody.vue'),
   'widget://html/f3/youhui1': host('总提交的优惠额度', 'youhui1_body'),
   'widget://html/f3/youhui1_body': () => import('@/member/SubmittedQuotaBody.vue'),
-  // Opened from the member center; their screens are still to come.
-  'widget://html/f3/setting': titled('设置'),
-  'widget://html/f3/yaoqing': titled('我推荐的人'),
-  'widget://html/f3/about': titled('关于我们'),
-  'widget://html/f3/help': titled('使用帮助'),
-  'widget://html/share': titled('邀请好友'),
+  'widget://html/f3/setting': () => import('@/member/SettingScreen.vue'),
+  'widget://html/set/editor_pluse': () => import('@/member/ProfileEditor.vue'),
+  'widget://html/set/setpsd': () => import('@/account/SetPasswordScreen.vue'),
+  'widget://html/set/update_phone': () => import('@/account/UpdatePhoneScreen.vue'),
+  'widget://html/f3/about': () => import('@/content/AboutScreen.vue'),
+  'widget://html/f3/about_body': () => import('@/content/AboutBody.vue'),
+  'widget://html/f3/help': () => import('@/content/HelpScreen.vue'),
+  'widget://html/f3/yaoqing': host('我推荐的人', 'yaoqing_body'),
+  'widget://html/f3/yaoqing_body': () => import('@/member/YaoqingBody.vue'),
+  'widget://html/f3/bind_card': () => import('@/member/BindCardScreen.vue'),
+  'widget://html/share': () => import('@/member/ShareScreen.vue'),
   'widget://html/card': () => import('@/membership/CardScreen.vue'),
   'widget://html/payfor': () => import('@/membership/PayScreen.vue'),
 };

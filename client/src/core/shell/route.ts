@@ -21,11 +21,6 @@ export const LOAD_FAILED_TITLE = '页面加载失败';
 const titleOnly: ScreenLoader = () => import('./TitleOnlyScreen.vue');
 const hostWindow: ScreenLoader = () => import('./HostWindow.vue');
 
-/** A screen that is only a header with `title` (a screen still to come). */
-export function titled(title: string): RouteEntry {
-  return { load: titleOnly, props: { title } };
-}
-
 /** How a host window opens its body frame; every field is optional. */
 export interface HostOptions {
   /** Hand the host's own page parameters on to the body. */
