@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryByPath, chartInfo, listCarTypes, listOilPrices, listPayChannels } from '../business/catalogue.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
-import { submitActivation, submitCardApplication, submitOrder, submitVerification } from '../business/workflow.js';
+import { approveVerification, submitActivation, submitCardApplication, submitOrder, submitVerification, submitWithdrawal } from '../business/workflow.js';
 import { openDatabase, type Db } from '../db.js';
 import { createMember } from '../members.js';
 import { PictureStore } from '../storage.js';
@@ -156,5 +156,45 @@ describe('review commands', () => {
     expect(await ok('card:done', '--mobile', mobile)).toMatch(/^Card application \d+ done \(13500135001\)\.$/);
     expect(await ok('card:list')).toBe('No waiting card applications.');
     expect(await ok('card:list', '--status', 'done')).toContain('李四');
+  });
+
+  it('pay or refuse a withdrawal of referral earnings; a refusal gives the amount back', async () => {
+    const deps = { db, clock };
+    const who = '13500135000';
+    const v = await submitVerification(deps, referrer, { card_name: '李四', card_no: '1000113300054321', cartype_id: String(car), cardtype_id: String(card), qiyou_type: '1' });
+    await approveVerification(deps, v.id);
+    const first = (await submitWithdrawal(deps, referrer, { money: '30.00', account: '1000113300054321' })).payoutId;
+    expect(await figures(referrer)).toMatchObject({ commission: 0 });
+    expect(await ok('withdrawal:list')).toMatch(new RegExp(`^${first}\\s+${who}\\s+waiting\\s+30\\.00\\s+1000113300054321\\s+李四\\s+2025-`, 'm'));
+    expect(await ok('payout:list')).toBe('No waiting payouts.');
+    expect((await admin('payout:paid', String(first))).err).toBe('payout:paid: 记录不存在');
+
+    expect(await ok('withdrawal:refuse', '--mobile', who)).toBe(`Withdrawal ${first} refused: 30.00 back to the withdrawable earnings of ${who}.`);
+    expect(await figures(referrer)).toMatchObject({ commission: 30_00 });
+    expect((await admin('withdrawal:paid', String(first))).err).toBe('withdrawal:paid: 该记录已处理，不能重复审核');
+
+    const second = (await submitWithdrawal(deps, referrer, { money: '30', account: '1000113300054321' })).payoutId;
+    expect(await ok('withdrawal:paid', String(second))).toBe(`Withdrawal ${second} paid: 30.00 reached the card of ${who}.`);
+    expect(await figures(referrer)).toMatchObject({ commission: 0 });
+    expect((await admin('withdrawal:refuse', String(second))).code).toBe(1);
+    expect(await figures(referrer)).toMatchObject({ commission: 0 });
+    expect(await ok('withdrawal:list', '--status', 'refused')).toMatch(new RegExp(`^${first}\\s+${who}\\s+refused`, 'm'));
+    expect(await ok('withdrawal:list', '--status', 'paid', '--mobile', who)).toMatch(new RegExp(`^${second}\\s+${who}\\s+paid`, 'm'));
+    expect(await ok('withdrawal:list')).toBe('No waiting withdrawals.');
+
+    const orderPayout = (await db.selectFrom('payouts').select('id').where('kind', '=', 'order').executeTakeFirstOrThrow()).id;
+    expect((await admin('withdrawal:paid', String(orderPayout))).err).toBe('withdrawal:paid: 记录不存在');
+  });
+
+  it.each([
+    [['withdrawal:paid'], 2, 'give the withdrawal id or --mobile <number>'],
+    [['withdrawal:refuse', '7', '--mobile', '13500135000'], 2, 'give the withdrawal id or --mobile, not both'],
+    [['withdrawal:paid', 'x7'], 2, '"x7" is not a withdrawal id'],
+    [['withdrawal:refuse', '--mobile', '13500135001'], 1, '13500135001 has no withdrawal waiting'],
+    [['withdrawal:list', '--status', 'lost'], 2, '--status must be one of waiting (1), paid (2), refused (0)'],
+  ])('%j exits %d: %s', async (argv, code, message) => {
+    const r = await admin(...argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
   });
 });

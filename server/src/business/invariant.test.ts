@@ -6,14 +6,18 @@ import {
   approveOrder,
   approveVerification,
   markPayoutPaid,
+  markWithdrawalPaid,
   MSG,
   refuseActivation,
   refuseOrder,
   refuseVerification,
+  refuseWithdrawal,
   submitActivation,
   submitOrder,
   submitVerification,
+  submitWithdrawal,
 } from './workflow.js';
+import { centsToYuan } from '../util/money.js';
 
 let w: World;
 beforeAll(async () => {
@@ -61,16 +65,25 @@ async function impliedFigures(memberId: number) {
   const pending = await sum(
     db.selectFrom('oil_orders').select((eb) => eb.fn.sum<number>('discount_cents').as('v')).where('member_id', '=', memberId).where('status', '=', 1).execute(),
   );
-  const unpaid = await sum(
-    db.selectFrom('payouts').select((eb) => eb.fn.sum<number>('price_cents').as('v')).where('member_id', '=', memberId).where('status', '=', 1).execute(),
-  );
-  const commission = await sum(
+  const payouts = (kind: string, statuses: number[]) =>
+    sum(
+      db
+        .selectFrom('payouts')
+        .select((eb) => eb.fn.sum<number>('price_cents').as('v'))
+        .where('member_id', '=', memberId)
+        .where('kind', '=', kind)
+        .where('status', 'in', statuses)
+        .execute(),
+    );
+  const unpaid = await payouts('order', [1]);
+  const earned = await sum(
     db.selectFrom('referrals').select((eb) => eb.fn.sum<number>('youhui_cents').as('v')).where('referrer_id', '=', memberId).execute(),
   );
-  return { money: activated - submitted, totalyouhui: submitted, weidaoyouhui: pending + unpaid, commission };
+  const withdrawn = await payouts('withdrawal', [1, 2]);
+  return { money: activated - submitted, totalyouhui: submitted, weidaoyouhui: pending + unpaid, commission: earned - withdrawn };
 }
 
-describe('the figures under a long random sequence of submissions and decisions', () => {
+describe('the figures under a long random sequence of submissions, decisions and withdrawals', () => {
   it('stay at or above 0, equal the sums of their account records, and match the records after every step', async () => {
     const random = mulberry32(20250115);
     const pick = <T>(xs: T[]): T | undefined => (xs.length ? xs[Math.floor(random() * xs.length)] : undefined);
@@ -87,8 +100,10 @@ describe('the figures under a long random sequence of submissions and decisions'
       [w.plainCar, '200'],
     ]);
 
-    const pendingIds = async (table: 'verifications' | 'activations' | 'oil_orders' | 'payouts', status: number) =>
+    const pendingIds = async (table: 'verifications' | 'activations' | 'oil_orders', status: number) =>
       (await w.db.selectFrom(table).select('id').where('status', '=', status).execute()).map((r) => Number(r.id));
+    const payoutIds = async (kind: 'order' | 'withdrawal', status: number) =>
+      (await w.db.selectFrom('payouts').select('id').where('kind', '=', kind).where('status', '=', status).execute()).map((r) => Number(r.id));
 
     const counts = { accepted: 0, refused: 0 };
     const steps = 600;
@@ -114,9 +129,17 @@ describe('the figures under a long random sequence of submissions and decisions'
       } else if (roll < 0.85) {
         const id = pick(await pendingIds('oil_orders', random() < 0.9 ? 1 : 2));
         act = async () => (id === undefined ? undefined : random() < 0.6 ? approveOrder(w, id) : refuseOrder(w, id));
-      } else {
-        const id = pick(await pendingIds('payouts', random() < 0.9 ? 1 : 2));
+      } else if (roll < 0.9) {
+        const id = pick(await payoutIds('order', random() < 0.9 ? 1 : 2));
         act = async () => (id === undefined ? undefined : markPayoutPaid(w, id));
+      } else if (roll < 0.95) {
+        // The whole commission (now and then a cent off) to the card of the verified record.
+        const { commission_cents } = await w.db.selectFrom('members').select('commission_cents').where('id', '=', member).executeTakeFirstOrThrow();
+        const cents = Number(commission_cents) + (random() < 0.1 ? 1 : 0);
+        act = () => submitWithdrawal(w, member, { money: centsToYuan(cents), account: verificationFields(w).card_no });
+      } else {
+        const id = pick(await payoutIds('withdrawal', random() < 0.9 ? 1 : 2));
+        act = async () => (id === undefined ? undefined : random() < 0.6 ? markWithdrawalPaid(w, id) : refuseWithdrawal(w, id));
       }
       counts[(await attempt(act)) ? 'accepted' : 'refused'] += 1;
 
@@ -129,8 +152,10 @@ describe('the figures under a long random sequence of submissions and decisions'
     // The sequence really exercised the road: approvals, spending, refusals by rule.
     expect(counts.accepted).toBeGreaterThan(steps / 3);
     expect(counts.refused).toBeGreaterThan(steps / 10);
-    expect(await pendingIds('payouts', 2)).not.toHaveLength(0);
-    expect((await w.db.selectFrom('members').select('commission_cents').where('commission_cents', '>', 0).execute()).length).toBeGreaterThan(0);
+    expect(await payoutIds('order', 2)).not.toHaveLength(0);
+    expect(await payoutIds('withdrawal', 2)).not.toHaveLength(0);
+    expect(await payoutIds('withdrawal', 0)).not.toHaveLength(0);
+    expect((await w.db.selectFrom('referrals').select('id').where('youhui_cents', '>', 0).execute()).length).toBeGreaterThan(0);
   });
 });
 

@@ -124,3 +124,109 @@ export async function listPayouts(db: Db, memberId: number, page: PageRequest): 
     status: Number(r.status),
   }));
 }
+
+/** A referral's commission at `pct` percent of the activation amount, cut down to whole cents (as approval books it). */
+function expectedCommission(priceCents: number, pct: number): number {
+  return Math.floor((priceCents * pct) / 100);
+}
+
+export interface ReferralRow {
+  id: number;
+  createtime: number;
+  /** The referred member as the referral list shows it (no mobile number). */
+  user: { avatar: string; nickname: string; jihuo: 0 | 1 } | null;
+  /** The referred member's activation: approved, or awaiting review; price 0 when there is none. */
+  activation: { price: string };
+  /** Commission booked for an approved activation, or expected from one awaiting review. */
+  youhui: string;
+}
+
+/**
+ * The members this member referred, newest first. A member has at most one activation that is
+ * approved or awaiting review; its amount is the row's. `pct` is the referral commission percent.
+ */
+export async function listReferrals(db: Db, memberId: number, page: PageRequest, pct: number): Promise<Page<ReferralRow>> {
+  const q = db
+    .selectFrom('referrals')
+    .leftJoin('members', 'members.id', 'referrals.member_id')
+    .select([
+      'referrals.id',
+      'referrals.member_id',
+      'referrals.createtime',
+      'referrals.youhui_cents',
+      'referrals.activation_id',
+      'members.avatar',
+      'members.nickname',
+      'members.jihuo',
+    ])
+    .where('referrals.referrer_id', '=', memberId)
+    .orderBy('referrals.id', 'desc');
+  const result = await pageOf(q, page, (r) => r);
+  const ids = result.data.map((r) => Number(r.member_id));
+  const open = ids.length
+    ? await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', '>=', 0).execute()
+    : [];
+  const byMember = new Map(open.map((a) => [Number(a.member_id), a]));
+  return {
+    ...result,
+    data: result.data.map((r) => {
+      const act = byMember.get(Number(r.member_id));
+      const price = act ? Number(act.price_cents) : 0;
+      const booked = r.activation_id !== null;
+      const youhui = booked ? Number(r.youhui_cents) : act && Number(act.status) === 0 ? expectedCommission(price, pct) : 0;
+      return {
+        id: Number(r.id),
+        createtime: Number(r.createtime),
+        user: r.nickname === null ? null : { avatar: r.avatar ?? '', nickname: r.nickname, jihuo: Number(r.jihuo) === 1 ? 1 : 0 },
+        activation: { price: centsToYuan(price) },
+        youhui: centsToYuan(youhui),
+      };
+    }),
+  };
+}
+
+export interface EarningCents {
+  /** Withdrawable now: the commission figure. */
+  keti: number;
+  /** Not yet withdrawable: what referrals whose activation awaits review will earn. */
+  buketi: number;
+  /** Withdrawals paid out to the card. */
+  cash: number;
+}
+
+/** The member's referral earnings, read from the records. */
+export async function earningsOf(db: Db, memberId: number, pct: number): Promise<EarningCents> {
+  const m = await db.selectFrom('members').select('commission_cents').where('id', '=', memberId).executeTakeFirst();
+  const waiting = await db
+    .selectFrom('referrals')
+    .innerJoin('activations', 'activations.member_id', 'referrals.member_id')
+    .select('activations.price_cents')
+    .where('referrals.referrer_id', '=', memberId)
+    .where('referrals.activation_id', 'is', null)
+    .where('activations.status', '=', 0)
+    .execute();
+  const paid = await db
+    .selectFrom('payouts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('total'))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'withdrawal')
+    .where('status', '=', 2)
+    .executeTakeFirst();
+  return {
+    keti: Number(m?.commission_cents ?? 0),
+    buketi: waiting.reduce((sum, a) => sum + expectedCommission(Number(a.price_cents), pct), 0),
+    cash: Number(paid?.total ?? 0),
+  };
+}
+
+/** The card a withdrawal goes to: that of the member's verified record, or null. */
+export async function withdrawalCard(db: Db, memberId: number): Promise<{ card_name: string; card_no: string } | null> {
+  const row = await db
+    .selectFrom('verifications')
+    .select(['card_name', 'card_no'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
+}

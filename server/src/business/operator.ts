@@ -1,13 +1,14 @@
+import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { centsToYuan } from '../util/money.js';
 
 // What the operator reviews: the records of each kind with the member's mobile number, newest
 // first, by default only those waiting for a decision.
 
-export type ReviewKind = 'verification' | 'activation' | 'order' | 'payout' | 'card';
+export type ReviewKind = 'verification' | 'activation' | 'order' | 'payout' | 'withdrawal' | 'card';
 
 /** The status that means "waiting for the operator", by kind. */
-export const PENDING: Record<ReviewKind, number> = { verification: 0, activation: 0, order: 1, payout: 1, card: 0 };
+export const PENDING: Record<ReviewKind, number> = { verification: 0, activation: 0, order: 1, payout: 1, withdrawal: 1, card: 0 };
 
 export interface ReviewFilter {
   /** A status of the kind's coding; the waiting status when absent. */
@@ -23,8 +24,12 @@ const TABLE = {
   activation: 'activations',
   order: 'oil_orders',
   payout: 'payouts',
+  withdrawal: 'payouts',
   card: 'card_applications',
 } as const satisfies Record<ReviewKind, string>;
+
+/** Payouts of orders and withdrawals share a table and are told apart by their kind. */
+const PAYOUT_KIND: Partial<Record<ReviewKind, string>> = { payout: 'order', withdrawal: 'withdrawal' };
 
 function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
   const table = TABLE[kind];
@@ -35,6 +40,8 @@ function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
     .orderBy(`${table}.id`, 'desc')
     .limit(Math.min(Math.max(1, filter.limit ?? 100), 1000));
   if (filter.memberId !== undefined) q = q.where(`${table}.member_id`, '=', filter.memberId);
+  const payoutKind = PAYOUT_KIND[kind];
+  if (payoutKind !== undefined) q = q.where(sql.ref(`${table}.kind`), '=', payoutKind);
   return q;
 }
 
@@ -138,6 +145,20 @@ export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
   }));
 }
 
+export async function withdrawalsForReview(db: Db, filter: ReviewFilter = {}) {
+  const rows = await base(db, 'withdrawal', filter)
+    .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.name', 'payouts.createtime'])
+    .execute();
+  return rows.map(({ price_cents, ...r }) => ({
+    ...r,
+    id: Number(r.id),
+    member_id: Number(r.member_id),
+    status: Number(r.status),
+    price: centsToYuan(Number(price_cents)),
+    createtime: Number(r.createtime),
+  }));
+}
+
 export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await base(db, 'card', filter)
     .leftJoin('card_types', 'card_types.id', 'card_applications.cardtype_id')
@@ -161,12 +182,9 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
 /** The id of the member's newest record of `kind` waiting for a decision, or null. */
 export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
   const table = TABLE[kind];
-  const row = await db
-    .selectFrom(table)
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('status', '=', PENDING[kind])
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  let q = db.selectFrom(table).select('id').where('member_id', '=', memberId).where('status', '=', PENDING[kind]);
+  const payoutKind = PAYOUT_KIND[kind];
+  if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);
+  const row = await q.orderBy('id', 'desc').executeTakeFirst();
   return row ? Number(row.id) : null;
 }

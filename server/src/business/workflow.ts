@@ -63,6 +63,20 @@ import { book, ShortfallError } from './ledger.js';
  * Payout of an order (status 1 awaiting, 2 paid)
  *   - Paid: d has reached the fuel card: weidaoyouhui -d.
  *
+ * Withdrawal of referral earnings (a payout of kind "withdrawal", no order; status 1 awaiting,
+ * 2 paid, 0 refused)
+ *   - What is withdrawable (`keti`) is the whole `commission` figure: commission booked for
+ *     referrals whose activation was approved, less what was withdrawn and not given back.
+ *   - A withdrawal takes all of it at once: the amount sent must equal `commission` at that moment
+ *     and be above 0, and the account must be the card of the member's verified record (the payout
+ *     keeps that card and its holder). Check and booking are one transaction, and the booking is
+ *     conditional: of two withdrawals at once the second finds nothing left and is refused.
+ *   - Submit: commission -x; the payout x waits for the operator.
+ *   - Paid: x has reached the card; no figure changes.
+ *   - Refuse: x goes back: commission +x; the member may withdraw it again.
+ *   - Not yet withdrawable (`buketi`) is read, never booked: the commission that referrals whose
+ *     activation awaits review will earn when it is approved.
+ *
  * Card application (status 0 waiting, 1 done)
  *   - Stored with the applicant's details and the payment proof (the member's own upload); the fee
  *     is paid to the channel outside the service. The operator marks it done.
@@ -88,6 +102,9 @@ export const MSG = {
   zeroDiscount: '本次优惠额度为0，无法提交',
   noCarType: '车型不存在',
   noCardType: '加油卡类型不存在',
+  nothingToWithdraw: '没有可提现的金额',
+  withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
+  withdrawCard: '提现账户须为认证的加油卡',
 } as const;
 
 function must<T>(c: Checked<T>): T {
@@ -540,5 +557,80 @@ export async function markCardApplicationDone(deps: Deps, id: number): Promise<{
     await decide(trx, 'card_applications', id, 0, 1, now);
     const { member_id } = await trx.selectFrom('card_applications').select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
     return { memberId: Number(member_id) };
+  });
+}
+
+// ---------------------------------------------------------------- withdrawals
+
+export interface WithdrawalInput {
+  /** The amount in yuan; must be the whole withdrawable amount. */
+  money?: string;
+  /** The fuel card number; must be that of the verified record. */
+  account?: string;
+}
+
+/** Withdraws the whole commission to the member's verified card: books commission -x and makes the payout. */
+export async function submitWithdrawal(deps: Deps, memberId: number, input: WithdrawalInput): Promise<{ payoutId: number; cents: number }> {
+  const now = unixSeconds(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    const m = await trx.selectFrom('members').select('commission_cents').where('id', '=', memberId).executeTakeFirst();
+    if (!m) throw new RuleError(MSG.notFound);
+    const keti = Number(m.commission_cents);
+    if (keti <= 0) throw new RuleError(MSG.nothingToWithdraw);
+    const record = await verifiedRecord(trx, memberId);
+    if (!record) throw new RuleError(MSG.needVerify);
+    if ((input.account ?? '').trim() !== record.card_no) throw new RuleError(MSG.withdrawCard);
+    const amount = parseYuan(input.money);
+    if (!amount.ok || amount.value !== keti) throw new RuleError(MSG.withdrawAll);
+    const payout = await trx
+      .insertInto('payouts')
+      .values({
+        member_id: memberId,
+        kind: 'withdrawal',
+        order_id: null,
+        status: 1,
+        price_cents: keti,
+        card_no: record.card_no,
+        name: record.card_name,
+        createtime: now,
+        decidetime: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const payoutId = Number(payout.id);
+    try {
+      await book(trx, memberId, { kind: 'payout', id: payoutId }, [{ figure: 'commission', cents: -keti, memo: '佣金提现' }], now);
+    } catch (err) {
+      if (err instanceof ShortfallError) throw new RuleError(MSG.nothingToWithdraw);
+      throw err;
+    }
+    return { payoutId, cents: keti };
+  });
+}
+
+async function withdrawalOf(trx: Trx, id: number) {
+  const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
+  if (!payout || payout.kind !== 'withdrawal') throw new RuleError(MSG.notFound);
+  return { memberId: Number(payout.member_id), priceCents: Number(payout.price_cents) };
+}
+
+/** Marks a waiting withdrawal as paid to the card; the figures already hold it. */
+export async function markWithdrawalPaid(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
+  const now = unixSeconds(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    const w = await withdrawalOf(trx, id);
+    await decide(trx, 'payouts', id, 1, 2, now);
+    return w;
+  });
+}
+
+/** Refuses a waiting withdrawal and gives its amount back to `commission`. */
+export async function refuseWithdrawal(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
+  const now = unixSeconds(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    const w = await withdrawalOf(trx, id);
+    await decide(trx, 'payouts', id, 1, 0, now);
+    await book(trx, w.memberId, { kind: 'payout', id }, [{ figure: 'commission', cents: w.priceCents, memo: '提现未通过，金额退回' }], now);
+    return w;
   });
 }

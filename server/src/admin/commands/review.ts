@@ -5,6 +5,7 @@ import {
   ordersForReview,
   payoutsForReview,
   verificationsForReview,
+  withdrawalsForReview,
   type ReviewKind,
 } from '../../business/operator.js';
 import {
@@ -13,9 +14,11 @@ import {
   approveVerification,
   markCardApplicationDone,
   markPayoutPaid,
+  markWithdrawalPaid,
   refuseActivation,
   refuseOrder,
   refuseVerification,
+  refuseWithdrawal,
 } from '../../business/workflow.js';
 import { findMemberById, findMemberByMobile } from '../../members.js';
 import { centsToYuan } from '../../util/money.js';
@@ -30,6 +33,7 @@ const STATUSES: Record<ReviewKind, [word: string, code: number][]> = {
   activation: [['waiting', 0], ['approved', 1], ['refused', -1]],
   order: [['waiting', 1], ['approved', 2], ['refused', 0]],
   payout: [['waiting', 1], ['paid', 2]],
+  withdrawal: [['waiting', 1], ['paid', 2], ['refused', 0]],
   card: [['waiting', 0], ['done', 1]],
 };
 
@@ -38,6 +42,7 @@ const NOUN: Record<ReviewKind, string> = {
   activation: 'activation',
   order: 'order',
   payout: 'payout',
+  withdrawal: 'withdrawal',
   card: 'card application',
 };
 
@@ -175,6 +180,22 @@ export const reviewCommands: Command[] = [
   decision('payout', 'payout:paid', 'mark a payout paid: its amount has reached the fuel card', async (ctx, id) => {
     const { memberId, priceCents } = await markPayoutPaid(ctx, id);
     return `Payout ${id} paid: ${centsToYuan(priceCents)} reached the card of ${await mobileOf(ctx, memberId)}.`;
+  }),
+
+  list(
+    'withdrawal',
+    'withdrawal:list',
+    (ctx, f) => withdrawalsForReview(ctx.db, f),
+    ['id', 'mobile', 'status', 'amount', 'card number', 'card owner', 'created'],
+    (r, s) => [r.id, r.mobile, s, r.price, r.card_no, r.name, timeText(r.createtime)],
+  ),
+  decision('withdrawal', 'withdrawal:paid', 'mark a withdrawal paid: its amount has reached the fuel card', async (ctx, id) => {
+    const { memberId, priceCents } = await markWithdrawalPaid(ctx, id);
+    return `Withdrawal ${id} paid: ${centsToYuan(priceCents)} reached the card of ${await mobileOf(ctx, memberId)}.`;
+  }),
+  decision('withdrawal', 'withdrawal:refuse', 'refuse a withdrawal: its amount goes back to the member\'s withdrawable earnings', async (ctx, id) => {
+    const { memberId, priceCents } = await refuseWithdrawal(ctx, id);
+    return `Withdrawal ${id} refused: ${centsToYuan(priceCents)} back to the withdrawable earnings of ${await mobileOf(ctx, memberId)}.`;
   }),
 
   list(

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { earningsOf, withdrawalCard } from '../../business/lists.js';
+import { MSG, submitWithdrawal } from '../../business/workflow.js';
+import { ok, Refusal } from '../../envelope.js';
+import { refusing, requireMember } from '../../http.js';
+import { centsToYuan } from '../../util/money.js';
+import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawFields, WithdrawReply } from './schemas.js';
+
+// Referral earnings and their withdrawal to the member's verified fuel card. The withdrawal
+// screen calls "tixian/youkainfo" and "tixian/tixian" in the route form (POST, token in
+// "M-AppToken"). Registered at "/api/tixian".
+export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/ketiyue',
+    schema: { querystring: EarningsFields, response: EarningsReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      const e = await earningsOf(ctx.db, Number(member.id), ctx.settings.referralCommissionPercent);
+      return ok({ keti: centsToYuan(e.keti), buketi: centsToYuan(e.buketi), cash: centsToYuan(e.cash) });
+    },
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/youkainfo',
+    schema: { querystring: CardFields, response: CardReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      const card = await withdrawalCard(ctx.db, Number(member.id));
+      if (!card) throw new Refusal(MSG.needVerify);
+      return ok(card);
+    },
+  });
+
+  app.post('/tixian', { schema: { querystring: WithdrawFields, response: WithdrawReply } }, async (req) => {
+    const { member } = await requireMember(ctx, req);
+    const done = await refusing(submitWithdrawal(ctx, Number(member.id), { money: req.query.money, account: req.query.account }));
+    return ok({ id: done.payoutId, money: centsToYuan(done.cents) }, `提现申请已提交，${centsToYuan(done.cents)}元将转入您的加油卡`);
+  });
+};

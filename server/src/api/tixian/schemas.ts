@@ -1,0 +1,22 @@
+import { Type as T } from 'typebox';
+import { MemberFields, Reply, Text, Yuan } from '../schema.js';
+
+/** `user_id` is sent by the app and ignored: the member is the session's. */
+export const EarningsFields = MemberFields({ user_id: Text(20) });
+
+/** `keti` withdrawable now, `buketi` not yet withdrawable, `cash` withdrawals paid to the card. */
+export const EarningsReply = Reply(T.Object({ keti: Yuan, buketi: Yuan, cash: Yuan }));
+
+export const CardFields = MemberFields({ user_id: Text(20) });
+export const CardReply = Reply(T.Object({ card_name: T.String(), card_no: T.String() }));
+
+/** `user_id`, `type` and `name` are sent and ignored; the payout takes the holder of the card on record. */
+export const WithdrawFields = MemberFields({
+  user_id: Text(20),
+  money: Text(20, '提现金额'),
+  type: Text(20),
+  account: Text(64, '账户账号'),
+  name: Text(200, '账户姓名'),
+});
+
+export const WithdrawReply = Reply(T.Object({ id: T.Integer(), money: Yuan }));
