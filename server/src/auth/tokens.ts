@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db.js';
+import type { Database } from '../schema.js';
 import type { Clock } from '../util/clock.js';
 
 // Session tokens: 32 random bytes handed to the client once; only their SHA-256 is stored.
@@ -34,5 +36,17 @@ export async function resolveToken(db: Db, clock: Clock, token: string): Promise
 }
 
 export async function revokeToken(db: Db, clock: Clock, token: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('token_hash', '=', hashToken(token)).execute();
+  await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
+}
+
+/** Ends every live session of the member except the one of `keepToken` (works inside a transaction). */
+export async function revokeOtherSessions(db: Kysely<Database>, clock: Clock, memberId: number, keepToken: string): Promise<number> {
+  const res = await db
+    .updateTable('sessions')
+    .set({ revoked_at: clock.now() })
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

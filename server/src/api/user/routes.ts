@@ -2,16 +2,38 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { refusing, requireMember, tokenOf } from '../../http.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { clearFailures, lockedFor, recordFailure } from '../../auth/lockout.js';
-import { issueToken } from '../../auth/tokens.js';
+import { issueToken, revokeToken } from '../../auth/tokens.js';
+import { changeMobile, resetPassword, saveProfile } from '../../business/account.js';
 import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem, referralPriceCents } from '../../members.js';
 import { isMobile } from '../../util/mobile.js';
 import { centsToYuan } from '../../util/money.js';
-import { InfoFields, InfoReply, LoginFields, MoneyListFields, MoneyListReply, RegisterFields, SessionReply, toUserinfo } from './schemas.js';
+import {
+  ChangeMobileFields,
+  ChangeMobileReply,
+  InfoFields,
+  InfoReply,
+  InviteFields,
+  InviteReply,
+  LoginFields,
+  LogoutFields,
+  LogoutReply,
+  MoneyListFields,
+  MoneyListReply,
+  ProfileFields,
+  ProfileReply,
+  RegisterFields,
+  ResetPasswordFields,
+  ResetPasswordReply,
+  SessionReply,
+  toUserinfo,
+} from './schemas.js';
 
-// The member's account: login, registration, the member record and its account records. Registered at "/api/user".
+// The member's account: login, registration, logout, the member record and its account records,
+// the profile, password reset and mobile change, and the invitation code. Registered at
+// "/api/user"; the settings and share screens reach some of these in the route form ("user/profile").
 export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
@@ -83,5 +105,50 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }));
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '注册成功');
+  });
+
+  // Both forms: the settings screen's save (the whole record) and the editor's (one field).
+  app.post('/profile', { schema: { querystring: ProfileFields, response: ProfileReply } }, async (req) => {
+    const { member, token } = await requireMember(ctx, req);
+    const q = req.query;
+    const saved = await refusing(saveProfile(ctx, Number(member.id), { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
+    return ok({ userinfo: toUserinfo(saved, token) }, '修改成功');
+  });
+
+  app.post('/resetpwd', { schema: { querystring: ResetPasswordFields, response: ResetPasswordReply } }, async (req) => {
+    const session = await requireMember(ctx, req);
+    const q = req.query;
+    await refusing(resetPassword(ctx, session, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword }));
+    return ok(null, '密码修改成功');
+  });
+
+  app.post('/changemobile', { schema: { querystring: ChangeMobileFields, response: ChangeMobileReply } }, async (req) => {
+    const session = await requireMember(ctx, req);
+    const q = req.query;
+    const done = await refusing(changeMobile(ctx, session, { type: q.type, mobile: q.mobile, captcha: q.captcha }));
+    return ok({ mobile: done.mobile }, done.step === 1 ? '验证成功，请绑定新手机号' : '手机号更换成功');
+  });
+
+  // Ends the session of the token. The app calls it without waiting and ends its own session
+  // anyway, so an unknown or dead token is no error here.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/logout',
+    schema: { querystring: LogoutFields, response: LogoutReply },
+    handler: async (req) => {
+      const token = tokenOf(req);
+      if (token !== null) await revokeToken(ctx.db, ctx.clock, token);
+      return ok(null, '注销成功');
+    },
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/yaoqingma',
+    schema: { querystring: InviteFields, response: InviteReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      return ok({ yaoqingma: member.yaoqingma, url: ctx.settings.inviteUrl });
+    },
   });
 };

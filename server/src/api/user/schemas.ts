@@ -77,3 +77,42 @@ export const MoneyRow = T.Object({
 
 export const MoneyListFields = PageFields;
 export const MoneyListReply = Reply(PageOf(MoneyRow));
+
+// The profile save sends the whole member record back (with the figures, `id`, `mobile`,
+// `jihuo`…); only these three are read, everything else is accepted and ignored. The editor
+// sends `id` and one of them.
+export const ProfileFields = MemberFields({
+  id: Text(20),
+  nickname: Text(200, '昵称'),
+  avatar: Text(300, '头像'),
+  withdrawal: Text(300, '提现账户'),
+});
+
+export const ProfileReply = Reply(T.Object({ userinfo: Userinfo }));
+
+/** `user_id` and `type` ("mobile") are sent by the app and ignored: the member is the session's. */
+export const ResetPasswordFields = MemberFields({
+  user_id: Text(20),
+  mobile: Text(32, '手机号码'),
+  newpassword: Text(128, '新密码'),
+  captcha: Text(16, '验证码'),
+  type: Text(16),
+});
+
+export const ChangeMobileFields = MemberFields({
+  user_id: Text(20),
+  mobile: Text(32, '手机号码'),
+  captcha: Text(16, '验证码'),
+  /** The step: 1 the current number, 2 the new one. */
+  type: Text(8),
+});
+
+export const ResetPasswordReply = Reply(T.Null());
+export const ChangeMobileReply = Reply(T.Object({ mobile: T.String() }));
+
+export const LogoutFields = MemberFields({});
+export const LogoutReply = Reply(T.Null());
+
+/** The share poster: the member's invitation code and the address the app puts before "?code=". */
+export const InviteFields = MemberFields({ id: Text(20) });
+export const InviteReply = Reply(T.Object({ yaoqingma: T.String(), url: T.String() }));
