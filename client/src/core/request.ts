@@ -2,16 +2,16 @@ import type { Envelope } from '@/core/envelope';
 import type { ScreenContext } from '@/core/shell/types';
 import { closeWin, openWindow } from '@/core/shell';
 import { alert, confirm, msg, toast } from '@/core/ui';
+import { NO_NETWORK_TEXT } from '@/core/ui/toast';
 import { getPlatform } from '@/platform';
 import { FailureKind, type FormValue, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
 import { AJAXURL, server_api_url } from '@/core/settings';
 import { KEY_TOKEN, LOGIN_SCREEN, LOGIN_WIN, sessionEnd } from '@/core/session';
 import { store } from '@/core/store';
 
-export { AJAXURL, server_api_url };
+export { AJAXURL, server_api_url, NO_NETWORK_TEXT };
 export type { HttpFailure };
 
-export const NO_NETWORK_TEXT = '很抱歉,当前网络故障';
 export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
 export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良好！';
 export const TIMEOUT_MSG_DURATION = 3000;

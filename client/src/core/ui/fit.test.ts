@@ -140,7 +140,7 @@ describe('screenShot', () => {
     screenShot(el, cb);
     await vi.waitFor(() => expect(cb).toHaveBeenCalled());
     expect(renderer.loaded).toBe(true);
-    expect(renderer.calls[0]).toEqual([el, { scale: 2, useCORS: true }]);
+    expect(renderer.calls[0]).toEqual([el, { scale: 2, useCORS: true, logging: false }]);
     expect(cb.mock.calls).toEqual([['data:image/png;base64,iVBORw0KGgo=']]);
   });
 

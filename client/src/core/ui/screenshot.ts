@@ -12,7 +12,7 @@ export function screenShot(el: HTMLElement, cb: (dataUrl: string, error?: unknow
     let dataUrl: string;
     try {
       const { default: html2canvas } = await import('html2canvas-pro');
-      const canvas = await html2canvas(el, { scale: SCREENSHOT_SCALE, useCORS: true });
+      const canvas = await html2canvas(el, { scale: SCREENSHOT_SCALE, useCORS: true, logging: false });
       dataUrl = canvas.toDataURL('image/png');
     } catch (error) {
       cb('', error);
