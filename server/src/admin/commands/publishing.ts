@@ -1,0 +1,151 @@
+import path from 'node:path';
+import { addGuide, allGuide, moveGuide, removeGuide } from '../../content/guide.js';
+import { addNews, allNews, removeNews, withStoredPictures } from '../../content/news.js';
+import { getSupport, setSupport } from '../../content/support.js';
+import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
+import { pictureFromFile, textFromFile } from './files.js';
+
+// What members read besides the catalogue: crude-oil news, the beginner's guide and the contact of
+// the service's own customer-service page. Markup is stored as written; the app sanitises it.
+
+const MARKUP_MAX_BYTES = 400_000;
+const ID = { usage: '<id>', min: 1, max: 1 };
+
+/** The picture files of a comma-separated option value. */
+function pictureFiles(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const files = raw.split(',').map((f) => f.trim());
+  if (files.some((f) => f === '')) throw new UsageError(`--images takes picture files separated by commas (got "${raw}")`);
+  return files;
+}
+
+/** Stores the pictures of a command; returns their paths in order and the names the markup may use for them. */
+async function storePictures(ctx: CommandContext, files: string[]): Promise<{ urls: string[]; byName: Map<string, string> }> {
+  const urls: string[] = [];
+  const byName = new Map<string, string>();
+  try {
+    for (const file of files) {
+      const url = await pictureFromFile(ctx, file);
+      urls.push(url);
+      byName.set(file, url);
+      if (!byName.has(path.basename(file))) byName.set(path.basename(file), url);
+    }
+  } catch (err) {
+    for (const url of urls) await ctx.pictures.remove(url);
+    throw err;
+  }
+  return { urls, byName };
+}
+
+/** Adds a news article from its files; the pictures are stored first and removed again when the article is refused. */
+export async function publishNews(ctx: CommandContext, input: { title: string; contentFile: string; pictures: string[]; time?: string }) {
+  const markup = await textFromFile(input.contentFile, MARKUP_MAX_BYTES);
+  const { urls, byName } = await storePictures(ctx, input.pictures);
+  try {
+    const id = await addNews(ctx.db, ctx.clock, { title: input.title, content: withStoredPictures(markup, byName), images: urls, time: input.time });
+    return { id, urls };
+  } catch (err) {
+    for (const url of urls) await ctx.pictures.remove(url);
+    throw err;
+  }
+}
+
+function print(ctx: CommandContext, empty: string, headers: string[], rows: (string | number)[][]): void {
+  if (rows.length === 0) return ctx.out(empty);
+  table(headers, rows).forEach((l) => ctx.out(l));
+}
+
+export const publishingCommands: Command[] = [
+  defineCommand({
+    name: 'news:add',
+    summary: 'publish a news article from an HTML file; --images are its list pictures, which the markup may name by file name (default time: now)',
+    options: {
+      title: { type: 'string', required: true, value: '<text>' },
+      'content-file': { type: 'string', required: true, value: '<html-file>' },
+      images: { type: 'string', value: '<picture-files, comma-separated>' },
+      time: { type: 'string', value: '<display text>' },
+    },
+    async run(ctx, { options: o }) {
+      const pictures = pictureFiles(o.images);
+      const { id, urls } = await publishNews(ctx, { title: o.title, contentFile: o['content-file'], pictures, time: o.time });
+      ctx.out(`News ${id} added: ${o.title.trim()}${urls.length ? `, pictures ${urls.join(',')}` : ', no pictures'}`);
+    },
+  }),
+  defineCommand({
+    name: 'news:list',
+    summary: 'list the news articles, newest first',
+    async run(ctx) {
+      const rows = await allNews(ctx.db);
+      print(ctx, 'No news.', ['id', 'time', 'title', 'pictures', 'characters'], rows.map((n) => [n.id, n.createtime, n.name, n.images === '' ? 0 : n.images.split(',').length, [...n.content].length]));
+    },
+  }),
+  defineCommand({
+    name: 'news:remove',
+    summary: 'remove a news article (and its list pictures when nothing else names them)',
+    positionals: ID,
+    async run(ctx, { positionals: [raw] }) {
+      const id = idArgument(raw, 'news');
+      const pictures = await removeNews(ctx.db, id);
+      if (pictures === null) throw new CliError(`no news ${id}`);
+      for (const url of pictures) await ctx.pictures.remove(url);
+      ctx.out(`News ${id} removed.`);
+    },
+  }),
+  defineCommand({
+    name: 'guide:add',
+    summary: 'add a question with its answer (an HTML file) at the end of the beginner\'s guide',
+    options: { question: { type: 'string', required: true, value: '<text>' }, 'answer-file': { type: 'string', required: true, value: '<html-file>' } },
+    async run(ctx, { options: o }) {
+      const answer = await textFromFile(o['answer-file'], MARKUP_MAX_BYTES);
+      const id = await addGuide(ctx.db, ctx.clock, { question: o.question, answer });
+      ctx.out(`Guide question ${id} added at position ${(await allGuide(ctx.db)).length}: ${o.question.trim()}`);
+    },
+  }),
+  defineCommand({
+    name: 'guide:list',
+    summary: 'list the beginner\'s guide in its order',
+    async run(ctx) {
+      const rows = await allGuide(ctx.db);
+      print(ctx, 'No guide questions.', ['position', 'id', 'question', 'characters'], rows.map((g, i) => [i + 1, g.id, g.name, [...g.content].length]));
+    },
+  }),
+  defineCommand({
+    name: 'guide:remove',
+    summary: 'remove a question from the beginner\'s guide',
+    positionals: ID,
+    async run(ctx, { positionals: [raw] }) {
+      const id = idArgument(raw, 'guide question');
+      if (!(await removeGuide(ctx.db, id))) throw new CliError(`no guide question ${id}`);
+      ctx.out(`Guide question ${id} removed.`);
+    },
+  }),
+  defineCommand({
+    name: 'guide:move',
+    summary: 'move a question of the beginner\'s guide to a position (1 is the first)',
+    options: { to: { type: 'string', required: true, value: '<position>' } },
+    positionals: ID,
+    async run(ctx, { options: o, positionals: [raw] }) {
+      const id = idArgument(raw, 'guide question');
+      const position = wholeNumber(o.to, '--to', 1, 100_000);
+      if (!(await allGuide(ctx.db)).some((g) => g.id === id)) throw new CliError(`no guide question ${id}`);
+      ctx.out(`Guide question ${id} moved to position ${await moveGuide(ctx.db, id, position)}.`);
+    },
+  }),
+  defineCommand({
+    name: 'support:set',
+    summary: 'set the hotline and the service hours of the customer-service page the service shows at /chat/',
+    options: { hotline: { type: 'string', required: true, value: '<number>' }, hours: { type: 'string', required: true, value: '<text>' } },
+    async run(ctx, { options: o }) {
+      const s = await setSupport(ctx.db, { hotline: o.hotline, hours: o.hours });
+      ctx.out(`Support set: hotline ${s.hotline}, hours ${s.hours}`);
+    },
+  }),
+  defineCommand({
+    name: 'support:show',
+    summary: 'show the hotline and the service hours',
+    async run(ctx) {
+      const s = await getSupport(ctx.db);
+      ctx.out(`Hotline ${s.hotline ?? '(not set)'}, hours ${s.hours ?? '(not set)'}`);
+    },
+  }),
+];
