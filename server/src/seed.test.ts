@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { addCarType, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels } from './business/catalogue.js';
-import { seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
+import { addCarType, categoriesByPath, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels, setCategory } from './business/catalogue.js';
+import { contentManifest, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
 import { listBanners, setOption } from './content/home.js';
 import { testClock, testSettings } from '../test/helpers.js';
 
@@ -48,11 +48,74 @@ describe('first-start seed', () => {
     const { db, clock } = app.velkor;
     try {
       await setOption(db, 'seeded_at', '1');
+      await setOption(db, 'content_seeded_at', '1'); // the content's own mark: only the catalogue is missing
       if (own) await addCarType(db, clock, { name: '轿车', priceCents: 100_00, couponCents: 0, rateBp: 100 });
       expect(await seedIfFresh(app.velkor)).toBe(!own);
       expect(await listBanners(db)).toEqual([]);
       expect(await listCarTypes(db)).toHaveLength(cars);
       expect(await seedIfFresh(app.velkor)).toBe(false);
+    } finally {
+      await app.close();
+      fs.rmSync(app.velkor.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('first-start content', () => {
+  it('seeds news with served pictures, the guide, the help and about pages and the support contact', async () => {
+    const app = await buildApp(testSettings(), { clock: testClock() });
+    const get = async (url: string) => (await app.inject({ method: 'GET', url })).json();
+    try {
+      expect(await seedIfFresh(app.velkor)).toBe(true);
+      const manifest = contentManifest();
+
+      const news = (await get('/api/news/list_all?pageNo=1&pageSize=10')).data.data;
+      expect(news.map((n: { name: string }) => n.name)).toEqual(manifest.news.map((n) => n.title).reverse());
+      // Newest first, dated before the first start (10:00 on 15 January).
+      expect(news[0].createtime).toBe('2025-01-14 10:00');
+      for (const n of news) {
+        const pictures = n.images.split(',');
+        expect(pictures.length).toBeGreaterThan(0);
+        // The markup names the list pictures by their stored paths.
+        for (const url of pictures) {
+          expect(n.content).toContain(`src="${url}"`);
+          const res = await app.inject({ method: 'GET', url });
+          expect(res.statusCode, url).toBe(200);
+          expect(res.headers['content-type']).toBe('image/png');
+        }
+        expect(n.content).not.toMatch(/src="news-/);
+      }
+
+      const guide = (await get('/api/guide/list_all?pageNo=1&pageSize=10')).data.data;
+      expect(guide.map((g: { name: string }) => g.name)).toEqual(manifest.guide.map((g) => g.question));
+      expect(guide).toHaveLength(5);
+
+      const help = (await get('/api/category/list_path?path=help')).data;
+      expect(help.map((c: { name: string }) => c.name)).toEqual(manifest.help.map((c) => c.name));
+      expect((await get('/api/category/one_path?path=about')).data.name).toBe('关于我们');
+
+      const page = await app.inject({ method: 'GET', url: '/chat/' });
+      expect(page.body).toContain('href="tel:4000000000"');
+      expect(page.body).toContain(`<summary>${manifest.guide[0].question}</summary>`);
+    } finally {
+      await app.close();
+      fs.rmSync(app.velkor.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("a folder seeded before the content existed receives it once, keeping the operator's own about page", async () => {
+    const app = await buildApp(testSettings(), { clock: testClock() });
+    const { db, clock } = app.velkor;
+    try {
+      await setOption(db, 'seeded_at', '1');
+      await setOption(db, 'catalogue_seeded_at', '1');
+      await setCategory(db, clock, { path: 'about', name: '本公司', description: '<p>自己写的</p>' });
+      expect(await seedIfFresh(app.velkor)).toBe(true);
+      expect((await categoryByPath(db, 'about'))?.name).toBe('本公司');
+      expect(await categoriesByPath(db, 'help')).toHaveLength(contentManifest().help.length);
+      expect(await listCarTypes(db)).toEqual([]);
+      expect(await seedIfFresh(app.velkor)).toBe(false);
+      expect(await db.selectFrom('news').select('id').execute()).toHaveLength(contentManifest().news.length);
     } finally {
       await app.close();
       fs.rmSync(app.velkor.settings.dataDir, { recursive: true, force: true });

@@ -2,16 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from './context.js';
-import { addCardType, addCarType, addOilPrice, addPayChannel, setCategory, setChartImage, setChartOn } from './business/catalogue.js';
+import { addCardType, addCarType, addOilPrice, addPayChannel, categoryByPath, setCategory, setChartImage, setChartOn } from './business/catalogue.js';
 import { addBanner, addNotice, getOption, setAnnouncement, setOption } from './content/home.js';
+import { addGuide } from './content/guide.js';
+import { addNews, displayTime, withStoredPictures } from './content/news.js';
+import { getSupport, setSupport } from './content/support.js';
 
 // First-start content, so a new installation shows a living home screen and a catalogue a
 // member can walk the whole road with: car types, card types, payment channels, the payment
-// instructions, fuel price pictures and the price chart. It goes in through the same functions
-// as the operator's commands. The pictures were drawn for this (server/seed/catalogue/src).
+// instructions, fuel price pictures and the price chart; and the news, the guide, the help and
+// about pages and the support contact. It goes in through the same functions as the operator's
+// commands. The pictures were drawn for this (server/seed/catalogue/src, server/seed/content/src).
 
 const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 const CATALOGUE_DIR = path.join(SEED_DIR, 'catalogue');
+const CONTENT_DIR = path.join(SEED_DIR, 'content');
 
 /** The home banners of a new installation, in carousel order (drawn by server/seed/draw-banners.ts). */
 export const SEED_BANNERS = ['banner-activate.png', 'banner-card.png', 'banner-invite.png'].map((f) => path.join(SEED_DIR, f));
@@ -85,6 +90,60 @@ async function seedCatalogue(ctx: AppContext): Promise<void> {
   await setChartOn(db, true);
 }
 
+interface ContentManifest {
+  /** Oldest first; `daysAgo` dates the display time before the first start. */
+  news: { title: string; daysAgo: number; images: string[]; content: string }[];
+  guide: { question: string; answer: string }[];
+  help: { path: string; name: string; file: string }[];
+  about: { name: string; file: string };
+  support: { hotline: string; hours: string };
+}
+
+/** The seeded content's manifest (server/seed/content/content.json): news, guide, help, about, support. */
+export function contentManifest(): ContentManifest {
+  return JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'content.json'), 'utf8')) as ContentManifest;
+}
+
+const contentFile = (file: string) => fs.readFileSync(path.join(CONTENT_DIR, file), 'utf8');
+
+/**
+ * News, guide, help and about pages and the support contact, each only where the operator has
+ * none yet. An article's markup names its pictures by file name, as with news:add.
+ */
+async function seedContent(ctx: AppContext): Promise<boolean> {
+  const { db, clock } = ctx;
+  const m = contentManifest();
+  let added = false;
+  if ((await db.selectFrom('news').select('id').executeTakeFirst()) === undefined) {
+    for (const article of m.news) {
+      const stored = new Map<string, string>();
+      for (const file of article.images) {
+        const picture = await ctx.pictures.save(fs.readFileSync(path.join(CONTENT_DIR, file)), null);
+        if (!picture) throw new Error(`seed picture ${file} is not a picture`);
+        stored.set(file, picture.url);
+      }
+      const time = displayTime(clock.now() - article.daysAgo * 86_400_000);
+      const content = withStoredPictures(contentFile(article.content), stored);
+      await addNews(db, clock, { title: article.title, content, images: [...stored.values()], time });
+    }
+    added = true;
+  }
+  if ((await db.selectFrom('guide').select('id').executeTakeFirst()) === undefined) {
+    for (const q of m.guide) await addGuide(db, clock, { question: q.question, answer: contentFile(q.answer) });
+    added = true;
+  }
+  for (const page of [...m.help, { path: 'about', ...m.about }]) {
+    if ((await categoryByPath(db, page.path)) !== null) continue;
+    await setCategory(db, clock, { path: page.path, name: page.name, description: contentFile(page.file) });
+    added = true;
+  }
+  if ((await getSupport(db)).hotline === null) {
+    await setSupport(db, m.support);
+    added = true;
+  }
+  return added;
+}
+
 /** True when no car or card types exist yet: seeding must not double an operator's own catalogue. */
 async function catalogueIsEmpty(ctx: AppContext): Promise<boolean> {
   const car = await ctx.db.selectFrom('car_types').select('id').executeTakeFirst();
@@ -93,9 +152,9 @@ async function catalogueIsEmpty(ctx: AppContext): Promise<boolean> {
 }
 
 /**
- * Seeds once per data folder; returns true when it did. The catalogue has its own mark, so a data
- * folder seeded before the catalogue existed receives it at its next start, unless the operator
- * has already added car or card types.
+ * Seeds once per data folder; returns true when it did. The catalogue and the content (news, guide,
+ * help, about, support) have their own marks, so a data folder seeded before they existed receives
+ * them at its next start, leaving alone what the operator has already made.
  */
 export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
   const now = String(Math.floor(ctx.clock.now() / 1000));
@@ -111,6 +170,10 @@ export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
       seeded = true;
     }
     await setOption(ctx.db, 'catalogue_seeded_at', now);
+  }
+  if ((await getOption(ctx.db, 'content_seeded_at')) === null) {
+    if (await seedContent(ctx)) seeded = true;
+    await setOption(ctx.db, 'content_seeded_at', now);
   }
   return seeded;
 }
