@@ -258,10 +258,51 @@ function review(dialect: DbDialectName): Migration {
   };
 }
 
+// The first step of moving an account to a new mobile number: the session that proved the
+// current number, and when. The second step must follow from that session within minutes.
+function account(dialect: DbDialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('mobile_change_proofs'), dialect)
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('proven_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('mobile_change_proofs_member').on('mobile_change_proofs').columns(['member_id', 'id']).execute();
+    },
+  };
+}
+
+// Content the operator publishes: crude-oil news (newest first; `createtime` is the display text
+// the app shows as it is) and the beginner's guide in the operator's order.
+function content(dialect: DbDialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('news'), dialect)
+        .addColumn('name', 'varchar(128)', (c) => c.notNull())
+        .addColumn('images', 'varchar(2000)', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('createtime', 'varchar(32)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('guide'), dialect)
+        .addColumn('name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('createtime', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('guide_sort').on('guide').columns(['sort', 'id']).execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DbDialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_review': review(dialect) };
+      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect) };
     },
   };
 }

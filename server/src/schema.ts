@@ -112,6 +112,9 @@ export interface Database {
   payouts: PayoutTable;
   card_applications: CardApplicationTable;
   account_records: AccountRecordTable;
+  mobile_change_proofs: MobileChangeProofTable;
+  news: NewsTable;
+  guide: GuideTable;
 }
 
 export interface CarTypeTable {
@@ -214,7 +217,11 @@ export interface OilOrderTable {
   decidetime: number | null;
 }
 
-/** A sum to credit to a member's fuel card. kind "order": an approved discount order. status: 1 awaiting, 2 paid, 0 refused. */
+/**
+ * A sum to credit to a member's fuel card. kind "order": an approved discount order (`order_id`);
+ * kind "withdrawal": referral earnings the member withdrew (no order). status: 1 awaiting, 2 paid,
+ * 0 refused.
+ */
 export interface PayoutTable {
   id: Generated<number>;
   member_id: number;
@@ -256,5 +263,35 @@ export interface AccountRecordTable {
   memo: string;
   source_kind: string;
   source_id: number | null;
+  createtime: number;
+}
+
+/** Step 1 of a mobile change: the session (`token_hash`) proved the number `mobile` at `proven_at` (ms). */
+export interface MobileChangeProofTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  mobile: string;
+  proven_at: number;
+  /** Set when step 2 used this proof. */
+  used_at: number | null;
+}
+
+/** A news article. `createtime` is display text, shown as it is; `images` are stored paths joined by commas. */
+export interface NewsTable {
+  id: Generated<number>;
+  name: string;
+  images: Generated<string>;
+  content: string;
+  createtime: string;
+  created_at: number;
+}
+
+/** A question of the beginner's guide (`name`) with its answer (`content`); `sort` is its position. */
+export interface GuideTable {
+  id: Generated<number>;
+  name: string;
+  content: string;
+  sort: number;
   createtime: number;
 }
