@@ -63,6 +63,18 @@ async function send(request: HttpRequest): Promise<HttpResult> {
   }
 }
 
+/**
+ * Tells the service something in passing, in the path form with the session token: no network
+ * test, no message, no session end and no reply to wait for. For notices such as a logout, whose
+ * screen goes on the same way whatever the service answers.
+ */
+export function notifyService(ctx: ScreenContext, url: string, values?: RequestValues): void {
+  const fields = formValues(values);
+  const token = ctx.token || storedToken();
+  if (token) fields.token = token;
+  void send({ url, method: 'POST', values: fields });
+}
+
 /** The parsed answer as an envelope, when it is a JSON object. */
 function envelopeOf(result: HttpResult): Envelope | null {
   return result.ok && result.data !== null && typeof result.data === 'object' && !Array.isArray(result.data)

@@ -199,9 +199,11 @@ describe('member center', () => {
     expect(app.top()?.screen).toBe('widget://html/f3/help');
   });
 
-  it('退出 ends the session: "注销成功", after 300 ms the keys cleared and the login screen; then every gated entry leads to login', async () => {
+  it('退出 tells the service once and ends the session: "注销成功", after 300 ms the keys cleared and the login screen; then every gated entry leads to login', async () => {
     const app = await center();
     const sent = app.platform.requests.length;
+    const token = app.store.get('token');
+    expect(token).toEqual(expect.any(String));
     await mc(app).tap('text=退出');
     await mc(app).tap('text=退出');
     expect(app.toastLog).toEqual(['注销成功']);
@@ -212,7 +214,10 @@ describe('member center', () => {
     expect(app.opened()).toEqual([
       { kind: 'open', name: 'widget://html/login', url: 'widget://html/login', pageParam: { prewinName: 'root' }, reload: false },
     ]);
-    expect(app.platform.requests).toHaveLength(sent);
+    // One logout notice with the session's token, and no other request.
+    expect(app.platform.requests.slice(sent).map((r) => [r.method, r.path, r.values.token])).toEqual([
+      ['POST', '/api/user/logout', token],
+    ]);
     // The frame still shows what it had.
     expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
 

@@ -1,8 +1,9 @@
 // The member area's service operations: the member center with its record lists, invitations and
 // withdrawal, settings and the profile. Their paths, the values they send and what they answer;
 // screens call these instead of building request addresses themselves.
-import { apiAjax, AJAXURL, type ReplyCallback, type RequestValues } from '@/core/request';
+import { apiAjax, Apiajax, ApiajaxSettings, AJAXURL, notifyService, type ReplyCallback, type RequestValues } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
+import type { SettingsMember, SettingsVerify } from './rules';
 
 // ---- member center and record lists -----------------------------------------------------------
 
@@ -13,6 +14,7 @@ export const OILORDER_LIST_PATH = 'api/oilorder/list_all';
 export const MONEY_LIST_PATH = 'api/user/list_money';
 export const ACTIVATION_LIST_PATH = 'api/activation/list_all';
 export const CASH_LIST_PATH = 'api/cash/list_all';
+export const LOGOUT_PATH = 'api/user/logout';
 
 /** A figure as the service sends it: yuan as text ("12.50") or a number. */
 export type Figure = number | string | null | undefined;
@@ -116,15 +118,15 @@ export interface CashRow {
   status?: number | string | null;
 }
 
+/**
+ * Tells the service that the member logs out, so that the session's token ends there too. Sent
+ * best-effort: the screen ends the session without waiting for the reply.
+ */
+export function sendLogout(ctx: ScreenContext): void {
+  notifyService(ctx, AJAXURL + LOGOUT_PATH);
+}
+
 // ---- invitations, share poster and withdrawal -------------------------------------------------
-// This section's imports stay beside it, under names of its own (see the settings section).
-import {
-  apiAjax as invitePathRequest,
-  Apiajax as inviteRouteRequest,
-  AJAXURL as INVITE_AJAXURL,
-  type ReplyCallback as InviteReplyCallback,
-} from '@/core/request';
-import type { ScreenContext as InviteScreenContext } from '@/core/shell/types';
 
 export const REFERRAL_LIST_PATH = 'api/shitu/list_all';
 export const KETIYUE_PATH = 'api/tixian/ketiyue';
@@ -168,60 +170,49 @@ export interface WithdrawalValues {
 }
 
 /** The member's withdrawal figures (code 1 accepts). */
-export function loadKetiyue(ctx: InviteScreenContext, userId: unknown, cb: InviteReplyCallback<KetiyueReply | null>): Promise<void> {
-  return invitePathRequest(ctx, { url: INVITE_AJAXURL + KETIYUE_PATH, data: { values: { user_id: userId } } }, cb);
+export function loadKetiyue(ctx: ScreenContext, userId: unknown, cb: ReplyCallback<KetiyueReply | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + KETIYUE_PATH, data: { values: { user_id: userId } } }, cb);
 }
 
 /** The member's invitation code and address, in the route form (code 1 accepts). */
-export function loadInviteCode(ctx: InviteScreenContext, id: unknown, cb: InviteReplyCallback<InviteCodeReply | null>): Promise<void> {
-  return inviteRouteRequest(ctx, INVITE_CODE_ROUTE, { id }, cb);
+export function loadInviteCode(ctx: ScreenContext, id: unknown, cb: ReplyCallback<InviteCodeReply | null>): Promise<void> {
+  return Apiajax(ctx, INVITE_CODE_ROUTE, { id }, cb);
 }
 
 /** The card withdrawals go to, in the route form; its `data` is read whatever the code. */
-export function loadWithdrawCard(ctx: InviteScreenContext, userId: unknown, cb: InviteReplyCallback<WithdrawCardReply | null>): Promise<void> {
-  return inviteRouteRequest(ctx, WITHDRAW_CARD_ROUTE, { user_id: userId }, cb);
+export function loadWithdrawCard(ctx: ScreenContext, userId: unknown, cb: ReplyCallback<WithdrawCardReply | null>): Promise<void> {
+  return Apiajax(ctx, WITHDRAW_CARD_ROUTE, { user_id: userId }, cb);
 }
 
 /** Sends a withdrawal, in the route form (code 1 accepts). */
-export function sendWithdrawal(ctx: InviteScreenContext, values: WithdrawalValues, cb: InviteReplyCallback): Promise<void> {
-  return inviteRouteRequest(ctx, WITHDRAW_ROUTE, { ...values }, cb);
+export function sendWithdrawal(ctx: ScreenContext, values: WithdrawalValues, cb: ReplyCallback): Promise<void> {
+  return Apiajax(ctx, WITHDRAW_ROUTE, { ...values }, cb);
 }
 
 
 // ---- settings and profile ---------------------------------------------------------------------
-// This section's imports stay beside it, under names of its own, so that each section of the file
-// can take what it needs without clashing with the others.
-import {
-  apiAjax as settingsPathRequest,
-  ApiajaxSettings as settingsRouteRequest,
-  AJAXURL as SETTINGS_AJAXURL,
-  type ReplyCallback as SettingsReplyCallback,
-} from '@/core/request';
-import type { ScreenContext as SettingsScreenContext } from '@/core/shell/types';
-import type { SettingsMember, SettingsVerify } from './rules';
 
-export const SETTINGS_USER_INFO_PATH = 'api/user/info';
-export const SETTINGS_VERIFY_INFO_PATH = 'api/verify/info';
+export const VERIFY_INFO_PATH = 'api/verify/info';
 export const PROFILE_SAVE_PATH = 'api/user/profile';
 /** The same operation in the route form, which the profile editor uses. */
 export const PROFILE_ROUTE = 'user/profile';
 
 /** The live member record: on a true code `userinfo` of `data`. */
 export function loadSettingsMember(
-  ctx: SettingsScreenContext,
-  cb: SettingsReplyCallback<{ userinfo?: SettingsMember | null } | null>,
+  ctx: ScreenContext,
+  cb: ReplyCallback<{ userinfo?: SettingsMember | null } | null>,
 ): Promise<void> {
-  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + SETTINGS_USER_INFO_PATH }, cb);
+  return apiAjax(ctx, { url: AJAXURL + USER_INFO_PATH }, cb);
 }
 
 /** The member's verification record: on code 1 `data`. */
-export function loadSettingsVerify(ctx: SettingsScreenContext, cb: SettingsReplyCallback<SettingsVerify | null>): Promise<void> {
-  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + SETTINGS_VERIFY_INFO_PATH }, cb);
+export function loadSettingsVerify(ctx: ScreenContext, cb: ReplyCallback<SettingsVerify | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + VERIFY_INFO_PATH }, cb);
 }
 
 /** Saves the profile from the whole member record, every field as it stands (a true code accepts). */
-export function sendProfileSave(ctx: SettingsScreenContext, member: SettingsMember, cb: SettingsReplyCallback): Promise<void> {
-  return settingsPathRequest(ctx, { url: SETTINGS_AJAXURL + PROFILE_SAVE_PATH, method: 'post', data: { values: { ...member } } }, cb);
+export function sendProfileSave(ctx: ScreenContext, member: SettingsMember, cb: ReplyCallback): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + PROFILE_SAVE_PATH, method: 'post', data: { values: { ...member } } }, cb);
 }
 
 /** What the profile editor changes: the nickname or the withdrawal account. */
@@ -232,9 +223,9 @@ export type ProfileField = 'nickname' | 'withdrawal';
  * member's `id` and the stored token as values (code 1 accepts).
  */
 export function sendProfileField(
-  ctx: SettingsScreenContext,
+  ctx: ScreenContext,
   values: { id: unknown; token: unknown } & Partial<Record<ProfileField, string>>,
-  cb: SettingsReplyCallback,
+  cb: ReplyCallback,
 ): Promise<void> {
-  return settingsRouteRequest(ctx, PROFILE_ROUTE, { ...values }, cb);
+  return ApiajaxSettings(ctx, PROFILE_ROUTE, { ...values }, cb);
 }

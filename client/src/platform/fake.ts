@@ -59,6 +59,8 @@ export interface FakePlatformOptions {
   touch?: boolean;
   /** Values already in persistent storage when the app starts. */
   storage?: Record<string, StoredValue>;
+  /** The invitation code the app is opened with. */
+  inviteCode?: string;
 }
 
 export type FakePickerAnswer = PickedImage | null | 'refused';
@@ -130,6 +132,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const closeHandlers = new Set<() => void>();
   let closed = false;
   let launchScreenRemoved = false;
+  let inviteCode: string | null = opts.inviteCode ?? null;
 
   const fake: FakePlatform = {
     storage: createMemoryBackend(opts.storage),
@@ -217,6 +220,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     removeLaunchScreen() {
       launchScreenRemoved = true;
+    },
+    takeInviteCode() {
+      const code = inviteCode;
+      inviteCode = null;
+      return code;
     },
     vibrate(pattern) {
       fake.vibrations.push(typeof pattern === 'number' ? pattern : [...pattern]);

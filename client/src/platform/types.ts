@@ -121,6 +121,11 @@ export interface Platform {
   /** Registers what runs when the app ends (the shell unmounts itself); returns the unregistration. */
   onCloseApp(handler: () => void): () => void;
   removeLaunchScreen(): void;
+  /**
+   * The invitation code the app was opened with (an invitation link's "?invite=…"), handed out
+   * once: later calls answer null, so a new root window does not open the registration again.
+   */
+  takeInviteCode(): string | null;
   /** Vibrates for `ms`, or by a pattern of alternating on and off times in ms. */
   vibrate(pattern: number | readonly number[]): void;
 

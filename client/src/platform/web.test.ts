@@ -123,6 +123,19 @@ describe('web device services', () => {
     expect(ended).toHaveBeenCalledOnce();
     expect(document.body.children).toHaveLength(0);
   });
+
+  it.each([
+    ['/?invite=32253154', '32253154', '/'],
+    ['/?a=1&invite=Ab12#top', 'Ab12', '/?a=1#top'],
+    ['/?invite=%22%3E%3Cscript%3E', null, '/'],
+    ['/', null, '/'],
+  ])('an app opened at %s is invited by %s once, and the address becomes %s', (address, code, after) => {
+    window.history.replaceState(null, '', address);
+    const web = createWebPlatform();
+    expect(web.takeInviteCode()).toBe(code);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(after);
+    expect(web.takeInviteCode()).toBeNull();
+  });
 });
 
 describe('web picker', () => {

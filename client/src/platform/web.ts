@@ -259,6 +259,15 @@ export function createWebPlatform(): Platform {
     removeLaunchScreen() {
       document.getElementById('launch')?.remove();
     },
+    takeInviteCode() {
+      const url = new URL(window.location.href);
+      const code = url.searchParams.get('invite');
+      if (code === null) return null;
+      // The code leaves the address, so reloading the page starts the app plainly.
+      url.searchParams.delete('invite');
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+      return /^[A-Za-z0-9]{1,16}$/.test(code) ? code : null;
+    },
     vibrate(pattern) {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
+import { createFakePlatform } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
 import type { FrameGroupState } from '@/core/shell/model';
 
@@ -89,6 +90,25 @@ describe('root screen start', () => {
     expect(selected(app, 'widget://index')).toBe(0);
     expect(shownFrame(app)).toBe('personal');
     expect(selected(app)).toBe(3);
+  });
+});
+
+describe('opened by an invitation link', () => {
+  it.each<[string, Record<string, StoredValue>, string[]]>([
+    ['without a login: the registration opens with the code filled in', {}, ['root', 'reg']],
+    ['with a login: nothing more opens', { userId: 5, token: 'tk' }, ['root']],
+  ])('%s', async (_case, store, windows) => {
+    const platform = createFakePlatform({ inviteCode: '32253154' });
+    const app = await startApp({ platform, store, routes: { 'widget://html/main': () => Promise.resolve({ default: Home }) } });
+    await app.open('root', 'widget://index');
+    expect(app.windowNames()).toEqual(windows);
+    if (windows.includes('reg')) {
+      expect(app.top()).toMatchObject({ screen: 'widget://html/reg', pageParam: { refer: '32253154' } });
+      expect(app.in('reg').find<HTMLInputElement>('[placeholder="邀请码(可选)"]')?.value).toBe('32253154');
+    }
+    // The code is handed out once: a later root window (after the login) opens no registration.
+    await app.open('root2', 'widget://index');
+    expect(app.windowNames().filter((n) => n === 'reg')).toHaveLength(windows.includes('reg') ? 1 : 0);
   });
 });
 

@@ -286,4 +286,9 @@ export function removeLaunchScreen(ctx: ScreenContext): void {
   runtimeOf(ctx)?.platform.removeLaunchScreen();
 }
 
+/** The invitation code the app was opened with, handed out once (null when none). */
+export function takeInviteCode(ctx: ScreenContext): string | null {
+  return runtimeOf(ctx)?.platform.takeInviteCode() ?? null;
+}
+
 export { DEFAULT_ANIMATION };
