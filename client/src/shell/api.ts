@@ -1,10 +1,9 @@
-// The home screen's service operations: their paths and what they answer.
+// The home screen's service operations: what they answer, and their senders (the requests themselves
+// are in start-requests.ts, which the start sends ahead).
 import type { ReplyCallback } from '@/core/request';
-import { apiAjax, AJAXURL } from '@/core/request';
+import { apiAjax } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
-
-export const INDEX_PATH = 'api/index/index';
-export const NOTICE_PATH = 'api/index/gonggao';
+import { INDEX_REQUEST, NOTICE_REQUEST } from './start-requests';
 
 /** A banner record of "api/index/index". */
 export interface Banner {
@@ -23,10 +22,10 @@ export interface IndexReply {
 
 /** Loads the banners and the notice groups. */
 export function loadIndex(ctx: ScreenContext, cb: ReplyCallback<IndexReply | null>): void {
-  apiAjax(ctx, { url: AJAXURL + INDEX_PATH }, cb);
+  apiAjax(ctx, INDEX_REQUEST, cb);
 }
 
 /** Loads the service's announcement; its payload is the announcement's text. */
 export function loadAnnouncement(ctx: ScreenContext, cb: ReplyCallback<unknown>): void {
-  apiAjax(ctx, { url: AJAXURL + NOTICE_PATH, method: 'post', data: { values: {} } }, cb);
+  apiAjax(ctx, NOTICE_REQUEST, cb);
 }
