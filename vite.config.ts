@@ -1,9 +1,163 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const noIconFont = fileURLToPath(new URL('./client/src/core/vendor/no-icon-font.css', import.meta.url));
+
+/** The screens the start shows (the root window and the home screen), by the end of their path. */
+const START_SCREENS = /[\\/]client[\\/]src[\\/]shell[\\/](RootScreen|HomeScreen)\.vue$/;
+
+/**
+ * The first screen in one round: the page names the start screens' chunks (lazy in the route
+ * table), their imports, styles and pictures beside the entry, so that the browser fetches them
+ * all at once instead of one after the other as each module runs.
+ */
+function startPreload(): Plugin {
+  /** The names (without folder and extension) of the pictures the start screens themselves import. */
+  const shown = new Set<string>();
+  return {
+    name: 'velkor-start-preload',
+    apply: 'build',
+    buildEnd() {
+      // From the start screens through the shell's own modules (the tab bar, the home rules), not
+      // into core or other screens: the pictures they import are the ones the first screen shows.
+      const seen = new Set<string>();
+      const walk = (id: string): void => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        const path = id.split('?')[0];
+        if (/\.(svg|png|jpe?g|webp)$/.test(path)) {
+          shown.add(path.replace(/^.*[\\/]/, '').replace(/\.[^.]+$/, ''));
+          return;
+        }
+        if (!/[\\/]client[\\/]src[\\/]shell[\\/]/.test(path)) return;
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
+      };
+      for (const id of this.getModuleIds()) if (START_SCREENS.test(id)) walk(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const pictures = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const asset of chunk.viteMetadata?.importedAssets ?? []) {
+            if (shown.has(asset.replace(/^.*\//, '').replace(/-[\w-]{8}\.[^.]+$/, ''))) pictures.add(asset);
+          }
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && START_SCREENS.test(chunk.facadeModuleId)) visit(chunk.fileName);
+        }
+        const named = (file: string) => html.includes(`"./${file}"`);
+        const tags = [
+          ...[...styles].filter((f) => !named(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+          ...[...scripts].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...pictures].map((f) => `<link rel="preload" as="image" href="./${f}">`),
+        ];
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/** Files the delivery sends compressed; pictures in PNG or JPEG are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico)$/;
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
+ * once everything (the service worker too) is written, so that the service sends them as they are.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return name === '.vite' ? [] : walk(path);
+      return COMPRESSIBLE.test(name) ? [path] : [];
+    });
+  return {
+    name: 'velkor-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          const body = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The installable app: its manifest and a service worker that keeps the app's files for a start
+ * without the network. The page itself always comes from the network when there is one (so a new
+ * build is used at the next start), and from the kept copy otherwise; the service's replies, the
+ * uploaded pictures and the chart are never kept. A new service worker waits until no page of the
+ * app is open (no skipWaiting, no clientsClaim): a running session keeps the files it started with.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  includeAssets: ['favicon.svg'],
+  manifest: {
+    name: 'Velkor',
+    short_name: 'Velkor',
+    description: '会员加油 · 每升立省',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    // --vk-accent of client/src/core/theme.css; the launch picture's white below it.
+    theme_color: '#f5692b',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    // Without a page of its own for navigations: the route below sends them to the network.
+    navigateFallback: undefined,
+    // "/" is not answered from the kept index.html (which would keep an old build running).
+    directoryIndex: 'no-directory-index',
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        // The app's page: from the network, the kept copy when there is none. The service's paths
+        // are never answered by the worker, not even when opened as a page.
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !/\/(api|uploads|chart)\//.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   root: 'client',
@@ -11,7 +165,7 @@ export default defineConfig({
   envDir: '..',
   // Screens use the Composition API only; leaving the Options API out of Vue's runtime keeps the
   // first load smaller.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } })],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), startPreload(), pwa, precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },
@@ -49,7 +203,7 @@ export default defineConfig({
               name: 'session',
               // Their own imports stay where they are (the entry).
               includeDependenciesRecursively: false,
-              test: /client[\\/]src[\\/]core[\\/](session|request|settings|envelope|ui[\\/]bar)\.ts$|plugin-vue:export-helper/,
+              test: /client[\\/]src[\\/]core[\\/](session|request|envelope|ui[\\/]bar)\.ts$|plugin-vue:export-helper/,
             },
           ],
         },

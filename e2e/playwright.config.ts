@@ -39,6 +39,10 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Each journey starts on the network, as a first visit: the app's service worker would answer
+    // from its kept files and hide requests from the journeys that count them. The offline journey
+    // allows it for itself.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -1,8 +1,12 @@
-// The app's start: the web platform, the session store read from storage, then the window shell
-// over the app's route table, with its first window "root" on the start screen.
+// The app's start: the web platform, the session store read from storage, the home screen's first
+// requests sent ahead, then the window shell over the app's route table, with its first window
+// "root" on the start screen; once the start screens are in, the service worker.
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { registerServiceWorker } from '@/platform/service-worker';
 import { initStore } from '@/core/store';
+import { prefetch } from '@/core/prefetch';
+import { HOME_START_REQUESTS } from '@/shell/start-requests';
 import { startShell } from '@/core/shell/start';
 import { routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';
@@ -33,6 +37,9 @@ async function main(): Promise<void> {
   // and long presses work; phones never download it.
   if (!platform.hasTouch()) void import('@vant/touch-emulator').catch(() => {});
   await initStore(platform.storage);
+  // The home screen asks for these as soon as it is ready; they go out now, beside the start
+  // screens' download, and the home screen gets their replies (with the same session token).
+  prefetch(platform, HOME_START_REQUESTS);
   const shell = startShell({ platform, el: '#app', routes, first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
@@ -40,7 +47,10 @@ async function main(): Promise<void> {
   // the start screens are in and the browser is idle.
   const afterStart = async (): Promise<void> => {
     while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
-    whenIdle(() => void preloadMessages().catch(() => {}));
+    whenIdle(() => {
+      void preloadMessages().catch(() => {});
+      registerServiceWorker();
+    });
   };
   globalThis.setTimeout(() => void afterStart(), 0);
 }
