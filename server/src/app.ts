@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -50,6 +51,82 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** Requests that take this long are logged even when ordinary ones are not. */
+const SLOW_REQUEST_MS = 1000;
+
+/**
+ * The Fastify options for a logger. At the debug and trace levels every request is logged; at
+ * info and above only the requests worth a line (server errors and slow ones, `logNotableRequests`),
+ * since a line for every request cost half the throughput of a simple operation and told nothing.
+ */
+export function loggingOptions(logger: FastifyServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+  const level = typeof logger === 'object' && logger !== null && 'level' in logger ? String(logger.level) : 'info';
+  return { logger, disableRequestLogging: Boolean(logger) && level !== 'debug' && level !== 'trace' };
+}
+
+/** Logs the requests that ended in a server error or took `SLOW_REQUEST_MS` or longer. */
+export function logNotableRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const responseTime = reply.elapsedTime;
+    if (reply.statusCode >= 500) req.log.warn({ req, res: reply, responseTime }, 'request completed with a server error');
+    else if (responseTime >= SLOW_REQUEST_MS) req.log.warn({ req, res: reply, responseTime }, 'slow request');
+    done();
+  });
+}
+
+/** JSON replies from this size on are compressed; smaller ones gain too little for the work. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The encoding the request accepts for a compressed reply: Brotli, else gzip, else none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const q: Record<string, number> = {};
+  for (const part of (Array.isArray(header) ? header.join(',') : header).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (name) q[name.trim()] = Number.isFinite(value) ? value : 0;
+  }
+  const weight = (name: string) => q[name] ?? q['*'] ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const list = current === undefined ? [] : String(current).split(',').map((v) => v.trim());
+  if (list.includes('*') || list.some((v) => v.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...list, field].join(', '));
+}
+
+/**
+ * Compresses JSON replies of `COMPRESS_MIN_BYTES` or more as the request accepts (Brotli at a low
+ * quality, which compresses JSON better than gzip in less time, else gzip). Synchronously: the
+ * replies are a few kilobytes, less work than a trip to the thread pool.
+ */
+function compressJson(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || typeof type !== 'string' || !type.startsWith('application/json')) {
+      return done(null, payload);
+    }
+    addVary(reply, 'Accept-Encoding');
+    const size = Buffer.byteLength(payload);
+    const encoding = size >= COMPRESS_MIN_BYTES && !reply.hasHeader('content-encoding') ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    if (encoding === null) return done(null, payload);
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(payload, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size },
+          })
+        : gzipSync(payload, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, body);
+  });
+}
+
 const CLIENT_ERRORS: Record<number, string> = {
   400: '请求格式不正确',
   404: '接口不存在',
@@ -64,8 +141,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const log = options.log ?? (() => {});
   const db = await openDatabase(settings);
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy });
+  const logging = loggingOptions(options.logger ?? false);
+  const app = Fastify({ ...logging, trustProxy: settings.trustProxy });
   app.addHook('onClose', async () => db.destroy());
+  if (logging.disableRequestLogging) logNotableRequests(app);
 
   const consoleProvider = settings.smsProvider === 'console' && !options.smsProvider ? new ConsoleSmsProvider(log, () => clock.now()) : null;
   const smsProvider: SmsProvider =
@@ -88,9 +167,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, { throwFileSizeLimit: false });
   registerFieldParsing(app, settings.uploadMaxBytes);
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
+  compressJson(app);
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Every operation declares its fields and its reply, so nothing undeclared is ever sent.
@@ -129,9 +210,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   return app;
 }
 
+/** A file the build names by its content (assets/<name>-<hash>.<ext>), with its .br/.gz copies. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
+
+/**
+ * The built app. The build writes Brotli and gzip copies beside its files, and they are sent as
+ * the request accepts (`Vary: Accept-Encoding` for caches). Files named by their content never
+ * change and are cached for a year; everything else (the page, the service worker, the manifest,
+ * the icons) is revalidated on every start, so that a new build is seen at once. Dotfiles and
+ * dot-folders (the build's .vite/manifest.json) are not served.
+ */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const relative = path.relative(appDir, file).split(path.sep).join('/');
+        res.setHeader('Cache-Control', HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
     return;
   }
   app.get('/', async (_req, reply) =>
