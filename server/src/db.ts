@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 import type { Settings } from './settings.js';
@@ -22,12 +22,41 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
       break;
     }
   }
   await migrate(db, settings.dbDialect);
   return db;
+}
+
+/** How many prepared statements are kept; the service's queries are a few hundred at most. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, keeping the statements it prepares: the driver
+ * prepares every query anew, and parsing and planning the same SQL text on every request was the
+ * largest single cost of a simple operation. Kysely runs one query at a time on the connection,
+ * so a kept statement is never in use twice at once.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = kept.get(sqlText);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sqlText);
+        // The oldest goes first (a Map keeps its insertion order).
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string);
+        kept.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 async function migrate(db: Db, dialect: Settings['dbDialect']): Promise<void> {

@@ -299,10 +299,21 @@ function content(dialect: DbDialectName): Migration {
   };
 }
 
+// Reads of every member request: what a member can expect from referrals is the sum over its
+// referrals, read from the index alone when the amounts are in it.
+function readIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('referrals_referrer_youhui').on('referrals').columns(['referrer_id', 'youhui_cents']).execute();
+      await db.schema.dropIndex('referrals_referrer').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DbDialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect) };
+      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes() };
     },
   };
 }

@@ -22,17 +22,12 @@ export async function issueToken(db: Db, clock: Clock, memberId: number, ttlDays
   return token;
 }
 
-/** The member id a live token belongs to, or null for an unknown, expired or revoked one. */
-export async function resolveToken(db: Db, clock: Clock, token: string): Promise<number | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', clock.now())
-    .executeTakeFirst();
-  return row ? Number(row.member_id) : null;
+/**
+ * True when the text has the form of an issued token. A live token's session must also be neither
+ * revoked nor expired: `requireMember` looks the member up with those conditions in one query.
+ */
+export function isTokenShaped(token: string): boolean {
+  return /^[0-9a-f]{64}$/.test(token);
 }
 
 export async function revokeToken(db: Db, clock: Clock, token: string): Promise<void> {
