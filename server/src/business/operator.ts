@@ -45,6 +45,11 @@ function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
   return q;
 }
 
+/** A review row with the fields every kind has as numbers; the kind's own fields stay as they are. */
+function reviewRow<R extends { id: unknown; member_id: unknown; status: unknown; createtime: unknown }>(r: R) {
+  return { ...r, id: Number(r.id), member_id: Number(r.member_id), status: Number(r.status), createtime: Number(r.createtime) };
+}
+
 export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await base(db, 'verification', filter)
     .leftJoin('car_types', 'car_types.id', 'verifications.cartype_id')
@@ -63,7 +68,7 @@ export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) 
       'verifications.createtime',
     ])
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id), status: Number(r.status), qiyou_type: Number(r.qiyou_type), createtime: Number(r.createtime) }));
+  return rows.map((r) => ({ ...reviewRow(r), qiyou_type: Number(r.qiyou_type) }));
 }
 
 export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
@@ -81,13 +86,9 @@ export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
     ])
     .execute();
   return rows.map(({ price_cents, coupon_cents, ...r }) => ({
-    ...r,
-    id: Number(r.id),
-    member_id: Number(r.member_id),
-    status: Number(r.status),
+    ...reviewRow(r),
     price: centsToYuan(Number(price_cents)),
     coupon: centsToYuan(Number(coupon_cents)),
-    createtime: Number(r.createtime),
   }));
 }
 
@@ -108,14 +109,10 @@ export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
     ])
     .execute();
   return rows.map(({ price_cents, rate_bp, discount_cents, ...r }) => ({
-    ...r,
-    id: Number(r.id),
-    member_id: Number(r.member_id),
-    status: Number(r.status),
+    ...reviewRow(r),
     price: centsToYuan(Number(price_cents)),
     rate: Number(rate_bp) / 10_000,
     discount: centsToYuan(Number(discount_cents)),
-    createtime: Number(r.createtime),
   }));
 }
 
@@ -135,13 +132,9 @@ export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
     ])
     .execute();
   return rows.map(({ price_cents, ...r }) => ({
-    ...r,
-    id: Number(r.id),
-    member_id: Number(r.member_id),
-    status: Number(r.status),
+    ...reviewRow(r),
     order_id: r.order_id === null ? null : Number(r.order_id),
     price: centsToYuan(Number(price_cents)),
-    createtime: Number(r.createtime),
   }));
 }
 
@@ -150,12 +143,8 @@ export async function withdrawalsForReview(db: Db, filter: ReviewFilter = {}) {
     .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.name', 'payouts.createtime'])
     .execute();
   return rows.map(({ price_cents, ...r }) => ({
-    ...r,
-    id: Number(r.id),
-    member_id: Number(r.member_id),
-    status: Number(r.status),
+    ...reviewRow(r),
     price: centsToYuan(Number(price_cents)),
-    createtime: Number(r.createtime),
   }));
 }
 
@@ -176,7 +165,7 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
       'card_applications.createtime',
     ])
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id), status: Number(r.status), createtime: Number(r.createtime) }));
+  return rows.map(reviewRow);
 }
 
 /** The id of the member's newest record of `kind` waiting for a decision, or null. */

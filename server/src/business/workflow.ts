@@ -127,6 +127,29 @@ async function decide(trx: Trx, table: Decided, id: number, from: number, to: nu
   throw new RuleError(exists ? MSG.decided : MSG.notFound);
 }
 
+type MemberDecided = 'verifications' | 'activations' | 'card_applications';
+
+/**
+ * Decides a record of a member in one transaction and returns that member; `then` adds, in the same
+ * transaction, what the decision changes on the member.
+ */
+async function decideForMember(
+  deps: Deps,
+  table: MemberDecided,
+  id: number,
+  to: number,
+  then?: (trx: Trx, memberId: number, now: number) => Promise<void>,
+): Promise<{ memberId: number }> {
+  const now = unixSeconds(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    await decide(trx, table, id, 0, to, now);
+    const { member_id } = await trx.selectFrom(table).select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
+    const memberId = Number(member_id);
+    if (then) await then(trx, memberId, now);
+    return { memberId };
+  });
+}
+
 async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number }> {
   const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).executeTakeFirst();
   if (!m) throw new RuleError(MSG.notFound);
@@ -242,23 +265,14 @@ export function verificationView(r: {
 
 /** Approves a verification under review: the member becomes verified. Returns the member's id. */
 export async function approveVerification(deps: Deps, id: number): Promise<{ memberId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
-    await decide(trx, 'verifications', id, 0, 1, now);
-    const { member_id } = await trx.selectFrom('verifications').select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
-    await trx.updateTable('members').set({ verify: 1, updatetime: now }).where('id', '=', member_id).execute();
-    return { memberId: Number(member_id) };
+  return decideForMember(deps, 'verifications', id, 1, async (trx, memberId, now) => {
+    await trx.updateTable('members').set({ verify: 1, updatetime: now }).where('id', '=', memberId).execute();
   });
 }
 
 /** Refuses a verification under review; the submitted values stay on the record. */
 export async function refuseVerification(deps: Deps, id: number): Promise<{ memberId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
-    await decide(trx, 'verifications', id, 0, -1, now);
-    const { member_id } = await trx.selectFrom('verifications').select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
-    return { memberId: Number(member_id) };
-  });
+  return decideForMember(deps, 'verifications', id, -1);
 }
 
 // ---------------------------------------------------------------- activation
@@ -372,12 +386,7 @@ export async function approveActivation(deps: Deps, id: number, opts: { commissi
 
 /** Refuses an activation awaiting review; the member may submit again. */
 export async function refuseActivation(deps: Deps, id: number): Promise<{ memberId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
-    await decide(trx, 'activations', id, 0, -1, now);
-    const { member_id } = await trx.selectFrom('activations').select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
-    return { memberId: Number(member_id) };
-  });
+  return decideForMember(deps, 'activations', id, -1);
 }
 
 // ---------------------------------------------------------------- discount orders
@@ -552,12 +561,7 @@ export async function submitCardApplication(deps: Deps, memberId: number, input:
 
 /** Marks a waiting card application done. */
 export async function markCardApplicationDone(deps: Deps, id: number): Promise<{ memberId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
-    await decide(trx, 'card_applications', id, 0, 1, now);
-    const { member_id } = await trx.selectFrom('card_applications').select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
-    return { memberId: Number(member_id) };
-  });
+  return decideForMember(deps, 'card_applications', id, 1);
 }
 
 // ---------------------------------------------------------------- withdrawals
