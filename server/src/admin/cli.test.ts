@@ -1,30 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { solidPng } from '../util/png.js';
 import { getAnnouncement, listBanners, listNotices } from '../content/home.js';
 import { defineCommand, parseCommandArgs } from './registry.js';
-import { runCli } from './run.js';
-import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+import { adminFixture } from '../../test/admin.js';
+import { tempDir } from '../../test/helpers.js';
 
-const settings = testSettings();
-const clock = testClock();
+const cli = adminFixture({ readLine: async () => 'fromstdin1' });
+const { settings, clock, admin } = cli;
 let db: Db;
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { settings, clock, out: (l) => out.push(l), err: (l) => err.push(l), readLine: async () => 'fromstdin1' });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-beforeAll(async () => {
-  db = await openDatabase(settings);
+beforeAll(() => {
+  db = cli.db;
 });
-afterAll(() => db.destroy());
 
 /** What the commands can change: compared before and after a refused command. */
 async function contents() {

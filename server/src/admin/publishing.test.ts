@@ -2,30 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { solidPng } from '../util/png.js';
-import { runCli } from './run.js';
-import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+import { adminFixture } from '../../test/admin.js';
+import { tempDir } from '../../test/helpers.js';
 
 // The operator's news, guide and support commands over one data folder.
 
-const settings = testSettings();
-const clock = testClock();
+const cli = adminFixture();
+const { settings, clock, admin, ok } = cli;
 const files = tempDir('velkor-publish-');
 let db: Db;
-
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { settings, clock, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-async function ok(...argv: string[]): Promise<string> {
-  const r = await admin(...argv);
-  expect(r, argv.join(' ')).toMatchObject({ code: 0, err: '' });
-  return r.out;
-}
 
 const file = (name: string, data: string | Buffer) => {
   const full = path.join(files, name);
@@ -35,18 +22,16 @@ const file = (name: string, data: string | Buffer) => {
 
 const uploads = async () => (await db.selectFrom('uploads').select('path').execute()).map((u) => u.path);
 
-beforeAll(async () => {
-  db = await openDatabase(settings);
+beforeAll(() => {
+  db = cli.db;
   file('oil.png', solidPng(4, 4, [200, 60, 10]));
   file('ship.png', solidPng(4, 4, [20, 60, 200]));
   file('article.html', '<p>正文</p><img src="oil.png"><img src=\'ship.png\'><img src="/uploads/x/keep.png">');
   file('answer.html', '<p>答案</p>');
   file('latin1.html', Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c]));
 });
-afterAll(async () => {
-  await db.destroy();
+afterAll(() => {
   fs.rmSync(files, { recursive: true, force: true });
-  fs.rmSync(settings.dataDir, { recursive: true, force: true });
 });
 
 describe('publishing commands', () => {

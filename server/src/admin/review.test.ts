@@ -1,37 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryByPath, chartInfo, listCarTypes, listOilPrices, listPayChannels } from '../business/catalogue.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
 import { approveVerification, submitActivation, submitCardApplication, submitOrder, submitVerification, submitWithdrawal } from '../business/workflow.js';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { createMember } from '../members.js';
 import { PictureStore } from '../storage.js';
 import { solidPng } from '../util/png.js';
-import { runCli } from './run.js';
-import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+import { adminFixture } from '../../test/admin.js';
+import { tempDir } from '../../test/helpers.js';
 
 // The operator's catalogue and review commands over one data folder: members submit through the
 // business functions, as the routes do, and the operator decides on the command line.
 
-const settings = testSettings();
-const clock = testClock();
+const cli = adminFixture();
+const { settings, clock, admin, ok } = cli;
 let db: Db;
 let pictures: PictureStore;
-
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { settings, clock, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-/** Runs a command that must succeed and returns its output. */
-async function ok(...argv: string[]): Promise<string> {
-  const r = await admin(...argv);
-  expect(r, argv.join(' ')).toMatchObject({ code: 0, err: '' });
-  return r.out;
-}
 
 const number = (text: string, re: RegExp) => Number(re.exec(text)![1]);
 
@@ -47,13 +33,9 @@ function pictureFile(name: string): string {
   return file;
 }
 
-beforeAll(async () => {
-  db = await openDatabase(settings);
+beforeAll(() => {
+  db = cli.db;
   pictures = new PictureStore(settings.dataDir, db, clock);
-});
-afterAll(async () => {
-  await db.destroy();
-  fs.rmSync(settings.dataDir, { recursive: true, force: true });
 });
 
 let car = 0;
