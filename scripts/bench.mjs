@@ -1,0 +1,276 @@
+// `npm run bench`: builds the app and the service, builds an empty Vue page as the reference, starts
+// the service (as `npm run test:e2e` does) on loopback and measures, on the system's Chromium in a
+// phone-sized window with the CPU slowed four times:
+// - the cold start (fresh browser context, empty cache) until the home screen's entries are drawn
+//   and until its notices from the service are drawn, against the empty page's first frame;
+// - the bytes the first start transfers;
+// - the warm start (a second start in the same context, with the service worker if there is one);
+// - the time from a tap to the first frame of a newly opened window, and of a host window with
+//   its body frame, against a tap on the empty page that shows a block.
+// Runs alternate app and reference; the figures are medians of RUNS runs, printed with their
+// ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
+// BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser.
+import { existsSync, rmSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { buildApp, buildService, onPath } from './lib.mjs';
+import { measure } from './bundle-budget.mjs';
+import { buildReference, kb, loginKeys, median, ms, ratio, serveFolder, startService, stopChild } from './bench-lib.mjs';
+import { serviceBenchmarks } from './bench-service.mjs';
+
+const RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_RUNS) || 5));
+const CPU_SLOWDOWN = 4;
+/** Longest wait for one start or one tap, so that a broken build ends the run instead of hanging. */
+const STEP_TIMEOUT_MS = 30_000;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+
+function chromiumPath() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (!found) throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+  return found;
+}
+
+// ---- in the page ------------------------------------------------------------------------------
+
+/**
+ * Runs in every page before its scripts: on each frame, notes the first frame in which the home
+ * entries (or the reference's text) are drawn, with their pictures, and the first in which the
+ * service's notices are drawn. Times are from the start of the navigation.
+ */
+function watchFrames() {
+  const marks = {};
+  Object.defineProperty(window, '__bench', { value: marks });
+  const entriesDrawn = () => {
+    if (document.getElementById('ref-entries')) return true;
+    const icons = [...document.querySelectorAll('.home__entry-icon')];
+    return icons.length === 5 && icons.every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const contentDrawn = () => !!document.getElementById('ref-entries') || document.querySelector('.home__notice-line') !== null;
+  const frame = () => {
+    const t = performance.now();
+    if (marks.entries === undefined && entriesDrawn()) marks.entries = t;
+    if (marks.content === undefined && contentDrawn()) marks.content = t;
+    if (marks.entries === undefined || marks.content === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** In the page: clicks `tapSelector` and resolves with the ms to the first frame in which `ready()` holds. */
+function tapToFrame({ tapSelector, tapText, readySelector, readyChild }) {
+  return new Promise((resolveTime, reject) => {
+    const target = [...document.querySelectorAll(tapSelector)].find((el) => !tapText || el.textContent.includes(tapText));
+    if (!target) return reject(new Error(`nothing to tap at ${tapSelector} ${tapText ?? ''}`));
+    const ready = () => {
+      const el = document.querySelector(readySelector);
+      return !!el && (!readyChild || el.querySelector(readyChild) !== null);
+    };
+    const end = performance.now() + 20_000;
+    const t0 = performance.now();
+    target.click();
+    const frame = () => {
+      const t = performance.now();
+      if (ready()) return resolveTime(t - t0);
+      if (t > end) return reject(new Error(`${readySelector} did not show`));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+// ---- one start --------------------------------------------------------------------------------
+
+async function throttled(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const bytes = { total: 0, script: 0, style: 0, image: 0, other: 0 };
+  const types = new Map();
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    const n = e.encodedDataLength ?? 0;
+    const type = types.get(e.requestId);
+    bytes.total += n;
+    const key = type === 'Script' ? 'script' : type === 'Stylesheet' ? 'style' : type === 'Image' ? 'image' : 'other';
+    bytes[key] += n;
+  });
+  return { page, bytes };
+}
+
+/** Loads `url` in the page and waits until both marks are taken; gives them with the bytes so far. */
+async function startOnce(page, bytes, url) {
+  await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(() => window.__bench?.entries !== undefined && window.__bench?.content !== undefined, null, { timeout: STEP_TIMEOUT_MS, polling: 100 });
+  const marks = await page.evaluate(() => ({ ...window.__bench }));
+  return { ...marks, bytes: { ...bytes } };
+}
+
+/** Closes the start announcement when it shows (the seeded service has one). */
+async function closeAnnouncement(page) {
+  const dialog = page.getByRole('dialog').filter({ hasText: '公告' });
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 5000 });
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 });
+  } catch {
+    // no announcement
+  }
+}
+
+/**
+ * Waits until the page's service worker is active, when it registers one within 5 s (the app
+ * registers it once the start is over); gives up after 20 s.
+ */
+async function serviceWorkerReady(page) {
+  return page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false;
+    const start = performance.now();
+    while (performance.now() < start + 20_000) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (reg?.active && !reg.installing && !reg.waiting) return true;
+      if (!reg && performance.now() > start + 5000) return false;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return false;
+  });
+}
+
+async function coldAndWarm(browser, url, { logIn, tap, announcement = true } = {}) {
+  const context = await browser.newContext(PHONE);
+  try {
+    if (logIn) await context.addInitScript((keys) => {
+      for (const [k, v] of Object.entries(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    }, logIn);
+    await context.addInitScript(watchFrames);
+    const first = await throttled(context);
+    const cold = await startOnce(first.page, first.bytes, url);
+    let tapMs;
+    if (tap) {
+      if (announcement) await closeAnnouncement(first.page);
+      // A tap whose window does not show counts as a missing figure of this run, not as the end of the bench.
+      tapMs = await first.page.evaluate(tapToFrame, tap).catch((err) => {
+        console.error(`  a tap failed: ${err instanceof Error ? err.message.split('\n')[0] : err}`);
+        return NaN;
+      });
+    }
+    const sw = await serviceWorkerReady(first.page);
+    await first.page.close();
+    const second = await throttled(context);
+    const warm = await startOnce(second.page, second.bytes, url);
+    return { cold, warm, tapMs, sw };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the client benchmarks --------------------------------------------------------------------
+
+const TAPS = {
+  // Logged out, a gated entry opens the login window.
+  window: { tapSelector: '.home__entry', tapText: '原油资讯', readySelector: 'section.vk-win[data-win="login"]', readyChild: 'input' },
+  // Logged in, today's fuel prices: a host window whose body frame shows its screen.
+  host: { tapSelector: '.home__entry', tapText: '今日油价', readySelector: 'section.vk-win[data-win="./oil/oilprice"] .vk-frame[data-frame="oilprice_body"] .vk-screen__content', readyChild: '*' },
+  ref: { tapSelector: '#ref-open', readySelector: '#ref-win' },
+};
+
+async function clientBenchmarks({ browser, appUrl, refUrl, keys }) {
+  const runs = { ref: [], app: [], host: [] };
+  for (let i = 0; i < RUNS; i++) {
+    // Alternated, so that a slow spell of the machine falls on both.
+    runs.ref.push(await coldAndWarm(browser, refUrl, { tap: TAPS.ref, announcement: false }));
+    runs.app.push(await coldAndWarm(browser, appUrl, { tap: TAPS.window }));
+    runs.host.push(await coldAndWarm(browser, appUrl, { tap: TAPS.host, logIn: keys }));
+    process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
+  }
+  const med = (list, pick) => median(list.map(pick));
+  const ref = { entries: med(runs.ref, (r) => r.cold.entries), warm: med(runs.ref, (r) => r.warm.entries), tap: med(runs.ref, (r) => r.tapMs), bytes: med(runs.ref, (r) => r.cold.bytes.total) };
+  const all = [...runs.app, ...runs.host];
+  const app = {
+    entries: med(all, (r) => r.cold.entries),
+    content: med(all, (r) => r.cold.content),
+    warm: med(all, (r) => r.warm.entries),
+    warmContent: med(all, (r) => r.warm.content),
+    tapWindow: med(runs.app, (r) => r.tapMs),
+    tapHost: med(runs.host, (r) => r.tapMs),
+    bytes: med(runs.app, (r) => r.cold.bytes.total),
+    scriptStyle: med(runs.app, (r) => r.cold.bytes.script + r.cold.bytes.style),
+    images: med(runs.app, (r) => r.cold.bytes.image),
+    serviceWorker: all.every((r) => r.sw),
+  };
+  const budget = measure();
+  const rows = [
+    ['cold start: home entries drawn', app.entries, ref.entries],
+    ['cold start: home with its notices from the service', app.content, ref.entries],
+    ['warm start: home entries drawn', app.warm, ref.warm],
+    ['warm start: home with its notices', app.warmContent, ref.warm],
+    ['tap to the first frame of a new window (login)', app.tapWindow, ref.tap],
+    ['tap to a host window with its body frame (今日油价)', app.tapHost, ref.tap],
+  ];
+  console.log(`\nClient (Chromium, 390x844 phone, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs; ratio to the empty Vue page of the same run)`);
+  for (const [name, a, b] of rows) console.log(`  ${name.padEnd(52)} ${ms(a).padStart(8)}  ref ${ms(b).padStart(7)}  ratio ${ratio(a, b)}`);
+  console.log(`  first load transferred (until the notices show)        ${kb(app.bytes)} (scripts and styles ${kb(app.scriptStyle)}, pictures ${kb(app.images)}); empty page ${kb(ref.bytes)}`);
+  console.log(`  first-load budget (gzip of the start's scripts and styles) ${kb(budget.total)}; transferred scripts and styles / gzip ${ratio(app.scriptStyle, budget.total)}`);
+  console.log(`  warm start through a service worker: ${app.serviceWorker ? 'yes' : 'no'}`);
+  return { ref, app };
+}
+
+// ---- the run ----------------------------------------------------------------------------------
+
+let service;
+let refServer;
+let refDir;
+
+async function main() {
+  console.log('Building the app ...');
+  await buildApp();
+  console.log('Building the service ...');
+  await buildService();
+  console.log('Building the empty reference page ...');
+  const reference = await buildReference();
+  refDir = reference.dir;
+  refServer = await serveFolder(reference.out);
+  service = await startService();
+  const keys = await loginKeys(service.baseUrl);
+  console.log(`Service at ${service.baseUrl}, reference page at ${refServer.url}`);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await clientBenchmarks({ browser, appUrl: `${service.baseUrl}/`, refUrl: refServer.url, keys });
+  } finally {
+    await browser.close();
+  }
+  // With their own service processes and data folders (see bench-service.mjs).
+  await serviceBenchmarks();
+}
+
+async function cleanUp() {
+  if (service) {
+    await stopChild(service.child);
+    rmSync(service.dataDir, { recursive: true, force: true });
+  }
+  if (refServer) await refServer.close();
+  if (refDir) rmSync(refDir, { recursive: true, force: true });
+}
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, async () => {
+    await cleanUp();
+    process.exit(130);
+  });
+}
+
+let code = 0;
+try {
+  await main();
+} catch (err) {
+  console.error(err instanceof Error ? err.stack ?? err.message : err);
+  code = 1;
+} finally {
+  await cleanUp();
+}
+process.exit(code);
