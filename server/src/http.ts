@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AuthFailure, Refusal, MSG } from './envelope.js';
 import { CompiledQuery } from 'kysely';
@@ -9,13 +13,18 @@ import { RuleError } from './rule-error.js';
 
 // Request fields: query parameters merged with the form body (urlencoded, multipart or JSON);
 // body values win. The merged map is `req.fields`, and also `req.query`, where the route's
-// `querystring` schema validates it and the handler reads it typed. Files of multipart requests
-// are kept in memory for routes that take them.
+// `querystring` schema validates it and the handler reads it typed. File parts are taken only by
+// routes that say so, and only from a member with a live token: the token (the header, the query
+// or a field before the file) is checked when the first file part begins, before any of it is
+// read. A part is streamed into a temporary file under DATA_DIR/tmp, cut off at the size limit,
+// and the file is removed once the request is answered.
 
 export interface UploadedFile {
   field: string;
   filename: string;
-  data: Buffer;
+  /** The temporary file holding the part's bytes (at most the size limit). */
+  path: string;
+  size: number;
   /** The part was longer than the size limit and was cut off. */
   tooLarge: boolean;
 }
@@ -26,10 +35,19 @@ declare module 'fastify' {
     uploads: UploadedFile[];
   }
   interface FastifyContextConfig {
-    /** The route takes file parts; elsewhere they are read and dropped. */
+    /** The route takes file parts from a logged-in member; elsewhere a file part is refused. */
     acceptsFiles?: boolean;
   }
 }
+
+/** Uploads whose file parts are read at the same time; one more is told the service is busy. */
+export const UPLOAD_CONCURRENCY = 8;
+
+/** The answer to an upload while every slot is taken. */
+const BUSY = '系统繁忙，请稍后再试';
+
+/** Temporary files older than this are a crashed run's leftovers and are removed at start. */
+const STALE_TMP_MS = 60 * 60 * 1000;
 
 function flatten(value: unknown): string | undefined {
   if (Array.isArray(value)) return flatten(value[0]);
@@ -52,23 +70,59 @@ function emptyFields(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
-async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise<Record<string, string>> {
+/** What a request holds while its files are read: its upload slot and its temporary files. */
+interface UploadState {
+  slot: boolean;
+  files: string[];
+}
+
+interface UploadContext {
+  ctx: AppContext;
+  tmpDir: string;
+  maxFileBytes: number;
+  /** Uploads holding a slot now. */
+  reading: { count: number };
+  state: UploadState;
+}
+
+/**
+ * Checks, at the start of a request's first file part, that the route takes files, that the
+ * request carries a live member token and that an upload slot is free; throws the refusal otherwise.
+ */
+async function admitFiles(req: FastifyRequest, up: UploadContext, fields: Record<string, string>): Promise<void> {
+  if (up.state.slot) return;
+  if (req.routeOptions.config.acceptsFiles !== true) throw new Refusal('不支持上传文件');
+  req.fields = fields;
+  await requireMember(up.ctx, req);
+  if (up.reading.count >= UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
+  up.reading.count++;
+  up.state.slot = true;
+}
+
+async function readMultipart(req: FastifyRequest, up: UploadContext, query: Record<string, string>): Promise<Record<string, string>> {
   const fields = emptyFields();
-  const keepFiles = req.routeOptions.config.acceptsFiles === true;
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 4, fields: 100, fieldSize: 64 * 1024 } })) {
+    for await (const part of req.parts({ limits: { fileSize: up.maxFileBytes, files: 4, fields: 100, fieldSize: 64 * 1024 } })) {
       if (part.type === 'field') {
         const v = flatten(part.value);
         if (v !== undefined && !(part.fieldname in fields)) fields[part.fieldname] = v;
         continue;
       }
-      const chunks: Buffer[] = [];
-      for await (const chunk of part.file) if (keepFiles) chunks.push(chunk as Buffer);
-      if (keepFiles) {
-        req.uploads.push({ field: part.fieldname, filename: part.filename, data: Buffer.concat(chunks), tooLarge: part.file.truncated });
+      try {
+        await admitFiles(req, up, Object.assign(emptyFields(), query, fields));
+      } catch (err) {
+        part.file.destroy();
+        throw err;
       }
+      const file = path.join(up.tmpDir, randomBytes(16).toString('hex'));
+      up.state.files.push(file);
+      let size = 0;
+      part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+      await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+      req.uploads.push({ field: part.fieldname, filename: part.filename, path: file, size, tooLarge: part.file.truncated });
     }
   } catch (err) {
+    if (err instanceof Refusal || err instanceof AuthFailure) throw err;
     const code = (err as { code?: string }).code ?? '';
     if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片');
     if (code.startsWith('FST_') && code.includes('LIMIT')) throw new Refusal('提交的内容过多');
@@ -77,19 +131,57 @@ async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise
   return fields;
 }
 
+/** Removes the temporary files a crashed run left behind (recent ones may be another process's). */
+function removeStaleTmp(tmpDir: string, now: number): void {
+  for (const name of fs.readdirSync(tmpDir)) {
+    const file = path.join(tmpDir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > STALE_TMP_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
 export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: number): void {
+  const ctx = app.velkor;
+  const tmpDir = path.join(ctx.settings.dataDir, 'tmp');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  removeStaleTmp(tmpDir, Date.now());
+  const reading = { count: 0 };
+  const states = new WeakMap<FastifyRequest, UploadState>();
+
+  const release = (req: FastifyRequest) => {
+    const state = states.get(req);
+    if (!state) return;
+    states.delete(req);
+    if (state.slot) reading.count--;
+    for (const file of state.files) fs.rm(file, { force: true }, () => {});
+  };
+
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.decorateRequest('uploads', null as unknown as UploadedFile[]);
   // Before validation, so that the route's field schema sees every field.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     req.uploads = [];
     const fields = emptyFields();
     collect(fields, req.query);
-    if (req.isMultipart()) Object.assign(fields, await readMultipart(req, uploadMaxBytes));
-    else collect(fields, req.body);
+    if (req.isMultipart()) {
+      const state: UploadState = { slot: false, files: [] };
+      states.set(req, state);
+      try {
+        Object.assign(fields, await readMultipart(req, { ctx, tmpDir, maxFileBytes: uploadMaxBytes, reading, state }, fields));
+      } catch (err) {
+        // The rest of the body was not read: the connection ends with the answer.
+        reply.header('connection', 'close');
+        throw err;
+      }
+    } else collect(fields, req.body);
     req.fields = fields;
     req.query = fields;
   });
+  app.addHook('onResponse', async (req) => release(req));
+  app.addHook('onRequestAbort', async (req) => release(req));
 }
 
 /** The session token from the field `token`, else from the header "M-AppToken"; null when none was given. */

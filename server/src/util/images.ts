@@ -9,6 +9,9 @@ export const IMAGE_MIME: Record<ImageKind, string> = {
   webp: 'image/webp',
 };
 
+/** The leading bytes `detectImage` looks at. */
+export const IMAGE_HEAD_BYTES = 16;
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function startsWith(buf: Uint8Array, bytes: number[], at = 0): boolean {

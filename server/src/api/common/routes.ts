@@ -14,9 +14,9 @@ export const commonPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/upload', { config: { acceptsFiles: true }, schema: { querystring: UploadFields, response: UploadReply } }, async (req) => {
     const { member } = await requireMember(ctx, req);
     const file = req.uploads.find((u) => u.field === 'file');
-    if (!file || file.data.length === 0) throw new Refusal('请选择要上传的图片');
+    if (!file || file.size === 0) throw new Refusal('请选择要上传的图片');
     if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);
-    const saved = await ctx.pictures.save(file.data, Number(member.id));
+    const saved = await ctx.pictures.saveFile(file.path, Number(member.id));
     if (!saved) throw new Refusal('只能上传PNG、JPEG、GIF或WebP格式的图片');
     return ok({ url: saved.url, fullurl: `${ctx.settings.publicUrl}${saved.url}` }, '上传成功');
   });

@@ -77,6 +77,12 @@ describe('api/common/upload', () => {
     expect(fs.readdirSync(path.join(h.settings.dataDir, 'uploads'), { recursive: true }).length).toBe(before);
   });
 
+  it('refuses a file part sent to a route that takes none, without running the route', async () => {
+    const body = multipart({ account: '13800138000', password: 'secret123' }, [{ field: 'file', filename: 'a.jpg', type: 'image/png', data: png }]);
+    const res = await h.app.inject({ method: 'POST', url: '/api/user/login', ...body });
+    expect(res.json()).toEqual({ code: 0, msg: '不支持上传文件', data: null });
+  });
+
   it('accepts a file of exactly the size limit', async () => {
     const exact = Buffer.concat([png, Buffer.alloc(MAX - png.length)]);
     expect((await upload(exact)).json().code).toBe(1);
