@@ -1,8 +1,10 @@
-// Shared steps of the browser journeys: opening the app, the tab bar, the service's demo routes,
-// photos picked through the browser's file chooser and the operator's command line.
+// Shared steps of the browser journeys: opening the app, the tab bar, the login through the gate,
+// the service's demo routes, photos picked through the browser's file chooser, the operator's command
+// line and a member made active through the service's own operations.
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
 
 export const MEMBER = {
   mobile: process.env.E2E_MEMBER_MOBILE ?? '13800138000',
@@ -121,4 +123,70 @@ export function admin(...args: string[]): Promise<string> {
       else resolveOut(stdout);
     });
   });
+}
+
+/**
+ * Logs in through the gate of the verification tab; waits for the new root window and closes its
+ * announcement. The member center and the other gated screens then see the session.
+ */
+export async function login(page: Page, mobile: string, password: string): Promise<Locator> {
+  await openApp(page);
+  await tab(page, 1).click();
+  await field(page, '请输入用户名').fill(mobile);
+  await field(page, '请输入密码').fill(password);
+  await win(page, 'login').getByRole('button', { name: '登录', exact: true }).click();
+  const root = win(page, 'widget://index');
+  await expect(root).toBeVisible();
+  await closeAnnouncement(page);
+  return root;
+}
+
+/** The service's reply envelope, checked to be an acceptance; resolves with its `data`. */
+async function accepted<T>(what: string, reply: Promise<APIResponse>): Promise<T> {
+  const res = await reply;
+  const body = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
+  if (!res.ok() || Number(body.code) !== 1) throw new Error(`${what} refused: ${res.status()} ${String(body.msg)}`);
+  return body.data as T;
+}
+
+/**
+ * A new member who is verified and activated and has one approved discount order, made through the
+ * service's own operations with the member's token and decided with the operator's commands:
+ * verification on `carType`/`cardType`, the car type's activation amount, and an order of
+ * `orderYuan` with an uploaded invoice.
+ */
+export async function activeMemberWithOrder(
+  request: APIRequestContext,
+  options: { nickname?: string; carType?: string; cardType?: string; orderYuan?: string } = {},
+): Promise<{ mobile: string; password: string }> {
+  const { nickname = '老车主', carType = '小型汽车', cardType = '中国石化', orderYuan = '200' } = options;
+  const mobile = newMobile();
+  const password = 'center123';
+  await admin('member:create', '--mobile', mobile, '--password', password, '--nickname', nickname);
+  const session = await accepted<{ userinfo: { token: string } }>('login', request.post('/api/user/login', { form: { account: mobile, password } }));
+  const token = session.userinfo.token;
+
+  const cars = await accepted<{ id: number; name: string; price: number }[]>('car types', request.get('/api/cartype/list_all'));
+  const cards = await accepted<{ id: number; name: string }[]>('card types', request.get('/api/cardtype/list_all'));
+  const car = cars.find((c) => c.name === carType);
+  const card = cards.find((c) => c.name === cardType);
+  if (!car || !card) throw new Error(`the seeded catalogue has no ${carType} or ${cardType}`);
+  const ids = { cartype_id: String(car.id), cardtype_id: String(card.id) };
+
+  await accepted('verification', request.post('/api/verify/save', {
+    form: { token, card_name: '王小明', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: '', ...ids },
+  }));
+  await admin('verify:approve', '--mobile', mobile);
+  await accepted('activation', request.post('/api/activation/save', {
+    form: { token, price: String(car.price), coupon: '', card_no: '1000113300007654321', images: '', ...ids },
+  }));
+  await admin('activation:approve', '--mobile', mobile);
+  const invoice = await accepted<{ url: string }>('invoice upload', request.post('/api/common/upload', {
+    multipart: { token, file: { name: 'invoice.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
+  }));
+  await accepted('discount order', request.post('/api/oilorder/save', {
+    form: { token, price: orderYuan, rate: '', coupon: '', images: invoice.url, ...ids },
+  }));
+  await admin('order:approve', '--mobile', mobile);
+  return { mobile, password };
 }
