@@ -10,6 +10,12 @@ export const appDir = join(root, 'dist', 'app');
 /** The compiled service; its entry is `serviceMain`. */
 const serviceDir = join(root, 'dist', 'server');
 export const serviceMain = join(serviceDir, 'src', 'main.js');
+/**
+ * The environment the service runs with on top of the caller's: glibc's fixed mmap threshold, so
+ * that the 16 MB each scrypt of a login takes goes back to the system when it is done, instead of
+ * staying in the malloc arenas of the four hashing threads (about 65 MB held for good).
+ */
+export const serviceEnv = (env) => ({ MALLOC_MMAP_THRESHOLD_: '131072', ...env });
 
 /** Path of a binary installed in node_modules/.bin. */
 export function bin(name) {

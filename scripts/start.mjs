@@ -1,7 +1,7 @@
 // `npm start`: builds the client (dist/app) and the service (dist/server) when they are missing
 // or out of date, then runs the compiled service with node; it serves the built app at "/".
 // Signals are passed on to the service.
-import { buildApp, buildIsStale, buildService, serviceBuildIsStale, serviceMain, start } from './lib.mjs';
+import { buildApp, buildIsStale, buildService, serviceBuildIsStale, serviceEnv, serviceMain, start } from './lib.mjs';
 
 try {
   if (buildIsStale()) {
@@ -17,7 +17,7 @@ try {
   process.exit(1);
 }
 
-const service = start(process.execPath, [serviceMain], { env: process.env });
+const service = start(process.execPath, [serviceMain], { env: serviceEnv(process.env) });
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
