@@ -8,7 +8,7 @@ import { initStore } from '@/core/store';
 import { prefetch } from '@/core/prefetch';
 import { HOME_START_REQUESTS } from '@/shell/start-requests';
 import { startShell } from '@/core/shell/start';
-import { routes } from '@/routes';
+import { laterRoutes, routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';
 import { preloadToast } from '@/core/ui/toast';
 import '@/core/theme.css';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   // The home screen asks for these as soon as it is ready; they go out now, beside the start
   // screens' download, and the home screen gets their replies (with the same session token).
   prefetch(platform, HOME_START_REQUESTS);
-  const shell = startShell({ platform, el: '#app', routes, first: { name: 'root', url: 'widget://index' } });
+  const shell = startShell({ platform, el: '#app', routes, laterRoutes, first: { name: 'root', url: 'widget://index' } });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
   // The dialogs (and the rest of the messages) are not part of the first download; fetch them once
@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
     whenIdle(() => {
       void preloadMessages().catch(() => {});
+      // The first tap on an entry then finds the other screens' routes already here.
+      void laterRoutes().catch(() => {});
       registerServiceWorker();
     });
   };

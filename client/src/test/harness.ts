@@ -21,7 +21,7 @@ import type { StoredValue } from '@/platform/types';
 import { initStore, store } from '@/core/store';
 import { sessionStart, type SessionRecord } from '@/core/session';
 import { startShell, type ShellHandle } from '@/core/shell/start';
-import type { RouteTable } from '@/core/shell/route';
+import type { LaterRoutes, RouteTable } from '@/core/shell/route';
 import type { ShellModel } from '@/core/shell/model';
 import type { ScreenCtx } from '@/core/shell/context';
 import type { PageParam, Rect, ScreenContext } from '@/core/shell/types';
@@ -33,6 +33,11 @@ export interface StartAppOptions {
   store?: Record<string, StoredValue>;
   /** Screens of the test, added to (or replacing) the app's routes. */
   routes?: RouteTable;
+  /**
+   * The routes the shell fetches on first need, as the app's start does. By default every route
+   * of the app is handed over at once, beside `routes`.
+   */
+  laterRoutes?: LaterRoutes;
   /** Opens the first window "root" on "widget://index", as the app does. Default false. */
   root?: boolean;
   /** Use fake timers (default true). */
@@ -316,7 +321,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   const mount = document.createElement('div');
   mount.className = 'vk-test-app';
   document.body.appendChild(mount);
-  const shell = startShell({ platform, el: mount, routes: { ...(await import('@/routes')).routes, ...options.routes } });
+  const app = await import('@/routes');
+  const shell = options.laterRoutes
+    ? startShell({ platform, el: mount, routes: { ...app.routes, ...options.routes }, laterRoutes: options.laterRoutes })
+    : startShell({ platform, el: mount, routes: { ...app.routes, ...(await app.laterRoutes()), ...options.routes } });
   const model = shell.runtime.model;
   const log: ShellLogEntry[] = [];
   const byHarness = { open: false };

@@ -8,6 +8,9 @@ export type RouteEntry = ScreenLoader | { load: ScreenLoader; props?: Record<str
 
 export type RouteTable = Record<string, RouteEntry>;
 
+/** Loads the routes of the screens opened after the start (kept out of the first download). */
+export type LaterRoutes = () => Promise<RouteTable>;
+
 export interface ResolvedRoute {
   load: ScreenLoader;
   props: Record<string, unknown>;
@@ -41,11 +44,27 @@ export function host(title: string, body: string, options: HostOptions = {}): Ro
   return { load: hostWindow, props: { ...options, title, body } };
 }
 
-export function lookupRoute(table: RouteTable, screen: string): ResolvedRoute {
+function findRoute(table: RouteTable, screen: string): ResolvedRoute | null {
   const entry = Object.prototype.hasOwnProperty.call(table, screen) ? table[screen] : undefined;
-  if (!entry) return { load: titleOnly, props: { title: NOT_FOUND_TITLE } };
+  if (!entry) return null;
   if (typeof entry === 'function') return { load: entry, props: {} };
   return { load: entry.load, props: { ...(entry.props ?? {}) } };
+}
+
+const notFound = (): ResolvedRoute => ({ load: titleOnly, props: { title: NOT_FOUND_TITLE } });
+
+function lookupRoute(table: RouteTable, screen: string): ResolvedRoute {
+  return findRoute(table, screen) ?? notFound();
+}
+
+/**
+ * The route of `screen`: from the start table at once, else from the later routes once they are
+ * loaded (a failure to fetch them rejects, like a screen whose code cannot be fetched).
+ */
+export function resolveRoute(start: RouteTable, later: LaterRoutes | undefined, screen: string): ResolvedRoute | Promise<ResolvedRoute> {
+  const found = findRoute(start, screen);
+  if (found || !later) return found ?? notFound();
+  return later().then((table) => lookupRoute(table, screen));
 }
 
 export function loadFailedRoute(): ResolvedRoute {

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
 import { ScreenCtx } from './context';
 import { ShellModel, type ScreenSlot } from './model';
-import type { RouteTable } from './route';
+import type { LaterRoutes, RouteTable } from './route';
 import type { ScreenContext } from './types';
 
 /** A running shell: its model, the platform it runs on, its route table and loads in flight. */
@@ -9,6 +9,8 @@ export interface ShellRuntime {
   readonly model: ShellModel;
   readonly platform: Platform;
   readonly routes: RouteTable;
+  /** The routes of the screens opened after the start, fetched on first need. */
+  readonly laterRoutes?: LaterRoutes;
   /** Screen loads not yet settled; tests wait for them. */
   readonly pending: Set<Promise<unknown>>;
   /** Each screen's load: true once its code is in, false when it could not be fetched. */

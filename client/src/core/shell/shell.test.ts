@@ -433,6 +433,38 @@ describe('routes', () => {
     expect(a.windowNames()).toEqual(['root']);
   });
 
+  describe('routes fetched after the start', () => {
+    it('a screen of the start table opens without the later table; another opens once that table is in', async () => {
+      let loads = 0;
+      const table = Promise.resolve<RouteTable>({ 'widget://t/later': screen(Counter) });
+      const later = () => {
+        loads += 1;
+        return table;
+      };
+      const a = await startApp({ routes, laterRoutes: later, root: true });
+      apiOpenWin(a.ctx('root')!, { name: 'now', url: 'widget://t/a' });
+      await a.advance(300);
+      expect(a.in('now').exists('.inc')).toBe(true);
+      expect(loads).toBe(0);
+
+      apiOpenWin(a.ctx('root')!, { name: 'later', url: 'widget://t/later' });
+      await a.advance(300);
+      expect(a.in('later').text('.where')).toBe('later||widget://t/later');
+      expect(loads).toBe(1);
+      apiOpenWin(a.ctx('root')!, { name: 'missing', url: 'widget://t/none' });
+      await a.advance(300);
+      expect(a.in('missing').text('.vk-header__title')).toBe('页面不存在');
+    });
+
+    it('a later table that cannot be fetched (offline) tells the member and opens no window', async () => {
+      const a = await startApp({ routes, laterRoutes: () => Promise.reject(new Error('Failed to fetch')), root: true });
+      apiOpenWin(a.ctx('root')!, { name: 'x', url: 'widget://t/later' });
+      await a.advance(300);
+      expect(a.windowNames()).toEqual(['root']);
+      expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
+    });
+  });
+
   describe('a screen whose code cannot be fetched (offline)', () => {
     const broken = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
     const failing: RouteTable = {

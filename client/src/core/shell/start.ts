@@ -2,7 +2,7 @@ import { createApp, type App } from 'vue';
 import type { Platform } from '@/platform/types';
 import ShellRoot from './ShellRoot.vue';
 import { ShellModel, NO_ANIMATION } from './model';
-import type { RouteTable } from './route';
+import type { LaterRoutes, RouteTable } from './route';
 import { registerRuntime, type ShellRuntime } from './runtime';
 
 export interface StartShellOptions {
@@ -11,6 +11,11 @@ export interface StartShellOptions {
   el: Element | string;
   /** The screens the shell resolves addresses to: the app's route table, handed over at start. */
   routes: RouteTable;
+  /**
+   * The routes of every other screen, loaded the first time an address is not in `routes`: the
+   * start then downloads only the table of the screens it shows.
+   */
+  laterRoutes?: LaterRoutes;
   /** The first window; none when absent. */
   first?: { name: string; url: string };
 }
@@ -34,6 +39,7 @@ export function startShell(options: StartShellOptions): ShellHandle {
     model: new ShellModel(),
     platform,
     routes: options.routes,
+    laterRoutes: options.laterRoutes,
     pending: new Set(),
     loads: new WeakMap(),
     endHooks: new Set(),
