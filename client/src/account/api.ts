@@ -5,7 +5,9 @@ import { apiAjax, ApiajaxSettings, AJAXURL, type HttpFailure, type ReplyCallback
 import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
-import { toast } from '@/core/ui';
+import { msg, toast, type SubmitGuard } from '@/core/ui';
+import { CODE_SENT_TEXT, sendCodeCheck } from './rules';
+import type { SmsCountdown } from './sms-countdown';
 
 export type { SessionReply };
 
@@ -129,4 +131,24 @@ export function tellCodeReply(ret: Envelope<unknown> | null, err?: HttpFailure):
     return;
   }
   toast(reasonOf(ret, CODE_FAILED_TEXT));
+}
+
+/**
+ * The send control of the password and mobile screens: the number's checks, then a code of `event`
+ * to it under the control's guard; the countdown starts once the code is sent.
+ */
+export function requestSetCode(ctx: ScreenContext, guard: SubmitGuard, mobile: string, event: SetSmsEvent, countdown: SmsCountdown): void {
+  const refusal = sendCodeCheck(mobile);
+  if (refusal) {
+    msg(refusal);
+    return;
+  }
+  guard.run(() =>
+    sendSetSmsCode(ctx, mobile, event, (ret, err) => {
+      if (ret && Number(ret.code) === 1) {
+        msg(CODE_SENT_TEXT);
+        countdown.start();
+      } else tellCodeReply(ret, err);
+    }),
+  );
 }

@@ -95,6 +95,16 @@ export const SET_FAILED_TEXT = '操作失败！';
 /** The send control's text while no countdown runs; counting, it shows the seconds and "秒后获取". */
 export const SEND_CODE_LABEL = '发送验证码';
 
+/** The member's number from the settings screen's record as the field shows it; '' when there is none. */
+export function numberText(mobile: unknown): string {
+  return typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '';
+}
+
+/** What a refused password reset or mobile-change step tells: the service's `msg`, else "操作失败！". */
+export function setRefusalText(ret: { msg?: unknown } | null): string {
+  return ret && typeof ret.msg === 'string' && ret.msg !== '' ? ret.msg : SET_FAILED_TEXT;
+}
+
 /** The send control's checks of the number the code goes to; null when both pass. */
 export function sendCodeCheck(number: string): string | null {
   if (number === '') return CODE_NUMBER_EMPTY_TEXT;

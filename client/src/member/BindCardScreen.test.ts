@@ -45,7 +45,7 @@ describe('withdrawal', () => {
   it('shows the card on record and the amount passed in, none of them editable', async () => {
     const a = await open();
     expect(a.top()?.name).toBe(WIN);
-    expect(win(a).text('.bind__title')).toBe('提现转账');
+    expect(win(a).text('.vk-back-header__title')).toBe('提现转账');
     expect(a.platform.requestsTo(CARD).map((r) => r.values)).toEqual([{ user_id: 8 }]);
     expect(fields(a)).toEqual(['1000113200001234567', '张三', '12.50']);
     expect(['account', 'name', 'money'].map((n) => field(a, n).readOnly)).toEqual([true, true, true]);
@@ -120,7 +120,7 @@ describe('withdrawal', () => {
 
   it('closes by its back image', async () => {
     const a = await open();
-    await win(a).tap('.bind__back');
+    await win(a).tap('.vk-back-header__back');
     expect(a.windowNames()).toEqual(['root', REFERRALS]);
   });
 });

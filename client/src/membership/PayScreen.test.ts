@@ -57,7 +57,7 @@ describe('payment screen', () => {
   it('shows its texts and loads the channels once by the route form; the first channel is shown', async () => {
     const app = await pay();
     const page = app.in(WIN);
-    expect(page.text('.pay__title')).toBe('付款');
+    expect(page.text('.vk-back-header__title')).toBe('付款');
     expect(page.text('.pay__fee')).toBe('请支付30元邮费');
     expect(page.exists('#statusbar')).toBe(true);
     expect(app.platform.requestsTo(CHANNELS)).toHaveLength(1);
