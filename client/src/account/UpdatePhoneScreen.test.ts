@@ -102,6 +102,7 @@ describe('mobile screen', () => {
     expect(app.calls()).toEqual([
       { kind: 'call', win: 'setting', frame: '', operation: 'Prop', arg: { key: 'mobile', value: NEW, text: '操作成功！' } },
       { kind: 'call', win: 'root', frame: 'personal', operation: 'ajaxDataFun' },
+      { kind: 'call', win: 'widget://index', frame: 'personal', operation: 'ajaxDataFun' },
     ]);
   });
 

@@ -218,8 +218,8 @@ describe('member center', () => {
     expect(app.platform.requests.slice(sent).map((r) => [r.method, r.path, r.values.token])).toEqual([
       ['POST', '/api/user/logout', token],
     ]);
-    // The frame still shows what it had.
-    expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
+    // The member's data leaves the screen with the keys.
+    expect(mc(app).text('.mc__nickname')).toBe('');
 
     app.model.closeWindow('widget://html/login');
     await app.settle();

@@ -53,7 +53,11 @@ function rows(app: Harness): [string, string][] {
     .map((r) => [r.querySelector('.setting__label')!.textContent!.trim(), r.querySelector('.setting__value')?.textContent?.trim() ?? '']);
 }
 const avatarSrc = (app: Harness) => app.in('setting').get<HTMLImageElement>('.setting__avatar img').getAttribute('src');
-const MEMBER_CENTER_RELOAD = { kind: 'call', win: 'root', frame: 'personal', operation: 'ajaxDataFun' };
+// The member center is called in the first root window and in the one a login opens over it.
+const MEMBER_CENTER_RELOAD = [
+  { kind: 'call', win: 'root', frame: 'personal', operation: 'ajaxDataFun' },
+  { kind: 'call', win: 'widget://index', frame: 'personal', operation: 'ajaxDataFun' },
+];
 
 describe('settings rows', () => {
   it('shows the stored record until the live record and the verification record replace it', async () => {
@@ -126,7 +130,7 @@ describe('settings rows', () => {
     await app.in('setting').tap('[aria-label="返回"]');
     await app.advance(0);
     expect(app.windowNames()).toEqual(['member']);
-    expect(app.calls()).toEqual([MEMBER_CENTER_RELOAD]);
+    expect(app.calls()).toEqual(MEMBER_CENTER_RELOAD);
   });
 });
 
@@ -232,7 +236,7 @@ describe('profile editor', () => {
       expect(app.store.get<Record<string, unknown>>('member')?.[field]).toBe(typed);
       expect(app.calls()).toEqual([
         { kind: 'call', win: 'setting', frame: '', operation: 'Prop', arg: { key: field, value: typed, text: '操作成功！' } },
-        MEMBER_CENTER_RELOAD,
+        ...MEMBER_CENTER_RELOAD,
       ]);
 
       // Opened again, the field is empty once more.
@@ -299,6 +303,6 @@ describe('Prop', () => {
     expect(rows(app)[2]).toEqual(['我的手机号', '13712345678']);
     expect(app.toastLog).toEqual(['操作成功！']);
     expect(app.store.get<{ mobile?: string }>('member')?.mobile).toBe('13712345678');
-    expect(app.calls().at(-1)).toEqual(MEMBER_CENTER_RELOAD);
+    expect(app.calls().slice(-2)).toEqual(MEMBER_CENTER_RELOAD);
   });
 });

@@ -214,8 +214,12 @@ export interface SettingsVerify {
 export const SETTING_WIN = 'setting';
 /** The operation of the settings window that other screens run to update its member record. */
 export const PROP_OPERATION = 'Prop';
-/** Where the member center lives, and its reload (the tab frame of the root window). */
-export const MEMBER_CENTER_WIN = 'root';
+/**
+ * The windows the member center lives in, as the tab frame "personal": the first window "root",
+ * and the root window that a login or registration opens over it, named by its address. Both are
+ * called (a window that is not open is passed over), so the one the member sees is reloaded.
+ */
+export const MEMBER_CENTER_WINS = ['root', 'widget://index'] as const;
 export const MEMBER_CENTER_FRAME = 'personal';
 export const MEMBER_CENTER_RELOAD = 'ajaxDataFun';
 
