@@ -20,6 +20,10 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
       const sqlite = new SqliteDatabase(settings.dbFile);
       sqlite.pragma('journal_mode = WAL');
+      // The service books money: a commit is acknowledged only once it is on disk, so a power cut
+      // loses no booked change (NORMAL, the WAL default, may lose the last commits). It costs about
+      // a quarter of a millisecond per commit.
+      sqlite.pragma('synchronous = FULL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
