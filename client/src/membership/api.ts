@@ -1,8 +1,10 @@
 // The membership area's service operations: verification, activation and the fuel-card
 // application with its fee payment. Their paths, the values they send and what they answer;
 // screens call these instead of building request addresses themselves.
-import { apiAjax, Apiajax, AJAXURL, type ReplyCallback } from '@/core/request';
+import type { Envelope } from '@/core/envelope';
+import { apiAjax, Apiajax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
+import { msg, toast, type ToastOptions } from '@/core/ui';
 import type { CardApplication, PayChannel } from './rules';
 
 // ---- verification center ----------------------------------------------------------------------
@@ -146,4 +148,36 @@ export function loadPayChannels(ctx: ScreenContext, cb: ReplyCallback<PayChannel
 export function sendCardApplication(ctx: ScreenContext, form: CardApplication, cb: ReplyCallback<unknown>): Sent {
   const { mobile, name, id_num, address, payimge, cardtype_id } = form;
   return Apiajax(ctx, CARD_SAVE_ROUTE, { mobile, name, id_num, address, payimge, cardtype_id }, cb);
+}
+
+/** How a screen tells the reply to a record it submitted for review. */
+export interface SubmitReplyTelling {
+  /** Whether the reply's `code` accepts the record. */
+  accepted(code: unknown): boolean;
+  savedText: string;
+  /** The toast both the saved text and a refusal's `msg` are shown with. */
+  toast: ToastOptions;
+}
+
+/**
+ * Tells the member how the submission of a verification or activation went: accepted, the saved
+ * text and then `onSaved` with the reply; refused, the service's `msg`. A request with no envelope tells the
+ * no-network text when it failed; without a network the envelope has told the member already.
+ */
+export function tellSubmitReply<T>(
+  ret: Envelope<T> | null,
+  err: HttpFailure | undefined,
+  telling: SubmitReplyTelling,
+  onSaved: (ret: Envelope<T>) => void,
+): void {
+  if (!ret) {
+    if (err) msg();
+    return;
+  }
+  if (telling.accepted(ret.code)) {
+    toast(telling.savedText, telling.toast);
+    onSaved(ret);
+  } else {
+    toast(ret.msg, telling.toast);
+  }
 }
