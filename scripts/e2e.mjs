@@ -70,7 +70,16 @@ async function main() {
   const port = await freePort();
   const baseUrl = `http://${HOST}:${port}`;
   // The service's request log would bury the journeys' own report; warnings and errors still show.
-  const env = { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' };
+  // The journeys read the SMS codes from the development outbox, which is off unless turned on.
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST,
+    DATA_DIR: dataDir,
+    PUBLIC_URL: baseUrl,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    SMS_DEV_OUTBOX: 'true',
+  };
   try {
     const created = await run(
       bin('tsx'),

@@ -50,7 +50,37 @@ describe('loadSettings', () => {
     [{ REFERRAL_COMMISSION_PERCENT: '101' }, /REFERRAL_COMMISSION_PERCENT/],
     [{ REFERRAL_COMMISSION_PERCENT: '-1' }, /REFERRAL_COMMISSION_PERCENT/],
     [{ REFERRAL_COMMISSION_PERCENT: '12.5' }, /REFERRAL_COMMISSION_PERCENT/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*every/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '127.0.0.1, proxy.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY.*every/],
+    [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],
+    [{ SMS_DEV_OUTBOX: 'maybe' }, /SMS_DEV_OUTBOX/],
+    [{ LOGIN_LIMIT_PER_IP: '0' }, /LOGIN_LIMIT_PER_IP/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('takes TRUST_PROXY %j as the proxies to believe: %j', (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each([1, 2])('takes TRUST_PROXY "%d" as that many proxies in front of the service', (hops) => {
+    const trust = loadSettings({ TRUST_PROXY: String(hops) }).trustProxy;
+    if (typeof trust !== 'function') throw new Error('expected a hop count');
+    expect(trust.hops).toBe(hops);
+    expect(Array.from({ length: 4 }, (_, hop) => trust('127.0.0.1', hop))).toEqual([0, 1, 2, 3].map((hop) => hop < hops));
+  });
+
+  it('keeps the development SMS outbox off unless SMS_DEV_OUTBOX turns it on', () => {
+    expect(loadSettings({}).smsDevOutbox).toBe(false);
+    expect(loadSettings({ SMS_DEV_OUTBOX: 'true' }).smsDevOutbox).toBe(true);
   });
 });

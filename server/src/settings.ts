@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseOrigins } from './util/origins.js';
 
 export type SmsProviderName = 'console' | 'webhook';
 export type DbDialectName = 'sqlite';
@@ -21,14 +23,36 @@ export interface Settings {
   smsWebhookSecret: string;
   smsDailyLimitPerMobile: number;
   smsDailyLimitPerIp: number;
+  /** The development outbox of the console provider at "/api/dev/sms_outbox" (off unless turned on). */
+  smsDevOutbox: boolean;
+  /** Requests one client address may make in 15 minutes: login, SMS code requests, registration. */
+  loginLimitPerIp: number;
+  smsSendLimitPerIp: number;
+  registerLimitPerIp: number;
   /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
   referralCommissionPercent: number;
   appDir: string;
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`): none, their addresses/CIDR ranges, or a hop count. */
+  trustProxy: false | string[] | TrustHops;
   logLevel: string;
+  /** Origins whose pages may call /api/ from the browser (phone builds); none by default. */
+  corsOrigins: string[];
+  /** Origins the app's page may also load pictures, frames and requests from (the build's outside addresses). */
+  cspExtraOrigins: string[];
 }
 
 export class SettingsError extends Error {}
+
+/** Believes the nearest `hops` proxies (hop 0 is the socket's peer). */
+export type TrustHops = ((address: string, hop: number) => boolean) & { hops: number };
+
+/**
+ * Fastify takes a bare hop count as "trust nothing" (it cannot check the peer), so the count is
+ * given as this function: the service must then be reachable only through its proxies.
+ */
+function trustHops(hops: number): TrustHops {
+  return Object.assign((_address: string, hop: number) => hop < hops, { hops });
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -47,12 +71,48 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n;
 }
 
+function origins(env: Env, name: string): string[] {
+  const { origins: list, invalid } = parseOrigins(env[name]);
+  if (invalid !== null) throw new SettingsError(`${name} must list origins like https://app.example.com, separated by commas (got "${invalid}")`);
+  return list;
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (/^(1|true|yes|on)$/i.test(raw.trim())) return true;
   if (/^(0|false|no|off)$/i.test(raw.trim())) return false;
   throw new SettingsError(`${name} must be true or false (got "${raw}")`);
+}
+
+/**
+ * TRUST_PROXY: empty/false/0 (no proxy), a hop count ("1" behind one proxy), or a comma-separated
+ * list of the proxies' addresses or CIDR ranges. "true" would believe a client's own forged
+ * X-Forwarded-For, so it is refused, as is a range that covers every address.
+ */
+function trustProxy(env: Env): false | string[] | TrustHops {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) {
+    throw new SettingsError(
+      'TRUST_PROXY=true would believe every client\'s own X-Forwarded-For: set the number of proxies in front of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=127.0.0.1)',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY must be a hop count from 1 to 10 or the proxies' addresses (got "${raw}")`);
+    return trustHops(hops);
+  }
+  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = prefix === undefined ? null : Number(prefix);
+    const valid = family !== 0 && rest.length === 0 && (bits === null || (/^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128)));
+    if (!valid) throw new SettingsError(`TRUST_PROXY must be a hop count or a list of the proxies' IP addresses or CIDR ranges (got "${entry}")`);
+    if (bits === 0) throw new SettingsError(`TRUST_PROXY "${entry}" would believe every address: name the proxies`);
+  }
+  return list;
 }
 
 /** Reads the service settings from environment variables, refusing invalid values with a clear error. */
@@ -95,9 +155,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsWebhookSecret,
     smsDailyLimitPerMobile: int(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
     smsDailyLimitPerIp: int(env, 'SMS_DAILY_LIMIT_PER_IP', 50, 1, 100000),
+    smsDevOutbox: bool(env, 'SMS_DEV_OUTBOX', false),
+    loginLimitPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 30, 1, 1000000),
+    smsSendLimitPerIp: int(env, 'SMS_SEND_LIMIT_PER_IP', 20, 1, 1000000),
+    registerLimitPerIp: int(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1000000),
     referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
   };
 }
