@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from './db.js';
 import { hashPassword } from './auth/passwords.js';
 import { RuleError } from './rule-error.js';
-import type { MemberTable } from './schema.js';
+import type { Database, MemberTable } from './schema.js';
 import { unixSeconds, type Clock } from './util/clock.js';
 import { isMobile, maskMobile } from './util/mobile.js';
 
@@ -59,8 +59,17 @@ export interface NewMember {
   referrerId?: number | null;
 }
 
-/** Creates a member (username = mobile) with its own invitation code, and records the referral; throws RuleError when the input breaks a rule. */
-export async function createMember(db: Db, clock: Clock, input: NewMember): Promise<Member> {
+/**
+ * Creates a member (username = mobile) with its own invitation code, and records the referral;
+ * throws RuleError when the input breaks a rule. `alongside` runs in the same transaction before
+ * the member is inserted (registration uses up its SMS code there); when it throws, nothing is kept.
+ */
+export async function createMember(
+  db: Db,
+  clock: Clock,
+  input: NewMember,
+  alongside?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<Member> {
   if (!isMobile(input.mobile)) throw new RuleError('请输入正确手机号码');
   const problem = passwordProblem(input.password);
   if (problem) throw new RuleError(problem);
@@ -74,6 +83,7 @@ export async function createMember(db: Db, clock: Clock, input: NewMember): Prom
     const yaoqingma = newInviteCode();
     try {
       return await db.transaction().execute(async (trx) => {
+        await alongside?.(trx);
         const member = await trx
           .insertInto('members')
           .values({

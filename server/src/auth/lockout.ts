@@ -1,37 +1,77 @@
 import type { Db } from '../db.js';
 import type { Clock } from '../util/clock.js';
 
-// Failed logins per account: after 5 within 15 minutes the account is refused until the
-// oldest of those failures is 15 minutes old.
+// Failed logins. Every attempt is counted before its password is checked, in the same
+// transaction as the check of the limits, so that parallel guesses cannot all pass one check:
+// - per account and client address: 5 within 15 minutes, so that a stranger's guesses do not
+//   lock the member out on their own phone;
+// - per account across all addresses: 50 within an hour, the slower limit on guesses spread
+//   over many addresses.
+// A refused attempt stays counted; a successful one removes itself and the failures of its
+// account and address counted before it, never ones counted after it.
+//
+// One row per attempt; its `account` holds "<account>\t<address>", so that both limits are read
+// from the (account, created_at) index: the pair by equality, the account by a key range.
 
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_ACCOUNT_FAILURES = 50;
+export const ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
 
 export function lockKey(account: string): string {
-  return account.trim().toLowerCase().slice(0, 64);
+  // Control characters cannot appear in the key, so the tab separates it from the address.
+  return account.trim().toLowerCase().replace(/[\u0000-\u001f]/g, '').slice(0, 64);
 }
 
-/** Milliseconds the account stays locked, 0 when it is not locked. */
-export async function lockedFor(db: Db, clock: Clock, account: string): Promise<number> {
+function pairKey(account: string, ip: string): string {
+  return `${lockKey(account)}\t${ip}`;
+}
+
+export type Attempt = { lockedMs: number } | { lockedMs: 0; id: number };
+
+/**
+ * Counts a login attempt of `account` from `ip` unless a limit is reached. Returns how long it
+ * stays locked (and nothing was counted), or the id of the counted attempt.
+ */
+export async function beginAttempt(db: Db, clock: Clock, account: string, ip: string): Promise<Attempt> {
   const now = clock.now();
-  const recent = await db
-    .selectFrom('login_failures')
-    .select(['created_at'])
-    .where('account', '=', lockKey(account))
-    .where('created_at', '>', now - FAILURE_WINDOW_MS)
-    .orderBy('created_at', 'desc')
-    .limit(MAX_FAILURES)
-    .execute();
-  if (recent.length < MAX_FAILURES) return 0;
-  return Number(recent[MAX_FAILURES - 1].created_at) + FAILURE_WINDOW_MS - now;
+  const key = lockKey(account);
+  const pair = pairKey(account, ip);
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute();
+    const ofPair = await trx
+      .selectFrom('login_failures')
+      .select('created_at')
+      .where('account', '=', pair)
+      .where('created_at', '>', now - FAILURE_WINDOW_MS)
+      .orderBy('created_at', 'desc')
+      .limit(MAX_FAILURES)
+      .execute();
+    const ofAccount = await trx
+      .selectFrom('login_failures')
+      .select('created_at')
+      .where('account', '>=', `${key}\t`)
+      .where('account', '<', `${key}\n`)
+      .where('created_at', '>', now - ACCOUNT_WINDOW_MS)
+      .orderBy('created_at', 'desc')
+      .limit(MAX_ACCOUNT_FAILURES)
+      .execute();
+    const lockedMs = Math.max(
+      ofPair.length < MAX_FAILURES ? 0 : Number(ofPair[MAX_FAILURES - 1].created_at) + FAILURE_WINDOW_MS - now,
+      ofAccount.length < MAX_ACCOUNT_FAILURES ? 0 : Number(ofAccount[MAX_ACCOUNT_FAILURES - 1].created_at) + ACCOUNT_WINDOW_MS - now,
+    );
+    if (lockedMs > 0) return { lockedMs };
+    const row = await trx.insertInto('login_failures').values({ account: pair, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return { lockedMs: 0, id: Number(row.id) };
+  });
 }
 
-export async function recordFailure(db: Db, clock: Clock, account: string): Promise<void> {
-  const now = clock.now();
-  await db.deleteFrom('login_failures').where('created_at', '<=', now - FAILURE_WINDOW_MS).execute();
-  await db.insertInto('login_failures').values({ account: lockKey(account), created_at: now }).execute();
+/** After a success: removes the attempt and the failures of its account and address counted before it. */
+export async function attemptSucceeded(db: Db, account: string, ip: string, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('account', '=', pairKey(account, ip)).where('id', '<=', id).execute();
 }
 
-export async function clearFailures(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', lockKey(account)).execute();
+/** Removes an attempt whose password was never checked (the service was too busy). */
+export async function withdrawAttempt(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }

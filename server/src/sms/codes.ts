@@ -82,6 +82,14 @@ export class SmsCodes {
 
   /** Checks `code` for the number and purpose and uses it up; throws RuleError with the reason otherwise. */
   async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
+    await this.useUp(this.db, await this.check(mobile, event, code));
+  }
+
+  /**
+   * Checks `code` for the number and purpose without using it up, and returns the code's id for
+   * `useUp`; a wrong code counts as a wrong try at once. Throws RuleError with the reason.
+   */
+  async check(mobile: string, event: SmsEvent, code: string): Promise<number> {
     const now = this.clock.now();
     const row = await this.db
       .selectFrom('sms_codes')
@@ -106,11 +114,18 @@ export class SmsCodes {
       const left = MAX_WRONG_TRIES - Number(row.attempts) - 1;
       throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
-    // Conditional close: of two simultaneous uses of one code only one succeeds.
-    const res = await this.db
+    return Number(row.id);
+  }
+
+  /**
+   * Uses up a checked code, inside the caller's transaction when given one. Conditional: of two
+   * simultaneous uses of one code only one succeeds; the other throws RuleError.
+   */
+  async useUp(db: Db | Transaction<Database>, id: number): Promise<void> {
+    const res = await db
       .updateTable('sms_codes')
-      .set({ closed_at: now })
-      .where('id', '=', row.id)
+      .set({ closed_at: this.clock.now() })
+      .where('id', '=', id)
       .where('closed_at', 'is', null)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new RuleError('验证码已失效，请重新获取');

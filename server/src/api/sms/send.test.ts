@@ -14,7 +14,7 @@ const REGISTERED = '13800138000';
 const OTHER = '13700137000';
 
 beforeAll(async () => {
-  h = await startHarness({ SMS_DAILY_LIMIT_PER_MOBILE: '3', SMS_DAILY_LIMIT_PER_IP: '6' });
+  h = await startHarness({ SMS_DAILY_LIMIT_PER_MOBILE: '3', SMS_DAILY_LIMIT_PER_IP: '6', SMS_DEV_OUTBOX: 'true' });
   ({ token: memberToken } = await h.member(REGISTERED));
   await h.member(OTHER);
 });
@@ -126,6 +126,36 @@ describe('api/sms/send: rate limits', () => {
   });
 });
 
+describe('api/sms/send: client addresses', () => {
+  it('counts every request per address, the ones that tell whether a number is registered too', async () => {
+    const own = await startHarness({ SMS_SEND_LIMIT_PER_IP: '5' });
+    try {
+      await own.member(REGISTERED);
+      const ask = (ip: string) => own.post('/api/sms/send', { mobile: REGISTERED, event: 'register' }, { remoteAddress: ip });
+      for (let i = 0; i < 5; i++) expect((await ask('198.51.100.30')).body.msg).toBe('该手机号已注册');
+      expect((await ask('198.51.100.30')).body).toEqual({ code: 0, msg: expect.stringMatching(/^请求过于频繁，请\d+分钟后再试$/), data: null });
+      expect((await ask('198.51.100.31')).body.msg).toBe('该手机号已注册');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each(['1', '127.0.0.1'])('behind one proxy (TRUST_PROXY=%s) counts the address the proxy saw, not a forged leftmost X-Forwarded-For', async (trust) => {
+    const own = await startHarness({ TRUST_PROXY: trust, SMS_DAILY_LIMIT_PER_IP: '3' });
+    try {
+      const through = (forged: string, client: string) =>
+        own.post('/api/sms/send', { mobile: freshMobile(), event: 'register' }, { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': `${forged}, ${client}` } });
+      for (let i = 0; i < 3; i++) expect((await through(`10.1.${i}.1`, '203.0.113.20')).body).toMatchObject({ code: 1 });
+      expect((await through('10.1.9.1', '203.0.113.20')).body.msg).toBe('今日获取验证码次数过多，请明天再试');
+      expect((await through('10.1.9.1', '203.0.113.21')).body).toMatchObject({ code: 1 });
+      const rows = await own.app.velkor.db.selectFrom('sms_codes').select('ip').execute();
+      expect(new Set(rows.map((r) => r.ip))).toEqual(new Set(['203.0.113.20', '203.0.113.21']));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('SMS codes: use, expiry and wrong tries', () => {
   const issue = async () => {
     const mobile = freshMobile();
@@ -196,9 +226,44 @@ describe('SMS delivery', () => {
   });
 
   it('refuses the outbox to other machines', async () => {
-    const r = await h.get('/api/dev/sms_outbox', {}, { remoteAddress: '192.168.1.20' });
+    const r = await h.get('/api/dev/sms_outbox', { mobile: REGISTERED }, { remoteAddress: '192.168.1.20' });
     expect(r.status).toBe(403);
     expect(r.body).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+  });
+
+  it.each([
+    ['forwarded', 'for=192.0.2.60'],
+    ['x-forwarded-for', '192.0.2.60'],
+    ['x-real-ip', '192.0.2.60'],
+    ['x-forwarded-host', 'velkor.example.test'],
+    ['x-forwarded-proto', 'https'],
+    ['via', '1.1 proxy'],
+  ])('refuses the outbox to a request through a proxy on the same machine (%s)', async (name, value) => {
+    const mobile = freshMobile();
+    h.clock.advance(2 * MINUTE);
+    await send(mobile, 'register', freshIp());
+    const r = await h.get('/api/dev/sms_outbox', { mobile }, { headers: { [name]: value } });
+    expect(r.status).toBe(403);
+    expect(r.body).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+  });
+
+  it('never lists codes without a number', async () => {
+    h.clock.advance(2 * MINUTE);
+    await send(freshMobile(), 'register', freshIp());
+    for (const query of [{}, { mobile: '' }, { mobile: '  ' }] as Record<string, string>[]) {
+      const r = await h.get('/api/dev/sms_outbox', query);
+      expect(r.body).toEqual({ code: 0, msg: '手机号码不能为空', data: null });
+    }
+  });
+
+  it('has no outbox unless SMS_DEV_OUTBOX turns it on', async () => {
+    const plain = await startHarness();
+    try {
+      expect((await plain.post('/api/sms/send', { mobile: freshMobile(), event: 'register' })).body.code).toBe(1);
+      expect((await plain.get('/api/dev/sms_outbox', { mobile: REGISTERED })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('posts {mobile, event, code} with the shared secret in webhook mode and has no outbox', async () => {

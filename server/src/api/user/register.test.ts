@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
 
@@ -97,5 +98,35 @@ describe('api/user/register', () => {
     const body = multipart(form(mobile, await codeFor(mobile)), []);
     const res = await h.app.inject({ method: 'POST', url: '/api/user/register', ...body });
     expect(res.json().code).toBe(1);
+  });
+
+  it('keeps the code usable when the registration fails after the code was checked', async () => {
+    const mobile = '13912340007';
+    const code = await codeFor(mobile);
+    const db = h.app.velkor.db;
+    // The member's insert fails (as on a full disk) after every check has passed.
+    await sql`CREATE TRIGGER refuse_members BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(db);
+    try {
+      const failed = await h.post('/api/user/register', form(mobile, code));
+      expect(failed.status).toBe(500);
+      expect(failed.body.code).toBe(0);
+    } finally {
+      await sql`DROP TRIGGER refuse_members`.execute(db);
+    }
+    expect(await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    expect((await h.post('/api/user/register', form(mobile, code))).body.msg).toBe('注册成功');
+  });
+
+  it('counts every registration request per address, the ones that tell whether a number is registered too', async () => {
+    const own = await startHarness({ REGISTER_LIMIT_PER_IP: '4' });
+    try {
+      await own.member('13800138000');
+      const ask = (ip: string) => own.post('/api/user/register', form('13800138000', '123456'), { remoteAddress: ip });
+      for (let i = 0; i < 4; i++) expect((await ask('198.51.100.40')).body.msg).toBe('该手机号已注册');
+      expect((await ask('198.51.100.40')).body).toEqual({ code: 0, msg: expect.stringMatching(/^请求过于频繁，请\d+分钟后再试$/), data: null });
+      expect((await ask('198.51.100.41')).body.msg).toBe('该手机号已注册');
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -3,8 +3,9 @@ import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal } from '../../envelope.js';
 import { refusing, requireMember, tokenOf } from '../../http.js';
+import { addressLimit, useAddressLimits } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
-import { clearFailures, lockedFor, recordFailure } from '../../auth/lockout.js';
+import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, resetPassword, saveProfile } from '../../business/account.js';
 import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem, referralPriceCents } from '../../members.js';
@@ -37,22 +38,31 @@ import {
 export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
+  await useAddressLimits(app);
+  // Per client address across accounts (password spraying) and across numbers.
+  const loginLimit = addressLimit(app, 'login', ctx.settings.loginLimitPerIp, '登录请求');
+  const registerLimit = addressLimit(app, 'register', ctx.settings.registerLimitPerIp);
 
   app.post('/login', { schema: { querystring: LoginFields, response: SessionReply } }, async (req) => {
+    await loginLimit(req);
     const account = (req.query.account ?? '').trim();
     const password = req.query.password ?? '';
     if (account === '') throw new Refusal('账户不能为空');
     if (password === '') throw new Refusal('密码不能为空');
-    const locked = await lockedFor(ctx.db, ctx.clock, account);
-    if (locked > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(locked / 60000)}分钟后再试`);
+    // The attempt is counted before the password is checked (lockout.ts).
+    const attempt = await beginAttempt(ctx.db, ctx.clock, account, req.ip);
+    if (!('id' in attempt)) throw new Refusal(`登录失败次数过多，请${Math.ceil(attempt.lockedMs / 60000)}分钟后再试`);
 
     const member = await findMemberByAccount(ctx.db, account);
-    const good = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDummy(password);
-    if (!member || !good) {
-      await recordFailure(ctx.db, ctx.clock, account);
-      throw new Refusal('账号或密码错误');
+    let good: boolean;
+    try {
+      good = await refusing(member ? verifyPassword(password, member.password_hash) : verifyAgainstDummy(password));
+    } catch (err) {
+      await withdrawAttempt(ctx.db, attempt.id);
+      throw err;
     }
-    await clearFailures(ctx.db, account);
+    if (!member || !good) throw new Refusal('账号或密码错误');
+    await attemptSucceeded(ctx.db, account, req.ip, attempt.id);
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '登录成功');
   });
@@ -80,6 +90,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/register', { schema: { querystring: RegisterFields, response: SessionReply } }, async (req) => {
+    await registerLimit(req);
     const mobile = (req.query.mobile ?? '').trim();
     const password = req.query.password ?? '';
     const passwordto = req.query.passwordto ?? '';
@@ -100,9 +111,10 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!referrer) throw new Refusal('邀请码不存在');
       referrerId = Number(referrer.id);
     }
-    await refusing(ctx.sms.consume(mobile, 'register', code));
+    const codeId = await refusing(ctx.sms.check(mobile, 'register', code));
 
-    const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }));
+    // The code is used up in the transaction that creates the member: a failure keeps it usable.
+    const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }, (trx) => ctx.sms.useUp(trx, codeId)));
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '注册成功');
   });

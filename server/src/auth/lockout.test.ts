@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHarness, type Harness } from '../../test/helpers.js';
+
+// Counts the password checks (scrypt runs) that login makes, real or against the dummy hash.
+const checks = vi.hoisted(() => ({ n: 0 }));
+vi.mock('./passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.js')>();
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      checks.n++;
+      return real.verifyPassword(password, stored);
+    },
+    verifyAgainstDummy: (password: string) => {
+      checks.n++;
+      return real.verifyAgainstDummy(password);
+    },
+  };
+});
+
+const PASSWORD = 'secret123';
+let h: Harness;
+
+beforeAll(async () => {
+  // The per-address limit across accounts is tried on its own below.
+  h = await startHarness({ LOGIN_LIMIT_PER_IP: '100000' });
+});
+afterAll(() => h.close());
+beforeEach(() => {
+  checks.n = 0;
+});
+
+let n = 0;
+const freshMobile = () => `137${String(10000000 + ++n * 7919).slice(-8)}`;
+const login = (account: string, password: string, ip: string) => h.post('/api/user/login', { account, password }, { remoteAddress: ip });
+
+describe('login lock-out', () => {
+  it('checks at most 5 of 200 parallel guesses, and locks out only the guessing address', async () => {
+    const account = freshMobile();
+    await h.member(account, PASSWORD);
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => login(account, `guess-${i}`, '203.0.113.5')));
+    expect(checks.n).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.body.msg === '账号或密码错误').length).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.body.code === 0)).toBe(true);
+    expect((await login(account, PASSWORD, '203.0.113.5')).body.msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    // The member's own phone, at another address, still gets in.
+    expect((await login(account, PASSWORD, '198.51.100.7')).body.code).toBe(1);
+  });
+
+  it('lets a success clear only the failures counted before it', async () => {
+    const account = freshMobile();
+    await h.member(account, PASSWORD);
+    const ip = '203.0.113.6';
+    for (let i = 0; i < 4; i++) expect((await login(account, 'nope-nope', ip)).body.msg).toBe('账号或密码错误');
+    expect((await login(account, PASSWORD, ip)).body.code).toBe(1);
+    for (let i = 0; i < 5; i++) expect((await login(account, 'nope-nope', ip)).body.msg).toBe('账号或密码错误');
+    expect((await login(account, PASSWORD, ip)).body.msg).toMatch(/^登录失败次数过多/);
+
+    // The right password sent with 50 wrong ones: the wrong ones counted after it stay counted.
+    const other = freshMobile();
+    await h.member(other, PASSWORD);
+    checks.n = 0;
+    const replies = await Promise.all([login(other, PASSWORD, ip), ...Array.from({ length: 50 }, () => login(other, 'nope-nope', ip))]);
+    expect(replies[0].body.code).toBe(1);
+    expect(checks.n).toBeLessThanOrEqual(5);
+    const after = [await login(other, 'nope-nope', ip), await login(other, 'nope-nope', ip)];
+    expect(after[1].body.msg).toMatch(/^登录失败次数过多/);
+  });
+
+  it('limits the guesses at one account across addresses more slowly', async () => {
+    const account = freshMobile();
+    await h.member(account, PASSWORD);
+    // 4 wrong guesses from each of 13 addresses: none of them is locked on its own, but the
+    // account's own limit of 50 an hour closes it to everyone, its owner too.
+    const replies = [];
+    for (let a = 0; a < 13; a++) for (let i = 0; i < 4; i++) replies.push(await login(account, 'nope-nope', `192.0.2.${a + 1}`));
+    expect(replies.filter((r) => r.body.msg === '账号或密码错误')).toHaveLength(50);
+    expect(replies.slice(50).every((r) => /^登录失败次数过多/.test(r.body.msg))).toBe(true);
+    expect(checks.n).toBe(50);
+    expect((await login(account, PASSWORD, '198.51.100.8')).body.msg).toMatch(/^登录失败次数过多/);
+    h.clock.advance(60 * 60_000 + 1);
+    expect((await login(account, PASSWORD, '198.51.100.8')).body.code).toBe(1);
+  });
+
+  it('limits login attempts per address across accounts (password spraying)', async () => {
+    const own = await startHarness({ LOGIN_LIMIT_PER_IP: '30' });
+    const login = (account: string, ip: string) => own.post('/api/user/login', { account, password: 'nope-nope' }, { remoteAddress: ip });
+    const ip = '203.0.113.9';
+    const replies = [];
+    for (let i = 0; i < 32; i++) replies.push(await login(freshMobile(), ip));
+    expect(replies.slice(0, 30).every((r) => r.body.msg === '账号或密码错误')).toBe(true);
+    expect(replies.slice(30).map((r) => [r.status, r.body])).toEqual(
+      Array(2).fill([200, { code: 0, msg: expect.stringMatching(/^登录请求过于频繁，请\d+分钟后再试$/), data: null }]),
+    );
+    expect(checks.n).toBe(30);
+    // Another address is not affected.
+    expect((await login(freshMobile(), '203.0.113.10')).body.msg).toBe('账号或密码错误');
+    await own.close();
+  });
+});
