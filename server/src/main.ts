@@ -1,6 +1,9 @@
+// First: sizes libuv's thread pool before any other module can start it.
+import './auth/start-thread-pool.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, serviceLogger } from './app.js';
+import { startSessionPruning } from './auth/tokens.js';
 import { seedIfFresh } from './seed.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -13,6 +16,14 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
     serveApp: true,
   });
+  // Expired and revoked sessions: pruned now and daily.
+  const stopPruning = startSessionPruning(
+    app.velkor.db,
+    app.velkor.clock,
+    (n) => n > 0 && console.log(`Pruned ${n} ended sessions`),
+    (err) => console.error('Pruning the sessions failed:', err),
+  );
+  app.addHook('onClose', async () => stopPruning());
   if (await seedIfFresh(app.velkor)) console.log(`Seeded the demo content (banners, notices, announcement, catalogue) in ${settings.dataDir}`);
 
   const shutdown = (signal: string) => {
@@ -37,7 +48,11 @@ async function main(): Promise<void> {
     console.log(`The app is not built yet (no ${path.join(settings.appDir, 'index.html')}): run "npm run build" and restart.`);
   }
   if (settings.smsProvider === 'console') {
-    console.log(`SMS codes are printed here and listed at ${open}/api/dev/sms_outbox?mobile=<number> (development only).`);
+    console.log(
+      settings.smsDevOutbox
+        ? `SMS codes are printed here and listed at ${open}/api/dev/sms_outbox?mobile=<number> (SMS_DEV_OUTBOX, development only).`
+        : 'SMS codes are printed here (SMS_PROVIDER=console).',
+    );
   }
   console.log(`Open ${open}/`);
 }

@@ -1,9 +1,13 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { RuleError } from '../rule-error.js';
+import { threadPoolSize } from './thread-pool.js';
 
 // Password hashes: "scrypt$N$r$p$<salt b64>$<hash b64>".
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 32;
+
+export const BUSY_MSG = '系统繁忙，请稍后再试';
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -11,28 +15,83 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLen: num
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS, KEY_LEN);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+export interface HasherLimits {
+  /** scrypt runs at once; each holds one thread of libuv's pool for about 50 ms. */
+  concurrency: number;
+  /** Runs that may wait for a free slot; beyond that the request is refused as busy. */
+  queue: number;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (!N || !r || !p || expected.length === 0) return false;
-  const key = await derive(password, salt, { N, r, p }, expected.length);
-  return timingSafeEqual(key, expected);
+/**
+ * Runs scrypt with a bound: at most `concurrency` at once, so that hashing never holds the whole
+ * thread pool that file reads (the app, uploads) need too, and a short queue behind them, so
+ * that a flood of logins is refused at once ("系统繁忙，请稍后再试") instead of piling up.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limits: HasherLimits) {}
+
+  private async slot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.concurrency) {
+      if (this.waiting.length >= this.limits.queue) throw new RuleError(BUSY_MSG);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiting run, or is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.slot(() => derive(password, salt, PARAMS, KEY_LEN));
+    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parts = stored.split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+    const [N, r, p] = parts.slice(1, 4).map(Number);
+    const salt = Buffer.from(parts[4], 'base64');
+    const expected = Buffer.from(parts[5], 'base64');
+    if (!N || !r || !p || expected.length === 0) return false;
+    const key = await this.slot(() => derive(password, salt, { N, r, p }, expected.length));
+    return timingSafeEqual(key, expected);
+  }
 }
 
+/** Half of the thread pool for hashing (at least one), and a queue of four runs per slot. */
+export function hasherLimits(poolSize: number): HasherLimits {
+  const concurrency = Math.max(1, Math.floor(poolSize / 2));
+  return { concurrency, queue: 4 * concurrency };
+}
+
+const hasher = new PasswordHasher(hasherLimits(threadPoolSize()));
+
+/** Throws RuleError("系统繁忙，请稍后再试") when too many hashes are waiting. */
+export function hashPassword(password: string): Promise<string> {
+  return hasher.hash(password);
+}
+
+/** Throws RuleError("系统繁忙，请稍后再试") when too many checks are waiting. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return hasher.verify(password, stored);
+}
+
+// Computed without the queue's bound once, the first time it is needed.
 let dummyHash: Promise<string> | null = null;
 
 /** Spends the same time as a real check, so unknown accounts cannot be told apart by timing. */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword('velkor-dummy-password');
+  dummyHash ??= new PasswordHasher({ concurrency: 1, queue: Number.MAX_SAFE_INTEGER }).hash('velkor-dummy-password');
   await verifyPassword(password, await dummyHash);
   return false;
 }

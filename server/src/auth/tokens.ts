@@ -7,6 +7,8 @@ import type { Clock } from '../util/clock.js';
 // Session tokens: 32 random bytes handed to the client once; only their SHA-256 is stored.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A member's sessions beyond the newest this many are ended when a new one starts. */
+export const MAX_SESSIONS_PER_MEMBER = 20;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -15,10 +17,22 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Db, clock: Clock, memberId: number, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = clock.now();
-  await db
-    .insertInto('sessions')
-    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlDays * DAY_MS, revoked_at: null })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlDays * DAY_MS, revoked_at: null })
+      .execute();
+    // Only the newest sessions are kept.
+    const oldest = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .offset(MAX_SESSIONS_PER_MEMBER - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (oldest) await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('id', '<', Number(oldest.id)).execute();
+  });
   return token;
 }
 
@@ -44,4 +58,25 @@ export async function revokeOtherSessions(db: Kysely<Database>, clock: Clock, me
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
+}
+
+/** Deletes expired and revoked sessions; returns how many. */
+export async function pruneSessions(db: Db, clock: Clock): Promise<number> {
+  const res = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', clock.now()), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+/**
+ * Prunes the sessions now and then once a day, reporting each count to `done`; the timer does not
+ * keep the process alive. Returns the stop, to call when the service closes.
+ */
+export function startSessionPruning(db: Db, clock: Clock, done: (pruned: number) => void, onError: (err: unknown) => void = () => {}): () => void {
+  const run = () => void pruneSessions(db, clock).then(done, onError);
+  run();
+  const timer = setInterval(run, DAY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
