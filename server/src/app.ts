@@ -17,6 +17,7 @@ import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
 import { PictureStore } from './storage.js';
 import { systemClock, type Clock } from './util/clock.js';
+import { clientErrorHandler, registerCors, registerSecurityHeaders } from './web-security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,9 +37,34 @@ export interface BuildOptions {
   serveApp?: boolean;
 }
 
-/** Hides session tokens that GET requests carry in the query string. */
+/** Query fields whose values never reach the log. */
+const SECRET_FIELDS = new Set(['token', 'password', 'passwordto', 'newpassword', 'code', 'captcha']);
+
+/** A query field's name as the service reads it ("+" a space, percent-escapes decoded). */
+function fieldName(raw: string): string {
+  const plain = raw.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return plain;
+  }
+}
+
+/**
+ * Hides the session tokens, passwords and codes that GET requests carry in the query string,
+ * judged by the decoded field name, so that "%74oken=" is hidden like "token=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|passwordto|code|captcha|newpassword)=)[^&#]*/gi, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const end = hash < 0 ? url.length : hash;
+  const pairs = url.slice(q + 1, end).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || !SECRET_FIELDS.has(fieldName(pair.slice(0, eq)).toLowerCase())) return pair;
+    return `${pair.slice(0, eq)}=***`;
+  });
+  return `${url.slice(0, q + 1)}${pairs.join('&')}${url.slice(end)}`;
 }
 
 /** Logger settings for the running service; request URLs are logged without tokens or codes. */
@@ -142,7 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings);
 
   const logging = loggingOptions(options.logger ?? false);
-  const app = Fastify({ ...logging, trustProxy: settings.trustProxy });
+  const app = Fastify({ ...logging, trustProxy: settings.trustProxy, clientErrorHandler });
   app.addHook('onClose', async () => db.destroy());
   if (logging.disableRequestLogging) logNotableRequests(app);
 
@@ -163,6 +189,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   app.decorate('velkor', ctx);
 
+  await registerSecurityHeaders(app, settings);
+  await registerCors(app, settings.corsOrigins);
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false });
   registerFieldParsing(app, settings.uploadMaxBytes);

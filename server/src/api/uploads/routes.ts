@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
 import type { PictureStore } from '../../storage.js';
+import { PICTURE_POLICY } from '../../web-security.js';
 
 const PictureParams = T.Object({ day: T.String(), name: T.String() });
 
@@ -10,9 +11,9 @@ const PictureParams = T.Object({ day: T.String(), name: T.String() });
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * Answers the stored picture at `day`/`name` with its type and size (or the 404 envelope when
- * the store has no such picture). Only names the store made are served, so nothing else on disk
- * is reachable.
+ * Answers the stored picture at `day`/`name` with its type and size, under a policy that lets it
+ * load nothing (or the 404 envelope when the store has no such picture). Only names the store
+ * made are served, so nothing else on disk is reachable.
  */
 export async function sendPicture(reply: FastifyReply, pictures: PictureStore, day: string, name: string, cacheControl: string) {
   const target = pictures.fileOf(day, name);
@@ -22,6 +23,7 @@ export async function sendPicture(reply: FastifyReply, pictures: PictureStore, d
     .header('Content-Type', target.mime)
     .header('Content-Length', stat.size)
     .header('Cache-Control', cacheControl)
+    .header('Content-Security-Policy', PICTURE_POLICY)
     .send(fs.createReadStream(target.file));
 }
 

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.js';
+
+// What the service tells browsers: security headers on every answer, CORS for the phone builds'
+// pages on /api/, and the envelope for the requests Node refuses before Fastify sees them.
+
+/** The policy of files that are only ever shown as pictures (stored uploads, the chart). */
+export const PICTURE_POLICY = "default-src 'none'";
+
+/** The sha256 sources of the inline scripts of the built app's page (none when it is not built). */
+export function inlineScriptHashes(appDir: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const [, attributes, body] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${attributes}`) || body.trim() === '') continue;
+    const source = `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+    if (!hashes.includes(source)) hashes.push(source);
+  }
+  return hashes;
+}
+
+/**
+ * The app's Content-Security-Policy: its own origin, plus CSP_EXTRA_ORIGINS for the pictures,
+ * frames and requests of a build that points at other addresses (its chart, chat or picture host).
+ * Scripts run only from the origin or as the page's own inline scripts, by their hashes. Styles
+ * may be inline: Vant and the app set style attributes, the service's rich text keeps them, and
+ * the screenshot renderer adds style elements to its copy of the page; a style cannot run code.
+ * `data:` and `blob:` pictures are the share poster's QR code and the pictures picked or drawn on
+ * the phone (object URLs, also read back with fetch).
+ */
+export function appPolicy(scriptHashes: string[], extraOrigins: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extraOrigins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'blob:', ...extraOrigins],
+    'frame-src': ["'self'", ...extraOrigins],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every answer. Routes that need another policy set their own header, which
+ * replaces this one (pictures: `PICTURE_POLICY`; the support page its stricter policy). No
+ * Cross-Origin-Resource-Policy: phone builds show the service's pictures from another origin. No
+ * Strict-Transport-Security: that is for the TLS front that serves the real address.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'appDir' | 'cspExtraOrigins'>): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(inlineScriptHashes(settings.appDir), settings.cspExtraOrigins) },
+    crossOriginResourcePolicy: false,
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
+
+/**
+ * CORS for the pages of phone builds (CORS_ORIGINS), on /api/ only and only when origins are
+ * listed. Requests carry the session token as a field or the "M-AppToken" header, never a cookie,
+ * so credentials are not allowed.
+ */
+export async function registerCors(app: FastifyInstance, origins: string[]): Promise<void> {
+  if (origins.length === 0) return;
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      if (!req.url.startsWith('/api/')) return cb(null, { origin: false });
+      cb(null, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600, strictPreflight: false });
+    },
+  });
+}
+
+const NODE_REFUSALS: Record<number, string> = {
+  400: '请求格式不正确',
+  408: '请求超时，请重试',
+  431: '请求头过大',
+};
+
+/**
+ * Answers the requests Node's parser refuses (a malformed request line or header, headers over
+ * the size limit, a request that never finished) with the envelope, then closes the connection.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ code: 0, msg: NODE_REFUSALS[status], data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
