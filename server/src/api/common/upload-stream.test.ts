@@ -142,4 +142,19 @@ describe('uploads over a socket', () => {
     expect((await send({ token }, png, 1000)).body.code).toBe(1);
     await noTemporaryFiles();
   }, 30_000);
+
+  it('frees the slot and the temporary file of an upload the phone abandons', async () => {
+    const png = solidPng(4, 4, [10, 20, 30]);
+    const abandoned = Array.from({ length: UPLOAD_CONCURRENCY }, () => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': 10 * MB } });
+      req.on('error', () => {});
+      req.write(`--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
+      req.write(Buffer.concat([png, CHUNK]));
+      return req;
+    });
+    await vi.waitFor(() => expect(fs.readdirSync(path.join(h.settings.dataDir, 'tmp')).length).toBe(UPLOAD_CONCURRENCY), { timeout: 2000 });
+    for (const req of abandoned) req.destroy();
+    await noTemporaryFiles();
+    expect((await send({ token }, png, 1000)).body.code).toBe(1);
+  }, 30_000);
 });
