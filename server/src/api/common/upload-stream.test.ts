@@ -83,7 +83,7 @@ async function noTemporaryFiles() {
 
 function memory() {
   const m = process.memoryUsage();
-  return { rss: m.rss, heap: m.heapUsed + m.external + m.arrayBuffers };
+  return { rss: m.rss, heap: m.heapUsed + m.external };
 }
 
 describe('uploads over a socket', () => {
