@@ -75,17 +75,22 @@ describe('host window and body frame', () => {
     expect(a.frames('detail_news')[0]).toMatchObject({ name: 'detail_body', pageParam: { id: 3, title: 't' } });
   });
 
-  it('shows an outside address in a body that reaches the window\'s bottom', async () => {
-    const a = await startApp({ routes });
+  it.each([
+    ['another origin keeps its scripts and its own origin', 'https://chat.example.com/room', 'allow-scripts allow-forms allow-same-origin allow-popups'],
+    ['the app\'s own origin runs no script in the frame', new URL('/chat/', document.baseURI).href, 'allow-forms allow-popups'],
+  ])('shows an outside address in a body that reaches the window\'s bottom: %s', async (_case, address, sandbox) => {
+    const a = await startApp({
+      routes: { ...routes, 'widget://html/f2/online_fankui': host('在线反馈', 'online_body', { bodyUrl: address, fullHeight: true }) },
+    });
     await a.open('root', 'widget://html/f3/index');
     await a.open('online_fankui', 'widget://html/f2/online_fankui');
     const [frame] = a.frames('online_fankui');
-    expect(frame).toMatchObject({ name: 'online_body', screen: 'https://chat.example.com/room', rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
+    expect(frame).toMatchObject({ name: 'online_body', screen: address, rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
     const web = a.scroller('online_fankui', 'online_body')!.querySelector('iframe')!;
-    expect(web.getAttribute('src')).toBe('https://chat.example.com/room');
+    expect(web.getAttribute('src')).toBe(address);
     // Named by the host's title; sandboxed (no moving the app's page), told nothing of the app.
     expect(web.getAttribute('title')).toBe('在线反馈');
-    expect(web.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin allow-popups');
+    expect(web.getAttribute('sandbox')).toBe(sandbox);
     expect(web.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });
