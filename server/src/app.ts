@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -85,9 +85,9 @@ const SLOW_REQUEST_MS = 1000;
  * info and above only the requests worth a line (server errors and slow ones, `logNotableRequests`),
  * since a line for every request cost half the throughput of a simple operation and told nothing.
  */
-export function loggingOptions(logger: FastifyServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+export function loggingOptions(logger: FastifyServerOptions['logger']): { logger: FastifyServerOptions['logger']; quietRequests: boolean } {
   const level = typeof logger === 'object' && logger !== null && 'level' in logger ? String(logger.level) : 'info';
-  return { logger, disableRequestLogging: Boolean(logger) && level !== 'debug' && level !== 'trace' };
+  return { logger, quietRequests: Boolean(logger) && level !== 'debug' && level !== 'trace' };
 }
 
 /** Logs the requests that ended in a server error or took `SLOW_REQUEST_MS` or longer. */
@@ -168,9 +168,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings);
 
   const logging = loggingOptions(options.logger ?? false);
-  const app = Fastify({ ...logging, trustProxy: settings.trustProxy, clientErrorHandler });
+  const app = Fastify({
+    logger: logging.logger,
+    logController: new LogController({ disableRequestLogging: logging.quietRequests }),
+    trustProxy: settings.trustProxy,
+    clientErrorHandler,
+  });
   app.addHook('onClose', async () => db.destroy());
-  if (logging.disableRequestLogging) logNotableRequests(app);
+  if (logging.quietRequests) logNotableRequests(app);
 
   const consoleProvider = settings.smsProvider === 'console' && !options.smsProvider ? new ConsoleSmsProvider(log, () => clock.now()) : null;
   const smsProvider: SmsProvider =
