@@ -11,6 +11,7 @@ import { fieldProblem } from './api/schema.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
+import { limitPasswordHashing } from './auth/passwords.js';
 import { registerFieldParsing } from './http.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
@@ -166,6 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
   const db = await openDatabase(settings);
+  limitPasswordHashing(settings.passwordHashConcurrency);
 
   const logging = loggingOptions(options.logger ?? false);
   const app = Fastify({

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       smsProvider: 'console',
       referralCommissionPercent: 10,
+      passwordHashConcurrency: 2,
       appDir: '/srv/velkor/dist/app',
     });
   });
@@ -58,6 +59,7 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],
     [{ SMS_DEV_OUTBOX: 'maybe' }, /SMS_DEV_OUTBOX/],
     [{ LOGIN_LIMIT_PER_IP: '0' }, /LOGIN_LIMIT_PER_IP/],
+    [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_HASH_CONCURRENCY } from './auth/passwords.js';
 import { parseOrigins } from './util/origins.js';
 
 export type SmsProviderName = 'console' | 'webhook';
@@ -29,6 +30,8 @@ export interface Settings {
   loginLimitPerIp: number;
   smsSendLimitPerIp: number;
   registerLimitPerIp: number;
+  /** Password hashes (16 MB each) run at once; at most half of libuv's thread pool. */
+  passwordHashConcurrency: number;
   /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
   referralCommissionPercent: number;
   appDir: string;
@@ -159,6 +162,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginLimitPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 30, 1, 1000000),
     smsSendLimitPerIp: int(env, 'SMS_SEND_LIMIT_PER_IP', 20, 1, 1000000),
     registerLimitPerIp: int(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1000000),
+    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 32),
     referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
     trustProxy: trustProxy(env),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { tempDir, testClock, testSettings } from '../../test/helpers.js';
-import { hashPassword, PasswordHasher, verifyPassword } from './passwords.js';
+import { hasherLimits, hashPassword, PasswordHasher, verifyPassword } from './passwords.js';
 
 describe('password hashes', () => {
   it('verifies the right password only', async () => {
@@ -12,6 +12,16 @@ describe('password hashes', () => {
     expect(await verifyPassword('secret123', stored)).toBe(true);
     expect(await verifyPassword('secret124', stored)).toBe(false);
     expect(await verifyPassword('secret123', 'plain')).toBe(false);
+  });
+
+  it.each([
+    // [thread pool, PASSWORD_HASH_CONCURRENCY, runs at once]: 16 MB each, so a few, whatever the cores.
+    [16, undefined, 2],
+    [16, 3, 3],
+    [4, 3, 2],
+    [2, 2, 1],
+  ])('with a pool of %d threads and a setting of %j runs %d hashes at once', (pool, wanted, concurrency) => {
+    expect(hasherLimits(pool, wanted)).toEqual({ concurrency, queue: 4 * concurrency });
   });
 
   it('runs a bounded number at once, queues a few and refuses the rest as busy', async () => {

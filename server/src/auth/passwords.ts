@@ -16,7 +16,7 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLen: num
 }
 
 export interface HasherLimits {
-  /** scrypt runs at once; each holds one thread of libuv's pool for about 50 ms. */
+  /** scrypt runs at once; each holds one thread of libuv's pool and 16 MB for about 50 ms. */
   concurrency: number;
   /** Runs that may wait for a free slot; beyond that the request is refused as busy. */
   queue: number;
@@ -68,13 +68,24 @@ export class PasswordHasher {
   }
 }
 
-/** Half of the thread pool for hashing (at least one), and a queue of four runs per slot. */
-export function hasherLimits(poolSize: number): HasherLimits {
-  const concurrency = Math.max(1, Math.floor(poolSize / 2));
+/** Hashes at once by default: each holds 16 MB, so the bound is one of memory, not of threads. */
+export const DEFAULT_HASH_CONCURRENCY = 2;
+
+/**
+ * `wanted` runs at once (PASSWORD_HASH_CONCURRENCY), but never more than half of the thread pool
+ * (at least one), so that file reads always find free threads; a queue of four runs per slot.
+ */
+export function hasherLimits(poolSize: number, wanted: number = DEFAULT_HASH_CONCURRENCY): HasherLimits {
+  const concurrency = Math.max(1, Math.min(wanted, Math.floor(poolSize / 2)));
   return { concurrency, queue: 4 * concurrency };
 }
 
-const hasher = new PasswordHasher(hasherLimits(threadPoolSize()));
+let hasher = new PasswordHasher(hasherLimits(threadPoolSize()));
+
+/** Sets the bound of the service's hasher from its settings; called once when the app is built. */
+export function limitPasswordHashing(concurrency: number): void {
+  hasher = new PasswordHasher(hasherLimits(threadPoolSize(), concurrency));
+}
 
 /** Throws RuleError("系统繁忙，请稍后再试") when too many hashes are waiting. */
 export function hashPassword(password: string): Promise<string> {
