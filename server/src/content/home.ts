@@ -1,3 +1,4 @@
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
@@ -46,14 +47,58 @@ export async function removeNotice(db: Db, id: number): Promise<boolean> {
 }
 
 /** Notices as the ticker shows them: one list per group, groups in ascending order. */
-export async function noticeGroups(db: Db): Promise<{ name: string }[][]> {
+function groupNotices(notices: Iterable<{ group_no: number; name: string }>): { name: string }[][] {
   const groups = new Map<number, { name: string }[]>();
-  for (const n of await listNotices(db)) {
+  for (const n of notices) {
     const g = Number(n.group_no);
-    if (!groups.has(g)) groups.set(g, []);
-    groups.get(g)!.push({ name: n.name });
+    let list = groups.get(g);
+    if (!list) groups.set(g, (list = []));
+    list.push({ name: n.name });
   }
   return [...groups.values()];
+}
+
+export interface HomeContent {
+  bannerlist: { image: string }[];
+  noticelist: { name: string }[][];
+}
+
+interface HomeRow {
+  kind: number;
+  text: string;
+  a: number;
+}
+
+// The home screen's banners and notices in one query, compiled once per database: it is the most
+// requested reply, and building the query took more time than running it. Nothing is cached, so a
+// change made by the operator's command line (another process) shows on the next request.
+const homeQueries = new WeakMap<Db, CompiledQuery<HomeRow>>();
+
+function homeQuery(db: Db): CompiledQuery<HomeRow> {
+  let query = homeQueries.get(db);
+  if (query) return query;
+  query = db
+    .selectFrom('banners')
+    .select([sql<number>`0`.as('kind'), 'image as text', 'sort as a', 'id as b'])
+    .unionAll(db.selectFrom('notices').select([sql<number>`1`.as('kind'), 'name as text', 'group_no as a', 'id as b']))
+    .orderBy('kind')
+    .orderBy('a')
+    .orderBy('b')
+    .compile() as CompiledQuery<HomeRow>;
+  homeQueries.set(db, query);
+  return query;
+}
+
+/** Banners in their order and notices in their groups, as "api/index/index" answers them. */
+export async function homeContent(db: Db): Promise<HomeContent> {
+  const { rows } = await db.executeQuery(homeQuery(db));
+  const bannerlist: { image: string }[] = [];
+  const notices: { group_no: number; name: string }[] = [];
+  for (const r of rows) {
+    if (Number(r.kind) === 0) bannerlist.push({ image: r.text });
+    else notices.push({ group_no: r.a, name: r.text });
+  }
+  return { bannerlist, noticelist: groupNotices(notices) };
 }
 
 export async function getOption(db: Db, name: string): Promise<string | null> {

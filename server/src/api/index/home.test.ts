@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBanner, addNotice, clearAnnouncement, setAnnouncement } from '../../content/home.js';
+import { addBanner, addNotice, clearAnnouncement, removeBanner, setAnnouncement } from '../../content/home.js';
+import { openDatabase } from '../../db.js';
 import { startHarness, type Harness } from '../../../test/helpers.js';
 
 let h: Harness;
@@ -37,6 +38,23 @@ describe('api/index/index', () => {
     ]) {
       expect(r.status).toBe(200);
       expect(r.body.data).toEqual(expected);
+    }
+  });
+
+  it('shows a change the operator made from another process on the next request', async () => {
+    // The operator's command line has its own connection: nothing of the reply may be kept.
+    const cli = await openDatabase(h.settings);
+    try {
+      const before = (await h.get('/api/index/index')).body.data;
+      const id = await addBanner(cli, h.clock, '/uploads/20250116/c.png');
+      await addNotice(cli, h.clock, 0, 'group zero');
+      const after = (await h.get('/api/index/index')).body.data;
+      expect(after.bannerlist).toEqual([...before.bannerlist, { image: '/uploads/20250116/c.png' }]);
+      expect(after.noticelist).toEqual([[{ name: 'group zero' }], ...before.noticelist]);
+      await removeBanner(cli, id);
+      expect((await h.get('/api/index/index')).body.data.bannerlist).toEqual(before.bannerlist);
+    } finally {
+      await cli.destroy();
     }
   });
 });

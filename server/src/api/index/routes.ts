@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { getAnnouncement, listBanners, noticeGroups } from '../../content/home.js';
+import { getAnnouncement, homeContent } from '../../content/home.js';
 import { ok } from '../../envelope.js';
 import { AnnouncementReply, HomeFields, HomeReply } from './schemas.js';
 
@@ -11,10 +11,7 @@ export const indexPlugin: FastifyPluginAsyncTypebox = async (app) => {
     method: ['GET', 'POST'],
     url: '/index',
     schema: { querystring: HomeFields, response: HomeReply },
-    handler: async () => {
-      const banners = await listBanners(ctx.db);
-      return ok({ bannerlist: banners.map((b) => ({ image: b.image })), noticelist: await noticeGroups(ctx.db) });
-    },
+    handler: async () => ok(await homeContent(ctx.db)),
   });
 
   app.route({
