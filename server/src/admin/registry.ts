@@ -89,10 +89,10 @@ export class UsageError extends CliError {
 /** The argument synopsis of a command, e.g. "--mobile <number> [--nickname <text>]". */
 export function usageOf(command: Command): string {
   if (command.synopsis !== undefined) return command.synopsis;
-  const parts = Object.entries(command.options ?? {}).map(([name, spec]) => {
-    if (spec.type === 'boolean') return `[--${name}]`;
-    const text = `--${name} ${spec.value}`;
-    return spec.required ? text : `[${text}]`;
+  const parts = Object.entries(command.options ?? {}).map(([name, option]) => {
+    if (option.type === 'boolean') return `[--${name}]`;
+    const text = `--${name} ${option.value}`;
+    return option.required ? text : `[${text}]`;
   });
   const p = command.positionals;
   if (p) parts.push(p.min === 0 ? `[${p.usage}]` : p.usage);
@@ -101,12 +101,12 @@ export function usageOf(command: Command): string {
 
 /** Parses a command's arguments against its declaration; a mismatch is a UsageError. */
 export function parseCommandArgs(command: Command, argv: string[]): CommandArgs {
-  const specs = command.options ?? {};
+  const declared = command.options ?? {};
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs({
       args: argv,
-      options: Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, { type: spec.type }])),
+      options: Object.fromEntries(Object.entries(declared).map(([name, option]) => [name, { type: option.type }])),
       strict: true,
       allowPositionals: true,
     });
@@ -115,11 +115,11 @@ export function parseCommandArgs(command: Command, argv: string[]): CommandArgs 
     throw new UsageError((err instanceof Error ? err.message : String(err)).replace(/\s*\n/g, ' '));
   }
   const options: OptionValues<OptionSpecs> = {};
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, option] of Object.entries(declared)) {
     const value = parsed.values[name];
-    if (spec.type === 'boolean') options[name] = value === true;
+    if (option.type === 'boolean') options[name] = value === true;
     else if (typeof value === 'string') options[name] = value;
-    else if (spec.required) throw new UsageError(`--${name} is required`);
+    else if (option.required) throw new UsageError(`--${name} is required`);
   }
   const positionals = parsed.positionals;
   const { usage = '', min = 0, max = 0 } = command.positionals ?? {};
