@@ -6,34 +6,18 @@
 // PREFETCH_TTL_MS; a request that differs in anything (another token after a login or a logout,
 // other values) goes out as usual, so a prefetch that no longer matches costs nothing but itself.
 import type { PathRequest } from '@/core/request';
-import { store } from '@/core/store';
+import { formValues, methodOf, storedToken } from '@/core/request-values';
 import type { HttpRequest, HttpResult, Platform } from '@/platform/types';
-
-/**
- * The session key of the token (KEY_TOKEN of core/session.ts). Named here rather than imported:
- * the start's chunk must not depend on the session's, which depends on it.
- */
-const KEY_TOKEN = 'token';
 
 /** How long a prefetched answer waits for its request. */
 export const PREFETCH_TTL_MS = 10_000;
 
-/** The session token as `apiAjax` adds it: a non-empty text, or a number as text. */
-function storedToken(): string | null {
-  const t = store.get(KEY_TOKEN);
-  return typeof t === 'string' ? (t === '' ? null : t) : typeof t === 'number' ? String(t) : null;
-}
-
-/** The request `apiAjax` sends for `req` (values of these requests are texts or numbers). */
+/** The request `apiAjax` sends for `req` (these requests carry no files). */
 function httpRequestOf(req: PathRequest): HttpRequest {
-  const method = typeof req.method === 'string' && req.method.toUpperCase() === 'POST' ? 'POST' : 'GET';
-  const values: Record<string, string | number> = {};
-  for (const [k, v] of Object.entries(req.data?.values ?? {})) {
-    if (typeof v === 'string' || typeof v === 'number') values[k] = v;
-  }
+  const values = formValues(req.data?.values);
   const token = storedToken();
   if (token) values.token = token;
-  return { url: req.url || '', method, values };
+  return { url: req.url || '', method: methodOf(req.method), values };
 }
 
 /** What makes two requests the same; none for requests with files or headers (never prefetched). */

@@ -4,22 +4,19 @@ import { closeWin, openWindow } from '@/core/shell';
 import { alert, confirm, msg, toast } from '@/core/ui';
 import { NO_NETWORK_TEXT } from '@/core/ui/toast';
 import { getPlatform } from '@/platform';
-import { FailureKind, type FormValue, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
+import { FailureKind, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
 import { AJAXURL, server_api_url } from '@/core/settings';
-import { KEY_TOKEN, LOGIN_SCREEN, LOGIN_WIN, sessionEnd } from '@/core/session';
-import { store } from '@/core/store';
+import { LOGIN_SCREEN, LOGIN_WIN, sessionEnd } from '@/core/session';
+import { formValues, methodOf, storedToken, type RequestValues } from '@/core/request-values';
 
 export { AJAXURL, server_api_url, NO_NETWORK_TEXT };
-export type { HttpFailure };
+export type { HttpFailure, RequestValues };
 
 export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
 export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良好！';
 export const TIMEOUT_MSG_DURATION = 3000;
 export const EXPIRED_TITLE = '登录过期提醒';
 export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
-
-/** Request values as screens hold them; absent (undefined or null) fields are not sent. */
-export type RequestValues = Record<string, unknown>;
 
 /** A path-form request: `url` is AJAXURL + the path, such as "api/user/login". */
 export interface PathRequest {
@@ -35,23 +32,8 @@ type Untyped = any;
 /** Gets the service envelope, or the empty reply (null) and the failure. */
 export type ReplyCallback<T = Untyped> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
 
-function formValues(values: RequestValues | undefined): Record<string, FormValue> {
-  const out: Record<string, FormValue> = {};
-  for (const [k, v] of Object.entries(values ?? {})) {
-    if (v === undefined || v === null) continue;
-    out[k] = typeof v === 'number' || typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-  }
-  return out;
-}
-
 function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
   return files && Object.keys(files).length > 0 ? { ...files } : undefined;
-}
-
-/** The stored token when it is present and not empty. */
-function storedToken(): string | null {
-  const t = store.get(KEY_TOKEN);
-  return typeof t === 'string' ? (t === '' ? null : t) : typeof t === 'number' ? String(t) : null;
 }
 
 /** Sends through the platform; a platform that throws counts as a failed connection. */
@@ -106,7 +88,7 @@ async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallbac
     cb(null);
     return;
   }
-  const method = typeof req.method === 'string' && req.method.toUpperCase() === 'POST' ? 'POST' : 'GET';
+  const method = methodOf(req.method);
   const values = formValues(req.data?.values);
   if (!ctx.token) ctx.token = storedToken();
   if (ctx.token) values.token = ctx.token;

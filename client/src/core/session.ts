@@ -4,11 +4,9 @@ import { toast } from '@/core/ui';
 import { store } from '@/core/store';
 import { isTrueCode, type Envelope } from '@/core/envelope';
 
-/** The session keys of the store. */
-export const KEY_USER_ID = 'userId';
-export const KEY_TOKEN = 'token';
-export const KEY_MEMBER = 'member';
-export const KEY_LAST_WIN = 'lastWin';
+import { KEY_LAST_WIN, KEY_MEMBER, KEY_TOKEN, KEY_USER_ID } from '@/core/session-keys';
+
+export { KEY_LAST_WIN, KEY_MEMBER, KEY_TOKEN, KEY_USER_ID };
 
 export const LOGIN_WIN = 'login';
 export const LOGIN_SCREEN = 'widget://html/login';

@@ -1,0 +1,6 @@
+// The session keys of the store. Apart from core/session.ts so that the start (core/prefetch.ts)
+// can read the token without loading the session's chunk.
+export const KEY_USER_ID = 'userId';
+export const KEY_TOKEN = 'token';
+export const KEY_MEMBER = 'member';
+export const KEY_LAST_WIN = 'lastWin';
