@@ -1,7 +1,7 @@
 // Pure rules of the content screens: the news row's pictures, the guide answer's first picture,
 // the article's picture adjustment and the help list. The markup they return is still the
 // service's: it is shown only through RichText, which sanitises it.
-import { imgMemberPath, pictureAddress, DEFAULT_AVATAR } from '@/core/image/paths';
+import { imgMemberPath } from '@/core/image/paths';
 import { WEBHOST } from '@/core/settings';
 import type { CategoryRecord } from './api';
 
@@ -55,7 +55,7 @@ export function adjustArticlePictures(markup: string): string {
   const doc = new DOMParser().parseFromString(`<!doctype html><body>${markup}</body>`, 'text/html');
   for (const img of Array.from(doc.body.querySelectorAll('img'))) {
     const src = img.getAttribute('src');
-    if (src === null || !src.includes('http')) img.setAttribute('src', pictureAddress(src, DEFAULT_AVATAR, 'short'));
+    if (src === null || !src.includes('http')) img.setAttribute('src', imgMemberPath(src));
     img.style.height = 'auto';
     // Tappable (a tap shows it full screen), so named and reachable as a button.
     img.setAttribute('role', 'button');
