@@ -53,6 +53,13 @@ export function recordOf<T extends object>(data: unknown): T | null {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
 }
 
+/** A reply's record, when the reply is an accepted one (`code` 1) that carries a non-empty record. */
+export function acceptedRecord<T extends object>(ret: { code: unknown; data: unknown } | null): T | null {
+  if (!ret || Number(ret.code) !== 1) return null;
+  const record = recordOf<T>(ret.data);
+  return record && Object.keys(record).length > 0 ? record : null;
+}
+
 /**
  * The checks before a verification is sent, in order: the text of the first that fails, or null.
  * The card number is checked before the holder's name, although the name stands above it; the
