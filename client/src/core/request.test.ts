@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { ok, refused, startApp, type Harness } from '@/test/harness';
-import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
+import { held, ok, refused, startApp, type Harness } from '@/test/harness';
+import { createFakePlatform, fail } from '@/platform/fake';
 import { FailureKind } from '@/platform/types';
 import type { ScreenContext } from '@/core/shell/types';
 import { Apiajax, ApiajaxSettings, apiAjax } from './request';
@@ -27,13 +27,6 @@ async function caller(): Promise<Caller> {
 
 const OK = ok(null, 'ok');
 const loginWindow = { kind: 'open', name: 'login', url: 'widget://html/login', pageParam: {}, reload: false };
-
-/** An answer that comes only when the returned function is called. */
-function later(answer: FakeAnswer): { handler: () => Promise<FakeAnswer>; release: () => void } {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: () => gate.then(() => answer), release };
-}
 
 describe('apiAjax', () => {
   async function path({ app, ctx }: Caller, req: Parameters<typeof apiAjax>[1]) {
@@ -136,7 +129,7 @@ describe('apiAjax', () => {
 
   it('a reply to a screen that is gone by then runs no callback', async () => {
     const c = await caller();
-    const answer = later(OK);
+    const answer = held(OK);
     c.app.platform.route('GET', '/api/x', answer.handler);
     const cb = await path(c, { url: '/api/x' });
     await c.app.back();
@@ -226,7 +219,7 @@ describe.each([
 
   it('a reply to a screen that is gone runs nothing', async () => {
     const c = await caller();
-    const answer = later(fail.timeout('timeout'));
+    const answer = held(fail.timeout('timeout'));
     const cb = await route(c, answer.handler);
     await c.app.back();
     answer.release();

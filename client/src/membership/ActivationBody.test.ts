@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
-import { createFakePlatform, type FakeHandler, type FakePlatform } from '@/platform/fake';
+import { held, ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { activationCheck } from './rules';
 
 // The activation window "./f3/jihuo" as the home screen opens it: the host's header and the body
@@ -38,12 +38,6 @@ async function activation(start: Start = {}): Promise<Harness> {
 
 const body = (app: Harness) => app.in(WIN, BODY);
 const amount = (app: Harness) => body(app).get<HTMLInputElement>('.jihuo__amount');
-
-function held(answer: unknown): { handler: FakeHandler; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: () => gate.then(() => answer), release };
-}
 
 describe('activation window', () => {
   it('is the host window "账号激活" over its body frame, which shows the stored member and the car type’s amount', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
+import { held, ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
 import { createFakePlatform, type FakeHandler, type FakePlatform, type LoggedRequest } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
 
@@ -57,13 +57,6 @@ function shownChoice(app: Harness, field: string): string {
 
 const fieldValue = (app: Harness, name: string) => screen(app).get<HTMLInputElement>(`input[name="${name}"]`).value;
 const progressTexts = () => [...document.querySelectorAll('.vk-progress')].map((el) => el.textContent);
-
-/** A canned answer that waits until the test lets it go. */
-function held(answer: unknown): { handler: FakeHandler; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: () => gate.then(() => answer), release };
-}
 
 describe('verification center start', () => {
   it('sends its three loads at once behind the loading indicator, which the first reply takes away', async () => {

@@ -15,7 +15,7 @@ import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { setPlatform } from '@/platform';
 import type { StoredValue } from '@/platform/types';
 import { initStore, store } from '@/core/store';
@@ -60,6 +60,13 @@ export function ok<T = null>(data: T = null as T, msg = ''): { code: 1; msg: str
 /** The service's envelope of a refused request: `{ code: 0, msg, data: null }`. */
 export function refused(msg: string): { code: 0; msg: string; data: null } {
   return { code: 0, msg, data: null };
+}
+
+/** A canned answer (for `route`) that comes only once the test calls `release`. */
+export function held(answer: FakeAnswer): { handler: () => Promise<FakeAnswer>; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => gate.then(() => answer), release };
 }
 
 /** A window a screen opened (or showed again), as the opener asked for it. */
