@@ -197,14 +197,6 @@ export const PROFILE_SAVE_PATH = 'api/user/profile';
 /** The same operation in the route form, which the profile editor uses. */
 export const PROFILE_ROUTE = 'user/profile';
 
-/** The live member record: on a true code `userinfo` of `data`. */
-export function loadSettingsMember(
-  ctx: ScreenContext,
-  cb: ReplyCallback<{ userinfo?: SettingsMember | null } | null>,
-): Promise<void> {
-  return apiAjax(ctx, { url: AJAXURL + USER_INFO_PATH }, cb);
-}
-
 /** The member's verification record: on code 1 `data`. */
 export function loadSettingsVerify(ctx: ScreenContext, cb: ReplyCallback<SettingsVerify | null>): Promise<void> {
   return apiAjax(ctx, { url: AJAXURL + VERIFY_INFO_PATH }, cb);
