@@ -4,8 +4,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
 // What the service tells browsers: security headers on every answer, CORS for the phone builds'
@@ -66,12 +66,36 @@ export function appPolicy(scriptHashes: string[], extraOrigins: string[]): Recor
  * Strict-Transport-Security: that is for the TLS front that serves the real address.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'appDir' | 'cspExtraOrigins'>): Promise<void> {
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(inlineScriptHashes(settings.appDir), settings.cspExtraOrigins) },
     crossOriginResourcePolicy: false,
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets for these options, worked out once on a throw-away instance: the policy
+ * never changes, and helmet would otherwise parse and format its directives on every request.
+ */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | string[]][]> {
+  const probe = Fastify();
+  let headers: [string, string | number | string[]][] = [];
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', (_req, reply) => {
+      headers = Object.entries(reply.raw.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
+      return '';
+    });
+    await probe.inject('/');
+  } finally {
+    await probe.close();
+  }
+  return headers;
 }
 
 /**
