@@ -202,10 +202,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, { throwFileSizeLimit: false });
   registerFieldParsing(app, settings.uploadMaxBytes);
 
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    done(null, payload);
-  });
   compressJson(app);
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
