@@ -504,16 +504,21 @@ export async function refuseOrder(deps: Deps, id: number): Promise<{ memberId: n
   });
 }
 
+/** The member and amount of a payout of this kind; refuses when there is none. */
+async function payoutOf(trx: Trx, id: number, kind: 'order' | 'withdrawal') {
+  const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
+  if (!payout || payout.kind !== kind) throw new RuleError(MSG.notFound);
+  return { memberId: Number(payout.member_id), priceCents: Number(payout.price_cents) };
+}
+
 /** Marks an order's payout as paid to the card: its amount leaves `weidaoyouhui`. */
 export async function markPayoutPaid(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
   const now = unixSeconds(deps.clock);
   return deps.db.transaction().execute(async (trx) => {
-    const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
-    if (!payout || payout.kind !== 'order') throw new RuleError(MSG.notFound);
+    const payout = await payoutOf(trx, id, 'order');
     await decide(trx, 'payouts', id, 1, 2, now);
-    const cents = Number(payout.price_cents);
-    await book(trx, Number(payout.member_id), { kind: 'payout', id }, [{ figure: 'weidaoyouhui', cents: -cents, memo: '优惠额度已到账' }], now);
-    return { memberId: Number(payout.member_id), priceCents: cents };
+    await book(trx, payout.memberId, { kind: 'payout', id }, [{ figure: 'weidaoyouhui', cents: -payout.priceCents, memo: '优惠额度已到账' }], now);
+    return payout;
   });
 }
 
@@ -612,17 +617,12 @@ export async function submitWithdrawal(deps: Deps, memberId: number, input: With
   });
 }
 
-async function withdrawalOf(trx: Trx, id: number) {
-  const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
-  if (!payout || payout.kind !== 'withdrawal') throw new RuleError(MSG.notFound);
-  return { memberId: Number(payout.member_id), priceCents: Number(payout.price_cents) };
-}
 
 /** Marks a waiting withdrawal as paid to the card; the figures already hold it. */
 export async function markWithdrawalPaid(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
   const now = unixSeconds(deps.clock);
   return deps.db.transaction().execute(async (trx) => {
-    const w = await withdrawalOf(trx, id);
+    const w = await payoutOf(trx, id, 'withdrawal');
     await decide(trx, 'payouts', id, 1, 2, now);
     return w;
   });
@@ -632,7 +632,7 @@ export async function markWithdrawalPaid(deps: Deps, id: number): Promise<{ memb
 export async function refuseWithdrawal(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
   const now = unixSeconds(deps.clock);
   return deps.db.transaction().execute(async (trx) => {
-    const w = await withdrawalOf(trx, id);
+    const w = await payoutOf(trx, id, 'withdrawal');
     await decide(trx, 'payouts', id, 1, 0, now);
     await book(trx, w.memberId, { kind: 'payout', id }, [{ figure: 'commission', cents: w.priceCents, memo: '提现未通过，金额退回' }], now);
     return w;
