@@ -6,7 +6,7 @@ import { RuleError } from '../rule-error.js';
 import type { SmsCodes } from '../sms/codes.js';
 import { unixSeconds } from '../util/clock.js';
 import { isMobile } from '../util/mobile.js';
-import { checkOwnPicture, checkText, type Checked } from './input.js';
+import { checkOwnPicture, checkText, must } from './input.js';
 import type { Deps } from './workflow.js';
 
 /*
@@ -49,11 +49,6 @@ export const MSG = {
   needStep1: '请先验证原手机号',
   step1Expired: '原手机号验证已超时，请重新验证',
 } as const;
-
-function must<T>(c: Checked<T>): T {
-  if (!c.ok) throw new RuleError(c.msg);
-  return c.value;
-}
 
 function mobileOf(raw: string | undefined): string {
   const mobile = (raw ?? '').trim();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { RuleError } from '../rule-error.js';
 import type { Database } from '../schema.js';
 import { isMobile } from '../util/mobile.js';
 
@@ -10,6 +11,12 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const good = <T>(value: T): Checked<T> => ({ ok: true, value });
 const bad = <T>(msg: string): Checked<T> => ({ ok: false, msg });
+
+/** The clean value of a check, for the callers that refuse the request on its first problem. */
+export function must<T>(c: Checked<T>): T {
+  if (!c.ok) throw new RuleError(c.msg);
+  return c.value;
+}
 
 /** The highest amount a member can send: 100000 yuan. */
 export const MAX_AMOUNT_CENTS = 100_000_00;

@@ -14,7 +14,7 @@ import {
   parseId,
   parseOptionalId,
   parseYuan,
-  type Checked,
+  must,
 } from './input.js';
 import { book, ShortfallError } from './ledger.js';
 
@@ -106,11 +106,6 @@ export const MSG = {
   withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
   withdrawCard: '提现账户须为认证的加油卡',
 } as const;
-
-function must<T>(c: Checked<T>): T {
-  if (!c.ok) throw new RuleError(c.msg);
-  return c.value;
-}
 
 type Decided = 'verifications' | 'activations' | 'oil_orders' | 'payouts' | 'card_applications';
 
