@@ -1,7 +1,7 @@
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
-import type { Database } from '../schema.js';
+import type { Database, VerificationTable } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { centsToYuan } from '../util/money.js';
 import {
@@ -234,17 +234,7 @@ export async function submitVerification(deps: Deps, memberId: number, input: Ve
   }
 }
 
-export function verificationView(r: {
-  id: number;
-  status: number;
-  card_name: string;
-  card_no: string;
-  cartype_id: number;
-  cardtype_id: number;
-  qiyou_type: number;
-  xsz_image: string;
-  createtime: number;
-}): VerificationView {
+export function verificationView(r: Omit<Selectable<VerificationTable>, 'member_id' | 'decidetime'>): VerificationView {
   return {
     id: Number(r.id),
     status: verificationStatus(Number(r.status)),
