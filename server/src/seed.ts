@@ -58,19 +58,17 @@ export function seedManifest(): CatalogueManifest {
   return JSON.parse(fs.readFileSync(path.join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as CatalogueManifest;
 }
 
-async function seedPicture(ctx: AppContext, file: string): Promise<string> {
-  const full = path.join(CATALOGUE_DIR, file);
+/** Stores the seed picture at `full` as an operator upload; returns its address. */
+async function savePicture(ctx: AppContext, full: string): Promise<string> {
   const picture = await ctx.pictures.save(fs.readFileSync(full), null);
   if (!picture) throw new Error(`seed picture ${full} is not a picture`);
   return picture.url;
 }
 
+const seedPicture = (ctx: AppContext, file: string) => savePicture(ctx, path.join(CATALOGUE_DIR, file));
+
 async function seedHome(ctx: AppContext): Promise<void> {
-  for (const file of SEED_BANNERS) {
-    const picture = await ctx.pictures.save(fs.readFileSync(file), null);
-    if (!picture) throw new Error(`seed banner ${file} is not a picture`);
-    await addBanner(ctx.db, ctx.clock, picture.url);
-  }
+  for (const file of SEED_BANNERS) await addBanner(ctx.db, ctx.clock, await savePicture(ctx, file));
   for (const [group, text] of NOTICES) await addNotice(ctx.db, ctx.clock, group, text);
   await setAnnouncement(ctx.db, ANNOUNCEMENT);
 }
@@ -117,11 +115,7 @@ async function seedContent(ctx: AppContext): Promise<boolean> {
   if ((await db.selectFrom('news').select('id').executeTakeFirst()) === undefined) {
     for (const article of m.news) {
       const stored = new Map<string, string>();
-      for (const file of article.images) {
-        const picture = await ctx.pictures.save(fs.readFileSync(path.join(CONTENT_DIR, file)), null);
-        if (!picture) throw new Error(`seed picture ${file} is not a picture`);
-        stored.set(file, picture.url);
-      }
+      for (const file of article.images) stored.set(file, await savePicture(ctx, path.join(CONTENT_DIR, file)));
       const time = displayTime(clock.now() - article.daysAgo * 86_400_000);
       const content = withStoredPictures(contentFile(article.content), stored);
       await addNews(db, clock, { title: article.title, content, images: [...stored.values()], time });
