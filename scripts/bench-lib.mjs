@@ -3,55 +3,14 @@
 // the figures (medians, ratios, sizes).
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { bin, root, run, serviceMain, start } from './lib.mjs';
+import { HOST, bin, freePort, root, run, serviceMain, start, waitUntilAnswering } from './lib.mjs';
 
-export const HOST = '127.0.0.1';
+export { HOST, freePort, stopChild } from './lib.mjs';
+
 /** The member the logged-in runs sign in with. */
 export const MEMBER = { mobile: '13800138001', password: 'bench12345', nickname: '基准' };
-
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitUntilAnswering(url, child, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service ended early (exit code ${child.exitCode ?? child.signalCode})`);
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the service did not answer at ${url} within ${ms / 1000} s`);
-}
-
-/** Ends a detached child's process group (SIGKILL after 5 s). */
-export function stopChild(child) {
-  return new Promise((done) => {
-    if (!child || child.exitCode !== null || child.signalCode !== null) return done();
-    const hard = setTimeout(() => {
-      try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(hard);
-      done();
-    });
-    try { process.kill(-child.pid, 'SIGTERM'); } catch { done(); }
-  });
-}
 
 /**
  * Starts the compiled service on a free loopback port with a fresh data folder (seeded on its

@@ -3,57 +3,12 @@
 // it answers, runs the browser journeys against it, stops the service and exits with the
 // journeys' result. Extra arguments go to `playwright test`.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, buildApp, buildService, root, run, serviceMain, start } from './lib.mjs';
+import { HOST, bin, buildApp, buildService, freePort, root, run, serviceMain, start, stopChild, waitUntilAnswering } from './lib.mjs';
 
-const HOST = '127.0.0.1';
 /** The member the login journeys sign in with. */
 const MEMBER = { mobile: '13800138000', password: 'secret123', nickname: '测试' };
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitUntilAnswering(url, service, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (service.exitCode !== null || service.signalCode !== null) {
-      throw new Error(`the service ended early (exit code ${service.exitCode ?? service.signalCode})`);
-    }
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the service did not answer at ${url} within ${ms / 1000} s`);
-}
-
-/** Ends the service's process group. */
-function stop(service) {
-  return new Promise((done) => {
-    if (service.exitCode !== null || service.signalCode !== null) return done();
-    const hard = setTimeout(() => {
-      try { process.kill(-service.pid, 'SIGKILL'); } catch { /* already gone */ }
-    }, 5000);
-    service.once('exit', () => {
-      clearTimeout(hard);
-      done();
-    });
-    try { process.kill(-service.pid, 'SIGTERM'); } catch { done(); }
-  });
-}
 
 /** The running service, so that an interrupt can stop it too. */
 let service;
@@ -105,14 +60,14 @@ async function main() {
     if (budget !== 0) console.error('The first-load bundle is over its budget (see above).');
     return journeys !== 0 ? journeys : budget;
   } finally {
-    if (service) await stop(service);
+    if (service) await stopChild(service);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, async () => {
-    if (service) await stop(service);
+    if (service) await stopChild(service);
     process.exit(130);
   });
 }

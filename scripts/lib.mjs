@@ -2,6 +2,7 @@
 // and service builds.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -99,4 +100,50 @@ export function onPath(name) {
     }
   }
   return null;
+}
+
+/** Loopback address the throw-away services listen on. */
+export const HOST = '127.0.0.1';
+
+/** A port free on HOST at the time of asking. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Waits until `url` answers below 500; throws when `child` ends first or after `ms`. */
+export async function waitUntilAnswering(url, child, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service ended early (exit code ${child.exitCode ?? child.signalCode})`);
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the service did not answer at ${url} within ${ms / 1000} s`);
+}
+
+/** Ends a detached child's process group (SIGKILL after 5 s). */
+export function stopChild(child) {
+  return new Promise((done) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return done();
+    const hard = setTimeout(() => {
+      try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      done();
+    });
+    try { process.kill(-child.pid, 'SIGTERM'); } catch { done(); }
+  });
 }
