@@ -2,7 +2,7 @@
 // operator; the verification tab then opens the activation, submitted with a screenshot and
 // approved; then a discount order with its invoice, which the operator finds waiting.
 import { expect, test } from '@playwright/test';
-import { admin, closeAnnouncement, field, newMobile, openApp, pickPhoto, tab, toastText, win } from './app';
+import { admin, login, newMobile, pickPhoto, tab, toastText, win } from './app';
 
 // The seeded car type with an offer: activation 300 yuan with 30 yuan quota, discount rate 0.05.
 const CAR_TYPE = '小型汽车';
@@ -14,14 +14,7 @@ test('a new member gets verified, activates and submits a discount order', async
   expect(await admin('member:create', '--mobile', mobile, '--password', password, '--nickname', '新车主')).toContain(mobile);
 
   // Login through the gate of the verification tab; the new root window's tab shows the form.
-  await openApp(page);
-  await tab(page, 1).click();
-  await field(page, '请输入用户名').fill(mobile);
-  await field(page, '请输入密码').fill(password);
-  await win(page, 'login').getByRole('button', { name: '登录', exact: true }).click();
-  const root = win(page, 'widget://index');
-  await expect(root).toBeVisible();
-  await closeAnnouncement(page);
+  const root = await login(page, mobile, password);
   await tab(page, 1).click();
 
   // Verification: the photo of the driving licence and the form, then "审核中".
