@@ -16,6 +16,13 @@ async function picturesLoaded(area: Locator): Promise<void> {
 }
 
 test('a member reads the news, the guide, help, about and customer service', async ({ page }) => {
+  // The member center hands over the help pages it loaded; on a slow machine a tap could come
+  // before they arrive, so the journey waits for the logged-in member center's help list.
+  let helpListsLoaded = 0;
+  page.on('requestfinished', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/category/list_path') && url.searchParams.has('token')) helpListsLoaded += 1;
+  });
   const root = await login(page, MEMBER.mobile, MEMBER.password);
 
   // The news from the home screen: newest first, with the pictures of each row.
@@ -58,6 +65,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
 
   // Help from the member center: its pages, each opening in the about window under its own name.
   await tab(page, 3).click();
+  await expect.poll(() => helpListsLoaded, { message: 'the member center has its help pages' }).toBeGreaterThan(0);
   const services = root.getByRole('navigation', { name: '会员服务' });
   await services.getByRole('button', { name: '使用帮助' }).click();
   const help = win(page, 'help');
