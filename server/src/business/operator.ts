@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { centsToYuan } from '../util/money.js';
 
-// What the operator reviews: the records of each kind with the member's mobile number, newest
-// first, by default only those waiting for a decision.
+// What the operator reviews: the records of each kind with the member's mobile number and
+// nickname, newest first unless asked for the oldest first (the console's queues), by default only
+// those waiting for a decision.
 
 export type ReviewKind = 'verification' | 'activation' | 'order' | 'payout' | 'withdrawal' | 'card';
 
@@ -17,6 +18,8 @@ export interface ReviewFilter {
   memberId?: number;
   /** At most this many rows (100 when absent). */
   limit?: number;
+  /** Newest first when absent. */
+  order?: 'newest' | 'oldest';
 }
 
 const TABLE = {
@@ -37,7 +40,7 @@ function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
     .selectFrom(table)
     .innerJoin('members', 'members.id', `${table}.member_id`)
     .where(`${table}.status`, '=', filter.status ?? PENDING[kind])
-    .orderBy(`${table}.id`, 'desc')
+    .orderBy(`${table}.id`, filter.order === 'oldest' ? 'asc' : 'desc')
     .limit(Math.min(Math.max(1, filter.limit ?? 100), 1000));
   if (filter.memberId !== undefined) q = q.where(`${table}.member_id`, '=', filter.memberId);
   const payoutKind = PAYOUT_KIND[kind];
@@ -58,6 +61,7 @@ export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) 
       'verifications.id',
       'verifications.member_id',
       'members.mobile',
+      'members.nickname',
       'verifications.status',
       'verifications.card_name',
       'verifications.card_no',
@@ -73,10 +77,15 @@ export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) 
 
 export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await base(db, 'activation', filter)
+    .leftJoin('car_types', 'car_types.id', 'activations.cartype_id')
     .select([
+      'car_types.name as chexing',
+      'car_types.price_cents as car_price_cents',
+      'car_types.coupon_cents as car_coupon_cents',
       'activations.id',
       'activations.member_id',
       'members.mobile',
+      'members.nickname',
       'activations.status',
       'activations.price_cents',
       'activations.coupon_cents',
@@ -85,10 +94,13 @@ export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
       'activations.createtime',
     ])
     .execute();
-  return rows.map(({ price_cents, coupon_cents, ...r }) => ({
+  return rows.map(({ price_cents, coupon_cents, car_price_cents, car_coupon_cents, ...r }) => ({
     ...reviewRow(r),
     price: centsToYuan(Number(price_cents)),
     coupon: centsToYuan(Number(coupon_cents)),
+    /** The car type's amount and quota now, to compare with those the activation was submitted with. */
+    car_price: car_price_cents === null ? null : centsToYuan(Number(car_price_cents)),
+    car_coupon: car_coupon_cents === null ? null : centsToYuan(Number(car_coupon_cents)),
   }));
 }
 
@@ -98,6 +110,7 @@ export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
       'oil_orders.id',
       'oil_orders.member_id',
       'members.mobile',
+      'members.nickname',
       'oil_orders.status',
       'oil_orders.price_cents',
       'oil_orders.rate_bp',
@@ -122,6 +135,7 @@ export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
       'payouts.id',
       'payouts.member_id',
       'members.mobile',
+      'members.nickname',
       'payouts.status',
       'payouts.kind',
       'payouts.order_id',
@@ -140,7 +154,7 @@ export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
 
 export async function withdrawalsForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await base(db, 'withdrawal', filter)
-    .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.name', 'payouts.createtime'])
+    .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'members.nickname', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.name', 'payouts.createtime'])
     .execute();
   return rows.map(({ price_cents, ...r }) => ({
     ...reviewRow(r),
@@ -155,6 +169,7 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
       'card_applications.id',
       'card_applications.member_id',
       'members.mobile as member_mobile',
+      'members.nickname',
       'card_applications.status',
       'card_applications.name',
       'card_applications.mobile',

@@ -8,6 +8,7 @@ import {
   approveActivation,
   approveOrder,
   approveVerification,
+  DecidedError,
   markCardApplicationDone,
   markPayoutPaid,
   MSG,
@@ -18,6 +19,7 @@ import {
   submitCardApplication,
   submitOrder,
   submitVerification,
+  type AroundDecision,
 } from './workflow.js';
 
 let w: World;
@@ -268,6 +270,30 @@ describe('decisions', () => {
     for (const act of [approveVerification, refuseActivation, approveOrder, refuseOrder, markPayoutPaid, markCardApplicationDone]) {
       expect(await refusal(act(w, 99_999))).toBe(MSG.notFound);
     }
+  });
+
+  it("a caller's writes around a decision commit with it, and go when it is refused or the caller fails after it", async () => {
+    const id = await newMember(w);
+    const v = await submitVerification(w, id, verificationFields(w));
+    const note = (name: string): AroundDecision => async (trx, decide) => {
+      await trx.insertInto('options').values({ name, value: 'before' }).execute();
+      const result = await decide();
+      await trx.updateTable('options').set({ value: 'after' }).where('name', '=', name).execute();
+      if (name.endsWith('fails')) throw new Error('caller failed');
+      return result;
+    };
+    const option = async (name: string) => (await w.db.selectFrom('options').select('value').where('name', '=', name).executeTakeFirst())?.value;
+
+    await expect(approveVerification(w, v.id, { around: note('around.fails') })).rejects.toThrow('caller failed');
+    expect(await option('around.fails')).toBeUndefined();
+    expect((await verificationInfo(w.db, id))!.status).toBe('0');
+
+    await approveVerification(w, v.id, { around: note('around.ok') });
+    expect(await option('around.ok')).toBe('after');
+    expect((await verificationInfo(w.db, id))!.status).toBe('1');
+
+    await expect(refuseVerification(w, v.id, { around: note('around.late') })).rejects.toBeInstanceOf(DecidedError);
+    expect(await option('around.late')).toBeUndefined();
   });
 
   it('the unique indexes refuse a second open verification or activation and a second payout of an order, written past the checks', async () => {

@@ -109,6 +109,22 @@ export const MSG = {
 
 type Decided = 'verifications' | 'activations' | 'oil_orders' | 'payouts' | 'card_applications';
 
+/** A decision on a record that is no longer waiting (another operator decided it first). */
+export class DecidedError extends RuleError {
+  override name = 'DecidedError';
+  constructor() {
+    super(MSG.decided);
+  }
+}
+
+/** A decision on a record that does not exist. */
+export class NotFoundError extends RuleError {
+  override name = 'NotFoundError';
+  constructor() {
+    super(MSG.notFound);
+  }
+}
+
 /** Moves a record from `from` to `to`; refuses when it does not exist or was already decided. */
 async function decide(trx: Trx, table: Decided, id: number, from: number, to: number, now: number): Promise<void> {
   const res = await trx
@@ -119,7 +135,23 @@ async function decide(trx: Trx, table: Decided, id: number, from: number, to: nu
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 1) return;
   const exists = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-  throw new RuleError(exists ? MSG.decided : MSG.notFound);
+  throw exists ? new DecidedError() : new NotFoundError();
+}
+
+/**
+ * Runs around a decision inside its transaction: what the caller writes there (the console's
+ * audit row) commits with the decision or not at all. It must call `decide` once and return its result.
+ */
+export type AroundDecision = <R>(trx: Trx, decide: () => Promise<R>) => Promise<R>;
+
+export interface DecisionOptions {
+  around?: AroundDecision;
+}
+
+/** One decision's transaction, with the caller's `around` when given. */
+function decision<R>(deps: Deps, opts: DecisionOptions, body: (trx: Trx, now: number) => Promise<R>): Promise<R> {
+  const now = unixSeconds(deps.clock);
+  return deps.db.transaction().execute((trx) => (opts.around ? opts.around(trx, () => body(trx, now)) : body(trx, now)));
 }
 
 type MemberDecided = 'verifications' | 'activations' | 'card_applications';
@@ -133,10 +165,10 @@ async function decideForMember(
   table: MemberDecided,
   id: number,
   to: number,
+  opts: DecisionOptions,
   then?: (trx: Trx, memberId: number, now: number) => Promise<void>,
 ): Promise<{ memberId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+  return decision(deps, opts, async (trx, now) => {
     await decide(trx, table, id, 0, to, now);
     const { member_id } = await trx.selectFrom(table).select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
     const memberId = Number(member_id);
@@ -249,15 +281,15 @@ export function verificationView(r: Omit<Selectable<VerificationTable>, 'member_
 }
 
 /** Approves a verification under review: the member becomes verified. Returns the member's id. */
-export async function approveVerification(deps: Deps, id: number): Promise<{ memberId: number }> {
-  return decideForMember(deps, 'verifications', id, 1, async (trx, memberId, now) => {
+export async function approveVerification(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number }> {
+  return decideForMember(deps, 'verifications', id, 1, opts, async (trx, memberId, now) => {
     await trx.updateTable('members').set({ verify: 1, updatetime: now }).where('id', '=', memberId).execute();
   });
 }
 
 /** Refuses a verification under review; the submitted values stay on the record. */
-export async function refuseVerification(deps: Deps, id: number): Promise<{ memberId: number }> {
-  return decideForMember(deps, 'verifications', id, -1);
+export async function refuseVerification(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number }> {
+  return decideForMember(deps, 'verifications', id, -1, opts);
 }
 
 // ---------------------------------------------------------------- activation
@@ -328,11 +360,10 @@ export interface ActivationDecision {
  * Approves an activation awaiting review: activates the member, credits amount + quota to
  * `money`, and books the referrer's commission (`commissionPercent` of the amount, 0–100).
  */
-export async function approveActivation(deps: Deps, id: number, opts: { commissionPercent: number }): Promise<ActivationDecision> {
+export async function approveActivation(deps: Deps, id: number, opts: { commissionPercent: number } & DecisionOptions): Promise<ActivationDecision> {
   const pct = opts.commissionPercent;
   if (!Number.isInteger(pct) || pct < 0 || pct > 100) throw new Error(`commission percent ${pct} is not a whole number from 0 to 100`);
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+  return decision(deps, opts, async (trx, now) => {
     await decide(trx, 'activations', id, 0, 1, now);
     const act = await trx.selectFrom('activations').select(['member_id', 'price_cents', 'coupon_cents']).where('id', '=', id).executeTakeFirstOrThrow();
     const memberId = Number(act.member_id);
@@ -370,8 +401,8 @@ export async function approveActivation(deps: Deps, id: number, opts: { commissi
 }
 
 /** Refuses an activation awaiting review; the member may submit again. */
-export async function refuseActivation(deps: Deps, id: number): Promise<{ memberId: number }> {
-  return decideForMember(deps, 'activations', id, -1);
+export async function refuseActivation(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number }> {
+  return decideForMember(deps, 'activations', id, -1, opts);
 }
 
 // ---------------------------------------------------------------- discount orders
@@ -438,9 +469,8 @@ export async function submitOrder(deps: Deps, memberId: number, input: OrderInpu
 }
 
 /** Approves an order awaiting review and makes its payout (status 1) for the order's card. Returns the payout's id. */
-export async function approveOrder(deps: Deps, id: number): Promise<{ memberId: number; payoutId: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+export async function approveOrder(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number; payoutId: number }> {
+  return decision(deps, opts, async (trx, now) => {
     await decide(trx, 'oil_orders', id, 1, 2, now);
     const order = await trx
       .selectFrom('oil_orders')
@@ -467,9 +497,8 @@ export async function approveOrder(deps: Deps, id: number): Promise<{ memberId: 
 }
 
 /** Refuses an order awaiting review and gives its discount back to `money`. */
-export async function refuseOrder(deps: Deps, id: number): Promise<{ memberId: number; discountCents: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+export async function refuseOrder(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number; discountCents: number }> {
+  return decision(deps, opts, async (trx, now) => {
     await decide(trx, 'oil_orders', id, 1, 0, now);
     const order = await trx.selectFrom('oil_orders').select(['member_id', 'discount_cents']).where('id', '=', id).executeTakeFirstOrThrow();
     const d = Number(order.discount_cents);
@@ -492,14 +521,13 @@ export async function refuseOrder(deps: Deps, id: number): Promise<{ memberId: n
 /** The member and amount of a payout of this kind; refuses when there is none. */
 async function payoutOf(trx: Trx, id: number, kind: 'order' | 'withdrawal') {
   const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
-  if (!payout || payout.kind !== kind) throw new RuleError(MSG.notFound);
+  if (!payout || payout.kind !== kind) throw new NotFoundError();
   return { memberId: Number(payout.member_id), priceCents: Number(payout.price_cents) };
 }
 
 /** Marks an order's payout as paid to the card: its amount leaves `weidaoyouhui`. */
-export async function markPayoutPaid(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+export async function markPayoutPaid(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number; priceCents: number }> {
+  return decision(deps, opts, async (trx, now) => {
     const payout = await payoutOf(trx, id, 'order');
     await decide(trx, 'payouts', id, 1, 2, now);
     await book(trx, payout.memberId, { kind: 'payout', id }, [{ figure: 'weidaoyouhui', cents: -payout.priceCents, memo: '优惠额度已到账' }], now);
@@ -550,8 +578,8 @@ export async function submitCardApplication(deps: Deps, memberId: number, input:
 }
 
 /** Marks a waiting card application done. */
-export async function markCardApplicationDone(deps: Deps, id: number): Promise<{ memberId: number }> {
-  return decideForMember(deps, 'card_applications', id, 1);
+export async function markCardApplicationDone(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number }> {
+  return decideForMember(deps, 'card_applications', id, 1, opts);
 }
 
 // ---------------------------------------------------------------- withdrawals
@@ -604,9 +632,8 @@ export async function submitWithdrawal(deps: Deps, memberId: number, input: With
 
 
 /** Marks a waiting withdrawal as paid to the card; the figures already hold it. */
-export async function markWithdrawalPaid(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+export async function markWithdrawalPaid(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number; priceCents: number }> {
+  return decision(deps, opts, async (trx, now) => {
     const w = await payoutOf(trx, id, 'withdrawal');
     await decide(trx, 'payouts', id, 1, 2, now);
     return w;
@@ -614,9 +641,8 @@ export async function markWithdrawalPaid(deps: Deps, id: number): Promise<{ memb
 }
 
 /** Refuses a waiting withdrawal and gives its amount back to `commission`. */
-export async function refuseWithdrawal(deps: Deps, id: number): Promise<{ memberId: number; priceCents: number }> {
-  const now = unixSeconds(deps.clock);
-  return deps.db.transaction().execute(async (trx) => {
+export async function refuseWithdrawal(deps: Deps, id: number, opts: DecisionOptions = {}): Promise<{ memberId: number; priceCents: number }> {
+  return decision(deps, opts, async (trx, now) => {
     const w = await payoutOf(trx, id, 'withdrawal');
     await decide(trx, 'payouts', id, 1, 0, now);
     await book(trx, w.memberId, { kind: 'payout', id }, [{ figure: 'commission', cents: w.priceCents, memo: '提现未通过，金额退回' }], now);
