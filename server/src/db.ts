@@ -1,18 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 import type { Settings } from './settings.js';
 
-// Opens the database for the configured dialect and brings its schema up to date.
-// Routes and commands use only Kysely's query builder, so another dialect only needs a
-// case here (and in `withId` of the migrations).
+// Opens the database for the configured dialect (SQLite or PostgreSQL) and brings its schema up
+// to date. Routes and commands use Kysely's query builder; what differs between the engines goes
+// through `dialectOf` here and `withId` of the migrations.
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile' | 'dbDialect'>): Promise<Db> {
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile' | 'dbDialect' | 'databaseUrl' | 'dbPoolSize'>): Promise<Db> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   let db: Db;
   switch (settings.dbDialect) {
@@ -29,9 +30,43 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
       break;
     }
+    case 'postgres': {
+      const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize, types: { getTypeParser: numbersAsNumbers } });
+      // An idle connection the server drops (restart, idle timeout) must not end the process.
+      pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      break;
+    }
   }
   await migrate(db, settings.dbDialect);
   return db;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * pg hands out bigint (int8) and numeric as strings, since they may exceed a double. Here they are
+ * whole cents, times in milliseconds, counts and sums of those, all far below 2^53, so they are
+ * read as numbers, as SQLite gives them.
+ */
+const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') =>
+  (oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'];
+
+/** The engine behind `db` (or a transaction of it). */
+export function dialectOf(db: Kysely<any>): Settings['dbDialect'] { // eslint-disable-line @typescript-eslint/no-explicit-any
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Locks the selected rows until the transaction ends (FOR UPDATE) on PostgreSQL, where several
+ * transactions write at once. SQLite has no row locks and refuses the clause: its write
+ * transactions already run one at a time. Use as `.$call(lockedIn(trx))` on the read that a money
+ * decision depends on.
+ */
+export function lockedIn(trx: Kysely<any>) { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const postgres = dialectOf(trx) === 'postgres';
+  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB => (postgres ? (qb.forUpdate() as QB) : qb); // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 /** How many prepared statements are kept; the service's queries are a few hundred at most. */

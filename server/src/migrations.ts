@@ -1,8 +1,8 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DbDialectName } from './settings.js';
 
-// Schema changes, in order. Each migration only uses Kysely's schema builder; the one
-// dialect-specific detail (how an auto-numbered key is declared) goes through `withId`.
+// Schema changes, in order, for SQLite and PostgreSQL. Each migration only uses Kysely's schema
+// builder; the one dialect-specific detail (how an auto-numbered key is declared) goes through `withId`.
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -10,6 +10,9 @@ function withId<T extends string>(tb: CreateTableBuilder<T, never>, dialect: DbD
   switch (dialect) {
     case 'sqlite':
       return tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    case 'postgres':
+      // An integer like the columns that refer to it; numbered by the database unless given.
+      return tb.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity());
   }
 }
 

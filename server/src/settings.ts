@@ -4,7 +4,7 @@ import { DEFAULT_HASH_CONCURRENCY } from './auth/passwords.js';
 import { parseOrigins } from './util/origins.js';
 
 export type SmsProviderName = 'console' | 'webhook';
-export type DbDialectName = 'sqlite';
+export type DbDialectName = 'sqlite' | 'postgres';
 
 export interface Settings {
   port: number;
@@ -13,6 +13,10 @@ export interface Settings {
   /** Database file for the SQLite dialect. */
   dbFile: string;
   dbDialect: DbDialectName;
+  /** Connection address of the PostgreSQL dialect (empty for SQLite); holds a password, so it is never printed. */
+  databaseUrl: string;
+  /** Connections the PostgreSQL dialect keeps open at most. */
+  dbPoolSize: number;
   /** Address the app's WEBHOST points at, without a trailing slash. */
   publicUrl: string;
   /** The invitation address of the share poster; the app adds "?code=" and the member's code. */
@@ -118,13 +122,38 @@ function trustProxy(env: Env): false | string[] | TrustHops {
   return list;
 }
 
+/** DATABASE_URL for DB_DIALECT=postgres; refused without echoing it, since it may carry the password. */
+function postgresUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') throw new SettingsError('DB_DIALECT=postgres needs DATABASE_URL (postgres://user:password@host:5432/database)');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// (got "${url.protocol}//")`);
+  }
+  return raw;
+}
+
+/** The database as it may be printed: the PostgreSQL address without its password, or the SQLite file. */
+export function databaseShown(settings: Pick<Settings, 'dbDialect' | 'dbFile' | 'databaseUrl'>): string {
+  if (settings.dbDialect === 'sqlite') return `SQLite ${settings.dbFile}`;
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== '') url.password = '***';
+  return `PostgreSQL ${url.toString()}`;
+}
+
 /** Reads the service settings from environment variables, refusing invalid values with a clear error. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
   const dbDialect = text(env, 'DB_DIALECT', 'sqlite');
-  if (dbDialect !== 'sqlite') throw new SettingsError(`DB_DIALECT "${dbDialect}" is not supported (use sqlite)`);
+  if (dbDialect !== 'sqlite' && dbDialect !== 'postgres') throw new SettingsError(`DB_DIALECT must be sqlite or postgres (got "${dbDialect}")`);
+  const databaseUrl = dbDialect === 'postgres' ? postgresUrl(env) : '';
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const publicUrl = text(env, 'PUBLIC_URL', `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/i.test(publicUrl)) throw new SettingsError(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
@@ -149,6 +178,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     dbFile: path.resolve(dataDir, text(env, 'DB_FILE', 'velkor.sqlite')),
     dbDialect,
+    databaseUrl,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 100),
     publicUrl,
     inviteUrl,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),

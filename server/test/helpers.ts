@@ -8,6 +8,7 @@ import { createMember, type Member } from '../src/members.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { ConsoleSmsProvider } from '../src/sms/provider.js';
 import type { Envelope } from '../src/envelope.js';
+import { freshPostgresEnv, onPostgres } from './postgres.js';
 
 // Shared test setup: a fresh data folder, a hand-driven clock and an app answering through inject.
 
@@ -15,8 +16,9 @@ export function tempDir(prefix = 'velkor-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Settings of a fresh data folder; in the server-postgres project also of a fresh PostgreSQL database. */
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ DATA_DIR: tempDir(), ...env });
+  return loadSettings({ DATA_DIR: tempDir(), ...(onPostgres() ? freshPostgresEnv() : {}), ...env });
 }
 
 export interface TestClock {
