@@ -16,7 +16,7 @@ import { registerFieldParsing } from './http.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
-import { PictureStore } from './storage.js';
+import { openPictureStore } from './storage/index.js';
 import { systemClock, type Clock } from './util/clock.js';
 import { clientErrorHandler, registerCors, registerSecurityHeaders } from './web-security.js';
 
@@ -191,10 +191,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     smsProvider,
     outbox,
     sms: new SmsCodes(db, clock, smsProvider, { dailyPerMobile: settings.smsDailyLimitPerMobile, dailyPerIp: settings.smsDailyLimitPerIp }, log),
-    pictures: new PictureStore(settings.dataDir, db, clock),
+    pictures: openPictureStore(settings, db, clock),
     log,
   };
   app.decorate('velkor', ctx);
+  app.addHook('onClose', async () => ctx.pictures.close());
 
   await registerSecurityHeaders(app, settings);
   await registerCors(app, settings.corsOrigins);

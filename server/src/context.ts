@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import type { Clock } from './util/clock.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { ConsoleSmsProvider, SmsProvider } from './sms/provider.js';
-import type { PictureStore } from './storage.js';
+import type { PictureStore } from './storage/index.js';
 
 /** The service context: what the route plugins share, read there as `app.velkor`. */
 export interface AppContext {

@@ -22,7 +22,11 @@ export interface Settings {
   /** The invitation address of the share poster; the app adds "?code=" and the member's code. */
   inviteUrl: string;
   tokenTtlDays: number;
+  /** Hours a console login lasts (fixed from the login, not extended by use). */
+  consoleSessionHours: number;
   uploadMaxBytes: number;
+  /** Where pictures are kept: the data folder's "uploads", or an S3-compatible bucket that every instance shares. */
+  pictureStore: PictureStoreSettings;
   smsProvider: SmsProviderName;
   smsWebhookUrl: string;
   smsWebhookSecret: string;
@@ -47,6 +51,23 @@ export interface Settings {
   /** Origins the app's page may also load pictures, frames and requests from (the build's outside addresses). */
   cspExtraOrigins: string[];
 }
+
+/** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
+export interface S3Settings {
+  kind: 's3';
+  /** The store's address for MinIO and other S3-compatible stores; empty for AWS itself. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Names the bucket in the path ("<endpoint>/<bucket>/<key>") instead of the host name, as MinIO needs. */
+  forcePathStyle: boolean;
+  /** Put before every key: empty, or ending in "/". */
+  prefix: string;
+}
+
+export type PictureStoreSettings = { kind: 'disk' } | S3Settings;
 
 export class SettingsError extends Error {}
 
@@ -122,6 +143,40 @@ function trustProxy(env: Env): false | string[] | TrustHops {
   return list;
 }
 
+/** PICTURE_STORE and, for s3, the bucket's S3_* settings; the keys are never echoed in an error. */
+function pictureStore(env: Env): PictureStoreSettings {
+  const kind = text(env, 'PICTURE_STORE', 'disk');
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new SettingsError(`PICTURE_STORE must be disk or s3 (got "${kind}")`);
+  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/@]+$/i.test(endpoint)) {
+    // Not echoed: a mistyped address may carry credentials.
+    throw new SettingsError('S3_ENDPOINT must be an http(s) address without a path or credentials, like http://127.0.0.1:9000');
+  }
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (bucket === '') throw new SettingsError('PICTURE_STORE=s3 needs S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens (got "${bucket}")`);
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if (accessKeyId === '' || secretAccessKey === '') throw new SettingsError('PICTURE_STORE=s3 needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && !prefix.split('/').every((part) => /^[A-Za-z0-9._-]+$/.test(part) && part !== '.' && part !== '..')) {
+    throw new SettingsError(`S3_PREFIX must be key folders of letters, digits, ".", "_" and "-" separated by "/" (got "${prefix}")`);
+  }
+  return {
+    kind,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    prefix: prefix === '' ? '' : `${prefix}/`,
+  };
+}
+
 /** DATABASE_URL for DB_DIALECT=postgres; refused without echoing it, since it may carry the password. */
 function postgresUrl(env: Env): string {
   const raw = text(env, 'DATABASE_URL', '');
@@ -183,7 +238,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     inviteUrl,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 720),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    pictureStore: pictureStore(env),
     smsProvider,
     smsWebhookUrl,
     smsWebhookSecret,

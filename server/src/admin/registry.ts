@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import type { PictureStore } from '../storage.js';
+import type { PictureStore } from '../storage/index.js';
 import type { Clock } from '../util/clock.js';
 
 // Operator commands. Each area lists its commands in `commands/<area>.ts` (`notice:add` in

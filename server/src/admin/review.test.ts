@@ -6,7 +6,7 @@ import { figuresOf, ledgerSums } from '../business/ledger.js';
 import { approveVerification, submitActivation, submitCardApplication, submitOrder, submitVerification, submitWithdrawal } from '../business/workflow.js';
 import type { Db } from '../db.js';
 import { createMember } from '../members.js';
-import { PictureStore } from '../storage.js';
+import { openPictureStore, type PictureStore } from '../storage/index.js';
 import { solidPng } from '../util/png.js';
 import { adminFixture } from '../../test/admin.js';
 import { tempDir } from '../../test/helpers.js';
@@ -35,7 +35,7 @@ function pictureFile(name: string): string {
 
 beforeAll(() => {
   db = cli.db;
-  pictures = new PictureStore(settings.dataDir, db, clock);
+  pictures = openPictureStore(settings, db, clock);
 });
 
 let car = 0;

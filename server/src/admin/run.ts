@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import type { Settings } from '../settings.js';
-import { PictureStore } from '../storage.js';
+import { openPictureStore, type PictureStore } from '../storage/index.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { allCommands } from './commands/index.js';
 import { CliError, parseCommandArgs, usageOf, type Command, type CommandContext } from './registry.js';
@@ -39,15 +39,17 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
   }
   const clock = io.clock ?? systemClock;
   let db: Db | undefined;
+  let pictures: PictureStore | undefined;
   try {
     // Arguments are checked before the database is opened: a wrong option changes nothing.
     const args = parseCommandArgs(command, rest);
     db = await openDatabase(io.settings);
+    pictures = openPictureStore(io.settings, db, clock);
     const ctx: CommandContext = {
       settings: io.settings,
       db,
       clock,
-      pictures: new PictureStore(io.settings.dataDir, db, clock),
+      pictures,
       out: io.out,
       readLine: io.readLine ?? (async () => ''),
     };
@@ -67,6 +69,7 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
     io.err(`${name} failed: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   } finally {
+    await pictures?.close();
     await db?.destroy();
   }
 }

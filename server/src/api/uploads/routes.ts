@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
-import type { PictureStore } from '../../storage.js';
+import type { PictureStore } from '../../storage/index.js';
 import { PICTURE_POLICY } from '../../web-security.js';
 
 const PictureParams = T.Object({ day: T.String(), name: T.String() });
@@ -13,18 +12,17 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /**
  * Answers the stored picture at `day`/`name` with its type and size, under a policy that lets it
  * load nothing (or the 404 envelope when the store has no such picture). Only names the store
- * made are served, so nothing else on disk is reachable.
+ * made are served, so nothing else in the folder or the bucket is reachable.
  */
 export async function sendPicture(reply: FastifyReply, pictures: PictureStore, day: string, name: string, cacheControl: string) {
-  const target = pictures.fileOf(day, name);
-  const stat = target ? await fs.promises.stat(target.file).catch(() => null) : null;
-  if (!target || !stat?.isFile()) return reply.callNotFound();
+  const picture = await pictures.open(`/uploads/${day}/${name}`);
+  if (!picture) return reply.callNotFound();
   return reply
-    .header('Content-Type', target.mime)
-    .header('Content-Length', stat.size)
+    .header('Content-Type', picture.mime)
+    .header('Content-Length', picture.size)
     .header('Cache-Control', cacheControl)
     .header('Content-Security-Policy', PICTURE_POLICY)
-    .send(fs.createReadStream(target.file));
+    .send(picture.body);
 }
 
 // Stored pictures, registered at "/uploads". The reply is the file itself (or the 404 envelope).

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db.js';
+import type { Clock } from '../util/clock.js';
+import { RecordedPictureStore, type PicturePlace, type PictureSource } from './bookkeeping.js';
+
+// Pictures in DATA_DIR/uploads/YYYYMMDD/<name>, the folder mirroring the public path.
+
+export class DiskPictureStore extends RecordedPictureStore {
+  private readonly root: string;
+
+  static rootOf(dataDir: string): string {
+    return path.join(dataDir, 'uploads');
+  }
+
+  constructor(dataDir: string, db: Db, clock: Clock) {
+    super(db, clock);
+    this.root = DiskPictureStore.rootOf(dataDir);
+    fs.mkdirSync(this.root, { recursive: true });
+  }
+
+  private fileOf(place: PicturePlace): string {
+    return path.join(this.root, place.day, place.name);
+  }
+
+  protected async write(place: PicturePlace, source: PictureSource): Promise<void> {
+    await fs.promises.mkdir(path.join(this.root, place.day), { recursive: true });
+    const target = this.fileOf(place);
+    if ('data' in source) await fs.promises.writeFile(target, source.data, { flag: 'wx' });
+    else await fs.promises.copyFile(source.file, target, fs.constants.COPYFILE_EXCL);
+  }
+
+  protected async read(place: PicturePlace) {
+    // Opened before its size is read, so a picture removed meanwhile is either sent whole or missing.
+    const handle = await fs.promises.open(this.fileOf(place), 'r').catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return null;
+      throw err;
+    });
+    if (!handle) return null;
+    const stat = await handle.stat().catch(async (err: unknown) => {
+      await handle.close();
+      throw err;
+    });
+    if (!stat.isFile()) {
+      await handle.close();
+      return null;
+    }
+    return { size: stat.size, body: handle.createReadStream() };
+  }
+
+  protected async has(place: PicturePlace): Promise<boolean> {
+    const stat = await fs.promises.stat(this.fileOf(place)).catch(() => null);
+    return stat?.isFile() ?? false;
+  }
+
+  protected async erase(place: PicturePlace): Promise<void> {
+    await fs.promises.rm(this.fileOf(place), { force: true });
+  }
+
+  async close(): Promise<void> {}
+}

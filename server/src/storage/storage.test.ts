@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../admin/run.js';
+import { solidPng } from '../util/png.js';
+import { startFakeS3, type FakeS3 } from '../../test/fake-s3.js';
+import { multipart, startHarness, tempDir, type Harness } from '../../test/helpers.js';
+
+// The picture stores behind uploads, the served pictures and the operator's picture commands: the
+// data folder and an S3-compatible bucket must behave alike.
+
+let s3: FakeS3;
+beforeAll(async () => {
+  s3 = await startFakeS3();
+});
+afterAll(() => s3.close());
+
+const files = tempDir('velkor-pictures-');
+afterAll(() => fs.rmSync(files, { recursive: true, force: true }));
+
+/** A PNG of about 1.5 MB: big enough that its upload to the bucket is streamed in many chunks. */
+const bigPng = Buffer.concat([solidPng(8, 8, [10, 120, 200]), Buffer.alloc(1536 * 1024, 7)]);
+
+const stores = [
+  {
+    name: 'disk',
+    env: (): Record<string, string> => ({}),
+    /** The bytes kept for a public path, wherever this store keeps them. */
+    kept: (h: Harness, url: string) => (fs.existsSync(path.join(h.settings.dataDir, url)) ? fs.readFileSync(path.join(h.settings.dataDir, url)) : null),
+  },
+  {
+    name: 's3',
+    env: (): Record<string, string> => ({
+      PICTURE_STORE: 's3',
+      S3_ENDPOINT: s3.endpoint,
+      S3_BUCKET: s3.bucket,
+      S3_ACCESS_KEY_ID: 'test-access-key',
+      S3_SECRET_ACCESS_KEY: 'test-secret-key',
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_PREFIX: 'velkor',
+    }),
+    kept: (_h: Harness, url: string) => s3.objects.get(`velkor${url}`)?.body ?? null,
+  },
+];
+
+async function admin(h: Harness, ...argv: string[]): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { settings: h.settings, clock: h.clock, out: (l) => out.push(l), err: (l) => err.push(l) });
+  expect({ code, err: err.join('\n') }, argv.join(' ')).toEqual({ code: 0, err: '' });
+  return out.join('\n');
+}
+
+describe.each(stores)('the $name picture store', (store) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness(store.env());
+    ({ token } = await h.member('13800138000'));
+  });
+  afterAll(() => h.close());
+
+  const rowOf = (url: string) => h.app.velkor.db.selectFrom('uploads').select(['mime', 'size', 'member_id']).where('path', '=', url).executeTakeFirst();
+
+  async function expectServed(url: string, data: Buffer) {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': String(data.length),
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.rawPayload.equals(data)).toBe(true);
+  }
+
+  it('keeps a member\'s upload and serves it back with its type, size and cache headers', async () => {
+    const body = multipart({ filename: 'a.jpg', token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: bigPng }]);
+    const res = (await h.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
+    expect(res.code).toBe(1);
+    const url: string = res.data.url;
+    expect(url).toMatch(/^\/uploads\/20250115\/[0-9a-f]{32}\.png$/);
+
+    expect(store.kept(h, url)?.equals(bigPng)).toBe(true);
+    expect(await rowOf(url)).toMatchObject({ mime: 'image/png', size: bigPng.length });
+    expect(await h.app.velkor.pictures.exists(url)).toBe(true);
+    await expectServed(url, bigPng);
+  });
+
+  it('adds an operator\'s picture from a file and removes it with its row', async () => {
+    const picture = solidPng(6, 6, [220, 40, 40]);
+    const file = path.join(files, `banner-${store.name}.png`);
+    fs.writeFileSync(file, picture);
+
+    const added = /^Banner (\d+) added: (\/uploads\/\S+)$/.exec(await admin(h, 'banner:add', file));
+    expect(added).not.toBeNull();
+    const [, id, url] = added!;
+    expect(store.kept(h, url)?.equals(picture)).toBe(true);
+    expect(await rowOf(url)).toMatchObject({ mime: 'image/png', member_id: null });
+    await expectServed(url, picture);
+
+    await admin(h, 'banner:remove', id);
+    expect(store.kept(h, url)).toBeNull();
+    expect(await rowOf(url)).toBeUndefined();
+    expect(await h.app.velkor.pictures.exists(url)).toBe(false);
+    const gone = await h.app.inject({ method: 'GET', url });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.json()).toMatchObject({ code: 0, data: null });
+  });
+
+  it.each([
+    ['a name the store never made', `/uploads/20250115/${'a'.repeat(32)}.png`],
+    ['a path outside the store', '/uploads/20250115/..%2F..%2Fvelkor.sqlite'],
+  ])('answers %s with the 404 envelope', async (_case, url) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 0, data: null });
+  });
+});
+
+describe('the s3 picture store', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(stores[1].env());
+  });
+  afterAll(() => h.close());
+
+  it('signs every request, labels objects with their type and keeps nothing in the data folder', async () => {
+    const stored = (await h.app.velkor.pictures.save(solidPng(3, 3, [1, 2, 3]), null))!;
+    await h.app.inject({ method: 'GET', url: stored.url });
+    expect(s3.objects.get(`velkor${stored.url}`)?.contentType).toBe('image/png');
+    expect(s3.requests.length).toBeGreaterThan(0);
+    expect(s3.requests.every((r) => r.signed)).toBe(true);
+    expect(fs.readdirSync(h.settings.dataDir)).not.toContain('uploads');
+  });
+
+  it('answers a failing store with the error envelope, never its details', async () => {
+    const stored = (await h.app.velkor.pictures.save(solidPng(3, 3, [4, 5, 6]), null))!;
+    s3.failing.add(`velkor${stored.url}`);
+    const res = await h.app.inject({ method: 'GET', url: stored.url });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ code: 0, data: null });
+    expect(res.body).not.toMatch(/InternalError|127\.0\.0\.1|at .*\.ts/);
+  });
+});
