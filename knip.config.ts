@@ -12,12 +12,15 @@ const config: KnipConfig = {
   entry: [
     // start.mjs and e2e.mjs are npm scripts; e2e.mjs starts bundle-budget.mjs by its path.
     'scripts/*.mjs',
+    // The operator console: its build settings and its entry (the screens are the router's lazy imports).
+    'console/vite.config.ts',
+    'console/src/main.ts',
     // Redraws the seeded banners; run by hand.
     'server/seed/draw-banners.ts',
     // The screen tests' harness and helpers: their exports are for the tests to come as well.
     'client/src/test/**/*.ts',
   ],
-  project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.config.{ts,js}'],
+  project: ['client/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.config.{ts,js}'],
   // The journeys' settings live in e2e/, not at the root where the plugin looks by default.
   playwright: { config: ['e2e/playwright.config.ts'] },
   // The service build and the type check of the service, journeys and configs have their own files.

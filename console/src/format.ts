@@ -1,0 +1,26 @@
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as the local "YYYY-MM-DD HH:mm". */
+export function timeText(seconds: unknown): string {
+  const n = Number(seconds);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  const d = new Date(n * 1000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** A field's value as text: times for `createtime`-like fields, JSON for records, "" for null. */
+export function valueText(key: string, value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (/time$/.test(key)) return timeText(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Status codings the service uses for verifications and activations. */
+export function statusText(value: unknown, yes = '已通过', no = '未通过', waiting = '审核中'): string {
+  const v = String(value ?? '');
+  if (v === '1') return yes;
+  if (v === '-1') return no;
+  if (v === '0') return waiting;
+  return v;
+}

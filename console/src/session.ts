@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { api, ApiError, setCsrf } from './api';
+
+export type Role = 'reviewer' | 'admin';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: Role;
+}
+
+interface SessionReply {
+  operator: Operator;
+  csrf: string;
+}
+
+/** The operator logged in (null when none) and whether the service was asked yet. */
+export const session = reactive({ operator: null as Operator | null, checked: false });
+
+export const isAdmin = (): boolean => session.operator?.role === 'admin';
+
+function start(reply: SessionReply): void {
+  session.operator = reply.operator;
+  setCsrf(reply.csrf);
+}
+
+/** Asks the service who is logged in (once at start); a 401 leaves the console logged out. */
+export async function loadSession(): Promise<void> {
+  try {
+    start(await api.get<SessionReply>('me'));
+  } catch (err) {
+    if (!(err instanceof ApiError) || err.status !== 401) throw err;
+    session.operator = null;
+  } finally {
+    session.checked = true;
+  }
+}
+
+export async function login(name: string, password: string): Promise<void> {
+  start(await api.post<SessionReply>('login', { name, password }));
+}
+
+export async function logout(): Promise<void> {
+  await api.post('logout');
+  endSession();
+}
+
+/** Forgets the session here (after logout or when the service says it ended). */
+export function endSession(): void {
+  session.operator = null;
+  setCsrf('');
+}
