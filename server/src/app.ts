@@ -4,9 +4,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { registerAreas } from './api/plugins.js';
+import { CONSOLE_MSG } from './console/errors.js';
+import { consolePlugin } from './console/plugin.js';
 import { fieldProblem } from './api/schema.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
@@ -18,7 +20,7 @@ import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
 import { openPictureStore } from './storage/index.js';
 import { systemClock, type Clock } from './util/clock.js';
-import { clientErrorHandler, registerCors, registerSecurityHeaders } from './web-security.js';
+import { clientErrorHandler, consolePolicyHeader, registerCors, registerSecurityHeaders } from './web-security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +36,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Service log lines (SMS console codes and delivery problems). */
   log?: (line: string) => void;
-  /** Serve the built app from APP_DIR at "/". */
+  /** Serve the built app from APP_DIR at "/" and the operator console from CONSOLE_DIR at "/console/". */
   serveApp?: boolean;
 }
 
@@ -237,8 +239,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await registerAreas(app);
+  // The operator console's service: its own cookie session, CSRF check and `{ msg }` answers.
+  await app.register(consolePlugin, { prefix: '/console/api' });
 
-  if (options.serveApp) await serveApp(app, settings.appDir);
+  if (options.serveApp) {
+    await serveConsole(app, settings.consoleDir, consolePolicyHeader(settings.cspExtraOrigins));
+    await serveApp(app, settings.appDir);
+  }
   return app;
 }
 
@@ -246,28 +253,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
 /**
- * The built app. The build writes Brotli and gzip copies beside its files, and they are sent as
+ * A built front end (the app, the console). The build writes Brotli and gzip copies beside its files, and they are sent as
  * the request accepts (`Vary: Accept-Encoding` for caches). Files named by their content never
  * change and are cached for a year; everything else (the page, the service worker, the manifest,
  * the icons) is revalidated on every start, so that a new build is seen at once. Dotfiles and
  * dot-folders (the build's .vite/manifest.json) are not served.
  */
+function builtFiles(root: string, prefix: string, more: Record<string, string> = {}): FastifyStaticOptions {
+  return {
+    root,
+    prefix,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const relative = path.relative(root, file).split(path.sep).join('/');
+      res.setHeader('Cache-Control', HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
+      for (const [name, value] of Object.entries(more)) res.setHeader(name, value);
+    },
+  };
+}
+
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        const relative = path.relative(appDir, file).split(path.sep).join('/');
-        res.setHeader('Cache-Control', HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
+    await app.register(fastifyStatic, builtFiles(appDir, '/'));
     return;
   }
   app.get('/', async (_req, reply) =>
@@ -278,6 +290,31 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
           `<p>客户端尚未构建 (the app is not built yet): run <code>npm run build</code>, then restart the service.</p>` +
           `<p>Looked for <code>${escapeHtml(path.join(appDir, 'index.html'))}</code>. The service itself answers under <code>/api/</code>.</p>`,
       ),
+  );
+}
+
+/**
+ * The built operator console at /console/, delivered like the app, under its own policy. Its
+ * screens are addresses of the page itself, so a path under /console/ that names no file gets the
+ * page (unknown /console/api/ paths stay the console service's 404). Nothing when it is not built.
+ */
+async function serveConsole(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
+  const indexFile = path.join(consoleDir, 'index.html');
+  if (!fs.existsSync(indexFile)) return;
+  const page = fs.readFileSync(indexFile);
+  const headers = { 'Content-Security-Policy': policy };
+  app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, { ...builtFiles(consoleDir, '/', headers), decorateReply: false });
+      scope.setNotFoundHandler((req, reply) => {
+        if (req.url.startsWith('/console/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+          return reply.code(404).send({ msg: CONSOLE_MSG.noRoute });
+        }
+        return reply.type('text/html; charset=utf-8').headers({ ...headers, 'cache-control': 'no-cache' }).send(page);
+      });
+    },
+    { prefix: '/console' },
   );
 }
 

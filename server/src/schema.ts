@@ -115,6 +115,10 @@ export interface Database {
   mobile_change_proofs: MobileChangeProofTable;
   news: NewsTable;
   guide: GuideTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  address_hits: AddressHitTable;
 }
 
 export interface CarTypeTable {
@@ -293,5 +297,45 @@ export interface GuideTable {
   name: string;
   content: string;
   sort: number;
+  createtime: number;
+}
+
+/** Requests of one client address under one limit's `name` since `window_start` (ms). */
+export interface AddressHitTable {
+  name: string;
+  address: string;
+  window_start: number;
+  hits: number;
+}
+
+/** A console operator; `role` is "reviewer" or "admin", `disabled` 1 once they may no longer log in. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: string;
+  disabled: number;
+  createtime: number;
+  updatetime: number;
+}
+
+/** A console session; only the SHA-256 of its cookie token is kept. */
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** One decision or change made in the console: `record` names it ("verification#12"), before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  record: string;
+  before_json: string | null;
+  after_json: string | null;
   createtime: number;
 }

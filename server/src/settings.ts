@@ -43,6 +43,8 @@ export interface Settings {
   /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
   referralCommissionPercent: number;
   appDir: string;
+  /** The built operator console, served at "/console/". */
+  consoleDir: string;
   /** The proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`): none, their addresses/CIDR ranges, or a hop count. */
   trustProxy: false | string[] | TrustHops;
   logLevel: string;
@@ -253,6 +255,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 32),
     referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
+    consoleDir: path.resolve(cwd, text(env, 'CONSOLE_DIR', 'dist/console')),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

@@ -183,6 +183,16 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
   return rows.map(reviewRow);
 }
 
+/** How many records of `kind` wait for a decision (the console's home). */
+export async function countPending(db: Db, kind: ReviewKind): Promise<number> {
+  const table = TABLE[kind];
+  let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PENDING[kind]);
+  const payoutKind = PAYOUT_KIND[kind];
+  if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** The id of the member's newest record of `kind` waiting for a decision, or null. */
 export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
   const table = TABLE[kind];

@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import { DecidedError, NotFoundError } from '../business/workflow.js';
+import type { Database } from '../schema.js';
+import { recordAudit } from './audit.js';
+import { CONSOLE_MSG, ConsoleError } from './errors.js';
+
+// Reading the console's business requests (JSON bodies of text fields, `:id` parameters, pictures
+// given by their stored path) and writing its changes with their audit rows. The rules themselves
+// live in the business and content modules; their refusals reach the operator through the
+// console's error handler.
+
+/** The JSON body as an object of fields (empty when there is none). */
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** A text field of the body: a number is taken as its text, anything else as empty. */
+export function textField(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The record id of the route's `:id`; refuses anything but a positive whole number. */
+export function idOf(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? '';
+  const id = Number(raw);
+  if (!/^\d{1,15}$/.test(raw) || !Number.isSafeInteger(id) || id <= 0) throw new ConsoleError(400, '记录编号不正确');
+  return id;
+}
+
+/** A decision's refusals as the console answers them: 409 when decided already, 404 when there is no such record. */
+export async function deciding<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof DecidedError) throw new ConsoleError(409, CONSOLE_MSG.decided);
+    if (err instanceof NotFoundError) throw new ConsoleError(404, CONSOLE_MSG.notFound);
+    throw err;
+  }
+}
+
+/** What a console change did, for its audit row. */
+export interface Change<T> {
+  /** The record changed, e.g. "cartype#3". */
+  record: string;
+  before?: unknown;
+  after?: unknown;
+  /** What the route answers. */
+  result: T;
+}
+
+/**
+ * Runs a change of the catalogue or the content in one transaction with its audit row
+ * (`action` such as "cartype.create"): the change is kept with its row or not at all.
+ */
+export async function auditedChange<T>(req: FastifyRequest, action: string, work: (trx: Transaction<Database>) => Promise<Change<T>>): Promise<T> {
+  const { db, clock } = req.server.velkor;
+  return db.transaction().execute(async (trx) => {
+    const change = await work(trx);
+    await recordAudit(trx, { operatorId: req.operator.id, action, record: change.record, before: change.before ?? null, after: change.after ?? null, clock });
+    return change.result;
+  });
+}
+
+/** True when `url` is a picture stored by an operator (an upload of no member): the only pictures the catalogue and content take. */
+export async function isOperatorPicture(db: Kysely<Database>, url: string): Promise<boolean> {
+  if (!/^\/uploads\/[^,\s]+$/.test(url) || url.length > 255) return false;
+  return (await db.selectFrom('uploads').select('id').where('path', '=', url).where('member_id', 'is', null).executeTakeFirst()) !== undefined;
+}
+
+/** The picture field `name` of the body, refused unless it is an operator's stored picture. */
+export async function pictureField(db: Kysely<Database>, body: Record<string, unknown>, name: string): Promise<string> {
+  const url = textField(body, name).trim();
+  if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+  return url;
+}
+
+export const PICTURE_MSG = '图片无效，请重新上传';

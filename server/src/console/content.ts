@@ -1,0 +1,266 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { saveUploadedPicture } from '../api/common/routes.js';
+import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
+import { addGuide, allGuide, moveGuide, removeGuide } from '../content/guide.js';
+import {
+  addBanner,
+  addNotice,
+  bannerPictureInUse,
+  clearAnnouncement,
+  getAnnouncement,
+  listBanners,
+  listNotices,
+  removeBanner,
+  removeNotice,
+  setAnnouncement,
+} from '../content/home.js';
+import { addNews, allNews, removeNews } from '../content/news.js';
+import { getSupport, setSupport } from '../content/support.js';
+import { auditedChange, bodyOf, idOf, isOperatorPicture, pictureField, PICTURE_MSG, textField } from './answers.js';
+import { CONSOLE_MSG, ConsoleError } from './errors.js';
+import { operatorOnly } from './guard.js';
+
+// What members read: the content pages (pay, about, help), news, the guide, the home banners,
+// notices and announcement, the fuel price pictures, the price chart and the support contact,
+// through the content modules and their checks, as the command line changes them. Rich text is
+// stored as the operator wrote it; the app sanitises it when it shows it. Pictures come from
+// POST "pictures" (the operator's uploads); a picture a change lets go is removed from the store
+// once the change is committed.
+
+const NOTICE_GROUP_MAX = 1000;
+
+const notFound = () => new ConsoleError(404, CONSOLE_MSG.notFound);
+
+function splitImages(images: string): string[] {
+  return images.split(',').filter((p) => p !== '');
+}
+
+/** Removes from the store the pictures a committed change let go of. */
+async function letGo(req: FastifyRequest, urls: (string | null)[]): Promise<void> {
+  for (const url of urls) if (url) await req.server.velkor.pictures.remove(url);
+}
+
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velkor;
+  const { db, clock } = ctx;
+  const anyOperator = { preHandler: operatorOnly() };
+  const admin = { preHandler: operatorOnly('admin') };
+
+  // ---------------------------------------------------------------- pictures
+
+  // The session is checked on the request, before any of the file is read.
+  app.post('/pictures', { onRequest: operatorOnly('admin'), config: { acceptsFiles: 'operator' } }, async (req) => {
+    const saved = await saveUploadedPicture(ctx, req, null);
+    return { url: saved.url };
+  });
+
+  // ---------------------------------------------------------------- content pages
+
+  app.get('/content/categories', anyOperator, async (req) => {
+    const group = (req.query as { group?: unknown }).group;
+    return { rows: await listCategories(db, typeof group === 'string' && group.trim() !== '' ? group : undefined) };
+  });
+
+  app.post('/content/categories', admin, async (req) => {
+    const body = bodyOf(req);
+    const input = { path: textField(body, 'path'), name: textField(body, 'name'), description: textField(body, 'description') };
+    return auditedChange(req, 'category.set', async (trx) => {
+      const before = await categoryByPath(trx, input.path);
+      const id = await setCategory(trx, clock, input);
+      return { record: `category#${id}`, before, after: await categoryByPath(trx, input.path), result: { id } };
+    });
+  });
+
+  // ---------------------------------------------------------------- news
+
+  app.get('/content/news', anyOperator, async () => ({
+    rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
+  }));
+
+  app.post('/content/news', admin, async (req) => {
+    const body = bodyOf(req);
+    const raw = body.images;
+    const images = Array.isArray(raw) ? raw.map((u) => (typeof u === 'string' ? u.trim() : '')) : [];
+    for (const url of images) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+    const time = textField(body, 'time');
+    const input = { title: textField(body, 'title'), content: textField(body, 'content'), images, time: time.trim() === '' ? undefined : time };
+    return auditedChange(req, 'news.create', async (trx) => {
+      const id = await addNews(trx, clock, input);
+      return { record: `news#${id}`, after: { id, title: input.title.trim(), images }, result: { id } };
+    });
+  });
+
+  app.delete('/content/news/:id', admin, async (req) => {
+    const id = idOf(req);
+    const orphans = await auditedChange(req, 'news.delete', async (trx) => {
+      const before = (await allNews(trx)).find((n) => n.id === id);
+      const pictures = await removeNews(trx, id);
+      if (pictures === null || !before) throw notFound();
+      return { record: `news#${id}`, before: { id, name: before.name, images: splitImages(before.images) }, result: pictures };
+    });
+    await letGo(req, orphans);
+    return { ok: true };
+  });
+
+  // ---------------------------------------------------------------- guide
+
+  app.get('/content/guide', anyOperator, async () => ({
+    rows: (await allGuide(db)).map((g, i) => ({ id: g.id, position: i + 1, name: g.name, content: g.content })),
+  }));
+
+  app.post('/content/guide', admin, async (req) => {
+    const body = bodyOf(req);
+    const input = { question: textField(body, 'question'), answer: textField(body, 'answer') };
+    return auditedChange(req, 'guide.create', async (trx) => {
+      const id = await addGuide(trx, clock, input);
+      return { record: `guide#${id}`, after: { id, name: input.question.trim() }, result: { id } };
+    });
+  });
+
+  app.put('/content/guide/:id', admin, async (req) => {
+    const id = idOf(req);
+    const position = Number(textField(bodyOf(req), 'position'));
+    if (!Number.isInteger(position) || position < 1 || position > 100_000) throw new ConsoleError(400, '位置应为从1开始的整数');
+    return auditedChange(req, 'guide.move', async (trx) => {
+      const from = (await allGuide(trx)).findIndex((g) => g.id === id);
+      if (from < 0) throw notFound();
+      const now = await moveGuide(trx, id, position);
+      return { record: `guide#${id}`, before: { position: from + 1 }, after: { position: now }, result: { position: now } };
+    });
+  });
+
+  app.delete('/content/guide/:id', admin, async (req) => {
+    const id = idOf(req);
+    await auditedChange(req, 'guide.delete', async (trx) => {
+      const before = (await allGuide(trx)).find((g) => g.id === id);
+      if (!before || !(await removeGuide(trx, id))) throw notFound();
+      return { record: `guide#${id}`, before: { id, name: before.name }, result: null };
+    });
+    return { ok: true };
+  });
+
+  // ---------------------------------------------------------------- banners
+
+  app.get('/content/banners', anyOperator, async () => ({
+    rows: (await listBanners(db)).map((b) => ({ id: Number(b.id), sort: Number(b.sort), image: b.image })),
+  }));
+
+  app.post('/content/banners', admin, async (req) => {
+    const image = await pictureField(db, bodyOf(req), 'image');
+    return auditedChange(req, 'banner.create', async (trx) => {
+      const id = await addBanner(trx, clock, image);
+      return { record: `banner#${id}`, after: { id, image }, result: { id } };
+    });
+  });
+
+  app.delete('/content/banners/:id', admin, async (req) => {
+    const id = idOf(req);
+    const orphan = await auditedChange(req, 'banner.delete', async (trx) => {
+      const image = await removeBanner(trx, id);
+      if (image === null) throw notFound();
+      return { record: `banner#${id}`, before: { id, image }, result: (await bannerPictureInUse(trx, image)) ? null : image };
+    });
+    await letGo(req, [orphan]);
+    return { ok: true };
+  });
+
+  // ---------------------------------------------------------------- notices
+
+  app.get('/content/notices', anyOperator, async () => ({
+    rows: (await listNotices(db)).map((n) => ({ id: Number(n.id), group: Number(n.group_no), name: n.name })),
+  }));
+
+  app.post('/content/notices', admin, async (req) => {
+    const body = bodyOf(req);
+    const rawGroup = textField(body, 'group').trim();
+    const group = rawGroup === '' ? 1 : Number(rawGroup);
+    if (!Number.isInteger(group) || group < 1 || group > NOTICE_GROUP_MAX) throw new ConsoleError(400, `分组应为1到${NOTICE_GROUP_MAX}的整数`);
+    const name = textField(body, 'name').trim();
+    return auditedChange(req, 'notice.create', async (trx) => {
+      const id = await addNotice(trx, clock, group, name);
+      return { record: `notice#${id}`, after: { id, group, name }, result: { id } };
+    });
+  });
+
+  app.delete('/content/notices/:id', admin, async (req) => {
+    const id = idOf(req);
+    await auditedChange(req, 'notice.delete', async (trx) => {
+      const before = (await listNotices(trx)).find((n) => Number(n.id) === id);
+      if (!before || !(await removeNotice(trx, id))) throw notFound();
+      return { record: `notice#${id}`, before: { id, group: Number(before.group_no), name: before.name }, result: null };
+    });
+    return { ok: true };
+  });
+
+  // ---------------------------------------------------------------- announcement
+
+  app.get('/content/announcement', anyOperator, async () => ({ text: await getAnnouncement(db) }));
+
+  app.put('/content/announcement', admin, async (req) => {
+    const text = textField(bodyOf(req), 'text').trim();
+    return auditedChange(req, text === '' ? 'announcement.clear' : 'announcement.set', async (trx) => {
+      const before = await getAnnouncement(trx);
+      if (text === '') await clearAnnouncement(trx);
+      else await setAnnouncement(trx, text);
+      const after = await getAnnouncement(trx);
+      return { record: 'announcement', before: { text: before }, after: { text: after }, result: { text: after } };
+    });
+  });
+
+  // ---------------------------------------------------------------- fuel price pictures
+
+  app.get('/content/oilprices', anyOperator, async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
+
+  app.post('/content/oilprices', admin, async (req) => {
+    const image = await pictureField(db, bodyOf(req), 'image');
+    return auditedChange(req, 'oilprice.create', async (trx) => {
+      const id = await addOilPrice(trx, clock, image);
+      return { record: `oilprice#${id}`, after: { id, image }, result: { id } };
+    });
+  });
+
+  app.delete('/content/oilprices/:id', admin, async (req) => {
+    const id = idOf(req);
+    const image = await auditedChange(req, 'oilprice.delete', async (trx) => {
+      const removed = await removeOilPrice(trx, id);
+      if (removed === null) throw notFound();
+      return { record: `oilprice#${id}`, before: { id, image: removed }, result: removed };
+    });
+    await letGo(req, [image]);
+    return { ok: true };
+  });
+
+  // ---------------------------------------------------------------- price chart
+
+  const chartState = async (d: typeof db) => ({ image: await chartImage(d), on: await chartOn(d) });
+
+  app.get('/content/chart', anyOperator, async () => chartState(db));
+
+  app.put('/content/chart', admin, async (req) => {
+    const body = bodyOf(req);
+    const image = body.image === undefined ? undefined : await pictureField(db, body, 'image');
+    const on = body.on === undefined ? undefined : body.on === true;
+    const previous = await auditedChange(req, 'chart.set', async (trx) => {
+      const before = await chartState(trx);
+      const replaced = image === undefined ? null : await replaceChartImage(trx, image);
+      if (on !== undefined) await setChartOn(trx, on);
+      return { record: 'chart', before, after: await chartState(trx), result: replaced };
+    });
+    await letGo(req, [previous]);
+    return chartState(db);
+  });
+
+  // ---------------------------------------------------------------- support contact
+
+  app.get('/content/support', anyOperator, async () => getSupport(db));
+
+  app.put('/content/support', admin, async (req) => {
+    const body = bodyOf(req);
+    const input = { hotline: textField(body, 'hotline'), hours: textField(body, 'hours') };
+    return auditedChange(req, 'support.set', async (trx) => {
+      const before = await getSupport(trx);
+      const after = await setSupport(trx, input);
+      return { record: 'support', before, after, result: after };
+    });
+  });
+}

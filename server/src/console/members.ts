@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db.js';
+import { FIGURES } from '../business/ledger.js';
+import { listAccountRecords, listOrders } from '../business/lists.js';
+import { verificationStatus } from '../business/workflow.js';
+import { findMemberById } from '../members.js';
+import { centsToYuan } from '../util/money.js';
+import { idOf } from './answers.js';
+import { CONSOLE_MSG, ConsoleError } from './errors.js';
+import { operatorOnly } from './guard.js';
+
+// Members as the operator looks them up: a search by a part of the mobile number or the
+// nickname, a member's page with the figures and the records, and the paged account records.
+
+const SEARCH_LIMIT = 50;
+const LEDGER_PAGE = 20;
+const FUEL: Record<number, string> = { 1: '汽油', 2: '柴油' };
+
+/** `text` as a LIKE pattern matching it anywhere, its own "%", "_" and "!" taken literally ("!" escapes). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** Members whose mobile number or nickname contains `q` (the newest when `q` is empty), newest first. */
+export async function searchMembers(db: Db, q: string) {
+  let query = db.selectFrom('members').select(['id', 'mobile', 'nickname', 'jihuo', 'verify', 'money_cents', 'createtime']);
+  const text = q.trim().slice(0, 32);
+  if (text !== '') {
+    const pattern = containsPattern(text);
+    query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '!'`, sql<boolean>`${eb.ref('nickname')} like ${pattern} escape '!'`]));
+  }
+  const rows = await query.orderBy('id', 'desc').limit(SEARCH_LIMIT).execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    mobile: r.mobile,
+    nickname: r.nickname,
+    jihuo: Number(r.jihuo),
+    verify: Number(r.verify),
+    money: centsToYuan(Number(r.money_cents)),
+    createtime: Number(r.createtime),
+  }));
+}
+
+const pictures = (label: string, url: string) => (url ? [{ label, url }] : []);
+
+/** A member's page: the record and figures, the newest verification and activation, recent orders and the referrals. */
+export async function memberPage(db: Db, id: number) {
+  const m = await findMemberById(db, id);
+  if (!m) return null;
+  const referrer = m.referrer_id === null ? undefined : await findMemberById(db, Number(m.referrer_id));
+  const v = await db
+    .selectFrom('verifications')
+    .leftJoin('car_types', 'car_types.id', 'verifications.cartype_id')
+    .leftJoin('card_types', 'card_types.id', 'verifications.cardtype_id')
+    .select([
+      'verifications.id',
+      'verifications.status',
+      'verifications.card_name',
+      'verifications.card_no',
+      'car_types.name as cartype',
+      'card_types.name as cardtype',
+      'verifications.qiyou_type',
+      'verifications.xsz_image',
+      'verifications.createtime',
+    ])
+    .where('verifications.member_id', '=', id)
+    .orderBy('verifications.id', 'desc')
+    .executeTakeFirst();
+  const a = await db
+    .selectFrom('activations')
+    .select(['id', 'status', 'price_cents', 'coupon_cents', 'images', 'createtime'])
+    .where('member_id', '=', id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const orders = await listOrders(db, id, { pageNo: 1, pageSize: 20 });
+  const referrals = await db
+    .selectFrom('referrals')
+    .innerJoin('members', 'members.id', 'referrals.member_id')
+    .select(['referrals.id', 'referrals.member_id', 'members.mobile', 'members.nickname', 'members.jihuo', 'referrals.createtime'])
+    .where('referrals.referrer_id', '=', id)
+    .orderBy('referrals.id', 'desc')
+    .limit(50)
+    .execute();
+  return {
+    member: {
+      id: Number(m.id),
+      mobile: m.mobile,
+      nickname: m.nickname,
+      avatar: m.avatar,
+      jihuo: Number(m.jihuo),
+      verify: Number(m.verify),
+      money: centsToYuan(Number(m.money_cents)),
+      totalyouhui: centsToYuan(Number(m.totalyouhui_cents)),
+      weidaoyouhui: centsToYuan(Number(m.weidaoyouhui_cents)),
+      commission: centsToYuan(Number(m.commission_cents)),
+      withdrawal: m.withdrawal,
+      yaoqingma: m.yaoqingma,
+      referrer: referrer ? { id: Number(referrer.id), mobile: referrer.mobile, nickname: referrer.nickname } : null,
+      createtime: Number(m.createtime),
+    },
+    verification: v
+      ? {
+          id: Number(v.id),
+          status: verificationStatus(Number(v.status)),
+          holder: v.card_name,
+          card_number: v.card_no,
+          cartype: v.cartype,
+          cardtype: v.cardtype,
+          oiltype: Number(v.qiyou_type),
+          oiltype_text: FUEL[Number(v.qiyou_type)] ?? '',
+          pictures: pictures('行驶证照片', v.xsz_image),
+          createtime: Number(v.createtime),
+        }
+      : null,
+    activation: a
+      ? {
+          id: Number(a.id),
+          status: Number(a.status),
+          amount: centsToYuan(Number(a.price_cents)),
+          coupon: centsToYuan(Number(a.coupon_cents)),
+          pictures: pictures('转账截图', a.images),
+          createtime: Number(a.createtime),
+        }
+      : null,
+    orders: orders.data.map((o) => ({
+      id: o.id,
+      status: o.status,
+      amount: o.price,
+      youhui: o.discount,
+      rate: o.rate,
+      cartype: o.chexing,
+      card_number: o.card_no,
+      createtime: o.createtime,
+    })),
+    referrals: referrals.map((r) => ({
+      id: Number(r.id),
+      member_id: Number(r.member_id),
+      mobile: r.mobile,
+      nickname: r.nickname,
+      jihuo: Number(r.jihuo),
+      createtime: Number(r.createtime),
+    })),
+  };
+}
+
+/** A positive page number from the query; 1 when absent or unreadable. */
+function pageNumber(raw: unknown): number {
+  const n = Number(typeof raw === 'string' ? raw : '');
+  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, 100_000) : 1;
+}
+
+export async function memberRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.velkor;
+  const reviewer = { preHandler: operatorOnly() };
+
+  app.get('/members', reviewer, async (req) => {
+    const q = (req.query as { q?: unknown }).q;
+    return { rows: await searchMembers(db, typeof q === 'string' ? q : '') };
+  });
+
+  app.get('/members/:id', reviewer, async (req) => {
+    const page = await memberPage(db, idOf(req));
+    if (!page) throw new ConsoleError(404, CONSOLE_MSG.notFound);
+    return page;
+  });
+
+  app.get('/members/:id/ledger', reviewer, async (req) => {
+    const id = idOf(req);
+    if (!(await findMemberById(db, id))) throw new ConsoleError(404, CONSOLE_MSG.notFound);
+    const page = pageNumber((req.query as { page?: unknown }).page);
+    const result = await listAccountRecords(db, id, { pageNo: page, pageSize: LEDGER_PAGE }, [...FIGURES]);
+    return {
+      rows: result.data.map((r) => ({ id: r.id, kind: r.figure, amount: r.money, memo: r.memo, createtime: r.createtime })),
+      page,
+      pages: Math.max(1, Math.ceil(result.total / LEDGER_PAGE)),
+      total: result.total,
+    };
+  });
+}

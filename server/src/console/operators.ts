@@ -1,0 +1,79 @@
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, type Db } from '../db.js';
+import { hashPassword } from '../auth/passwords.js';
+import { RuleError } from '../rule-error.js';
+import type { OperatorTable } from '../schema.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
+
+// Console operators: created, listed and disabled on the command line, listed in the console.
+// Operators are not members and share nothing with them but the password hashing.
+
+export type Operator = Selectable<OperatorTable>;
+export type OperatorRole = 'reviewer' | 'admin';
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'admin'];
+
+export const OPERATOR_PASSWORD_MIN = 8;
+export const OPERATOR_PASSWORD_MAX = 128;
+/** Login names: 2 to 32 letters, digits, ".", "_" or "-". */
+const NAME = /^[A-Za-z0-9._-]{2,32}$/;
+
+export function isOperatorRole(role: string): role is OperatorRole {
+  return (OPERATOR_ROLES as readonly string[]).includes(role);
+}
+
+/** The operator as the console shows it. */
+export interface OperatorView {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export function operatorView(o: Operator): OperatorView {
+  return { id: Number(o.id), name: o.name, role: o.role === 'admin' ? 'admin' : 'reviewer' };
+}
+
+export async function findOperatorByName(db: Db, name: string): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export async function createOperator(db: Db, clock: Clock, input: { name: string; password: string; role: OperatorRole }): Promise<Operator> {
+  if (!NAME.test(input.name)) throw new RuleError('login names are 2 to 32 letters, digits, ".", "_" or "-"');
+  const length = [...input.password].length;
+  if (length < OPERATOR_PASSWORD_MIN) throw new RuleError(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`);
+  if (length > OPERATOR_PASSWORD_MAX) throw new RuleError(`the password may have at most ${OPERATOR_PASSWORD_MAX} characters`);
+  if (await findOperatorByName(db, input.name)) throw new RuleError(`an operator named "${input.name}" exists already`);
+  const hash = await hashPassword(input.password);
+  const now = unixSeconds(clock);
+  try {
+    return await db
+      .insertInto('operators')
+      .values({ name: input.name, password_hash: hash, role: input.role, disabled: 0, createtime: now, updatetime: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    // Created by someone else at the same moment.
+    if (isUniqueViolation(err)) throw new RuleError(`an operator named "${input.name}" exists already`);
+    throw err;
+  }
+}
+
+export async function listOperators(db: Db): Promise<Operator[]> {
+  return db.selectFrom('operators').selectAll().orderBy('id').execute();
+}
+
+/** Disables the operator and ends their sessions, in one transaction; returns how many sessions ended. */
+export async function disableOperator(db: Db, clock: Clock, name: string): Promise<{ operator: Operator; endedSessions: number }> {
+  return db.transaction().execute(async (trx) => {
+    const operator = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+    if (!operator) throw new RuleError(`no operator named "${name}"`);
+    await trx.updateTable('operators').set({ disabled: 1, updatetime: unixSeconds(clock) }).where('id', '=', operator.id).execute();
+    const ended = await trx
+      .updateTable('operator_sessions')
+      .set({ revoked_at: clock.now() })
+      .where('operator_id', '=', operator.id)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', clock.now())
+      .executeTakeFirst();
+    return { operator: { ...operator, disabled: 1 }, endedSessions: Number(ended.numUpdatedRows) };
+  });
+}

@@ -1,0 +1,91 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressLimit } from '../auth/address-limit.js';
+import { Refusal } from '../envelope.js';
+import { auditPage } from './audit.js';
+import { ConsoleError, setConsoleErrorHandling } from './errors.js';
+import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
+import { dashboard } from './home.js';
+import { listOperators, operatorView } from './operators.js';
+import { consoleRoutes } from './routes.js';
+import { AuditReply, DashboardReply, LoginBody, OkReply, OperatorsReply, PageQuery, SessionReply } from './schemas.js';
+import { checkLogin, csrfOf, endSession, startSession } from './sessions.js';
+
+// The operator console's service, registered at "/console/api". Its replies are plain JSON with
+// `{ msg }` refusals (errors.ts). Cookies are read only here. Every route needs a logged-in operator
+// (and the CSRF token on a state change) unless it is marked `consolePublic` (the login).
+
+const COOKIE_PATH = '/console';
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {
+  reply.setCookie(CONSOLE_COOKIE, token, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.protocol === 'https',
+    maxAge: hours * 60 * 60,
+  });
+}
+
+export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.velkor;
+  const hours = ctx.settings.consoleSessionHours;
+  setConsoleErrorHandling(app, ctx.log);
+  await app.register(cookie);
+
+  const loggedIn = operatorOnly();
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.consolePublic === true) return;
+    await loggedIn(req, reply);
+  });
+
+  // Per client address across login names, as for the member login.
+  const loginLimit = addressLimit(app, 'console-login', ctx.settings.loginLimitPerIp, '登录请求');
+
+  app.post('/login', { config: { consolePublic: true }, schema: { body: LoginBody, response: SessionReply } }, async (req, reply) => {
+    try {
+      await loginLimit(req);
+    } catch (err) {
+      if (err instanceof Refusal) throw new ConsoleError(429, err.message);
+      throw err;
+    }
+    const name = req.body.name.trim();
+    const result = await checkLogin(ctx.db, ctx.clock, name, req.body.password, req.ip);
+    if (result.outcome === 'locked') throw new ConsoleError(429, `登录失败次数过多，请${Math.ceil(result.lockedMs / 60000)}分钟后再试`);
+    if (result.outcome === 'wrong') throw new ConsoleError(400, '账号或密码错误');
+    if (result.outcome === 'disabled') throw new ConsoleError(403, '该账号已停用');
+    // A session the browser still holds ends with the new login.
+    const previous = req.cookies[CONSOLE_COOKIE];
+    if (previous) await endSession(ctx.db, ctx.clock, previous);
+    const token = await startSession(ctx.db, ctx.clock, Number(result.operator.id), hours);
+    setSessionCookie(req, reply, token, hours);
+    return { operator: operatorView(result.operator), csrf: csrfOf(token) };
+  });
+
+  app.post('/logout', { schema: { response: OkReply } }, async (req, reply) => {
+    const session = await consoleSession(req);
+    if (session) await endSession(ctx.db, ctx.clock, session.token);
+    reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+    return { ok: true as const };
+  });
+
+  app.get('/me', { schema: { response: SessionReply } }, async (req) => {
+    const session = await consoleSession(req);
+    if (!session) throw new ConsoleError(401, '请先登录');
+    return { operator: session.operator, csrf: csrfOf(session.token) };
+  });
+
+  app.get('/dashboard', { schema: { response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock));
+
+  app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: PageQuery, response: AuditReply } }, async (req) =>
+    auditPage(ctx.db, Number(req.query.page ?? '1')),
+  );
+
+  app.get('/operators', { preHandler: operatorOnly('admin'), schema: { response: OperatorsReply } }, async () => {
+    const rows = await listOperators(ctx.db);
+    return { rows: rows.map((o) => ({ id: Number(o.id), name: o.name, role: o.role, disabled: Number(o.disabled) !== 0, createtime: Number(o.createtime) })) };
+  });
+
+  for (const routes of consoleRoutes) await app.register(routes);
+};
