@@ -35,8 +35,12 @@ declare module 'fastify' {
     uploads: UploadedFile[];
   }
   interface FastifyContextConfig {
-    /** The route takes file parts from a logged-in member; elsewhere a file part is refused. */
-    acceptsFiles?: boolean;
+    /**
+     * The route takes file parts from a logged-in member; elsewhere a file part is refused.
+     * "operator": from a console operator, whom the route's own `onRequest` hook has already let
+     * through (before any of the body is read); no member token is asked for.
+     */
+    acceptsFiles?: boolean | 'operator';
   }
 }
 
@@ -91,9 +95,10 @@ interface UploadContext {
  */
 async function admitFiles(req: FastifyRequest, up: UploadContext, fields: Record<string, string>): Promise<void> {
   if (up.state.slot) return;
-  if (req.routeOptions.config.acceptsFiles !== true) throw new Refusal('不支持上传文件');
+  const accepts = req.routeOptions.config.acceptsFiles;
+  if (accepts !== true && accepts !== 'operator') throw new Refusal('不支持上传文件');
   req.fields = fields;
-  await requireMember(up.ctx, req);
+  if (accepts === true) await requireMember(up.ctx, req);
   if (up.reading.count >= UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
   up.reading.count++;
   up.state.slot = true;

@@ -198,8 +198,23 @@ export async function setChartImage(db: Db, image: string): Promise<void> {
   await setOption(db, CHART_IMAGE, image);
 }
 
+/**
+ * Sets the chart picture and returns the one it replaced (null when none), which the caller
+ * removes from the picture store once this is written: each stored picture belongs to one use.
+ */
+export async function replaceChartImage(db: Db, image: string): Promise<string | null> {
+  const previous = await chartImage(db);
+  await setChartImage(db, image);
+  return previous !== null && previous !== image ? previous : null;
+}
+
 export async function setChartOn(db: Db, on: boolean): Promise<void> {
   await setOption(db, CHART_ON, on ? '1' : '0');
+}
+
+/** Whether the chart is switched on (it shows only with a picture). */
+export async function chartOn(db: Db): Promise<boolean> {
+  return (await getOption(db, CHART_ON)) === '1';
 }
 
 /** The chart picture the operator set (its public path), switched on or not; null when none was set. */

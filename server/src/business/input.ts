@@ -40,6 +40,11 @@ export function parseYuan(raw: string | undefined | null): Checked<number> {
   return good(cents);
 }
 
+/** A quota in yuan: like an amount, but 0 means none. */
+export function parseQuota(raw: string | undefined | null): Checked<number> {
+  return /^\s*0+(\.0{1,2})?\s*$/.test(raw ?? '') ? good(0) : parseYuan(raw);
+}
+
 /** A record id as sent by the app: a positive whole number; `msg` is the refusal otherwise. */
 export function parseId(raw: string | number | undefined | null, msg: string): Checked<number> {
   const text = String(raw ?? '').trim();

@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { pageOf, type Page, type PageRequest } from '../business/paging.js';
+import { inTransaction } from '../business/transaction.js';
 
 // The beginner's guide: questions (`name`) with their answers (`content`, markup kept as the
 // operator wrote it), in the operator's order. Positions are 1, 2, 3 … in that order; a new
@@ -22,7 +23,7 @@ export async function addGuide(db: Db, clock: Clock, input: { question: string; 
   }
   if (input.answer.trim() === '') throw new RuleError('答案不能为空');
   if (input.answer.length > GUIDE_LIMITS.answer) throw new RuleError(`答案不能超过${GUIDE_LIMITS.answer}个字`);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const last = await trx.selectFrom('guide').select((eb) => eb.fn.max<number>('sort').as('s')).executeTakeFirst();
     const row = await trx
       .insertInto('guide')
@@ -57,7 +58,7 @@ export async function removeGuide(db: Db, id: number): Promise<boolean> {
  */
 export async function moveGuide(db: Db, id: number, position: number): Promise<number> {
   if (!Number.isInteger(position) || position < 1) throw new RuleError('位置应为从1开始的整数');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const ids = (await trx.selectFrom('guide').select('id').orderBy('sort').orderBy('id').execute()).map((r) => Number(r.id));
     const from = ids.indexOf(id);
     if (from < 0) throw new RuleError('问题不存在');

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db.js';
+import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
 // Home-screen content: banners, notices in groups, and the announcement.
@@ -28,11 +29,20 @@ export async function removeBanner(db: Db, id: number): Promise<string | null> {
   return row.image;
 }
 
+/** True when a banner still shows the picture, so the picture stays in the store. */
+export async function bannerPictureInUse(db: Db, image: string): Promise<boolean> {
+  return (await db.selectFrom('banners').select('id').where('image', '=', image).executeTakeFirst()) !== undefined;
+}
+
 export async function listNotices(db: Db) {
   return db.selectFrom('notices').select(['id', 'group_no', 'name']).orderBy('group_no').orderBy('id').execute();
 }
 
+/** The longest notice the ticker takes, in characters. */
+export const NOTICE_MAX = 255;
+
 export async function addNotice(db: Db, clock: Clock, group: number, name: string): Promise<number> {
+  if (name.trim() === '' || [...name].length > NOTICE_MAX) throw new RuleError(`公告内容应为1到${NOTICE_MAX}个字`);
   const row = await db
     .insertInto('notices')
     .values({ group_no: group, name, createtime: unixSeconds(clock) })

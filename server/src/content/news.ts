@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import type { Clock } from '../util/clock.js';
 import { pageOf, type Page, type PageRequest } from '../business/paging.js';
+import { inTransaction } from '../business/transaction.js';
 
 // Crude-oil news: articles the operator publishes, newest first. `createtime` is the display text
 // the app shows as it is ("2025-01-15 10:00" unless the operator gives another); `images` are the
@@ -78,7 +79,7 @@ export async function allNews(db: Db): Promise<NewsView[]> {
  * there was no such article.
  */
 export async function removeNews(db: Db, id: number): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('news').select(['images']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     await trx.deleteFrom('news').where('id', '=', id).execute();

@@ -3,7 +3,6 @@ import {
   addCarType,
   addOilPrice,
   addPayChannel,
-  chartImage,
   chartInfo,
   listCardTypes,
   listCarTypes,
@@ -12,10 +11,10 @@ import {
   listPayChannels,
   removeOilPrice,
   setCategory,
-  setChartImage,
+  replaceChartImage,
   setChartOn,
 } from '../../business/catalogue.js';
-import { parseRate, parseYuan, type Checked } from '../../business/input.js';
+import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
 import { CliError, defineCommand, idArgument, table, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
@@ -27,11 +26,6 @@ import { pictureFromFile, textFromFile } from './files.js';
 function optionValue<T>(option: string, raw: string, checked: Checked<T>): T {
   if (!checked.ok) throw new UsageError(`--${option} ${checked.msg} (got "${raw}")`);
   return checked.value;
-}
-
-/** A quota in yuan: like an amount, but 0 means none. */
-function yuanOrZero(raw: string): Checked<number> {
-  return /^\s*0+(\.0{1,2})?\s*$/.test(raw) ? { ok: true, value: 0 } : parseYuan(raw);
 }
 
 function print(ctx: CommandContext, empty: string, headers: string[], rows: (string | number)[][]): void {
@@ -54,7 +48,7 @@ export const catalogueCommands: Command[] = [
     },
     async run(ctx, { options: o }) {
       const priceCents = optionValue('price', o.price, parseYuan(o.price));
-      const couponCents = optionValue('coupon', o.coupon, yuanOrZero(o.coupon));
+      const couponCents = optionValue('coupon', o.coupon, parseQuota(o.coupon));
       const rateBp = optionValue('rate', o.rate, parseRate(o.rate));
       const id = await addCarType(ctx.db, ctx.clock, { name: o.name, priceCents, couponCents, rateBp });
       ctx.out(`Car type ${id} added: ${o.name.trim()}, amount ${centsToYuan(priceCents)}, quota ${centsToYuan(couponCents)}, rate ${rateBp / 10_000}`);
@@ -193,9 +187,7 @@ export const catalogueCommands: Command[] = [
     positionals: PICTURE,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);
-      const previous = await chartImage(ctx.db);
-      await setChartImage(ctx.db, image);
-      // Each stored picture belongs to one use, so the picture it replaces goes.
+      const previous = await replaceChartImage(ctx.db, image);
       if (previous) await ctx.pictures.remove(previous);
       const on = (await chartInfo(ctx.db)).image !== null;
       ctx.out(`Chart picture set: ${image}${on ? '' : ' (the chart is off: chart:on shows it)'}`);

@@ -1,6 +1,7 @@
 import {
   addBanner,
   addNotice,
+  bannerPictureInUse,
   clearAnnouncement,
   getAnnouncement,
   listBanners,
@@ -11,8 +12,6 @@ import {
 } from '../../content/home.js';
 import { pictureFromFile } from './files.js';
 import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command } from '../registry.js';
-
-const NOTICE_MAX = 255;
 
 /** The words of a text argument, joined by spaces. */
 function textArgument(positionals: string[], what: string): string {
@@ -52,8 +51,7 @@ export const contentCommands: Command[] = [
       const id = idArgument(raw, 'banner');
       const image = await removeBanner(ctx.db, id);
       if (image === null) throw new CliError(`no banner ${id}`);
-      const stillUsed = (await listBanners(ctx.db)).some((b) => b.image === image);
-      if (!stillUsed) await ctx.pictures.remove(image);
+      if (!(await bannerPictureInUse(ctx.db, image))) await ctx.pictures.remove(image);
       ctx.out(`Banner ${id} removed.`);
     },
   }),
@@ -65,7 +63,6 @@ export const contentCommands: Command[] = [
     async run(ctx, { options, positionals }) {
       const group = wholeNumber(options.group ?? '1', '--group', 1, 1000);
       const text = textArgument(positionals, 'notice');
-      if ([...text].length > NOTICE_MAX) throw new CliError(`a notice is at most ${NOTICE_MAX} characters`);
       const id = await addNotice(ctx.db, ctx.clock, group, text);
       ctx.out(`Notice ${id} added to group ${group}.`);
     },
