@@ -24,6 +24,17 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same service tests on PostgreSQL, in a throw-away cluster that the set-up starts.
+      {
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          env: { VELKOR_TEST_DB: 'postgres' },
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

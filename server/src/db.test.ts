@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
-import { testSettings } from '../test/helpers.js';
+import { createMember } from './members.js';
+import { testClock, testSettings } from '../test/helpers.js';
+import { onPostgres } from '../test/postgres.js';
 
 describe('openDatabase', () => {
-  it('writes ahead and waits for the disk on every commit, since the service books money', async () => {
+  // SQLite's own settings of the file and its journal.
+  it.skipIf(onPostgres())('writes ahead and waits for the disk on every commit, since the service books money', async () => {
     const settings = testSettings();
     const db = await openDatabase(settings);
     try {
@@ -16,6 +19,44 @@ describe('openDatabase', () => {
       expect(await pragma('foreign_keys')).toBe(1);
     } finally {
       await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads big amounts, counts and sums as numbers', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    try {
+      const m = await createMember(db, testClock(), { mobile: '13800000001', password: 'secret123' });
+      // Beyond 32 bits, as a bigint column can hold.
+      await db.updateTable('members').set({ money_cents: 9_000_000_000_123 }).where('id', '=', Number(m.id)).execute();
+      const row = await db
+        .selectFrom('members')
+        .select((eb) => ['id', 'money_cents', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money_cents').as('total')])
+        .groupBy(['id', 'money_cents'])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ id: Number(m.id), money_cents: 9_000_000_000_123, n: 1, total: 9_000_000_000_123 });
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // Several instances share a PostgreSQL database; a SQLite file belongs to one process (Kysely
+  // takes no migration lock there, and better-sqlite3 would block this one process on itself).
+  it.runIf(onPostgres())('lets instances that start at once on a fresh database migrate it once', async () => {
+    const settings = testSettings();
+    const dbs = await Promise.all([openDatabase(settings), openDatabase(settings), openDatabase(settings)]);
+    try {
+      const done = await dbs[0].selectFrom('kysely_migration' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const again = await dbs[1].selectFrom('kysely_migration' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      expect(Number(done.n)).toBeGreaterThanOrEqual(5);
+      expect(again).toEqual(done);
+      // Every instance writes to the same tables.
+      for (const [i, db] of dbs.entries()) await createMember(db, testClock(), { mobile: `1380000010${i}`, password: 'secret123' });
+      expect(await dbs[2].selectFrom('members').select('mobile').orderBy('mobile').execute()).toHaveLength(3);
+    } finally {
+      for (const db of dbs) await db.destroy();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });

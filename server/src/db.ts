@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -59,14 +59,26 @@ export function dialectOf(db: Kysely<any>): Settings['dbDialect'] { // eslint-di
 }
 
 /**
- * Locks the selected rows until the transaction ends (FOR UPDATE) on PostgreSQL, where several
- * transactions write at once. SQLite has no row locks and refuses the clause: its write
- * transactions already run one at a time. Use as `.$call(lockedIn(trx))` on the read that a money
- * decision depends on.
+ * Locks the selected rows until the transaction ends on PostgreSQL, where several transactions
+ * write at once: FOR NO KEY UPDATE, which waits for every other writer of the row but not for the
+ * inserts of rows that merely refer to it. SQLite has no row locks and refuses the clause: its
+ * write transactions already run one at a time. Use as `.$call(lockedIn(trx))` on the read that a
+ * money decision depends on.
  */
 export function lockedIn(trx: Kysely<any>) { // eslint-disable-line @typescript-eslint/no-explicit-any
   const postgres = dialectOf(trx) === 'postgres';
-  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB => (postgres ? (qb.forUpdate() as QB) : qb); // eslint-disable-line @typescript-eslint/no-explicit-any
+  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB => (postgres ? (qb.forNoKeyUpdate() as QB) : qb); // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/**
+ * Makes the transactions that name the same key run one after another on PostgreSQL (a
+ * transaction-scoped advisory lock, released at commit or rollback), for checks that count rows
+ * and then add one, where there is no single row to lock. Keys are taken in the order given, so
+ * callers name them in one fixed order. SQLite's write transactions already run one at a time.
+ */
+export async function serializedOn(trx: Kysely<any>, ...keys: string[]): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  if (dialectOf(trx) !== 'postgres') return;
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
 /** How many prepared statements are kept; the service's queries are a few hundred at most. */
@@ -99,6 +111,8 @@ function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig
 }
 
 async function migrate(db: Db, dialect: Settings['dbDialect']): Promise<void> {
+  // On PostgreSQL, Kysely holds an advisory lock while migrating, so instances that start at once
+  // migrate one after another.
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { serializedOn, type Db } from '../db.js';
 import type { Clock } from '../util/clock.js';
 
 // Failed logins. Every attempt is counted before its password is checked, in the same
@@ -38,6 +38,8 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
   const key = lockKey(account);
   const pair = pairKey(account, ip);
   return db.transaction().execute(async (trx) => {
+    // Both limits are the account's: its attempts are counted one at a time, across instances too.
+    await serializedOn(trx, `login:${key}`);
     await trx.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute();
     const ofPair = await trx
       .selectFrom('login_failures')

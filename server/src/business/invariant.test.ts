@@ -84,7 +84,8 @@ async function impliedFigures(memberId: number) {
 }
 
 describe('the figures under a long random sequence of submissions, decisions and withdrawals', () => {
-  it('stay at or above 0, equal the sums of their account records, and match the records after every step', async () => {
+  // Some 40 000 queries: a few seconds on SQLite, more over PostgreSQL's connection.
+  it('stay at or above 0, equal the sums of their account records, and match the records after every step', { timeout: 60_000 }, async () => {
     const random = mulberry32(20250115);
     const pick = <T>(xs: T[]): T | undefined => (xs.length ? xs[Math.floor(random() * xs.length)] : undefined);
     const members: number[] = [];

@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
-import { isUniqueViolation, type Db } from '../db.js';
+import { isUniqueViolation, lockedIn, type Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import type { Database, VerificationTable } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
@@ -125,7 +125,11 @@ export class NotFoundError extends RuleError {
   }
 }
 
-/** Moves a record from `from` to `to`; refuses when it does not exist or was already decided. */
+/**
+ * Moves a record from `from` to `to`; refuses when it does not exist or was already decided. The
+ * update holds the record's row lock to the end of the transaction, so the decision's later reads
+ * of the record see it as decided here.
+ */
 async function decide(trx: Trx, table: Decided, id: number, from: number, to: number, now: number): Promise<void> {
   const res = await trx
     .updateTable(table)
@@ -154,6 +158,16 @@ function decision<R>(deps: Deps, opts: DecisionOptions, body: (trx: Trx, now: nu
   return deps.db.transaction().execute((trx) => (opts.around ? opts.around(trx, () => body(trx, now)) : body(trx, now)));
 }
 
+/**
+ * Takes the member's row lock (on PostgreSQL; SQLite's write transactions run one at a time) before
+ * the figures and flags a money decision depends on are read. Decisions lock their record first
+ * (`decide`, `payoutOf`) and the member second, submissions the member alone, and both before
+ * inserting rows that refer to the member, so two transactions never wait on each other in a circle.
+ */
+async function lockMember(trx: Trx, memberId: number): Promise<void> {
+  await trx.selectFrom('members').select('id').where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
+}
+
 type MemberDecided = 'verifications' | 'activations' | 'card_applications';
 
 /**
@@ -172,13 +186,15 @@ async function decideForMember(
     await decide(trx, table, id, 0, to, now);
     const { member_id } = await trx.selectFrom(table).select('member_id').where('id', '=', id).executeTakeFirstOrThrow();
     const memberId = Number(member_id);
+    await lockMember(trx, memberId);
     if (then) await then(trx, memberId, now);
     return { memberId };
   });
 }
 
+/** The member's flags, read under the member's row lock. */
 async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number }> {
-  const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).executeTakeFirst();
+  const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
   if (!m) throw new RuleError(MSG.notFound);
   return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
 }
@@ -235,6 +251,7 @@ export async function submitVerification(deps: Deps, memberId: number, input: Ve
   const now = unixSeconds(clock);
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockMember(trx, memberId);
       const open = await trx
         .selectFrom('verifications')
         .select('status')
@@ -367,6 +384,7 @@ export async function approveActivation(deps: Deps, id: number, opts: { commissi
     await decide(trx, 'activations', id, 0, 1, now);
     const act = await trx.selectFrom('activations').select(['member_id', 'price_cents', 'coupon_cents']).where('id', '=', id).executeTakeFirstOrThrow();
     const memberId = Number(act.member_id);
+    await lockMember(trx, memberId);
     const price = Number(act.price_cents);
     const coupon = Number(act.coupon_cents);
     const res = await trx.updateTable('members').set({ jihuo: 1, updatetime: now }).where('id', '=', memberId).where('jihuo', '=', 0).executeTakeFirst();
@@ -477,6 +495,7 @@ export async function approveOrder(deps: Deps, id: number, opts: DecisionOptions
       .select(['member_id', 'discount_cents', 'card_no', 'card_name'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
+    await lockMember(trx, Number(order.member_id));
     const payout = await trx
       .insertInto('payouts')
       .values({
@@ -501,6 +520,7 @@ export async function refuseOrder(deps: Deps, id: number, opts: DecisionOptions 
   return decision(deps, opts, async (trx, now) => {
     await decide(trx, 'oil_orders', id, 1, 0, now);
     const order = await trx.selectFrom('oil_orders').select(['member_id', 'discount_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+    await lockMember(trx, Number(order.member_id));
     const d = Number(order.discount_cents);
     const memo = '优惠订单未通过审核，额度退回';
     await book(
@@ -518,10 +538,11 @@ export async function refuseOrder(deps: Deps, id: number, opts: DecisionOptions 
   });
 }
 
-/** The member and amount of a payout of this kind; refuses when there is none. */
+/** The member and amount of a payout of this kind, with the payout and then its member locked; refuses when there is none. */
 async function payoutOf(trx: Trx, id: number, kind: 'order' | 'withdrawal') {
-  const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).executeTakeFirst();
+  const payout = await trx.selectFrom('payouts').select(['member_id', 'kind', 'price_cents']).where('id', '=', id).$call(lockedIn(trx)).executeTakeFirst();
   if (!payout || payout.kind !== kind) throw new NotFoundError();
+  await lockMember(trx, Number(payout.member_id));
   return { memberId: Number(payout.member_id), priceCents: Number(payout.price_cents) };
 }
 
@@ -595,7 +616,7 @@ export interface WithdrawalInput {
 export async function submitWithdrawal(deps: Deps, memberId: number, input: WithdrawalInput): Promise<{ payoutId: number; cents: number }> {
   const now = unixSeconds(deps.clock);
   return deps.db.transaction().execute(async (trx) => {
-    const m = await trx.selectFrom('members').select('commission_cents').where('id', '=', memberId).executeTakeFirst();
+    const m = await trx.selectFrom('members').select('commission_cents').where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
     if (!m) throw new RuleError(MSG.notFound);
     const keti = Number(m.commission_cents);
     if (keti <= 0) throw new RuleError(MSG.nothingToWithdraw);

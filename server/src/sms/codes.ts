@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Db } from '../db.js';
+import { serializedOn, type Db } from '../db.js';
 import type { Database } from '../schema.js';
 import { RuleError } from '../rule-error.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';
@@ -39,6 +39,8 @@ export class SmsCodes {
     const salt = randomBytes(8).toString('hex');
     // Checks and insert in one transaction, so simultaneous requests cannot both pass the limits.
     const row = await this.db.transaction().execute(async (trx) => {
+      // Requests for the same number or from the same address are counted one at a time.
+      await serializedOn(trx, `sms:mobile:${mobile}`, `sms:ip:${ip}`);
       const last = await trx
         .selectFrom('sms_codes')
         .select(['created_at'])

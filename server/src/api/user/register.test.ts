@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
+import { onPostgres } from '../../../test/postgres.js';
 
 let h: Harness;
 let referrerCode: string;
@@ -105,13 +106,18 @@ describe('api/user/register', () => {
     const code = await codeFor(mobile);
     const db = h.app.velkor.db;
     // The member's insert fails (as on a full disk) after every check has passed.
-    await sql`CREATE TRIGGER refuse_members BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(db);
+    if (onPostgres()) {
+      await sql`CREATE FUNCTION refuse_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$`.execute(db);
+      await sql`CREATE TRIGGER refuse_members BEFORE INSERT ON members FOR EACH ROW EXECUTE FUNCTION refuse_insert()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER refuse_members BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(db);
+    }
     try {
       const failed = await h.post('/api/user/register', form(mobile, code));
       expect(failed.status).toBe(500);
       expect(failed.body.code).toBe(0);
     } finally {
-      await sql`DROP TRIGGER refuse_members`.execute(db);
+      await sql`DROP TRIGGER refuse_members${onPostgres() ? sql` ON members` : sql``}`.execute(db);
     }
     expect(await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
     expect((await h.post('/api/user/register', form(mobile, code))).body.msg).toBe('注册成功');
