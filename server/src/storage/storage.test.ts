@@ -73,6 +73,8 @@ describe.each(stores)('the $name picture store', (store) => {
     });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.rawPayload.equals(data)).toBe(true);
+    const head = await h.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(data.length), 0]);
   }
 
   it('keeps a member\'s upload and serves it back with its type, size and cache headers', async () => {
