@@ -1,11 +1,13 @@
 import { createInterface } from 'node:readline';
 import { loadSettings, SettingsError } from '../settings.js';
+import { readHiddenLine } from './hidden-input.js';
 import { runCli } from './run.js';
 
 // Operator command line: npm run admin -- <command> [arguments]
 
 function readLine(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  // Typed at a terminal, the password is not shown.
+  if (process.stdin.isTTY) return readHiddenLine(process.stdin, process.stderr, 'Password: ');
   return new Promise((resolve) => {
     const rl = createInterface({ input: process.stdin, terminal: false });
     rl.once('line', (line) => {

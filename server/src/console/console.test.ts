@@ -28,7 +28,7 @@ describe('console login', () => {
     ['a wrong password', 'rev', 'wrong-password', 400, '账号或密码错误'],
     ['an unknown name', 'nobody', OPERATOR_PASSWORD, 400, '账号或密码错误'],
     ['a disabled operator', 'gone', OPERATOR_PASSWORD, 403, '该账号已停用'],
-    ['no password', 'rev', '', 400, '密码格式不正确'],
+    ['no password', 'rev', '', 400, '密码不能为空'],
   ])('with %s', async (_case, name, password, status, msg) => {
     await addOperator(h, 'rev');
     await addOperator(h, 'gone');

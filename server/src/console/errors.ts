@@ -35,15 +35,18 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '不支持的提交格式',
 };
 
-/** The schema's label of a missing required field, as "<label>不能为空". */
+/** The schema's label of a missing or empty required field, as "<label>不能为空". */
 function missingField(err: FastifyError, schema: unknown): string | null {
   const first = err.validation?.[0];
-  if (first?.keyword !== 'required') return null;
-  const params = first.params as { missingProperty?: unknown; requiredProperties?: unknown };
+  const title = (name: string) => (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties?.[name]?.title ?? `参数${name}`;
+  const params = first?.params as { missingProperty?: unknown; requiredProperties?: unknown; limit?: unknown } | undefined;
+  if (first?.keyword === 'minLength' && params?.limit === 1) {
+    const name = first.instancePath.split('/')[1];
+    return name ? `${title(name)}不能为空` : null;
+  }
+  if (first?.keyword !== 'required' || !params) return null;
   const name = typeof params.missingProperty === 'string' ? params.missingProperty : Array.isArray(params.requiredProperties) ? String(params.requiredProperties[0]) : null;
-  if (name === null) return null;
-  const title = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties?.[name]?.title;
-  return `${title ?? `参数${name}`}不能为空`;
+  return name === null ? null : `${title(name)}不能为空`;
 }
 
 export function setConsoleErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
