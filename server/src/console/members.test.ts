@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleLogin, type ConsoleSession } from '../../test/console.js';
+import { startHarness, type Harness } from '../../test/helpers.js';
+import { containsPattern } from './members.js';
+
+// Members in the console: the search by a part of the mobile number or the nickname, the member's
+// page and the paged account records.
+
+let h: Harness;
+let reviewer: ConsoleSession;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  reviewer = await consoleLogin(h, 'reviewer1', { role: 'reviewer' });
+  const people: [string, string][] = [
+    ['13800001111', '老王'],
+    ['13800002222', '王_小明'],
+    ['13900003333', '100%油'],
+    ['13900004444', '李四'],
+  ];
+  for (const [mobile, nickname] of people) {
+    const { member } = await h.member(mobile);
+    await h.app.velkor.db.updateTable('members').set({ nickname }).where('id', '=', Number(member.id)).execute();
+    ids[nickname] = Number(member.id);
+  }
+  await h.app.velkor.db.updateTable('members').set({ referrer_id: ids['老王'] }).where('id', '=', ids['李四']).execute();
+  await h.app.velkor.db.insertInto('referrals').values({ referrer_id: ids['老王'], member_id: ids['李四'], youhui_cents: 0, activation_id: null, createtime: 5 }).execute();
+});
+afterAll(() => h.close());
+
+const found = async (q: string) => ((await reviewer.request('GET', `/console/api/members?q=${encodeURIComponent(q)}`)).body.rows as { nickname: string }[]).map((r) => r.nickname);
+
+describe('member search', () => {
+  it.each([
+    ['a part of the mobile number', '38000', ['王_小明', '老王']],
+    ['a part of the nickname', '王', ['王_小明', '老王']],
+    ['"_" only as itself', '_', ['王_小明']],
+    ['"%" only as itself', '%', ['100%油']],
+    ['nothing: the newest members', '', ['李四', '100%油', '王_小明', '老王']],
+    ['no match', '！', []],
+  ])('by %s', async (_what, q, names) => {
+    expect(await found(q)).toEqual(names);
+  });
+
+  it('escapes the pattern characters', () => {
+    expect(containsPattern('a%b_c!')).toBe('%a!%b!_c!!%');
+  });
+});
+
+describe('member page', () => {
+  it('shows the figures, the referrer and the referrals; an unknown member is 404', async () => {
+    const page = (await reviewer.request('GET', `/console/api/members/${ids['李四']}`)).body;
+    expect(page.member).toMatchObject({ id: ids['李四'], mobile: '13900004444', money: '0.00', commission: '0.00', referrer: { id: ids['老王'], mobile: '13800001111' } });
+    expect(page).toMatchObject({ verification: null, activation: null, orders: [] });
+    const referrer = (await reviewer.request('GET', `/console/api/members/${ids['老王']}`)).body;
+    expect(referrer.referrals).toEqual([{ id: expect.any(Number), member_id: ids['李四'], mobile: '13900004444', nickname: '李四', jihuo: 0, createtime: 5 }]);
+    expect((await reviewer.request('GET', '/console/api/members/99999')).status).toBe(404);
+    expect((await reviewer.request('GET', '/console/api/members/abc')).status).toBe(400);
+  });
+
+  it('pages the account records of every figure, newest first, 20 a page', async () => {
+    const id = ids['老王'];
+    const rows = Array.from({ length: 25 }, (_, i) => ({
+      member_id: id,
+      figure: i % 2 === 0 ? 'money' : 'commission',
+      money_cents: 100 + i,
+      memo: `第${i + 1}笔`,
+      source_kind: 'order',
+      source_id: null,
+      createtime: 1000 + i,
+    }));
+    await h.app.velkor.db.insertInto('account_records').values(rows).execute();
+    const first = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body;
+    expect(first).toMatchObject({ page: 1, pages: 2, total: 25 });
+    expect(first.rows).toHaveLength(20);
+    expect(first.rows[0]).toEqual({ id: expect.any(Number), kind: 'money', amount: '1.24', memo: '第25笔', createtime: 1024 });
+    expect(first.rows[1]).toMatchObject({ kind: 'commission', amount: '1.23' });
+    const second = (await reviewer.request('GET', `/console/api/members/${id}/ledger?page=2`)).body;
+    expect(second.rows.map((r: { memo: string }) => r.memo)).toEqual(['第5笔', '第4笔', '第3笔', '第2笔', '第1笔']);
+    expect(second).toMatchObject({ page: 2, pages: 2, total: 25 });
+  });
+});
