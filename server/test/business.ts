@@ -5,6 +5,7 @@ import { createMember } from '../src/members.js';
 import { addCardType, addCarType } from '../src/business/catalogue.js';
 import { approveActivation, approveVerification, submitActivation, submitVerification, type Deps } from '../src/business/workflow.js';
 import { figuresOf, ledgerSums } from '../src/business/ledger.js';
+import type { Settings } from '../src/settings.js';
 import { testClock, testSettings, type TestClock } from './helpers.js';
 
 // Set-up for the tests of the review workflow: a fresh database with a small catalogue, members
@@ -20,9 +21,10 @@ export interface World extends Deps {
   close(): Promise<void>;
 }
 
-export async function openWorld(): Promise<World> {
-  const settings = testSettings();
-  const clock = testClock();
+/** `on` opens the world in the database and on the clock of running service instances instead of fresh ones. */
+export async function openWorld(on?: { settings: Settings; clock: TestClock }): Promise<World> {
+  const settings = on?.settings ?? testSettings();
+  const clock = on?.clock ?? testClock();
   const db: Db = await openDatabase(settings);
   const offerCar = await addCarType(db, clock, { name: '小型汽车', priceCents: 30000, couponCents: 3000, rateBp: 500 });
   const plainCar = await addCarType(db, clock, { name: '货车', priceCents: 20000, couponCents: 0, rateBp: 2900 });
@@ -35,7 +37,7 @@ export async function openWorld(): Promise<World> {
     cardType,
     async close() {
       await db.destroy();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      if (!on) fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -54,9 +54,13 @@ export interface Reply {
   raw: string;
 }
 
-export async function startHarness(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Harness> {
-  const settings = testSettings(env);
-  const clock = testClock();
+/**
+ * `on` starts another instance of the service on the database and clock of an earlier harness
+ * (several instances behind one address); closing it leaves that database to its first harness.
+ */
+export async function startHarness(env: Record<string, string> = {}, options: BuildOptions = {}, on?: Pick<Harness, 'settings' | 'clock'>): Promise<Harness> {
+  const settings = on?.settings ?? testSettings(env);
+  const clock = on?.clock ?? testClock();
   const sms = new ConsoleSmsProvider(() => {}, () => clock.now());
   const app = await buildApp(settings, { clock, smsProvider: sms, ...options });
 
@@ -97,7 +101,7 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
     },
     async close() {
       await app.close();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      if (!on) fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }

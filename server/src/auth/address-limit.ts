@@ -1,19 +1,47 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db.js';
 import { Refusal } from '../envelope.js';
 
-// Limits per client address (`req.ip`, which TRUST_PROXY decides) through @fastify/rate-limit's
-// in-memory store: enough for one service instance. Every request counts, refused ones too, so
+// Limits per client address (`req.ip`, which TRUST_PROXY decides), counted in the database so that
+// they hold across several instances of the service. Every request counts, refused ones too, so
 // that the answers telling whether a number is registered cannot be asked for without limit.
+//
+// A window starts with the first request of an address under a limit and lasts 15 minutes; one
+// upsert counts a request and starts a new window when the old one is over, so simultaneous
+// requests on any instance each get their own count.
 
 export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
+/** How often an instance deletes the rows of windows that are over. */
+const PRUNE_EVERY_MS = 60 * 1000;
 
 export type AddressLimit = (req: FastifyRequest) => Promise<void>;
 
-/** Registers the limiter in the plugin `app` (once per plugin) without limiting any route by itself. */
-export async function useAddressLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+/** Counts one request of `address` under `name`; returns the count in its window and when that window started. */
+export async function countAddressHit(db: Db, name: string, address: string, now: number): Promise<{ hits: number; windowStart: number }> {
+  const over = now - ADDRESS_WINDOW_MS;
+  const row = await db
+    .insertInto('address_hits')
+    .values({ name, address, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.columns(['name', 'address']).doUpdateSet((eb) => {
+        const ended = eb('address_hits.window_start', '<=', over);
+        return {
+          window_start: eb.case().when(ended).then(now).else(eb.ref('address_hits.window_start')).end(),
+          hits: eb.case().when(ended).then(1).else(eb('address_hits.hits', '+', 1)).end(),
+        };
+      }),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), windowStart: Number(row.window_start) };
 }
+
+/** Deletes the rows of windows that are over. */
+export async function pruneAddressHits(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('address_hits').where('window_start', '<=', now - ADDRESS_WINDOW_MS).execute();
+}
+
+const lastPrune = new WeakMap<Db, number>();
 
 /**
  * A limit of `max` requests per address in 15 minutes under `name`; the returned check counts
@@ -21,11 +49,22 @@ export async function useAddressLimits(app: FastifyInstance): Promise<void> {
  * since the app shows the `msg` only of a 200 answer): "<what>过于频繁，请N分钟后再试".
  */
 export function addressLimit(app: FastifyInstance, name: string, max: number, what = '请求'): AddressLimit {
-  const limiter = app.createRateLimit({ max, timeWindow: ADDRESS_WINDOW_MS, keyGenerator: (req) => `${name}:${req.ip}` });
+  const { db, clock } = app.velkor;
   return async (req) => {
-    const result = await limiter(req);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new Refusal(`${what}过于频繁，请${Math.max(1, Math.ceil(result.ttl / 60000))}分钟后再试`);
+    const now = clock.now();
+    const { hits, windowStart } = await countAddressHit(db, name, req.ip.slice(0, 64), now);
+    await pruneNowAndThen(db, now);
+    if (hits > max) {
+      const leftMs = windowStart + ADDRESS_WINDOW_MS - now;
+      throw new Refusal(`${what}过于频繁，请${Math.max(1, Math.ceil(leftMs / 60000))}分钟后再试`);
     }
   };
+}
+
+/** Prunes at most once a minute per database handle; a failure only delays it to the next minute. */
+async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  const last = lastPrune.get(db);
+  if (last !== undefined && now - last < PRUNE_EVERY_MS && now >= last) return;
+  lastPrune.set(db, now);
+  await pruneAddressHits(db, now).catch(() => {});
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { addressLimit, useAddressLimits } from '../../auth/address-limit.js';
+import { addressLimit } from '../../auth/address-limit.js';
 import type { AppContext } from '../../context.js';
 import { ok, Refusal } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
@@ -50,7 +50,6 @@ async function checkRecipient(ctx: AppContext, req: FastifyRequest, mobile: stri
 // SMS verification codes. Registered at "/api/sms".
 export const smsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
-  await useAddressLimits(app);
   // Every request counts, also the ones answered "该手机号已注册" or "该手机号未注册".
   const sendLimit = addressLimit(app, 'sms', ctx.settings.smsSendLimitPerIp);
 

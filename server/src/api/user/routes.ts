@@ -3,7 +3,7 @@ import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal } from '../../envelope.js';
 import { refusing, requireMember, tokenOf } from '../../http.js';
-import { addressLimit, useAddressLimits } from '../../auth/address-limit.js';
+import { addressLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
@@ -38,7 +38,6 @@ import {
 export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
-  await useAddressLimits(app);
   // Per client address across accounts (password spraying) and across numbers.
   const loginLimit = addressLimit(app, 'login', ctx.settings.loginLimitPerIp, '登录请求');
   const registerLimit = addressLimit(app, 'register', ctx.settings.registerLimitPerIp);
