@@ -55,6 +55,18 @@ describe('console login', () => {
     expect(Object.keys(unknown.body)).toEqual(['msg']);
   });
 
+  it('answers a failure of the service with a message, never a trace, and logs the fault', async () => {
+    const lines: string[] = [];
+    await h.close();
+    h = await startHarness({}, { log: (line) => lines.push(line) });
+    const s = await consoleLogin(h, 'rev', { role: 'reviewer' });
+    await h.app.velkor.db.schema.dropTable('operator_sessions').execute();
+    const res = await s.request('GET', '/console/api/me');
+    expect(res).toMatchObject({ status: 500, body: { msg: '服务器繁忙，请稍后再试' } });
+    expect(Object.keys(res.body)).toEqual(['msg']);
+    expect(lines.some((l) => l.startsWith('[error] console GET /console/api/me:'))).toBe(true);
+  });
+
   it(`locks the name out after ${MAX_FAILURES} failures from one address, even for the right password, until the window passes`, async () => {
     await addOperator(h, 'rev');
     for (let i = 0; i < MAX_FAILURES; i++) expect((await login('rev', 'wrong-password')).status).toBe(400);
@@ -71,7 +83,7 @@ describe('console login', () => {
     ['plain HTTP', {}, {}, false],
     ['HTTPS behind a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, true],
     ['a forged HTTPS header without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
-  ])('sets the cookie HttpOnly, SameSite=Strict on /console over %s (Secure: %s)', async (_case, env, headers, secure) => {
+  ])('sets the cookie HttpOnly, SameSite=Strict on /console, Secure only over real HTTPS: %s', async (_case, env, headers, secure) => {
     await h.close();
     h = await startHarness(env);
     await addOperator(h, 'rev');
