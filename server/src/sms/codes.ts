@@ -105,17 +105,28 @@ export class SmsCodes {
     if (Number(row.attempts) >= MAX_WRONG_TRIES) throw new RuleError('验证码错误次数过多，请重新获取');
     if (Number(row.expires_at) <= now) throw new RuleError('验证码已过期，请重新获取');
 
+    // Each try takes one of the code's tries before it is compared, in one conditional update, so
+    // that simultaneous guesses (on any instance) get no more comparisons than there are tries;
+    // the right code gives its try back.
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!taken) throw new RuleError('验证码错误次数过多，请重新获取');
     const given = /^\d{6}$/.test(code) ? hashCode(code, row.salt) : '';
     const matches = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
     if (!matches) {
-      await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
-      const left = MAX_WRONG_TRIES - Number(row.attempts) - 1;
+      const left = MAX_WRONG_TRIES - Number(taken.attempts);
       throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     return Number(row.id);
   }
 

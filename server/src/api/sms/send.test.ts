@@ -199,6 +199,15 @@ describe('SMS codes: use, expiry and wrong tries', () => {
     await expect(consume(mobile, code)).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
+  it('compares no more than 5 of 20 simultaneous wrong tries', async () => {
+    const { mobile, code } = await issue();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages = await Promise.all(Array.from({ length: 20 }, () => consume(mobile, wrong).then(() => 'ok', (e: Error) => e.message)));
+    expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试')).sort()).toEqual(['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次']);
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(16);
+    await expect(consume(mobile, code)).rejects.toThrow('验证码错误次数过多，请重新获取');
+  });
+
   it('counts malformed codes as wrong tries', async () => {
     const { mobile, code } = await issue();
     await expect(consume(mobile, '12ab')).rejects.toThrow('验证码错误，还可尝试4次');
