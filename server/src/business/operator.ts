@@ -106,7 +106,11 @@ export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
 
 export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await base(db, 'order', filter)
+    // The fuel type is the member's verified record's (a member has at most one verified record).
+    .leftJoin('verifications', (j) => j.onRef('verifications.member_id', '=', 'oil_orders.member_id').on('verifications.status', '=', 1))
     .select([
+      'verifications.qiyou_type',
+      'oil_orders.card_name',
       'oil_orders.id',
       'oil_orders.member_id',
       'members.mobile',
@@ -121,8 +125,9 @@ export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
       'oil_orders.createtime',
     ])
     .execute();
-  return rows.map(({ price_cents, rate_bp, discount_cents, ...r }) => ({
+  return rows.map(({ price_cents, rate_bp, discount_cents, qiyou_type, ...r }) => ({
     ...reviewRow(r),
+    qiyou_type: qiyou_type === null ? null : Number(qiyou_type),
     price: centsToYuan(Number(price_cents)),
     rate: Number(rate_bp) / 10_000,
     discount: centsToYuan(Number(discount_cents)),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run.js';
 import { solidPng } from '../util/png.js';
-import { consoleLogin, type ConsoleSession } from '../../test/console.js';
+import { consoleLogin, consoleRequest, type ConsoleSession } from '../../test/console.js';
 import { multipart, startHarness, type Harness } from '../../test/helpers.js';
 
 // The catalogue and the content in the console: any operator reads them, only an admin changes
@@ -95,6 +95,13 @@ describe('pictures', () => {
     expect((await h.get(url)).status).toBe(200);
     expect(await upload(admin, Buffer.from('not a picture'))).toMatchObject({ status: 400, body: { msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' } });
     expect((await upload(reviewer, solidPng(2, 2, [0, 0, 0]))).status).toBe(403);
+    // Without a console session (a member's token does not count) the file is refused before it is read.
+    const { token } = await h.member('13900000088');
+    const body = multipart({ token }, [{ field: 'file', filename: 'a.png', type: 'image/png', data: solidPng(2, 2, [0, 0, 0]) }]);
+    expect(await consoleRequest(h, { method: 'POST', url: api('pictures'), payload: body.payload, headers: { ...body.headers, 'm-apptoken': token } })).toMatchObject({
+      status: 401,
+      body: { msg: '请先登录' },
+    });
   });
 
   it("content takes only the operators' pictures, never a member's upload or another address", async () => {

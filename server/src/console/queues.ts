@@ -39,7 +39,7 @@ import { operatorOnly } from './guard.js';
 
 type Trx = Transaction<Database>;
 
-export const KINDS: readonly ReviewKind[] = ['verification', 'activation', 'order', 'payout', 'withdrawal', 'card'];
+const KINDS: readonly ReviewKind[] = ['verification', 'activation', 'order', 'payout', 'withdrawal', 'card'];
 
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
@@ -57,7 +57,7 @@ const member = (r: { id: number; member_id: number; mobile: string; nickname: st
 });
 
 /** The waiting records of a kind, oldest first, as the console's queue rows. */
-export async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record<string, unknown>[]> {
+async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record<string, unknown>[]> {
   const filter = { order: 'oldest', limit: QUEUE_LIMIT } as const;
   switch (kind) {
     case 'verification':
@@ -90,6 +90,9 @@ export async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise
         rate: r.rate,
         cartype: r.chexing,
         card_number: r.card_no,
+        holder: r.card_name,
+        oiltype: r.qiyou_type,
+        oiltype_text: r.qiyou_type === null ? '' : (FUEL[r.qiyou_type] ?? ''),
         pictures: pictures('加油发票', r.images),
       }));
     case 'payout':
