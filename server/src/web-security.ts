@@ -60,6 +60,29 @@ export function appPolicy(scriptHashes: string[], extraOrigins: string[]): Recor
 }
 
 /**
+ * The operator console's Content-Security-Policy header: scripts only from the origin (its page
+ * has no inline script), styles inline too (Naive UI writes its styles into style elements as it
+ * runs), requests to its own service only, pictures from the origin or the picture hosts of
+ * CSP_EXTRA_ORIGINS, and never inside another site's frame.
+ */
+export function consolePolicyHeader(extraOrigins: string[]): string {
+  const policy: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extraOrigins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(policy).map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';');
+}
+
+/**
  * Security headers on every answer. Routes that need another policy set their own header, which
  * replaces this one (pictures: `PICTURE_POLICY`; the support page its stricter policy). No
  * Cross-Origin-Resource-Policy: phone builds show the service's pictures from another origin. No
