@@ -301,17 +301,17 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
 async function serveConsole(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
   const indexFile = path.join(consoleDir, 'index.html');
   if (!fs.existsSync(indexFile)) return;
-  const page = fs.readFileSync(indexFile);
   const headers = { 'Content-Security-Policy': policy };
   app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
   await app.register(
     async (scope) => {
       await scope.register(fastifyStatic, { ...builtFiles(consoleDir, '/', headers), decorateReply: false });
-      scope.setNotFoundHandler((req, reply) => {
+      scope.setNotFoundHandler(async (req, reply) => {
         if (req.url.startsWith('/console/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
           return reply.code(404).send({ msg: CONSOLE_MSG.noRoute });
         }
-        return reply.type('text/html; charset=utf-8').headers({ ...headers, 'cache-control': 'no-cache' }).send(page);
+        // Read on each request, as the static files are: a new build is seen without a restart.
+        return reply.type('text/html; charset=utf-8').headers({ ...headers, 'cache-control': 'no-cache' }).send(await fs.promises.readFile(indexFile));
       });
     },
     { prefix: '/console' },
