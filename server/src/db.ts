@@ -81,6 +81,24 @@ export async function serializedOn(trx: Kysely<any>, ...keys: string[]): Promise
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
+/**
+ * Runs `work` while holding a lock that every instance on the same PostgreSQL database shares (a
+ * session advisory lock on a connection of its own, outside the pool, so that `work` may use all
+ * of the pool). SQLite's database has one service process, so `work` just runs.
+ */
+export async function exclusively<T>(settings: Pick<Settings, 'dbDialect' | 'databaseUrl'>, key: string, work: () => Promise<T>): Promise<T> {
+  if (settings.dbDialect !== 'postgres') return work();
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    // The lock ends with the connection, even when unlocking fails.
+    await client.query('select pg_advisory_lock(hashtextextended($1, 0))', [key]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 /** How many prepared statements are kept; the service's queries are a few hundred at most. */
 const STATEMENT_CACHE_SIZE = 500;
 

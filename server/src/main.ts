@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildApp, serviceLogger } from './app.js';
 import { startSessionPruning } from './auth/tokens.js';
 import { seedIfFresh } from './seed.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { databaseShown, loadSettings, SettingsError } from './settings.js';
 import { pictureStoreShown } from './storage/index.js';
 
 // Starts the service: the operations under /api/, pictures under /uploads/, the built app at /.
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   if (settings.port === 0 && !process.env.PUBLIC_URL && !process.env.INVITE_URL) app.velkor.settings.inviteUrl = `${open}/invite`;
   console.log(`Velkor service listening on ${address}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  console.log(`Database: ${databaseShown(settings)}`);
   console.log(`Pictures: ${pictureStoreShown(settings)}`);
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     console.log(`The app is not built yet (no ${path.join(settings.appDir, 'index.html')}): run "npm run build" and restart.`);

@@ -47,7 +47,9 @@ function initial(dialect: DbDialectName): Migration {
       await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
 
       await withId(db.schema.createTable('login_failures'), dialect)
-        .addColumn('account', 'varchar(64)', (c) => c.notNull())
+        // Read by key ranges ("<account>\t" up to "<account>\n"), which need the byte order that
+        // SQLite always compares in; PostgreSQL's default collation may order control characters otherwise.
+        .addColumn('account', dialect === 'postgres' ? sql`varchar(64) collate "C"` : 'varchar(64)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'created_at']).execute();

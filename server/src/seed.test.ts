@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { addCarType, categoriesByPath, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels, setCategory } from './business/catalogue.js';
-import { contentManifest, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
+import { contentManifest, SEED_BANNERS, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
 import { listBanners, setOption } from './content/home.js';
 import { testClock, testSettings } from '../test/helpers.js';
+import { onPostgres } from '../test/postgres.js';
 
 describe('first-start seed', () => {
   it('gives a fresh data folder a catalogue a member can walk the road with, once', async () => {
@@ -57,6 +58,28 @@ describe('first-start seed', () => {
     } finally {
       await app.close();
       fs.rmSync(app.velkor.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Instances share a PostgreSQL database; a SQLite file has one service process.
+describe.runIf(onPostgres())('first start of two instances at once', () => {
+  it('seeds the shared database once', async () => {
+    const settings = testSettings();
+    const apps = await Promise.all([
+      buildApp(settings, { clock: testClock() }),
+      buildApp(testSettings({ DB_DIALECT: 'postgres', DATABASE_URL: settings.databaseUrl }), { clock: testClock() }),
+    ]);
+    try {
+      const seeded = await Promise.all(apps.map((app) => seedIfFresh(app.velkor)));
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(await listCarTypes(apps[0].velkor.db)).toHaveLength(2);
+      expect(await listBanners(apps[1].velkor.db)).toHaveLength(SEED_BANNERS.length);
+    } finally {
+      for (const app of apps) {
+        await app.close();
+        fs.rmSync(app.velkor.settings.dataDir, { recursive: true, force: true });
+      }
     }
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from './context.js';
+import { exclusively } from './db.js';
 import { addCardType, addCarType, addOilPrice, addPayChannel, categoryByPath, setCategory, setChartImage, setChartOn } from './business/catalogue.js';
 import { addBanner, addNotice, getOption, setAnnouncement, setOption } from './content/home.js';
 import { addGuide } from './content/guide.js';
@@ -151,6 +152,11 @@ async function catalogueIsEmpty(ctx: AppContext): Promise<boolean> {
  * them at its next start, leaving alone what the operator has already made.
  */
 export async function seedIfFresh(ctx: AppContext): Promise<boolean> {
+  // Instances that start at once on a fresh database seed it once: the others wait, then find it seeded.
+  return exclusively(ctx.settings, 'velkor:seed', () => seedUnlessSeeded(ctx));
+}
+
+async function seedUnlessSeeded(ctx: AppContext): Promise<boolean> {
   const now = String(Math.floor(ctx.clock.now() / 1000));
   let seeded = false;
   if ((await getOption(ctx.db, 'seeded_at')) === null) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings.js';
+import { databaseShown, loadSettings } from './settings.js';
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -48,6 +48,9 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ INVITE_URL: 'velkor.example.test/invite' }, /INVITE_URL/],
     [{ DB_DIALECT: 'mysql' }, /DB_DIALECT/],
+    [{ DB_DIALECT: 'postgres' }, /DB_DIALECT=postgres needs DATABASE_URL/],
+    [{ DB_DIALECT: 'postgres', DATABASE_URL: 'mysql://u:pw@db/velkor' }, /DATABASE_URL must start with postgres/],
+    [{ DB_DIALECT: 'postgres', DATABASE_URL: 'postgres://u:pw@db/velkor', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ REFERRAL_COMMISSION_PERCENT: '101' }, /REFERRAL_COMMISSION_PERCENT/],
     [{ REFERRAL_COMMISSION_PERCENT: '-1' }, /REFERRAL_COMMISSION_PERCENT/],
     [{ REFERRAL_COMMISSION_PERCENT: '12.5' }, /REFERRAL_COMMISSION_PERCENT/],
@@ -62,6 +65,15 @@ describe('loadSettings', () => {
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes PostgreSQL settings, and prints the address without its password', () => {
+    const s = loadSettings({ DB_DIALECT: 'postgres', DATABASE_URL: 'postgres://velkor:s3cret-pw@db.internal:5432/velkor', DB_POOL_SIZE: '20' });
+    expect(s).toMatchObject({ dbDialect: 'postgres', databaseUrl: 'postgres://velkor:s3cret-pw@db.internal:5432/velkor', dbPoolSize: 20 });
+    expect(databaseShown(s)).toBe('PostgreSQL postgres://velkor:***@db.internal:5432/velkor');
+    expect(loadSettings({}).dbPoolSize).toBe(10);
+    // A mistyped address is not echoed: it may hold the password.
+    expect(() => loadSettings({ DB_DIALECT: 'postgres', DATABASE_URL: 'velkor:s3cret-pw@db' })).toThrow(/^(?!.*s3cret-pw).*DATABASE_URL/);
   });
 
   it.each([
