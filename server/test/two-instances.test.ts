@@ -52,6 +52,7 @@ async function atOnce(calls: (() => Promise<Reply>)[]): Promise<Reply[]> {
     return r.value;
   });
 }
+
 let seq = 0;
 const freshMobile = () => `139${String(20000000 + ++seq * 7717).slice(-8)}`;
 const msgs = (replies: Reply[]) => replies.map((r) => r.body.msg).sort();
