@@ -11,7 +11,7 @@ export function timeText(seconds: unknown): string {
 /** A field's value as text: times for `createtime`-like fields, JSON for records, "" for null. */
 export function valueText(key: string, value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (/time$/.test(key)) return timeText(value);
+  if (/time$/.test(key) && /^\d+$/.test(String(value))) return timeText(value);
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }

@@ -7,15 +7,17 @@ export interface QueueInfo {
   title: string;
   /** The approve button's text ("mark paid" for payouts and withdrawals). */
   approve: string;
+  /** Records of this kind can be refused (payouts and card applications cannot). */
+  refusable: boolean;
 }
 
 export const QUEUES: Record<QueueKind, QueueInfo> = {
-  verification: { title: '实名认证', approve: '通过' },
-  activation: { title: '账户激活', approve: '通过' },
-  order: { title: '优惠订单', approve: '通过' },
-  payout: { title: '额度发放', approve: '标记已付' },
-  withdrawal: { title: '提现申请', approve: '标记已付' },
-  card: { title: '油卡申请', approve: '通过' },
+  verification: { title: '实名认证', approve: '通过', refusable: true },
+  activation: { title: '账户激活', approve: '通过', refusable: true },
+  order: { title: '优惠订单', approve: '通过', refusable: true },
+  payout: { title: '额度发放', approve: '标记已付', refusable: false },
+  withdrawal: { title: '提现申请', approve: '标记已付', refusable: true },
+  card: { title: '油卡申请', approve: '标记已办理', refusable: false },
 };
 
 export const QUEUE_KINDS = Object.keys(QUEUES) as QueueKind[];
@@ -56,14 +58,22 @@ export const FIELD_LABELS: Record<string, string> = {
   withdrawal: '提现账户',
   referrer: '推荐人',
   reason: '原因',
+  oiltype_text: '油品',
+  car_coupon: '车型赠送额度',
+  applicant_mobile: '申请手机号',
+  id_num: '身份证号',
+  rate: '优惠比例',
+  commission: '佣金',
+  avatar: '头像',
+  yaoqingma: '邀请码',
 };
 
 export const labelOf = (key: string): string => FIELD_LABELS[key] ?? key;
 
-/** Fields every queue row has; the rest are the figures of its kind. */
-export const ROW_FIELDS = new Set(['id', 'member_id', 'mobile', 'nickname', 'createtime', 'pictures']);
+/** Fields every queue row has (and the fuel type's code, shown as its text); the rest are the figures of its kind. */
+export const ROW_FIELDS = new Set(['id', 'member_id', 'mobile', 'nickname', 'createtime', 'pictures', 'oiltype']);
 
-export type FieldType = 'text' | 'textarea' | 'money' | 'rate' | 'number' | 'picture';
+export type FieldType = 'text' | 'textarea' | 'money' | 'rate' | 'number' | 'picture' | 'pictures';
 
 export interface FieldInfo {
   key: string;
@@ -73,57 +83,136 @@ export interface FieldInfo {
   hint?: string;
   /** May stay empty. */
   optional?: boolean;
+  /** The row's field that fills it when a record is changed (its own key otherwise). */
+  from?: string;
+}
+
+export interface ColumnInfo {
+  key: string;
+  label: string;
+  type?: 'text' | 'long' | 'picture' | 'pictures' | 'time';
 }
 
 export interface RecordKind {
   /** Path under /console/api/ of the list. */
   path: string;
   title: string;
-  fields: FieldInfo[];
+  columns: ColumnInfo[];
+  /** The form that adds a record (POST to the list). */
+  create: FieldInfo[];
+  /** The form that changes one: PUT to the record, or POST to the list (a page replaced by its address). */
+  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST' };
+  /** Records can be deleted. */
+  remove?: boolean;
 }
 
 const text = (key: string, label: string, more: Partial<FieldInfo> = {}): FieldInfo => ({ key, label, type: 'text', ...more });
+const picture = (key: string, label: string): FieldInfo => ({ key, label, type: 'picture' });
 
+const CATEGORY_FIELDS = [
+  text('path', '页面位置', { hint: 'pay、about，或 help/… 的帮助页面' }),
+  text('name', '标题'),
+  { key: 'description', label: '内容', type: 'textarea' } as FieldInfo,
+];
+
+// Car types, card types and payment channels cannot be changed or deleted: records refer to them.
 export const RECORD_KINDS: Record<string, RecordKind> = {
   cartypes: {
     path: 'catalogue/cartypes',
     title: '车型',
-    fields: [
+    columns: [
+      { key: 'name', label: '名称' },
+      { key: 'price', label: '激活金额（元）' },
+      { key: 'coupon', label: '赠送额度（元）' },
+      { key: 'rate', label: '优惠比例' },
+    ],
+    create: [
       text('name', '名称'),
       { key: 'price', label: '激活金额（元）', type: 'money' },
       { key: 'coupon', label: '赠送额度（元）', type: 'money', hint: '0 表示不赠送' },
       { key: 'rate', label: '优惠比例', type: 'rate', hint: '小数，如 0.05 即 5%' },
     ],
   },
-  cardtypes: { path: 'catalogue/cardtypes', title: '油卡类型', fields: [text('name', '名称')] },
+  cardtypes: { path: 'catalogue/cardtypes', title: '油卡类型', columns: [{ key: 'name', label: '名称' }], create: [text('name', '名称')] },
   channels: {
     path: 'catalogue/channels',
     title: '支付渠道',
-    fields: [text('name', '名称'), text('account', '收款账号'), { key: 'image', label: '收款码', type: 'picture' }],
+    columns: [
+      { key: 'name', label: '名称' },
+      { key: 'account', label: '收款账号' },
+      { key: 'image', label: '收款码', type: 'picture' },
+    ],
+    create: [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')],
   },
   categories: {
     path: 'content/categories',
     title: '栏目页面',
-    fields: [text('path', '位置', { hint: 'pay、about 或 help' }), text('name', '标题'), { key: 'description', label: '内容', type: 'textarea' }],
+    columns: [
+      { key: 'path', label: '页面位置' },
+      { key: 'name', label: '标题' },
+      { key: 'description', label: '内容', type: 'long' },
+      { key: 'createtime', label: '时间', type: 'time' },
+    ],
+    create: CATEGORY_FIELDS,
+    change: { fields: CATEGORY_FIELDS, method: 'POST' },
   },
   news: {
     path: 'content/news',
     title: '资讯',
-    fields: [
-      text('title', '标题'),
-      { key: 'image', label: '图片', type: 'picture', optional: true },
-      { key: 'content', label: '正文', type: 'textarea' },
+    columns: [
+      { key: 'name', label: '标题' },
+      { key: 'images', label: '图片', type: 'pictures' },
+      { key: 'createtime', label: '发布时间' },
+      { key: 'content', label: '正文', type: 'long' },
     ],
+    create: [
+      text('title', '标题'),
+      { key: 'content', label: '正文', type: 'textarea' },
+      { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
+      text('time', '显示时间', { optional: true, hint: '留空为当前时间' }),
+    ],
+    remove: true,
   },
   guide: {
     path: 'content/guide',
     title: '新手指南',
-    fields: [text('title', '标题'), { key: 'content', label: '正文', type: 'textarea' }, { key: 'weigh', label: '排序', type: 'number', optional: true }],
+    columns: [
+      { key: 'position', label: '顺序' },
+      { key: 'name', label: '问题' },
+      { key: 'content', label: '回答', type: 'long' },
+    ],
+    create: [text('question', '问题'), { key: 'answer', label: '回答', type: 'textarea' }],
+    change: { fields: [{ key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' }], method: 'PUT' },
+    remove: true,
   },
   banners: {
     path: 'content/banners',
     title: '轮播图',
-    fields: [{ key: 'image', label: '图片', type: 'picture' }, text('url', '链接', { optional: true })],
+    columns: [
+      { key: 'sort', label: '顺序' },
+      { key: 'image', label: '图片', type: 'picture' },
+    ],
+    create: [picture('image', '图片')],
+    remove: true,
   },
-  notices: { path: 'content/notices', title: '通知', fields: [text('title', '内容')] },
+  notices: {
+    path: 'content/notices',
+    title: '通知',
+    columns: [
+      { key: 'group', label: '分组' },
+      { key: 'name', label: '内容' },
+    ],
+    create: [text('name', '内容'), { key: 'group', label: '分组', type: 'number', optional: true, hint: '1–1000，默认 1' }],
+    remove: true,
+  },
+  oilprices: {
+    path: 'content/oilprices',
+    title: '油价图片',
+    columns: [
+      { key: 'image', label: '图片', type: 'picture' },
+      { key: 'createtime', label: '上传时间', type: 'time' },
+    ],
+    create: [picture('image', '图片')],
+    remove: true,
+  },
 };
