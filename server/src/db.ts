@@ -31,7 +31,14 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       break;
     }
     case 'postgres': {
-      const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize, types: { getTypeParser: numbersAsNumbers } });
+      const pool = new pg.Pool({
+        connectionString: settings.databaseUrl,
+        max: settings.dbPoolSize,
+        types: { getTypeParser: numbersAsNumbers },
+        application_name: 'velkor',
+        // A request waits this long for a connection, then fails instead of hanging while the server is away.
+        connectionTimeoutMillis: 10_000,
+      });
       // An idle connection the server drops (restart, idle timeout) must not end the process.
       pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
       db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
