@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPictures } from './scripts/vite-start-pictures.ts';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +80,7 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico)$/;
  * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
  * once everything (the service worker too) is written, so that the service sends them as they are.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -165,7 +166,7 @@ export default defineConfig({
   envDir: '..',
   // Screens use the Composition API only; leaving the Options API out of Vue's runtime keeps the
   // first load smaller.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), startPreload(), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), startPictures(), startPreload(), pwa, precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },
@@ -203,7 +204,7 @@ export default defineConfig({
               name: 'session',
               // Their own imports stay where they are (the entry).
               includeDependenciesRecursively: false,
-              test: /client[\\/]src[\\/]core[\\/](session|request|envelope|ui[\\/]bar)\.ts$|plugin-vue:export-helper/,
+              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/]bar)|image[\\/]start-pictures)\.ts$|plugin-vue:export-helper/,
             },
           ],
         },
