@@ -12,8 +12,8 @@ const config: KnipConfig = {
   entry: [
     // start.mjs and e2e.mjs are npm scripts; e2e.mjs starts bundle-budget.mjs by its path.
     'scripts/*.mjs',
-    // The operator console: its build settings and its entry (the screens are the router's lazy imports).
-    'console/vite.config.ts',
+    // The operator console's entry (the screens are the router's lazy imports); its build settings
+    // are an entry through vitest.config.ts.
     'console/src/main.ts',
     // Redraws the seeded banners; run by hand.
     'server/seed/draw-banners.ts',

@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+import consoleConfig from './console/vite.config.ts';
 
 export default defineConfig({
   test: {
@@ -14,6 +15,17 @@ export default defineConfig({
           setupFiles: ['client/src/test/setup.ts'],
           // Vant's style modules import CSS files; run Vant through Vite so those imports resolve.
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      mergeConfig(consoleConfig, {
+        root: '.',
+        test: {
+          name: 'console',
+          root: '.',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Naive UI's modules run through Vite like the console's own.
+          server: { deps: { inline: ['naive-ui'] } },
         },
       }),
       {

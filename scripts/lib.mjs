@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'dist', 'app');
+const consoleDir = join(root, 'dist', 'console');
 /** The compiled service; its entry is `serviceMain`. */
 const serviceDir = join(root, 'dist', 'server');
 export const serviceMain = join(serviceDir, 'src', 'main.js');
@@ -58,11 +59,11 @@ function isStale(built, inputs) {
   return Math.max(...inputs.map(newest)) > statSync(built).mtimeMs;
 }
 
-/** True when dist/app is missing or older than anything the client build reads. */
+/** True when dist/app or dist/console is missing or older than anything their builds read. */
 export function buildIsStale() {
   const inputs = [join(root, 'client'), join(root, 'vite.config.ts'), join(root, 'package.json')];
   for (const f of readdirSync(root)) if (f.startsWith('.env')) inputs.push(join(root, f));
-  return isStale(join(appDir, 'index.html'), inputs);
+  return isStale(join(appDir, 'index.html'), inputs) || isStale(join(consoleDir, 'index.html'), [...inputs.slice(1), join(root, 'console')]);
 }
 
 /** True when dist/server is missing or older than the service's sources, seed files or build settings. */
@@ -71,10 +72,12 @@ export function serviceBuildIsStale() {
   return isStale(serviceMain, inputs);
 }
 
-/** Builds the client into dist/app; throws when the build fails. */
+/** Builds the client into dist/app and the operator console into dist/console; throws when a build fails. */
 export async function buildApp() {
   const code = await run(bin('vite'), ['build']);
   if (code !== 0) throw new Error(`the client build failed (exit code ${code})`);
+  const consoleCode = await run(bin('vite'), ['build', '-c', 'console/vite.config.ts']);
+  if (consoleCode !== 0) throw new Error(`the console build failed (exit code ${consoleCode})`);
 }
 
 /**

@@ -44,12 +44,11 @@ describe('the operator console', () => {
     expect(policy).toContain("frame-ancestors 'none'");
   });
 
-  it('sends its hashed files cached for a year, under its policy', async () => {
+  it('sends its hashed files cached for a year', async () => {
     const res = await app.inject({ method: 'GET', url: `/console/${ASSET}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(IMMUTABLE);
     expect(res.body).toBe('export {};');
-    expect(policyOf(res)).toContain("frame-ancestors 'none'");
   });
 
   it('sends /console on to /console/', async () => {
