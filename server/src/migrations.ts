@@ -47,9 +47,11 @@ function initial(dialect: DbDialectName): Migration {
       await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
 
       await withId(db.schema.createTable('login_failures'), dialect)
-        // Read by key ranges ("<account>\t" up to "<account>\n"), which need the byte order that
-        // SQLite always compares in; PostgreSQL's default collation may order control characters otherwise.
-        .addColumn('account', dialect === 'postgres' ? sql`varchar(64) collate "C"` : 'varchar(64)', (c) => c.notNull())
+        // "<account>\t<address>", up to 64 + 1 + 45 characters (SQLite does not hold a varchar to its
+        // length; PostgreSQL does). Read by key ranges ("<account>\t" up to "<account>\n"), which need
+        // the byte order that SQLite always compares in; PostgreSQL's default collation may order
+        // control characters otherwise.
+        .addColumn('account', dialect === 'postgres' ? sql`text collate "C"` : 'varchar(64)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'created_at']).execute();

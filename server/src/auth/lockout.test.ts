@@ -2,13 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startHarness, type Harness } from '../../test/helpers.js';
 
 // Counts the password checks (scrypt runs) that login makes, real or against the dummy hash.
-const checks = vi.hoisted(() => ({ n: 0 }));
+// While `hold` is set, the check of the right password waits for it.
+const checks = vi.hoisted(() => ({ n: 0, hold: null as Promise<void> | null }));
 vi.mock('./passwords.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('./passwords.js')>();
   return {
     ...real,
-    verifyPassword: (password: string, stored: string) => {
+    verifyPassword: async (password: string, stored: string) => {
       checks.n++;
+      if (checks.hold && password === PASSWORD) await checks.hold;
       return real.verifyPassword(password, stored);
     },
     verifyAgainstDummy: (password: string) => {
@@ -56,15 +58,23 @@ describe('login lock-out', () => {
     for (let i = 0; i < 5; i++) expect((await login(account, 'nope-nope', ip)).body.msg).toBe('账号或密码错误');
     expect((await login(account, PASSWORD, ip)).body.msg).toMatch(/^登录失败次数过多/);
 
-    // The right password sent with 50 wrong ones: the wrong ones counted after it stay counted.
+    // 50 wrong passwords at once while the right one is being checked: the 4 wrong ones counted
+    // after it (then the limit holds) stay counted when it succeeds.
     const other = freshMobile();
     await h.member(other, PASSWORD);
     checks.n = 0;
-    const replies = await Promise.all([login(other, PASSWORD, ip), ...Array.from({ length: 50 }, () => login(other, 'nope-nope', ip))]);
-    expect(replies[0].body.code).toBe(1);
-    expect(checks.n).toBeLessThanOrEqual(5);
+    let release = () => {};
+    checks.hold = new Promise<void>((resolve) => (release = resolve));
+    const right = login(other, PASSWORD, ip);
+    await vi.waitUntil(() => checks.n === 1);
+    const wrong = await Promise.all(Array.from({ length: 50 }, () => login(other, 'nope-nope', ip)));
+    checks.hold = null;
+    release();
+    expect((await right).body.code).toBe(1);
+    expect(wrong.filter((r) => r.body.msg === '账号或密码错误')).toHaveLength(4);
+    expect(checks.n).toBe(5);
     const after = [await login(other, 'nope-nope', ip), await login(other, 'nope-nope', ip)];
-    expect(after[1].body.msg).toMatch(/^登录失败次数过多/);
+    expect(after.map((r) => r.body.msg)).toEqual(['账号或密码错误', expect.stringMatching(/^登录失败次数过多/)]);
   });
 
   it('limits the guesses at one account across addresses more slowly', async () => {
@@ -80,6 +90,13 @@ describe('login lock-out', () => {
     expect((await login(account, PASSWORD, '198.51.100.8')).body.msg).toMatch(/^登录失败次数过多/);
     h.clock.advance(60 * 60_000 + 1);
     expect((await login(account, PASSWORD, '198.51.100.8')).body.code).toBe(1);
+  });
+
+  it('counts the attempts of the longest account from the longest address like any other', async () => {
+    const account = 'a'.repeat(64);
+    const ip = 'ffff:ffff:ffff:ffff:ffff:ffff:255.255.255.255';
+    for (let i = 0; i < 5; i++) expect((await login(account, 'nope-nope', ip)).body.msg).toBe('账号或密码错误');
+    expect((await login(account, 'nope-nope', ip)).body.msg).toMatch(/^登录失败次数过多/);
   });
 
   it('limits login attempts per address across accounts (password spraying)', async () => {
