@@ -1,4 +1,4 @@
-// `npm run test:e2e`: builds the app and the service, checks the first-load budget, starts the
+// `npm run test:e2e`: builds the app, the console and the service, checks the first-load budget, starts the
 // compiled service (as `npm start` runs it) on a free port with a fresh data folder, waits until
 // it answers, runs the browser journeys against it, stops the service and exits with the
 // journeys' result. Extra arguments go to `playwright test`.
@@ -14,7 +14,7 @@ const MEMBER = { mobile: '13800138000', password: 'secret123', nickname: '测试
 let service;
 
 async function main() {
-  console.log('Building the app ...');
+  console.log('Building the app and the console ...');
   await buildApp();
   console.log('Building the service ...');
   await buildService();

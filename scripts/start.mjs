@@ -1,11 +1,12 @@
-// `npm start`: builds the client (dist/app) and the service (dist/server) when they are missing
-// or out of date, then runs the compiled service with node; it serves the built app at "/".
+// `npm start`: builds the client (dist/app), the operator console (dist/console) and the service
+// (dist/server) when they are missing or out of date, then runs the compiled service with node; it
+// serves the built app at "/" and the console at "/console/".
 // Signals are passed on to the service.
 import { buildApp, buildIsStale, buildService, serviceBuildIsStale, serviceEnv, serviceMain, start } from './lib.mjs';
 
 try {
   if (buildIsStale()) {
-    console.log('Building the app into dist/app ...');
+    console.log('Building the app into dist/app and the console into dist/console ...');
     await buildApp();
   }
   if (serviceBuildIsStale()) {
