@@ -36,10 +36,12 @@ export default defineConfig({
           pool: 'forks',
         },
       },
-      // The same service tests on PostgreSQL, in a throw-away cluster that the set-up starts.
+      // The same service tests on PostgreSQL, in a throw-away cluster that the set-up starts. They
+      // run after the other projects, so that the timing tests (login floods) do not meet twice the load.
       {
         test: {
           name: 'server-postgres',
+          sequence: { groupOrder: 1 },
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',

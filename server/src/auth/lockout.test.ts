@@ -77,7 +77,8 @@ describe('login lock-out', () => {
     expect(after.map((r) => r.body.msg)).toEqual(['账号或密码错误', expect.stringMatching(/^登录失败次数过多/)]);
   });
 
-  it('limits the guesses at one account across addresses more slowly', async () => {
+  // 53 logins one after another, each a password check (scrypt): seconds on a busy machine.
+  it('limits the guesses at one account across addresses more slowly', { timeout: 30_000 }, async () => {
     const account = freshMobile();
     await h.member(account, PASSWORD);
     // 4 wrong guesses from each of 13 addresses: none of them is locked on its own, but the
