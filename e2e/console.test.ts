@@ -106,6 +106,12 @@ test('an admin adds a car type, a reviewer approves a verification with its lice
 
   // The reviewer opens the queue, looks at the licence photo and approves.
   const page = await consoleLogin(browser, reviewer.name, reviewer.password);
+  // A reviewer has neither the audit log nor the operators, and reads the catalogue without changing it.
+  await expect(page.getByRole('link', { name: '审计日志' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: '操作员' })).toHaveCount(0);
+  await page.getByRole('link', { name: '车型', exact: true }).click();
+  await expect(page.getByRole('cell', { name: carType, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '新增车型' })).toHaveCount(0);
   await page.getByRole('link', { name: '实名认证', exact: true }).click();
   await expect(page.getByRole('heading', { name: '实名认证审核' })).toBeVisible();
   const row = page.getByRole('row').filter({ hasText: mobile });
