@@ -49,6 +49,37 @@ function runAsOwner(bin: string, args: string[], options: ExecFileSyncOptions = 
   execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Stops and removes the clusters of earlier runs whose test process is gone (interrupted runs). */
+function removeAbandoned(bin: string): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith(PREFIX)) continue;
+    const dir = path.join(os.tmpdir(), name);
+    const ownerFile = path.join(dir, 'owner.pid');
+    // A cluster another run is just creating has no owner yet.
+    if (!fs.existsSync(ownerFile)) {
+      if (Date.now() - fs.statSync(dir).mtimeMs < 10 * 60_000) continue;
+    } else if (alive(Number(fs.readFileSync(ownerFile, 'utf8')))) {
+      continue;
+    }
+    try {
+      stopCluster({ bin, host: '', port: 0, user: '', dir });
+    } catch {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+const PREFIX = 'velkor-pg-';
+
 export async function startCluster(): Promise<PostgresCluster> {
   const bin = postgresBinaries();
   if (bin === null) {
@@ -56,7 +87,9 @@ export async function startCluster(): Promise<PostgresCluster> {
       'PostgreSQL is not installed: no server binaries under /usr/lib/postgresql/*/bin. Install the Debian package (apt-get install postgresql; .ci/run does) to run the service tests on PostgreSQL.',
     );
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkor-pg-'));
+  removeAbandoned(bin);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  fs.writeFileSync(path.join(dir, 'owner.pid'), String(process.pid));
   const data = path.join(dir, 'data');
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
@@ -89,7 +122,7 @@ export async function startCluster(): Promise<PostgresCluster> {
 
 export function stopCluster(cluster: PostgresCluster): void {
   try {
-    runAsOwner(path.join(cluster.bin, 'pg_ctl'), ['-D', path.join(cluster.dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    if (fs.existsSync(path.join(cluster.dir, 'data', 'postmaster.pid'))) runAsOwner(path.join(cluster.bin, 'pg_ctl'), ['-D', path.join(cluster.dir, 'data'), '-m', 'immediate', '-w', 'stop']);
   } finally {
     fs.rmSync(cluster.dir, { recursive: true, force: true });
   }
