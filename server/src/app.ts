@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -251,6 +252,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
 /** A file the build names by its content (assets/<name>-<hash>.<ext>), with its .br/.gz copies. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
+/** Scripts and style sheets, with their .br/.gz copies. */
+const SCRIPT_OR_STYLE = /\.(?:js|css)(?:\.br|\.gz)?$/;
+/**
+ * Security headers that act only on a page or a worker. The hashed scripts and style sheets go
+ * without them: they were about 600 of the 900 bytes of headers of each of the twenty files of the
+ * first load. Those files keep nosniff and the referrer policy.
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 /**
  * A built front end (the app, the console). The build writes Brotli and gzip copies beside its files, and they are sent as
@@ -270,9 +288,12 @@ function builtFiles(root: string, prefix: string, more: Record<string, string> =
     cacheControl: false,
     setHeaders: (res, file) => {
       const relative = path.relative(root, file).split(path.sep).join('/');
-      res.setHeader('Cache-Control', HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const hashed = HASHED_ASSET.test(relative);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       res.setHeader('Vary', 'Accept-Encoding');
       for (const [name, value] of Object.entries(more)) res.setHeader(name, value);
+      // The plugin hands over the raw response (its type names only what it uses itself).
+      if (hashed && SCRIPT_OR_STYLE.test(relative)) for (const name of PAGE_ONLY_HEADERS) (res as unknown as ServerResponse).removeHeader(name);
     },
   };
 }

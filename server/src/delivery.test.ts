@@ -56,6 +56,18 @@ describe('the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
   });
 
+  it('sends hashed scripts without the security headers that act only on a page, and the page and the worker with them', async () => {
+    const asset = await app.inject({ method: 'GET', url: `/${ASSET}`, headers: { 'accept-encoding': 'br' } });
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['referrer-policy']).toBe('no-referrer');
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(asset.headers[name]).toBeUndefined();
+    for (const url of ['/', '/sw.js']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
   it.each(['/', '/index.html', '/sw.js'])('revalidates %s on every start', async (url) => {
     const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
