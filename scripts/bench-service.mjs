@@ -12,7 +12,9 @@
 // with a throw-away data folder; the load comes from worker threads with keep-alive agents.
 // Everything is bounded: fixed durations, and every child is stopped at the end.
 // BENCH_SERVICE_SECONDS sets the seconds per measurement (default 3), BENCH_SERVICE_ROUNDS the
-// rounds (default 3), BENCH_CONNECTIONS the concurrent connections (default 50).
+// rounds (default 3), BENCH_CONNECTIONS the concurrent connections (default 50). With
+// DB_DIALECT=postgres and DATABASE_URL (a role that may create databases), the service runs on
+// PostgreSQL, in a database of its own that the bench creates on that server and drops at the end.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -20,6 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { HOST, MEMBER, freePort, median, ms, ratio, stopChild } from './bench-lib.mjs';
 import { buildService, root, run, serviceBuildIsStale, serviceEnv, serviceMain } from './lib.mjs';
 
@@ -35,24 +39,34 @@ const adminMain = join(serviceMain, '..', 'admin', 'cli.js');
 // ---- the load generator (worker threads) ------------------------------------------------------
 
 /** In a worker: `connections` loops over one keep-alive agent until the time is up. */
-async function loadWorker({ port, target, connections, durationMs }) {
+async function loadWorker({ port, target, connections, first, durationMs }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let errors = 0;
-  const once = () =>
+  /** The first failed answer, for the report. */
+  let refusal;
+  // Connection k of all sends bodies[k] when the target has one body per connection.
+  const once = (body) =>
     new Promise((done) => {
       const t0 = performance.now();
       const req = http.request({ host: HOST, port, agent, method: target.method, path: target.path, headers: target.headers }, (res) => {
-        res.resume();
-        res.on('end', () => done(res.statusCode === 200 ? performance.now() - t0 : -1));
+        const chunks = [];
+        if (target.accepted) res.on('data', (c) => chunks.push(c));
+        else res.resume();
+        res.on('end', () => {
+          const good = res.statusCode === 200 && (!target.accepted || accepted(res, chunks));
+          if (!good && refusal === undefined) refusal = `HTTP ${res.statusCode} ${target.accepted ? decoded(res, chunks).slice(0, 120) : ''}`.trim();
+          done(good ? performance.now() - t0 : -1);
+        });
       });
       req.on('error', () => done(-1));
-      req.end(target.body);
+      req.end(body);
     });
   const end = performance.now() + durationMs;
-  const loop = async () => {
+  const loop = async (_, k) => {
+    const body = target.bodies ? target.bodies[(first + k) % target.bodies.length] : target.body;
     while (performance.now() < end) {
-      const t = await once();
+      const t = await once(body);
       if (t < 0) errors++;
       else latencies.push(t);
     }
@@ -61,7 +75,23 @@ async function loadWorker({ port, target, connections, durationMs }) {
   await Promise.all(Array.from({ length: connections }, loop));
   const elapsed = performance.now() - t0;
   agent.destroy();
-  return { latencies: Float64Array.from(latencies), errors, elapsed };
+  return { latencies: Float64Array.from(latencies), errors, elapsed, refusal };
+}
+
+/** In a worker: whether a reply's envelope says yes (`code` 1); a refusal counts as a failed request. */
+function accepted(res, chunks) {
+  try {
+    return Number(JSON.parse(decoded(res, chunks))?.code) === 1;
+  } catch {
+    return false;
+  }
+}
+
+/** In a worker: a reply's body as text. */
+function decoded(res, chunks) {
+  const raw = Buffer.concat(chunks);
+  const encoding = res.headers['content-encoding'];
+  return (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
 }
 
 if (!isMainThread && workerData?.bench === 'load') {
@@ -83,7 +113,8 @@ async function load(port, target, { seconds = SECONDS, connections = CONNECTIONS
       { length: workers },
       (_, i) =>
         new Promise((done, fail) => {
-          const w = new Worker(thisFile, { workerData: { bench: 'load', port, target, connections: share(i), durationMs: seconds * 1000 } });
+          const first = Array.from({ length: i }, (_, j) => share(j)).reduce((a, b) => a + b, 0);
+          const w = new Worker(thisFile, { workerData: { bench: 'load', port, target, connections: share(i), first, durationMs: seconds * 1000 } });
           w.once('message', done);
           w.once('error', fail);
         }),
@@ -97,7 +128,8 @@ async function load(port, target, { seconds = SECONDS, connections = CONNECTIONS
   }
   all.sort();
   const elapsed = Math.max(...parts.map((p) => p.elapsed)) / 1000;
-  return { rps: all.length / elapsed, p50: percentile(all, 50), p99: percentile(all, 99), errors: parts.reduce((n, p) => n + p.errors, 0), count: all.length };
+  const refusal = parts.find((p) => p.refusal !== undefined)?.refusal;
+  return { rps: all.length / elapsed, p50: percentile(all, 50), p99: percentile(all, 99), errors: parts.reduce((n, p) => n + p.errors, 0), count: all.length, refusal };
 }
 
 // ---- children: the service and the bare route ---------------------------------------------------
@@ -143,11 +175,52 @@ async function waitUntilAnswering(url, child, waitMs = 30_000) {
   throw new Error(`${url} did not answer within ${waitMs / 1000} s`);
 }
 
+/**
+ * The logins one address may make in the service's window: all of the bench's come from loopback,
+ * and the login measurement makes thousands.
+ */
+const LOGINS_PER_ADDRESS = '1000000';
+
+/** The database the service runs on: SQLite in the data folder, or a throw-away PostgreSQL database. */
+const database = { dialect: 'sqlite', env: {}, drop: async () => {} };
+
+/**
+ * With DB_DIALECT=postgres: creates an empty database beside the one DATABASE_URL names, for this
+ * run only (the figures need an empty database at the start), and points the service at it.
+ */
+async function useDatabase() {
+  if ((process.env.DB_DIALECT ?? 'sqlite') !== 'postgres') return;
+  const given = process.env.DATABASE_URL;
+  if (!given) throw new Error('DB_DIALECT=postgres needs DATABASE_URL');
+  const { default: pg } = await import('pg');
+  const name = `velkor_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: given });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(given);
+  url.pathname = `/${name}`;
+  database.dialect = 'postgres';
+  database.env = { DB_DIALECT: 'postgres', DATABASE_URL: url.href };
+  database.drop = async () => {
+    const client = new pg.Client({ connectionString: given });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  };
+}
+
 /** Starts the compiled service on a free port over `dataDir`; `nodeArgs` go to node (profiling). */
 async function startService(dataDir, nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)) {
   const port = await freePort();
   const baseUrl = `http://${HOST}:${port}`;
-  const env = serviceEnv({ ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl });
+  const env = serviceEnv({ ...process.env, ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOGIN_LIMIT_PER_IP: LOGINS_PER_ADDRESS });
   const child = spawn(process.execPath, [...nodeArgs, serviceMain], { cwd: root, env, detached: true, stdio: 'ignore' });
   await waitUntilAnswering(`${baseUrl}/api/index/gonggao`, child);
   return { port, baseUrl, child, env };
@@ -178,9 +251,23 @@ async function serveBare(port, logged) {
 
 // ---- the database -------------------------------------------------------------------------------
 
+/**
+ * Logins at once: the service hashes two passwords at a time with a queue of eight behind them
+ * and refuses more as busy, which is not the figure wanted here.
+ */
+const LOGIN_CONNECTIONS = 8;
+/**
+ * The members the login measurement logs in as, one per connection: a member keeps only its
+ * newest sessions (the bench member's token must live on), and the lockout counts an account's
+ * attempts from one address before they are checked, so one account's logins go one at a time.
+ */
+const LOGIN_MEMBERS = Array.from({ length: LOGIN_CONNECTIONS }, (_, i) => ({ mobile: String(13_800_138_010 + i), password: 'bench12345', nickname: `登录${i}` }));
+
 async function createMember(env) {
-  const code = await run(process.execPath, [adminMain, 'member:create', '--mobile', MEMBER.mobile, '--password', MEMBER.password, '--nickname', MEMBER.nickname], { env, stdio: 'ignore' });
-  if (code !== 0) throw new Error('the bench member could not be created');
+  for (const m of [MEMBER, ...LOGIN_MEMBERS]) {
+    const code = await run(process.execPath, [adminMain, 'member:create', '--mobile', m.mobile, '--password', m.password, '--nickname', m.nickname], { env, stdio: 'ignore' });
+    if (code !== 0) throw new Error(`the bench member ${m.mobile} could not be created`);
+  }
 }
 
 async function login(baseUrl) {
@@ -199,52 +286,63 @@ async function login(baseUrl) {
  * shows what the size of the database costs.
  */
 async function fillDatabase(dataDir, others) {
-  const { default: Sqlite } = await import('better-sqlite3');
-  const db = new Sqlite(join(dataDir, 'velkor.sqlite'));
+  // The service's own database module (compiled), so that the same code fills SQLite and PostgreSQL.
+  const dist = join(serviceMain, '..');
+  const { loadSettings } = await import(pathToFileURL(join(dist, 'settings.js')).href);
+  const { openDatabase } = await import(pathToFileURL(join(dist, 'db.js')).href);
+  const db = await openDatabase(loadSettings({ ...process.env, ...database.env, DATA_DIR: dataDir }));
   const t0 = performance.now();
-  const me = db.prepare('SELECT id FROM members WHERE mobile = ?').get(MEMBER.mobile).id;
-  const carType = db.prepare('SELECT min(id) AS id FROM car_types').get().id;
-  const cardType = db.prepare('SELECT min(id) AS id FROM card_types').get().id;
-  if (carType === null || cardType === null) throw new Error('the catalogue was not seeded');
-  const now = Math.floor(Date.now() / 1000);
-  const member = db.prepare(
-    `INSERT INTO members (username, mobile, nickname, avatar, password_hash, money_cents, totalyouhui_cents, weidaoyouhui_cents, withdrawal, jihuo, verify, yaoqingma, referrer_id, createtime, updatetime)
-     VALUES (?, ?, ?, '', 'x', 0, 0, 0, '', 1, 1, ?, ?, ?, ?)`,
-  );
-  const session = db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const referral = db.prepare('INSERT INTO referrals (referrer_id, member_id, youhui_cents, createtime) VALUES (?, ?, ?, ?)');
-  const record = db.prepare("INSERT INTO account_records (member_id, figure, money_cents, memo, source_kind, createtime) VALUES (?, ?, ?, '测试', 'bench', ?)");
-  const order = db.prepare(
-    `INSERT INTO oil_orders (member_id, status, cartype_id, cardtype_id, chexing, card_no, card_name, price_cents, rate_bp, discount_cents, images, createtime)
-     VALUES (?, 1, ?, ?, '测试车型', '1000113100012345678', '测试', 10000, 500, 500, '', ?)`,
-  );
-  const figures = ['money', 'totalyouhui', 'weidaoyouhui'];
-  db.transaction(() => {
-    if (!others) {
-      for (let i = 0; i < 10; i++) {
-        record.run(me, 'money', 100, now - i);
-        order.run(me, carType, cardType, now - i);
+  try {
+    const me = Number((await db.selectFrom('members').select('id').where('mobile', '=', MEMBER.mobile).executeTakeFirstOrThrow()).id);
+    const carType = (await db.selectFrom('car_types').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst())?.id;
+    const cardType = (await db.selectFrom('card_types').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst())?.id;
+    if (carType === null || carType === undefined || cardType === null || cardType === undefined) throw new Error('the catalogue was not seeded');
+    const now = Math.floor(Date.now() / 1000);
+    const record = (member, figure, cents, time) => ({ member_id: member, figure, money_cents: cents, memo: '测试', source_kind: 'bench', createtime: time });
+    const order = (member, time) => ({
+      member_id: member, status: 1, cartype_id: carType, cardtype_id: cardType, chexing: '测试车型', card_no: '1000113100012345678',
+      card_name: '测试', price_cents: 10000, rate_bp: 500, discount_cents: 500, images: '', createtime: time,
+    });
+    /** Inserts rows in statements of BATCH rows (within both engines' limits on parameters). */
+    const BATCH = 500;
+    const insert = async (trx, table, rows, returning = false) => {
+      const ids = [];
+      for (let i = 0; i < rows.length; i += BATCH) {
+        const q = trx.insertInto(table).values(rows.slice(i, i + BATCH));
+        if (returning) for (const r of await q.returning('id').execute()) ids.push(Number(r.id));
+        else await q.execute();
       }
-      return;
-    }
-    const ids = [];
-    for (let i = 0; i < 10_000; i++) {
-      const mobile = String(15_000_000_000 + i);
-      const id = Number(member.run(mobile, mobile, `会员${i}`, String(20_000_000 + i), i < 500 ? me : null, now, now).lastInsertRowid);
-      ids.push(id);
-      session.run(id, i.toString(16).padStart(64, '0'), Date.now(), Date.now() + 86_400_000);
-      if (i < 500) referral.run(me, id, 100, now);
-    }
-    // The records interleave members, as a busy service writes them; the bench member's among them.
-    for (let i = 0; i < 100_000; i++) {
-      const owner = i % 50 === 0 ? me : ids[i % ids.length];
-      record.run(owner, figures[i % 3], (i % 7) * 100 - 300, now - i);
-    }
-    for (let i = 0; i < 20_000; i++) order.run(i % 40 === 0 ? me : ids[(i * 7) % ids.length], carType, cardType, now - i);
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return performance.now() - t0;
+      return ids;
+    };
+    const figures = ['money', 'totalyouhui', 'weidaoyouhui'];
+    await db.transaction().execute(async (trx) => {
+      if (!others) {
+        const times = Array.from({ length: 10 }, (_, i) => now - i);
+        await insert(trx, 'account_records', times.map((t) => record(me, 'money', 100, t)));
+        await insert(trx, 'oil_orders', times.map((t) => order(me, t)));
+        return;
+      }
+      const members = Array.from({ length: 10_000 }, (_, i) => {
+        const mobile = String(15_000_000_000 + i);
+        return {
+          username: mobile, mobile, nickname: `会员${i}`, avatar: '', password_hash: 'x', money_cents: 0, totalyouhui_cents: 0, weidaoyouhui_cents: 0,
+          withdrawal: '', jihuo: 1, verify: 1, yaoqingma: String(20_000_000 + i), referrer_id: i < 500 ? me : null, createtime: now, updatetime: now,
+        };
+      });
+      const ids = await insert(trx, 'members', members, true);
+      const ms = Date.now();
+      await insert(trx, 'sessions', ids.map((id, i) => ({ member_id: id, token_hash: i.toString(16).padStart(64, '0'), created_at: ms, expires_at: ms + 86_400_000 })));
+      await insert(trx, 'referrals', ids.slice(0, 500).map((id) => ({ referrer_id: me, member_id: id, youhui_cents: 100, createtime: now })));
+      // The records interleave members, as a busy service writes them; the bench member's among them.
+      await insert(trx, 'account_records', Array.from({ length: 100_000 }, (_, i) => record(i % 50 === 0 ? me : ids[i % ids.length], figures[i % 3], (i % 7) * 100 - 300, now - i)));
+      await insert(trx, 'oil_orders', Array.from({ length: 20_000 }, (_, i) => order(i % 40 === 0 ? me : ids[(i * 7) % ids.length], now - i)));
+    });
+    // What a database does after a bulk load: the planner's statistics (PostgreSQL), the log folded in (SQLite).
+    await sql.raw(database.dialect === 'postgres' ? 'ANALYZE' : 'PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
+    return performance.now() - t0;
+  } finally {
+    await db.destroy();
+  }
 }
 
 // ---- the profile --------------------------------------------------------------------------------
@@ -300,7 +398,9 @@ function targets(token) {
       method: 'POST',
       path: '/api/user/login',
       headers: { 'accept-encoding': ACCEPT, 'content-type': form },
-      body: new URLSearchParams({ account: MEMBER.mobile, password: MEMBER.password }).toString(),
+      bodies: LOGIN_MEMBERS.map((m) => new URLSearchParams({ account: m.mobile, password: m.password }).toString()),
+      // A login the service refuses (its limits) answers fast; only real logins count.
+      accepted: true,
     },
     listMoney: get('/api/user/list_money?pageNo=1&pageSize=10', { 'm-apptoken': token }),
     listOrders: get('/api/oilorder/list_all?pageNo=1&pageSize=10', { 'm-apptoken': token }),
@@ -309,7 +409,7 @@ function targets(token) {
 
 /** Checks once that a target answers as it should (HTTP 200, code 1) before it is measured. */
 async function check(port, target) {
-  const res = await fetch(`http://${HOST}:${port}${target.path}`, { method: target.method, headers: target.headers, body: target.body });
+  const res = await fetch(`http://${HOST}:${port}${target.path}`, { method: target.method, headers: target.headers, body: target.body ?? target.bodies?.[0] });
   const body = await res.json();
   if (res.status !== 200 || Number(body?.code) !== 1) throw new Error(`${target.path} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
 }
@@ -326,6 +426,7 @@ async function listTimes(port, t) {
 }
 
 export async function serviceBenchmarks() {
+  await useDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-bench-service-'));
   const profDir = mkdtempSync(join(tmpdir(), 'velkor-bench-prof-'));
   const children = [];
@@ -364,7 +465,7 @@ export async function serviceBenchmarks() {
     const t = targets(token);
     for (const target of [t.index, t.info, t.login]) await check(service.port, target);
 
-    console.log(`\nService (compiled, loopback, ${CONNECTIONS} connections, ${SECONDS} s per measurement, medians of ${ROUNDS} rounds; ratio to the bare Fastify route with the service's logger settings in the same round)`);
+    console.log(`\nService (compiled, ${database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, loopback, ${CONNECTIONS} connections, ${SECONDS} s per measurement, medians of ${ROUNDS} rounds; ratio to the bare Fastify route with the service's logger settings in the same round)`);
     const order = [
       ['bare', bare.port, t.bare],
       ['silent', silent.port, t.bare],
@@ -372,11 +473,12 @@ export async function serviceBenchmarks() {
       ['info', service.port, t.info],
       ['login', service.port, t.login],
     ];
-    for (const [, port, target] of order) await load(port, target, { seconds: 1 });
+    const options = (name, seconds) => (name === 'login' ? { seconds: Math.min(seconds, 2), connections: LOGIN_CONNECTIONS } : { seconds });
+    for (const [name, port, target] of order) await load(port, target, options(name, 1));
     const rounds = [];
     for (let r = 0; r < ROUNDS; r++) {
       const round = {};
-      for (const [name, port, target] of order) round[name] = await load(port, target, { seconds: name === 'login' ? Math.min(SECONDS, 2) : SECONDS });
+      for (const [name, port, target] of order) round[name] = await load(port, target, options(name, SECONDS));
       rounds.push(round);
     }
     const med = (name, key) => median(rounds.map((round) => round[name][key]));
@@ -385,13 +487,15 @@ export async function serviceBenchmarks() {
       console.log(
         `  ${label.padEnd(44)} ${num(med(name, 'rps')).padStart(7)} req/s  p99 ${ms(med(name, 'p99')).padStart(7)}` +
           (name === 'bare' ? '' : `  ratio ${medRatio(name).toFixed(3)}`) +
-          (rounds.some((round) => round[name].errors > 0) ? `  (${rounds.reduce((n, round) => n + round[name].errors, 0)} failed)` : ''),
+          (rounds.some((round) => round[name].errors > 0)
+            ? `  (${rounds.reduce((n, round) => n + round[name].errors, 0)} failed, first: ${rounds.find((round) => round[name].refusal)?.[name].refusal})`
+            : ''),
       );
     line('bare route, the service\'s logger settings', 'bare');
     line('bare route without a logger (context)', 'silent');
     line('"api/index/index"', 'index');
     line('"api/user/info" with a token', 'info');
-    line('"api/user/login" (scrypt)', 'login');
+    line(`"api/user/login" (scrypt, ${LOGIN_CONNECTIONS} connections)`, 'login');
 
     console.log(`  (service memory after the load: ${mb(rssOf(service.child.pid))}, peak ${mb(memory[0].mem.peak)})`);
     await fillDatabase(dataDir, false);
@@ -416,6 +520,7 @@ export async function serviceBenchmarks() {
   } finally {
     for (const m of memory) m.stop();
     for (const child of children) await stopChild(child);
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(profDir, { recursive: true, force: true });
   }

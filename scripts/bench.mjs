@@ -9,7 +9,8 @@
 //   its body frame, against a tap on the empty page that shows a block.
 // Runs alternate app and reference; the figures are medians of RUNS runs, printed with their
 // ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
-// BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser.
+// BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client or
+// BENCH_ONLY=service runs one part.
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildApp, buildService, onPath } from './lib.mjs';
@@ -18,6 +19,8 @@ import { buildReference, kb, loginKeys, median, ms, ratio, serveFolder, startSer
 import { serviceBenchmarks } from './bench-service.mjs';
 
 const RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_RUNS) || 5));
+const ONLY = process.env.BENCH_ONLY ?? '';
+if (!['', 'client', 'service'].includes(ONLY)) throw new Error(`BENCH_ONLY is client or service, not ${ONLY}`);
 const CPU_SLOWDOWN = 4;
 /** Longest wait for one start or one tap, so that a broken build ends the run instead of hanging. */
 const STEP_TIMEOUT_MS = 30_000;
@@ -86,12 +89,19 @@ async function throttled(context) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
-  const bytes = { total: 0, script: 0, style: 0, image: 0, other: 0 };
+  // `files`: the bytes of each file of the app's own origin by its path (headers included).
+  const bytes = { total: 0, script: 0, style: 0, image: 0, other: 0, files: {} };
   const types = new Map();
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  const paths = new Map();
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type);
+    paths.set(e.requestId, new URL(e.response.url).pathname.replace(/^\//, ''));
+  });
   cdp.on('Network.loadingFinished', (e) => {
     const n = e.encodedDataLength ?? 0;
     const type = types.get(e.requestId);
+    const path = paths.get(e.requestId);
+    if (path !== undefined) bytes.files[path] = (bytes.files[path] ?? 0) + n;
     bytes.total += n;
     const key = type === 'Script' ? 'script' : type === 'Stylesheet' ? 'style' : type === 'Image' ? 'image' : 'other';
     bytes[key] += n;
@@ -104,7 +114,7 @@ async function startOnce(page, bytes, url) {
   await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
   await page.waitForFunction(() => window.__bench?.entries !== undefined && window.__bench?.content !== undefined, null, { timeout: STEP_TIMEOUT_MS, polling: 100 });
   const marks = await page.evaluate(() => ({ ...window.__bench }));
-  return { ...marks, bytes: { ...bytes } };
+  return { ...marks, bytes: { ...bytes, files: { ...bytes.files } } };
 }
 
 /** Closes the start announcement when it shows (the seeded service has one). */
@@ -200,6 +210,8 @@ async function clientBenchmarks({ browser, appUrl, refUrl, keys }) {
     serviceWorker: all.every((r) => r.sw),
   };
   const budget = measure();
+  // The same files as the budget: what their transfer cost (compressed body and headers) against their gzip size.
+  const budgetTransferred = med(runs.app, (r) => budget.rows.reduce((n, row) => n + (r.cold.bytes.files[row.file] ?? NaN), 0));
   const rows = [
     ['cold start: home entries drawn', app.entries, ref.entries],
     ['cold start: home with its notices from the service', app.content, ref.entries],
@@ -211,9 +223,9 @@ async function clientBenchmarks({ browser, appUrl, refUrl, keys }) {
   console.log(`\nClient (Chromium, 390x844 phone, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs; ratio to the empty Vue page of the same run)`);
   for (const [name, a, b] of rows) console.log(`  ${name.padEnd(52)} ${ms(a).padStart(8)}  ref ${ms(b).padStart(7)}  ratio ${ratio(a, b)}`);
   console.log(`  first load transferred (until the notices show)        ${kb(app.bytes)} (scripts and styles ${kb(app.scriptStyle)}, pictures ${kb(app.images)}); empty page ${kb(ref.bytes)}`);
-  console.log(`  first-load budget (gzip of the start's scripts and styles) ${kb(budget.total)}; transferred scripts and styles / gzip ${ratio(app.scriptStyle, budget.total)}`);
+  console.log(`  first-load budget (gzip of the start's scripts and styles) ${kb(budget.total)}; the same files transferred ${kb(budgetTransferred)} (bodies and headers), ratio ${ratio(budgetTransferred, budget.total)}`);
   console.log(`  warm start through a service worker: ${app.serviceWorker ? 'yes' : 'no'}`);
-  return { ref, app };
+  return { ref, app: { ...app, budgetTransferred } };
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -223,10 +235,18 @@ let refServer;
 let refDir;
 
 async function main() {
-  console.log('Building the app ...');
-  await buildApp();
+  if (ONLY !== 'service') {
+    console.log('Building the app ...');
+    await buildApp();
+  }
   console.log('Building the service ...');
   await buildService();
+  if (ONLY !== 'service') await client();
+  // With their own service processes and data folders (see bench-service.mjs).
+  if (ONLY !== 'client') await serviceBenchmarks();
+}
+
+async function client() {
   console.log('Building the empty reference page ...');
   const reference = await buildReference();
   refDir = reference.dir;
@@ -244,8 +264,6 @@ async function main() {
   } finally {
     await browser.close();
   }
-  // With their own service processes and data folders (see bench-service.mjs).
-  await serviceBenchmarks();
 }
 
 async function cleanUp() {
