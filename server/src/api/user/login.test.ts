@@ -125,6 +125,24 @@ describe('member routes and the token', () => {
     expect(r.body.data.userinfo.id).toBe(Number(other.member.id));
   });
 
+  it('gives each member the sum of its own referrals', async () => {
+    const referrer = await h.member('13200132000');
+    const invited = await h.member('13200132001');
+    const other = await h.member('13200132002');
+    const third = await h.member('13200132003');
+    await h.app.velkor.db
+      .insertInto('referrals')
+      .values([
+        { referrer_id: Number(referrer.member.id), member_id: Number(invited.member.id), youhui_cents: 150, createtime: 0 },
+        { referrer_id: Number(referrer.member.id), member_id: Number(other.member.id), youhui_cents: 275, createtime: 0 },
+        { referrer_id: Number(other.member.id), member_id: Number(third.member.id), youhui_cents: 1000, createtime: 0 },
+      ])
+      .execute();
+    for (const [m, price] of [[referrer, '4.25'], [other, '10.00'], [invited, '0.00']] as const) {
+      expect((await h.get('/api/user/info', { token: m.token })).body.data.shitu).toEqual({ price });
+    }
+  });
+
   it('refuses a revoked token and an expired one', async () => {
     const a = await h.member('13400134000');
     await revokeToken(h.app.velkor.db, h.clock, a.token);
