@@ -144,11 +144,14 @@ describe('the figures under a long random sequence of submissions, decisions and
       }
       counts[(await attempt(act)) ? 'accepted' : 'refused'] += 1;
 
-      for (const m of members) {
-        const figures = await checkedFigures(w, m);
-        for (const [name, cents] of Object.entries(figures)) expect(cents, `step ${step}: member ${m} ${name}`).toBeGreaterThanOrEqual(0);
-        expect(figures, `step ${step}: member ${m}`).toEqual(await impliedFigures(m));
-      }
+      // The members' checks at once: on PostgreSQL they run on several connections.
+      await Promise.all(
+        members.map(async (m) => {
+          const [figures, implied] = await Promise.all([checkedFigures(w, m), impliedFigures(m)]);
+          for (const [name, cents] of Object.entries(figures)) expect(cents, `step ${step}: member ${m} ${name}`).toBeGreaterThanOrEqual(0);
+          expect(figures, `step ${step}: member ${m}`).toEqual(implied);
+        }),
+      );
     }
     // The sequence really exercised the road: approvals, spending, refusals by rule.
     expect(counts.accepted).toBeGreaterThan(steps / 3);
