@@ -35,7 +35,8 @@ describe('password hashes', () => {
 });
 
 describe('a login flood', () => {
-  it('does not slow down the app page', async () => {
+  // Two hundred logins take a few seconds on a busy machine: the limit is on the page, not the flood.
+  it('does not slow down the app page', { timeout: 30_000 }, async () => {
     const appDir = tempDir('velkor-app-');
     fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Velkor</title>${'<p>velkor</p>'.repeat(4000)}`);
     const settings = testSettings({ APP_DIR: appDir, LOGIN_LIMIT_PER_IP: '100000' });

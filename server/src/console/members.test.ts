@@ -18,6 +18,7 @@ beforeAll(async () => {
     ['13800002222', '王_小明'],
     ['13900003333', '100%油'],
     ['13900004444', '李四'],
+    ['13700005555', 'Tom'],
   ];
   for (const [mobile, nickname] of people) {
     const { member } = await h.member(mobile);
@@ -37,7 +38,8 @@ describe('member search', () => {
     ['a part of the nickname', '王', ['王_小明', '老王']],
     ['"_" only as itself', '_', ['王_小明']],
     ['"%" only as itself', '%', ['100%油']],
-    ['nothing: the newest members', '', ['李四', '100%油', '王_小明', '老王']],
+    ['a Latin nickname in any case', 'tOM', ['Tom']],
+    ['nothing: the newest members', '', ['Tom', '李四', '100%油', '王_小明', '老王']],
     ['no match', '！', []],
   ])('by %s', async (_what, q, names) => {
     expect(await found(q)).toEqual(names);

@@ -28,7 +28,9 @@ export async function searchMembers(db: Db, q: string) {
   const text = q.trim().slice(0, 32);
   if (text !== '') {
     const pattern = containsPattern(text);
-    query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '!'`, sql<boolean>`${eb.ref('nickname')} like ${pattern} escape '!'`]));
+    // lower() on both sides: SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not.
+    const contains = (column: 'mobile' | 'nickname') => sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
+    query = query.where((eb) => eb.or([contains('mobile'), contains('nickname')]));
   }
   const rows = await query.orderBy('id', 'desc').limit(SEARCH_LIMIT).execute();
   return rows.map((r) => ({
