@@ -8,8 +8,8 @@ test('the app starts on the root window with its tab bar', async ({ page }) => {
   await expect(win(page, 'root')).toBeVisible();
   for (const i of [0, 1, 2, 3]) await expect(tab(page, i)).toBeVisible();
   // Item 0 is selected at start; the home screen is the frame shown.
-  await expect(tab(page, 0)).toHaveAttribute('src', /\/btn1_0-/);
-  await expect(tab(page, 1)).toHaveAttribute('src', /\/btn2-/);
+  await expect(tab(page, 0)).toHaveAttribute('src', /#btn1_0$/);
+  await expect(tab(page, 1)).toHaveAttribute('src', /#btn2$/);
   await expect(win(page, 'root').getByText('提交优惠', { exact: true })).toBeVisible();
 });
 
@@ -57,7 +57,7 @@ test.describe('login', () => {
     await closeAnnouncement(page);
     // Logged in now: the verification tab of the new window passes the gate.
     await tab(page, 1).click();
-    await expect(tab(page, 1)).toHaveAttribute('src', /\/btn2_0-/);
+    await expect(tab(page, 1)).toHaveAttribute('src', /#btn2_0$/);
     await page.waitForTimeout(600);
     await expect(win(page, 'widget://index')).toBeVisible();
   });
