@@ -148,6 +148,9 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
+    // The page's request goes out while the worker starts, instead of after it (the route below
+    // takes that answer).
+    navigationPreload: true,
     runtimeCaching: [
       {
         // The app's page: from the network, the kept copy when there is none. The service's paths
