@@ -15,9 +15,16 @@ export const serviceMain = join(serviceDir, 'src', 'main.js');
 /**
  * The environment the service runs with on top of the caller's: glibc's fixed mmap threshold, so
  * that the 16 MB each scrypt of a login takes goes back to the system when it is done, instead of
- * staying in the malloc arenas of the four hashing threads (about 65 MB held for good).
+ * staying in the malloc arenas of the four hashing threads (about 65 MB held for good); and V8's
+ * young generation kept at 4 MB a half instead of growing to 16 MB under load (about 30 MB of
+ * resident memory, for the same requests per second). The caller's NODE_OPTIONS come after, so
+ * they win.
  */
-export const serviceEnv = (env) => ({ MALLOC_MMAP_THRESHOLD_: '131072', ...env });
+export const serviceEnv = (env) => ({
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  ...env,
+  NODE_OPTIONS: ['--max-semi-space-size=4', env.NODE_OPTIONS].filter(Boolean).join(' '),
+});
 
 /** Path of a binary installed in node_modules/.bin. */
 export function bin(name) {
