@@ -374,10 +374,24 @@ function addressHits(): Migration {
   };
 }
 
+// Indexes for reads that grow with the service: the review queues and their counts read the
+// waiting records of a kind in id order, and every login prunes the failures that are too old.
+function queueIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['verifications', 'activations', 'oil_orders', 'card_applications']) {
+        await db.schema.createIndex(`${table}_status`).on(table).columns(['status', 'id']).execute();
+      }
+      await db.schema.createIndex('payouts_status').on('payouts').columns(['kind', 'status', 'id']).execute();
+      await db.schema.createIndex('login_failures_created').on('login_failures').column('created_at').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DbDialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits() };
+      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits(), '0008_queue_indexes': queueIndexes() };
     },
   };
 }
