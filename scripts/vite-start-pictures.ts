@@ -1,7 +1,9 @@
-// The first screen's pictures as views of one SVG file. The browser gives every SVG picture a
+// The first screen's small pictures as views of one SVG file. The browser gives every SVG picture a
 // document of its own, made on the page's main thread when the picture arrives; the home screen's
-// pictures and the tab bar's icons were nineteen such documents before the first screen could be
-// drawn. In the build, client/src/image/start-pictures.ts (a list of
+// entry icons, its notice icon and the tab bar's icons were fourteen such documents before the
+// first screen could be drawn. (The larger pictures stay files of their own: a view is laid out and
+// painted with the whole file, so a file of every picture made the first frame's paint as slow as
+// the documents it saved.) In the build, client/src/image/start-pictures.ts (a list of
 // `export { default as name } from './file.svg'`) becomes one file, assets/start-pictures-<hash>.svg,
 // and each export the address of its view ("…svg#file"); the page preloads it. Outside the build
 // (the dev server, the tests) the list stays as it is: one file per picture.

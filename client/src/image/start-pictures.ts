@@ -1,19 +1,12 @@
-// The pictures of the first screen: the home screen's own (all but the default banner, which
-// stands in for the service's banners) and the tab bar's icons. The build makes them views of one
-// SVG file (scripts/vite-start-pictures.ts), so that the browser makes one picture document for
-// them instead of nineteen; elsewhere they are the files. A view has no size of its own: every
-// picture here is shown in a box whose width and height the page sets.
-export { default as home1 } from './home1.svg';
+// The small pictures of the first screen: the home screen's entry and notice icons and the tab
+// bar's icons. The build makes them views of one SVG file (scripts/vite-start-pictures.ts), so that
+// the browser makes one picture document for them instead of fourteen; elsewhere they are the files.
 export { default as home3 } from './home3.svg';
 export { default as home4 } from './home4.svg';
 export { default as home5 } from './home5.svg';
 export { default as home6 } from './home6.svg';
 export { default as home7 } from './home7.svg';
 export { default as noticeMini } from './notice_mini.svg';
-export { default as home8 } from './home8.svg';
-export { default as jiayouzhan1 } from './jiayouzhan_1.svg';
-export { default as jiayouzhan2 } from './jiayouzhan_2.svg';
-export { default as ad } from './ad.svg';
 export { default as btn1 } from './btn1.svg';
 export { default as btn1On } from './btn1_0.svg';
 export { default as btn2 } from './btn2.svg';
