@@ -40,7 +40,9 @@ function chromiumPath() {
 /**
  * Runs in every page before its scripts: on each frame, notes the first frame in which the home
  * entries (or the reference's text) are drawn, with their pictures, and the first in which the
- * service's notices are drawn. Times are from the start of the navigation.
+ * service's notices are drawn. A mark is taken at the start of the frame after the one that first
+ * has them, that is once that frame has been laid out and painted (painting pictures is part of
+ * the cost). Times are from the start of the navigation.
  */
 function watchFrames() {
   const marks = {};
@@ -51,10 +53,12 @@ function watchFrames() {
     return icons.length === 5 && icons.every((img) => img.complete && img.naturalWidth > 0);
   };
   const contentDrawn = () => !!document.getElementById('ref-entries') || document.querySelector('.home__notice-line') !== null;
+  const seen = {};
   const frame = () => {
     const t = performance.now();
-    if (marks.entries === undefined && entriesDrawn()) marks.entries = t;
-    if (marks.content === undefined && contentDrawn()) marks.content = t;
+    for (const key of ['entries', 'content']) if (seen[key] && marks[key] === undefined) marks[key] = t;
+    if (!seen.entries && entriesDrawn()) seen.entries = true;
+    if (!seen.content && contentDrawn()) seen.content = true;
     if (marks.entries === undefined || marks.content === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
