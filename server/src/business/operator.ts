@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
 
 // What the operator reviews: the records of each kind with the member's mobile number and
@@ -22,20 +23,21 @@ export interface ReviewFilter {
   order?: 'newest' | 'oldest';
 }
 
-const TABLE = {
+/** The table that holds each kind's records. */
+export const REVIEW_TABLE = {
   verification: 'verifications',
   activation: 'activations',
   order: 'oil_orders',
   payout: 'payouts',
   withdrawal: 'payouts',
   card: 'card_applications',
-} as const satisfies Record<ReviewKind, string>;
+} as const satisfies Record<ReviewKind, keyof Database>;
 
 /** Payouts of orders and withdrawals share a table and are told apart by their kind. */
 const PAYOUT_KIND: Partial<Record<ReviewKind, string>> = { payout: 'order', withdrawal: 'withdrawal' };
 
 function base(db: Db, kind: ReviewKind, filter: ReviewFilter) {
-  const table = TABLE[kind];
+  const table = REVIEW_TABLE[kind];
   let q = db
     .selectFrom(table)
     .innerJoin('members', 'members.id', `${table}.member_id`)
@@ -190,7 +192,7 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
 
 /** How many records of `kind` wait for a decision (the console's home). */
 export async function countPending(db: Db, kind: ReviewKind): Promise<number> {
-  const table = TABLE[kind];
+  const table = REVIEW_TABLE[kind];
   let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PENDING[kind]);
   const payoutKind = PAYOUT_KIND[kind];
   if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);
@@ -200,7 +202,7 @@ export async function countPending(db: Db, kind: ReviewKind): Promise<number> {
 
 /** The id of the member's newest record of `kind` waiting for a decision, or null. */
 export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
-  const table = TABLE[kind];
+  const table = REVIEW_TABLE[kind];
   let q = db.selectFrom(table).select('id').where('member_id', '=', memberId).where('status', '=', PENDING[kind]);
   const payoutKind = PAYOUT_KIND[kind];
   if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);

@@ -6,6 +6,7 @@ import {
   cardApplicationsForReview,
   ordersForReview,
   payoutsForReview,
+  REVIEW_TABLE,
   verificationsForReview,
   withdrawalsForReview,
   type ReviewKind,
@@ -142,15 +143,6 @@ function decisions(ctx: AppContext): Record<ReviewKind, { approve: Decide; refus
   };
 }
 
-const TABLE = {
-  verification: 'verifications',
-  activation: 'activations',
-  order: 'oil_orders',
-  payout: 'payouts',
-  withdrawal: 'payouts',
-  card: 'card_applications',
-} as const satisfies Record<ReviewKind, keyof Database>;
-
 function yuanFigures(f: FigureCents | null) {
   if (!f) return null;
   return { money: centsToYuan(f.money), totalyouhui: centsToYuan(f.totalyouhui), weidaoyouhui: centsToYuan(f.weidaoyouhui), commission: centsToYuan(f.commission) };
@@ -158,7 +150,7 @@ function yuanFigures(f: FigureCents | null) {
 
 /** The record's status and its member's figures, as the audit row keeps them. */
 async function snapshot(trx: Trx, kind: ReviewKind, id: number) {
-  const row = await trx.selectFrom(TABLE[kind]).select(['member_id', 'status']).where('id', '=', id).executeTakeFirst();
+  const row = await trx.selectFrom(REVIEW_TABLE[kind]).select(['member_id', 'status']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
   return { status: Number(row.status), figures: yuanFigures(await figuresOf(trx, Number(row.member_id))) };
 }
