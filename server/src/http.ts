@@ -204,42 +204,86 @@ export interface MemberSession {
   token: string;
 }
 
-type MemberOfToken = (token: string, now: number) => Promise<Member | undefined>;
-const memberQueries = new WeakMap<Db, MemberOfToken>();
+type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
+/** A member with what its referrals earned it, in cents. */
+type MemberWithReferrals = Member & { referral_cents: number };
+const memberQueries = new WeakMap<Db, MemberOfToken<Member>>();
+const memberWithReferralsQueries = new WeakMap<Db, MemberOfToken<MemberWithReferrals>>();
+
+/** The session joined with its member, for the token hash and the time given when it runs. */
+function sessionMember(db: Db) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', 0);
+}
+
+/** Runs a compiled session query with the token's hash and the time; none for a malformed token. */
+function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
+  if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
+  return async (token, now) => {
+    if (!isTokenShaped(token)) return undefined;
+    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, [hashToken(token), now]));
+    return rows[0];
+  };
+}
 
 /**
  * The member of a live session token (a well-formed token whose session is neither revoked nor
  * expired): the session joined with its member in one query, built and compiled once per
  * database, since every member route runs it and building it cost more than running it.
  */
-function memberOfToken(db: Db): MemberOfToken {
+function memberOfToken(db: Db): MemberOfToken<Member> {
   let query = memberQueries.get(db);
-  if (query) return query;
-  const compiled = db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', 0)
-    .compile();
-  if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
-  query = async (token, now) => {
-    if (!isTokenShaped(token)) return undefined;
-    const { rows } = await db.executeQuery<Member>(CompiledQuery.raw(compiled.sql, [hashToken(token), now]));
-    return rows[0];
-  };
-  memberQueries.set(db, query);
+  if (!query) memberQueries.set(db, (query = byToken<Member>(db, sessionMember(db).compile())));
   return query;
+}
+
+/** As `memberOfToken`, with the sum of the member's referral earnings in the same query. */
+function memberWithReferralsOfToken(db: Db): MemberOfToken<MemberWithReferrals> {
+  let query = memberWithReferralsQueries.get(db);
+  if (query) return query;
+  const compiled = sessionMember(db)
+    .select((eb) =>
+      eb
+        .selectFrom('referrals')
+        .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
+        .whereRef('referrals.referrer_id', '=', 'members.id')
+        .as('referral_cents'),
+    )
+    .compile();
+  memberWithReferralsQueries.set(db, (query = byToken<MemberWithReferrals>(db, compiled)));
+  return query;
+}
+
+/** The token of a member route; no token → "请先登录" (HTTP 200). */
+function requiredToken(req: FastifyRequest): string {
+  const token = tokenOf(req);
+  if (token === null) throw new Refusal(MSG.needLogin);
+  return token;
 }
 
 /** Member routes: no token → "请先登录" (HTTP 200); a dead token → HTTP 401. */
 export async function requireMember(ctx: AppContext, req: FastifyRequest): Promise<MemberSession> {
-  const token = tokenOf(req);
-  if (token === null) throw new Refusal(MSG.needLogin);
+  const token = requiredToken(req);
   const member = await memberOfToken(ctx.db)(token, ctx.clock.now());
   if (!member) throw new AuthFailure();
   return { member, token };
+}
+
+/**
+ * As `requireMember`, with what the member's referrals earned it (cents), read in the same query:
+ * "api/user/info" needs both on every call, and one query is one trip to the database.
+ */
+export async function requireMemberWithReferrals(ctx: AppContext, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
+  const token = requiredToken(req);
+  const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
+  if (!row) throw new AuthFailure();
+  const { referral_cents: referralCents, ...member } = row;
+  return { member, token, referralCents: Number(referralCents ?? 0) };
 }
 
 /** Runs a data or rule call and answers its RuleError as a refusal to the member. */

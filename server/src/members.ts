@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { CompiledQuery, type Selectable, type Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from './db.js';
 import { hashPassword } from './auth/passwords.js';
 import { RuleError } from './rule-error.js';
@@ -120,29 +120,4 @@ export async function createMember(
     }
   }
   throw new Error('could not find a free invitation code');
-}
-
-const referralSums = new WeakMap<Db, CompiledQuery<{ total: number }>>();
-
-/**
- * The referral sum's query, built and compiled once per database: "api/user/info" runs it on every
- * call, and building it took longer than running it.
- */
-function referralSum(db: Db): CompiledQuery<{ total: number }> {
-  let query = referralSums.get(db);
-  if (query) return query;
-  query = db
-    .selectFrom('referrals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('youhui_cents'), eb.lit(0)).as('total'))
-    .where('referrer_id', '=', 0)
-    .compile();
-  if (query.parameters.length !== 1) throw new Error('the referral sum takes the member only');
-  referralSums.set(db, query);
-  return query;
-}
-
-/** What the member can expect from referrals, in cents. */
-export async function referralPriceCents(db: Db, memberId: number): Promise<number> {
-  const { rows } = await db.executeQuery(CompiledQuery.raw(referralSum(db).sql, [memberId]) as CompiledQuery<{ total: number }>);
-  return Number(rows[0]?.total ?? 0);
 }

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember, tokenOf } from '../../http.js';
+import { refusing, requireMember, requireMemberWithReferrals, tokenOf } from '../../http.js';
 import { addressLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem, referralPriceCents } from '../../members.js';
+import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../members.js';
 import { isMobile } from '../../util/mobile.js';
 import { centsToYuan } from '../../util/money.js';
 import {
@@ -71,9 +71,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/info',
     schema: { querystring: InfoFields, response: InfoReply },
     handler: async (req) => {
-      const { member, token } = await requireMember(ctx, req);
-      const price = await referralPriceCents(ctx.db, Number(member.id));
-      return ok({ userinfo: toUserinfo(member, token), shitu: { price: centsToYuan(price) } });
+      const { member, token, referralCents } = await requireMemberWithReferrals(ctx, req);
+      return ok({ userinfo: toUserinfo(member, token), shitu: { price: centsToYuan(referralCents) } });
     },
   });
 
