@@ -185,8 +185,15 @@ export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: numbe
     req.fields = fields;
     req.query = fields;
   });
-  app.addHook('onResponse', async (req) => release(req));
-  app.addHook('onRequestAbort', async (req) => release(req));
+  // Without a promise: they run on every request, and only uploads have anything to release.
+  app.addHook('onResponse', (req, _reply, done) => {
+    release(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    release(req);
+    done();
+  });
 }
 
 /** The session token from the field `token`, else from the header "M-AppToken"; null when none was given. */
