@@ -88,6 +88,22 @@ export async function serializedOn(trx: Kysely<any>, ...keys: string[]): Promise
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
+const lastRuns = new WeakMap<Db, Map<string, number>>();
+
+/**
+ * Runs the housekeeping `work` named `name` (deleting rows whose windows are over) at most once
+ * every `everyMs` per database handle, so that the requests that call it do not each pay for it.
+ * A failure only delays it to its next turn; a clock set back runs it again.
+ */
+export async function nowAndThen(db: Db, name: string, now: number, everyMs: number, work: () => Promise<unknown>): Promise<void> {
+  let runs = lastRuns.get(db);
+  if (!runs) lastRuns.set(db, (runs = new Map()));
+  const last = runs.get(name);
+  if (last !== undefined && now - last < everyMs && now >= last) return;
+  runs.set(name, now);
+  await work().catch(() => {});
+}
+
 /**
  * Runs `work` while holding a lock that every instance on the same PostgreSQL database shares (a
  * session advisory lock on a connection of its own, outside the pool, so that `work` may use all

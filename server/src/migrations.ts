@@ -375,7 +375,7 @@ function addressHits(): Migration {
 }
 
 // Indexes for reads that grow with the service: the review queues and their counts read the
-// waiting records of a kind in id order, and every login prunes the failures that are too old.
+// waiting records of a kind in id order, and the logins prune the failures that are too old.
 function queueIndexes(): Migration {
   return {
     async up(db: AnyDb) {

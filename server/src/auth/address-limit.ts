@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
+import { nowAndThen, type Db } from '../db.js';
 import { Refusal } from '../envelope.js';
 
 // Limits per client address (`req.ip`, which TRUST_PROXY decides), counted in the database so that
@@ -41,8 +41,6 @@ export async function pruneAddressHits(db: Db, now: number): Promise<void> {
   await db.deleteFrom('address_hits').where('window_start', '<=', now - ADDRESS_WINDOW_MS).execute();
 }
 
-const lastPrune = new WeakMap<Db, number>();
-
 /**
  * A limit of `max` requests per address in 15 minutes under `name`; the returned check counts
  * the request and refuses it beyond the limit in the envelope (HTTP 200, like other refusals,
@@ -53,18 +51,10 @@ export function addressLimit(app: FastifyInstance, name: string, max: number, wh
   return async (req) => {
     const now = clock.now();
     const { hits, windowStart } = await countAddressHit(db, name, req.ip.slice(0, 64), now);
-    await pruneNowAndThen(db, now);
+    await nowAndThen(db, 'address_hits', now, PRUNE_EVERY_MS, () => pruneAddressHits(db, now));
     if (hits > max) {
       const leftMs = windowStart + ADDRESS_WINDOW_MS - now;
       throw new Refusal(`${what}过于频繁，请${Math.max(1, Math.ceil(leftMs / 60000))}分钟后再试`);
     }
   };
-}
-
-/** Prunes at most once a minute per database handle; a failure only delays it to the next minute. */
-async function pruneNowAndThen(db: Db, now: number): Promise<void> {
-  const last = lastPrune.get(db);
-  if (last !== undefined && now - last < PRUNE_EVERY_MS && now >= last) return;
-  lastPrune.set(db, now);
-  await pruneAddressHits(db, now).catch(() => {});
 }

@@ -1,4 +1,4 @@
-import { serializedOn, type Db } from '../db.js';
+import { nowAndThen, serializedOn, type Db } from '../db.js';
 import type { Clock } from '../util/clock.js';
 
 // Failed logins. Every attempt is counted before its password is checked, in the same
@@ -17,6 +17,8 @@ export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_ACCOUNT_FAILURES = 50;
 export const ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
+/** How often an instance deletes the attempts that no limit reads any more. */
+const PRUNE_EVERY_MS = 60 * 1000;
 
 export function lockKey(account: string): string {
   // Control characters cannot appear in the key, so the tab separates it from the address.
@@ -37,10 +39,11 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
   const now = clock.now();
   const key = lockKey(account);
   const pair = pairKey(account, ip);
+  // Housekeeping only: both limits read their own windows, so old attempts never count.
+  await nowAndThen(db, 'login_failures', now, PRUNE_EVERY_MS, () => db.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute());
   return db.transaction().execute(async (trx) => {
     // Both limits are the account's: its attempts are counted one at a time, across instances too.
     await serializedOn(trx, `login:${key}`);
-    await trx.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute();
     const ofPair = await trx
       .selectFrom('login_failures')
       .select('created_at')
