@@ -13,10 +13,9 @@ const yuan = (n: number) => n.toFixed(2);
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { clock } = app.velkor;
   const db = app.velkor.db;
-  const anyOperator = { preHandler: operatorOnly() };
   const admin = { preHandler: operatorOnly('admin') };
 
-  app.get('/catalogue/cartypes', anyOperator, async () => ({
+  app.get('/catalogue/cartypes', async () => ({
     rows: (await listCarTypes(db)).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price), coupon: yuan(c.coupon), rate: String(c.rate) })),
   }));
 
@@ -34,7 +33,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/catalogue/cardtypes', anyOperator, async () => ({ rows: await listCardTypes(db) }));
+  app.get('/catalogue/cardtypes', async () => ({ rows: await listCardTypes(db) }));
 
   app.post('/catalogue/cardtypes', admin, async (req) => {
     const name = textField(bodyOf(req), 'name');
@@ -44,7 +43,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/catalogue/channels', anyOperator, async () => ({
+  app.get('/catalogue/channels', async () => ({
     rows: (await listPayChannels(db)).map((c) => ({ id: c.id, name: c.value, account: c.account, image: c.image })),
   }));
 

@@ -136,6 +136,11 @@ describe('console session', () => {
     ['audit', 403, 200],
     ['audit?page=2', 403, 200],
     ['operators', 403, 200],
+    // The route modules rely on the console's own login check.
+    ['queues/verification', 200, 200],
+    ['members', 200, 200],
+    ['catalogue/cartypes', 200, 200],
+    ['content/news', 200, 200],
   ])('GET %s: reviewer %i, admin %i, nobody 401', async (path, reviewer, admin) => {
     const r = await consoleLogin(h, 'rev', { role: 'reviewer' });
     const a = await consoleLogin(h, 'boss', { role: 'admin' });

@@ -43,7 +43,6 @@ async function letGo(req: FastifyRequest, urls: (string | null)[]): Promise<void
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velkor;
   const { db, clock } = ctx;
-  const anyOperator = { preHandler: operatorOnly() };
   const admin = { preHandler: operatorOnly('admin') };
 
   // ---------------------------------------------------------------- pictures
@@ -56,7 +55,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- content pages
 
-  app.get('/content/categories', anyOperator, async (req) => {
+  app.get('/content/categories', async (req) => {
     const group = (req.query as { group?: unknown }).group;
     return { rows: await listCategories(db, typeof group === 'string' && group.trim() !== '' ? group : undefined) };
   });
@@ -73,7 +72,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- news
 
-  app.get('/content/news', anyOperator, async () => ({
+  app.get('/content/news', async () => ({
     rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
   }));
 
@@ -104,7 +103,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- guide
 
-  app.get('/content/guide', anyOperator, async () => ({
+  app.get('/content/guide', async () => ({
     rows: (await allGuide(db)).map((g, i) => ({ id: g.id, position: i + 1, name: g.name, content: g.content })),
   }));
 
@@ -141,7 +140,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- banners
 
-  app.get('/content/banners', anyOperator, async () => ({
+  app.get('/content/banners', async () => ({
     rows: (await listBanners(db)).map((b) => ({ id: Number(b.id), sort: Number(b.sort), image: b.image })),
   }));
 
@@ -166,7 +165,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- notices
 
-  app.get('/content/notices', anyOperator, async () => ({
+  app.get('/content/notices', async () => ({
     rows: (await listNotices(db)).map((n) => ({ id: Number(n.id), group: Number(n.group_no), name: n.name })),
   }));
 
@@ -194,7 +193,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- announcement
 
-  app.get('/content/announcement', anyOperator, async () => ({ text: await getAnnouncement(db) }));
+  app.get('/content/announcement', async () => ({ text: await getAnnouncement(db) }));
 
   app.put('/content/announcement', admin, async (req) => {
     const text = textField(bodyOf(req), 'text').trim();
@@ -209,7 +208,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- fuel price pictures
 
-  app.get('/content/oilprices', anyOperator, async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
+  app.get('/content/oilprices', async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
 
   app.post('/content/oilprices', admin, async (req) => {
     const image = await pictureField(db, bodyOf(req), 'image');
@@ -234,7 +233,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   const chartState = async (d: typeof db) => ({ image: await chartImage(d), on: await chartOn(d) });
 
-  app.get('/content/chart', anyOperator, async () => chartState(db));
+  app.get('/content/chart', async () => chartState(db));
 
   app.put('/content/chart', admin, async (req) => {
     const body = bodyOf(req);
@@ -252,7 +251,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- support contact
 
-  app.get('/content/support', anyOperator, async () => getSupport(db));
+  app.get('/content/support', async () => getSupport(db));
 
   app.put('/content/support', admin, async (req) => {
     const body = bodyOf(req);

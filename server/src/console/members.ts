@@ -8,7 +8,6 @@ import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
 import { idOf } from './answers.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
-import { operatorOnly } from './guard.js';
 
 // Members as the operator looks them up: a search by a part of the mobile number or the
 // nickname, a member's page with the figures and the records, and the paged account records.
@@ -154,20 +153,19 @@ function pageNumber(raw: unknown): number {
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.velkor;
-  const reviewer = { preHandler: operatorOnly() };
 
-  app.get('/members', reviewer, async (req) => {
+  app.get('/members', async (req) => {
     const q = (req.query as { q?: unknown }).q;
     return { rows: await searchMembers(db, typeof q === 'string' ? q : '') };
   });
 
-  app.get('/members/:id', reviewer, async (req) => {
+  app.get('/members/:id', async (req) => {
     const page = await memberPage(db, idOf(req));
     if (!page) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     return page;
   });
 
-  app.get('/members/:id/ledger', reviewer, async (req) => {
+  app.get('/members/:id/ledger', async (req) => {
     const id = idOf(req);
     if (!(await findMemberById(db, id))) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     const page = pageNumber((req.query as { page?: unknown }).page);

@@ -32,7 +32,6 @@ import { centsToYuan } from '../util/money.js';
 import { bodyOf, deciding, idOf, textField } from './answers.js';
 import { recordAudit } from './audit.js';
 import { ConsoleError } from './errors.js';
-import { operatorOnly } from './guard.js';
 
 // The review queues: what waits for a decision, oldest first, with what the decision needs, and the
 // decisions themselves through the same workflow functions as the command line. Each decision
@@ -184,18 +183,17 @@ function kindOf(raw: string): ReviewKind {
 export async function queueRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velkor;
   const byKind = decisions(ctx);
-  const reviewer = { preHandler: operatorOnly() };
 
-  app.get('/queues/:kind', reviewer, async (req) => ({ rows: await queueRows(ctx.db, kindOf((req.params as { kind: string }).kind)) }));
+  app.get('/queues/:kind', async (req) => ({ rows: await queueRows(ctx.db, kindOf((req.params as { kind: string }).kind)) }));
 
-  app.post('/queues/:kind/:id/approve', reviewer, async (req) => {
+  app.post('/queues/:kind/:id/approve', async (req) => {
     const kind = kindOf((req.params as { kind: string }).kind);
     const id = idOf(req);
     await deciding(byKind[kind].approve(ctx, id, { around: audited(ctx, req.operator.id, kind, id, 'approve') }));
     return { ok: true };
   });
 
-  app.post('/queues/:kind/:id/refuse', reviewer, async (req) => {
+  app.post('/queues/:kind/:id/refuse', async (req) => {
     const kind = kindOf((req.params as { kind: string }).kind);
     const id = idOf(req);
     const refuse = byKind[kind].refuse;
