@@ -93,6 +93,11 @@ export function checkFuelType(raw: string | number | undefined | null): Checked<
   return bad('请选择油类型');
 }
 
+/** The name of a fuel type as the operator reads it; empty for none or an unknown one. */
+export function fuelTypeText(type: number | null): string {
+  return type === 1 ? '汽油' : type === 2 ? '柴油' : '';
+}
+
 export function checkMobile(raw: string | undefined | null): Checked<string> {
   const text = (raw ?? '').trim();
   if (text === '') return bad('手机号码不能空');

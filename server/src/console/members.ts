@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import { fuelTypeText } from '../business/input.js';
 import { FIGURES } from '../business/ledger.js';
 import { listAccountRecords, listOrders } from '../business/lists.js';
 import { verificationStatus } from '../business/workflow.js';
@@ -14,7 +15,6 @@ import { CONSOLE_MSG, ConsoleError } from './errors.js';
 
 const SEARCH_LIMIT = 50;
 const LEDGER_PAGE = 20;
-const FUEL: Record<number, string> = { 1: '汽油', 2: '柴油' };
 
 /** `text` as a LIKE pattern matching it anywhere, its own "%", "_" and "!" taken literally ("!" escapes). */
 export function containsPattern(text: string): string {
@@ -109,7 +109,7 @@ export async function memberPage(db: Db, id: number) {
           cartype: v.cartype,
           cardtype: v.cardtype,
           oiltype: Number(v.qiyou_type),
-          oiltype_text: FUEL[Number(v.qiyou_type)] ?? '',
+          oiltype_text: fuelTypeText(Number(v.qiyou_type)),
           pictures: pictures('行驶证照片', v.xsz_image),
           createtime: Number(v.createtime),
         }

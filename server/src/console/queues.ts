@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import { fuelTypeText } from '../business/input.js';
 import { figuresOf, type FigureCents } from '../business/ledger.js';
 import {
   activationsForReview,
@@ -44,8 +45,6 @@ const KINDS: readonly ReviewKind[] = ['verification', 'activation', 'order', 'pa
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
 
-const FUEL: Record<number, string> = { 1: '汽油', 2: '柴油' };
-
 const pictures = (label: string, url: string) => (url ? [{ label, url }] : []);
 
 const member = (r: { id: number; member_id: number; mobile: string; nickname: string; createtime: number }) => ({
@@ -68,7 +67,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         cartype: r.chexing,
         cardtype: r.cardtype,
         oiltype: r.qiyou_type,
-        oiltype_text: FUEL[r.qiyou_type] ?? '',
+        oiltype_text: fuelTypeText(r.qiyou_type),
         pictures: pictures('行驶证照片', r.xsz_image),
       }));
     case 'activation':
@@ -92,7 +91,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         card_number: r.card_no,
         holder: r.card_name,
         oiltype: r.qiyou_type,
-        oiltype_text: r.qiyou_type === null ? '' : (FUEL[r.qiyou_type] ?? ''),
+        oiltype_text: fuelTypeText(r.qiyou_type),
         pictures: pictures('加油发票', r.images),
       }));
     case 'payout':

@@ -20,6 +20,7 @@ import {
   refuseVerification,
   refuseWithdrawal,
 } from '../../business/workflow.js';
+import { fuelTypeText } from '../../business/input.js';
 import { findMemberById, findMemberByMobile } from '../../members.js';
 import { centsToYuan } from '../../util/money.js';
 import { CliError, defineCommand, idArgument, table, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
@@ -118,15 +119,13 @@ function list<R extends { status: number }>(
   });
 }
 
-const FUEL: Record<number, string> = { 1: '汽油', 2: '柴油' };
-
 export const reviewCommands: Command[] = [
   list(
     'verification',
     'verify:list',
     (ctx, f) => verificationsForReview(ctx.db, f),
     ['id', 'mobile', 'status', 'card owner', 'card number', 'car type', 'card type', 'fuel', 'photo', 'submitted'],
-    (r, s) => [r.id, r.mobile, s, r.card_name, r.card_no, r.chexing ?? '', r.cardtype ?? '', FUEL[r.qiyou_type] ?? '', r.xsz_image || '-', timeText(r.createtime)],
+    (r, s) => [r.id, r.mobile, s, r.card_name, r.card_no, r.chexing ?? '', r.cardtype ?? '', fuelTypeText(r.qiyou_type), r.xsz_image || '-', timeText(r.createtime)],
   ),
   decision('verification', 'verify:approve', 'approve a verification: the member is verified', async (ctx, id) => {
     const { memberId } = await approveVerification(ctx, id);
