@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db.js';
+import { exclusively, openDatabase } from './db.js';
 import { createMember } from './members.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
@@ -57,6 +57,23 @@ describe('openDatabase', () => {
       expect(await dbs[2].selectFrom('members').select('mobile').orderBy('mobile').execute()).toHaveLength(3);
     } finally {
       for (const db of dbs) await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // The seed runs under a lock held on a connection of its own, which sits idle meanwhile.
+  it.runIf(onPostgres())('runs the work of a shared lock to its end when the lock\'s connection is lost', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    try {
+      const done = await exclusively(settings, 'velkor:test', async () => {
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and query like 'select pg_advisory_lock%'`.execute(db);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return 'done';
+      });
+      expect(done).toBe('done');
+    } finally {
+      await db.destroy();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });

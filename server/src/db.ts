@@ -111,7 +111,9 @@ export async function nowAndThen(db: Db, name: string, now: number, everyMs: num
  */
 export async function exclusively<T>(settings: Pick<Settings, 'dbDialect' | 'databaseUrl'>, key: string, work: () => Promise<T>): Promise<T> {
   if (settings.dbDialect !== 'postgres') return work();
-  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  const client = new pg.Client({ connectionString: settings.databaseUrl, application_name: 'velkor', connectionTimeoutMillis: 10_000 });
+  // The connection idles while `work` runs; losing it then must not end the process (its lock ends with it).
+  client.on('error', (err) => console.error('PostgreSQL lock connection lost:', err.message));
   await client.connect();
   try {
     // The lock ends with the connection, even when unlocking fails.
