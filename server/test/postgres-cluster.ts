@@ -114,7 +114,12 @@ export async function startCluster(): Promise<PostgresCluster> {
     const log = path.join(dir, 'server.log');
     const detail = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
     const tail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
-    fs.rmSync(dir, { recursive: true, force: true });
+    // A server that started too slowly for pg_ctl's wait may still be running: stop it with its folder.
+    try {
+      stopCluster({ bin, host: '', port: 0, user: '', dir });
+    } catch {
+      // Its folder is removed all the same.
+    }
     throw new Error(`PostgreSQL test cluster did not start: ${detail}${tail}`);
   }
   return { bin, host: '127.0.0.1', port, user: 'postgres', dir };
