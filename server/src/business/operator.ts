@@ -33,6 +33,9 @@ export const REVIEW_TABLE = {
   card: 'card_applications',
 } as const satisfies Record<ReviewKind, keyof Database>;
 
+/** Every kind of record the operator reviews, in the order the queues are shown. */
+export const REVIEW_KINDS = Object.keys(REVIEW_TABLE) as readonly ReviewKind[];
+
 /** Payouts of orders and withdrawals share a table and are told apart by their kind. */
 const PAYOUT_KIND: Partial<Record<ReviewKind, string>> = { payout: 'order', withdrawal: 'withdrawal' };
 

@@ -7,6 +7,7 @@ import {
   cardApplicationsForReview,
   ordersForReview,
   payoutsForReview,
+  REVIEW_KINDS,
   REVIEW_TABLE,
   verificationsForReview,
   withdrawalsForReview,
@@ -39,8 +40,6 @@ import { ConsoleError } from './errors.js';
 // writes its audit row inside the decision's own transaction.
 
 type Trx = Transaction<Database>;
-
-const KINDS: readonly ReviewKind[] = ['verification', 'activation', 'order', 'payout', 'withdrawal', 'card'];
 
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
@@ -174,7 +173,7 @@ function audited(ctx: AppContext, operatorId: number, kind: ReviewKind, id: numb
 const REASON_MAX = 200;
 
 function kindOf(raw: string): ReviewKind {
-  const kind = KINDS.find((k) => k === raw);
+  const kind = REVIEW_KINDS.find((k) => k === raw);
   if (!kind) throw new ConsoleError(404, '没有这个审核队列');
   return kind;
 }
