@@ -24,3 +24,7 @@ export function statusText(value: unknown, yes = '已通过', no = '未通过', 
   if (v === '0') return waiting;
   return v;
 }
+
+/** A member's 0/1 flags in words. */
+export const verifiedText = (verify: unknown): string => (String(verify) === '1' ? '已认证' : '未认证');
+export const activatedText = (jihuo: unknown): string => (String(jihuo) === '1' ? '已激活' : '未激活');
