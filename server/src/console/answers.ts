@@ -80,3 +80,8 @@ export async function pictureField(db: Kysely<Database>, body: Record<string, un
 }
 
 export const PICTURE_MSG = '图片无效，请重新上传';
+
+/** A record's stored picture as the console shows it, named by `label`; none when the record has none. */
+export function picturesOf(label: string, url: string): { label: string; url: string }[] {
+  return url ? [{ label, url }] : [];
+}

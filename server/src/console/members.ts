@@ -7,7 +7,7 @@ import { listAccountRecords, listOrders } from '../business/lists.js';
 import { verificationStatus } from '../business/workflow.js';
 import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
-import { idOf } from './answers.js';
+import { idOf, picturesOf } from './answers.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 
 // Members as the operator looks them up: a search by a part of the mobile number or the
@@ -42,8 +42,6 @@ export async function searchMembers(db: Db, q: string) {
     createtime: Number(r.createtime),
   }));
 }
-
-const pictures = (label: string, url: string) => (url ? [{ label, url }] : []);
 
 /** A member's page: the record and figures, the newest verification and activation, recent orders and the referrals. */
 export async function memberPage(db: Db, id: number) {
@@ -110,7 +108,7 @@ export async function memberPage(db: Db, id: number) {
           cardtype: v.cardtype,
           oiltype: Number(v.qiyou_type),
           oiltype_text: fuelTypeText(Number(v.qiyou_type)),
-          pictures: pictures('行驶证照片', v.xsz_image),
+          pictures: picturesOf('行驶证照片', v.xsz_image),
           createtime: Number(v.createtime),
         }
       : null,
@@ -120,7 +118,7 @@ export async function memberPage(db: Db, id: number) {
           status: Number(a.status),
           amount: centsToYuan(Number(a.price_cents)),
           coupon: centsToYuan(Number(a.coupon_cents)),
-          pictures: pictures('转账截图', a.images),
+          pictures: picturesOf('转账截图', a.images),
           createtime: Number(a.createtime),
         }
       : null,

@@ -31,7 +31,7 @@ import {
 import type { AppContext } from '../context.js';
 import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
-import { bodyOf, deciding, idOf, textField } from './answers.js';
+import { bodyOf, deciding, idOf, picturesOf, textField } from './answers.js';
 import { recordAudit } from './audit.js';
 import { ConsoleError } from './errors.js';
 
@@ -43,8 +43,6 @@ type Trx = Transaction<Database>;
 
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
-
-const pictures = (label: string, url: string) => (url ? [{ label, url }] : []);
 
 const member = (r: { id: number; member_id: number; mobile: string; nickname: string; createtime: number }) => ({
   id: r.id,
@@ -67,7 +65,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         cardtype: r.cardtype,
         oiltype: r.qiyou_type,
         oiltype_text: fuelTypeText(r.qiyou_type),
-        pictures: pictures('行驶证照片', r.xsz_image),
+        pictures: picturesOf('行驶证照片', r.xsz_image),
       }));
     case 'activation':
       return (await activationsForReview(db, filter)).map((r) => ({
@@ -78,7 +76,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         price: r.car_price,
         car_coupon: r.car_coupon,
         card_number: r.card_no,
-        pictures: pictures('转账截图', r.images),
+        pictures: picturesOf('转账截图', r.images),
       }));
     case 'order':
       return (await ordersForReview(db, filter)).map((r) => ({
@@ -91,7 +89,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         holder: r.card_name,
         oiltype: r.qiyou_type,
         oiltype_text: fuelTypeText(r.qiyou_type),
-        pictures: pictures('加油发票', r.images),
+        pictures: picturesOf('加油发票', r.images),
       }));
     case 'payout':
       return (await payoutsForReview(db, filter)).map((r) => ({
@@ -118,7 +116,7 @@ async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record
         id_num: r.id_num,
         address: r.address,
         cardtype: r.cardtype,
-        pictures: pictures('支付凭证', r.payimge),
+        pictures: picturesOf('支付凭证', r.payimge),
       }));
   }
 }
