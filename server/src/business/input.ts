@@ -118,10 +118,10 @@ export function discountCents(amountCents: number, rateBp: number): number {
   return Math.floor((amountCents * rateBp) / 10_000);
 }
 
-/** True when `path` is a picture that this member uploaded (the `url` the upload answered). */
-export async function isOwnUpload(db: Kysely<Database>, memberId: number, path: string): Promise<boolean> {
+/** True when `path` is a picture that this member uploaded (the `url` the upload answered); a null member: an operator's upload. */
+export async function isOwnUpload(db: Kysely<Database>, memberId: number | null, path: string): Promise<boolean> {
   if (path === '' || path.length > 255) return false;
-  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('member_id', '=', memberId).executeTakeFirst();
+  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('member_id', memberId === null ? 'is' : '=', memberId).executeTakeFirst();
   return row !== undefined;
 }
 

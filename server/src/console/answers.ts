@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { isOwnUpload, MSG } from '../business/input.js';
 import { DecidedError, NotFoundError } from '../business/workflow.js';
 import type { Database } from '../schema.js';
 import { recordAudit } from './audit.js';
@@ -68,8 +69,8 @@ export async function auditedChange<T>(req: FastifyRequest, action: string, work
 
 /** True when `url` is a picture stored by an operator (an upload of no member): the only pictures the catalogue and content take. */
 export async function isOperatorPicture(db: Kysely<Database>, url: string): Promise<boolean> {
-  if (!/^\/uploads\/[^,\s]+$/.test(url) || url.length > 255) return false;
-  return (await db.selectFrom('uploads').select('id').where('path', '=', url).where('member_id', 'is', null).executeTakeFirst()) !== undefined;
+  // No comma or space: news keeps its pictures as one comma-separated text.
+  return /^\/uploads\/[^,\s]+$/.test(url) && isOwnUpload(db, null, url);
 }
 
 /** The picture field `name` of the body, refused unless it is an operator's stored picture. */
@@ -79,7 +80,7 @@ export async function pictureField(db: Kysely<Database>, body: Record<string, un
   return url;
 }
 
-export const PICTURE_MSG = '图片无效，请重新上传';
+export const PICTURE_MSG = MSG.picture;
 
 /** A record's stored picture as the console shows it, named by `label`; none when the record has none. */
 export function picturesOf(label: string, url: string): { label: string; url: string }[] {
