@@ -193,27 +193,23 @@ async function useDatabase() {
   const given = process.env.DATABASE_URL;
   if (!given) throw new Error('DB_DIALECT=postgres needs DATABASE_URL');
   const { default: pg } = await import('pg');
-  const name = `velkor_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: given });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(given);
-  url.pathname = `/${name}`;
-  database.dialect = 'postgres';
-  database.env = { DB_DIALECT: 'postgres', DATABASE_URL: url.href };
-  database.drop = async () => {
+  /** Runs one statement on a connection of its own to the database DATABASE_URL names. */
+  const onServer = async (statement) => {
     const client = new pg.Client({ connectionString: given });
     await client.connect();
     try {
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.query(statement);
     } finally {
       await client.end();
     }
   };
+  const name = `velkor_bench_${process.pid}_${Date.now()}`;
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(given);
+  url.pathname = `/${name}`;
+  database.dialect = 'postgres';
+  database.env = { DB_DIALECT: 'postgres', DATABASE_URL: url.href };
+  database.drop = () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 /** Starts the compiled service on a free port over `dataDir`; `nodeArgs` go to node (profiling). */
