@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pageOf } from '../business/paging.js';
 import type { Db } from '../db.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
@@ -61,28 +62,19 @@ function parsed(text: string | null): unknown {
 
 /** A page (from 1) of the log, newest first, with the operator's name. */
 export async function auditPage(db: Db, page: number): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
-  const { total } = await db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const count = Number(total);
-  const rows = await db
+  const query = db
     .selectFrom('audit_log')
     .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
     .select(['audit_log.id', 'operators.name', 'audit_log.action', 'audit_log.record', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.createtime'])
-    .orderBy('audit_log.id', 'desc')
-    .limit(AUDIT_PAGE_SIZE)
-    .offset((page - 1) * AUDIT_PAGE_SIZE)
-    .execute();
-  return {
-    rows: rows.map((r) => ({
-      id: Number(r.id),
-      operator: r.name,
-      action: r.action,
-      record: r.record,
-      before: parsed(r.before_json),
-      after: parsed(r.after_json),
-      createtime: Number(r.createtime),
-    })),
-    page,
-    pages: Math.max(1, Math.ceil(count / AUDIT_PAGE_SIZE)),
-    total: count,
-  };
+    .orderBy('audit_log.id', 'desc');
+  const { total, data } = await pageOf(query, { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, (r) => ({
+    id: Number(r.id),
+    operator: r.name,
+    action: r.action,
+    record: r.record,
+    before: parsed(r.before_json),
+    after: parsed(r.after_json),
+    createtime: Number(r.createtime),
+  }));
+  return { rows: data, page, pages: Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE)), total };
 }
