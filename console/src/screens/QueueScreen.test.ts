@@ -37,11 +37,16 @@ afterEach(() => {
 });
 
 async function openQueue() {
+  const { wrapper } = await mountAt('/queues/verification');
+  return wrapper;
+}
+
+async function mountAt(path: string) {
   const router = createRouter({ history: createMemoryHistory('/console/'), routes: [{ path: '/queues/:kind', component: QueueScreen }, { path: '/members/:id', name: 'member', component: { render: () => null } }] });
-  await router.push('/queues/verification');
+  await router.push(path);
   const wrapper = mount({ render: () => h(NMessageProvider, null, { default: () => h(RouterView) }) }, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
-  return wrapper;
+  return { wrapper, router };
 }
 
 const approveButton = (w: ReturnType<typeof mount>) => w.findAll('button').find((b) => b.text() === '通过')!;
@@ -83,5 +88,20 @@ describe('the verification queue', () => {
     expect(calls('GET')).toHaveLength(2);
     expect(w.text()).not.toContain('13900001111');
     w.unmount();
+  });
+
+  it('drops the rows of a queue left before its reply came, so no decision goes to the wrong queue', async () => {
+    let late: (r: Response) => void = () => {};
+    fetchMock.mockImplementation((url) =>
+      Promise.resolve(String(url).endsWith('/verification') ? new Promise<Response>((r) => (late = r)) : json(200, { rows: [] })),
+    );
+    const { wrapper, router } = await mountAt('/queues/verification');
+    await router.push('/queues/activation');
+    await flushPromises();
+    late(json(200, { rows: [ROW] }));
+    await flushPromises();
+    expect(wrapper.text()).toContain('没有待审核的记录');
+    expect(wrapper.text()).not.toContain('13900001111');
+    wrapper.unmount();
   });
 });
