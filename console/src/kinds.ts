@@ -25,7 +25,7 @@ export const QUEUE_KINDS = Object.keys(QUEUES) as QueueKind[];
 export const isQueueKind = (kind: unknown): kind is QueueKind => typeof kind === 'string' && kind in QUEUES;
 
 /** Labels of the figures the service sends with records; a field without one shows its own name. */
-export const FIELD_LABELS: Record<string, string> = {
+const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   member_id: '会员编号',
   mobile: '手机号',
@@ -39,17 +39,13 @@ export const FIELD_LABELS: Record<string, string> = {
   amount: '金额',
   price: '车型激活金额',
   coupon: '赠送额度',
-  channel: '支付渠道',
   youhui: '优惠金额',
   order_id: '订单编号',
-  card: '收款卡',
-  account: '收款账户',
   name: '姓名',
   address: '地址',
   status: '状态',
   memo: '说明',
   kind: '类型',
-  balance: '余额',
   jihuo: '激活',
   verify: '认证',
   money: '可提现',
@@ -73,7 +69,7 @@ export const labelOf = (key: string): string => FIELD_LABELS[key] ?? key;
 /** Fields every queue row has (and the fuel type's code, shown as its text); the rest are the figures of its kind. */
 export const ROW_FIELDS = new Set(['id', 'member_id', 'mobile', 'nickname', 'createtime', 'pictures', 'oiltype']);
 
-export type FieldType = 'text' | 'textarea' | 'money' | 'rate' | 'number' | 'picture' | 'pictures';
+export type FieldType = 'text' | 'textarea' | 'number' | 'picture' | 'pictures';
 
 export interface FieldInfo {
   key: string;
@@ -83,8 +79,6 @@ export interface FieldInfo {
   hint?: string;
   /** May stay empty. */
   optional?: boolean;
-  /** The row's field that fills it when a record is changed (its own key otherwise). */
-  from?: string;
 }
 
 export interface ColumnInfo {
@@ -128,9 +122,9 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     ],
     create: [
       text('name', '名称'),
-      { key: 'price', label: '激活金额（元）', type: 'money' },
-      { key: 'coupon', label: '赠送额度（元）', type: 'money', hint: '0 表示不赠送' },
-      { key: 'rate', label: '优惠比例', type: 'rate', hint: '小数，如 0.05 即 5%' },
+      text('price', '激活金额（元）'),
+      text('coupon', '赠送额度（元）', { hint: '0 表示不赠送' }),
+      text('rate', '优惠比例', { hint: '小数，如 0.05 即 5%' }),
     ],
   },
   cardtypes: { path: 'catalogue/cardtypes', title: '油卡类型', columns: [{ key: 'name', label: '名称' }], create: [text('name', '名称')] },
