@@ -14,7 +14,7 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../content/home.js';
-import { addNews, allNews, removeNews } from '../content/news.js';
+import { addNews, allNews, removeNews, splitImages } from '../content/news.js';
 import { getSupport, setSupport } from '../content/support.js';
 import { auditedChange, bodyOf, idOf, isOperatorPicture, pictureField, PICTURE_MSG, textField } from './answers.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
@@ -30,10 +30,6 @@ import { operatorOnly } from './guard.js';
 const NOTICE_GROUP_MAX = 1000;
 
 const notFound = () => new ConsoleError(404, CONSOLE_MSG.notFound);
-
-function splitImages(images: string): string[] {
-  return images.split(',').filter((p) => p !== '');
-}
 
 /** Removes from the store the pictures a committed change let go of. */
 async function letGo(req: FastifyRequest, urls: (string | null)[]): Promise<void> {

@@ -94,7 +94,8 @@ export async function removeNews(db: Db, id: number): Promise<string[] | null> {
   });
 }
 
-function splitImages(images: string): string[] {
+/** The list pictures of an article, as its `images` text keeps them (comma-separated). */
+export function splitImages(images: string): string[] {
   return images.split(',').filter((p) => p !== '');
 }
 
