@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
-import { fuelTypeText } from '../business/input.js';
+import { fuelTypeText, parsePage } from '../business/input.js';
 import { FIGURES } from '../business/ledger.js';
 import { listAccountRecords, listOrders } from '../business/lists.js';
 import { verificationStatus } from '../business/workflow.js';
@@ -143,12 +143,6 @@ export async function memberPage(db: Db, id: number) {
   };
 }
 
-/** A positive page number from the query; 1 when absent or unreadable. */
-function pageNumber(raw: unknown): number {
-  const n = Number(typeof raw === 'string' ? raw : '');
-  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, 100_000) : 1;
-}
-
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.velkor;
 
@@ -166,11 +160,13 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   app.get('/members/:id/ledger', async (req) => {
     const id = idOf(req);
     if (!(await findMemberById(db, id))) throw new ConsoleError(404, CONSOLE_MSG.notFound);
-    const page = pageNumber((req.query as { page?: unknown }).page);
-    const result = await listAccountRecords(db, id, { pageNo: page, pageSize: LEDGER_PAGE }, [...FIGURES]);
+    const raw = (req.query as { page?: unknown }).page;
+    // The page from 1, as the member's own lists read it: 1 when absent or unreadable.
+    const paging = parsePage(typeof raw === 'string' ? raw : undefined, LEDGER_PAGE);
+    const result = await listAccountRecords(db, id, paging, [...FIGURES]);
     return {
       rows: result.data.map((r) => ({ id: r.id, kind: r.figure, amount: r.money, memo: r.memo, createtime: r.createtime })),
-      page,
+      page: paging.pageNo,
       pages: Math.max(1, Math.ceil(result.total / LEDGER_PAGE)),
       total: result.total,
     };
