@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { isOwnUpload, MSG } from '../business/input.js';
+import { isOwnUpload, MSG, must, parseId } from '../business/input.js';
 import { DecidedError, NotFoundError } from '../business/workflow.js';
 import type { Database } from '../schema.js';
 import { recordAudit } from './audit.js';
@@ -25,12 +25,9 @@ export function textField(body: Record<string, unknown>, name: string): string {
   return '';
 }
 
-/** The record id of the route's `:id`; refuses anything but a positive whole number. */
+/** The record id of the route's `:id`, by the rule of a record id the app sends; refuses anything else. */
 export function idOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? '';
-  const id = Number(raw);
-  if (!/^\d{1,15}$/.test(raw) || !Number.isSafeInteger(id) || id <= 0) throw new ConsoleError(400, '记录编号不正确');
-  return id;
+  return must(parseId((req.params as { id?: string }).id, '记录编号不正确'));
 }
 
 /** A decision's refusals as the console answers them: 409 when decided already, 404 when there is no such record. */
