@@ -235,14 +235,15 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req);
     const image = body.image === undefined ? undefined : await pictureField(db, body, 'image');
     const on = body.on === undefined ? undefined : body.on === true;
-    const previous = await auditedChange(req, 'chart.set', async (trx) => {
+    const { previous, after } = await auditedChange(req, 'chart.set', async (trx) => {
       const before = await chartState(trx);
       const replaced = image === undefined ? null : await replaceChartImage(trx, image);
       if (on !== undefined) await setChartOn(trx, on);
-      return { record: 'chart', before, after: await chartState(trx), result: replaced };
+      const state = await chartState(trx);
+      return { record: 'chart', before, after: state, result: { previous: replaced, after: state } };
     });
     await letGo(req, [previous]);
-    return chartState(db);
+    return after;
   });
 
   // ---------------------------------------------------------------- support contact
