@@ -224,6 +224,5 @@ export async function chartImage(db: Db): Promise<string | null> {
 
 /** The chart record: `image` is present only while the chart is switched on (and has a picture). */
 export async function chartInfo(db: Db): Promise<{ image: string | null }> {
-  if ((await getOption(db, CHART_ON)) !== '1') return { image: null };
-  return { image: (await getOption(db, CHART_IMAGE)) || null };
+  return { image: (await chartOn(db)) ? await chartImage(db) : null };
 }
