@@ -44,7 +44,7 @@ async function openQueue() {
 async function mountAt(path: string) {
   const router = createRouter({ history: createMemoryHistory('/console/'), routes: [{ path: '/queues/:kind', component: QueueScreen }, { path: '/members/:id', name: 'member', component: { render: () => null } }] });
   await router.push(path);
-  const wrapper = mount({ render: () => h(NMessageProvider, null, { default: () => h(RouterView) }) }, { global: { plugins: [router] }, attachTo: document.body });
+  const wrapper = mount({ render: () => h(NMessageProvider, null, { default: () => h(RouterView) }) }, { global: { plugins: [router], stubs: { transition: false } }, attachTo: document.body });
   await flushPromises();
   return { wrapper, router };
 }
@@ -103,5 +103,27 @@ describe('the verification queue', () => {
     expect(wrapper.text()).toContain('没有待审核的记录');
     expect(wrapper.text()).not.toContain('13900001111');
     wrapper.unmount();
+  });
+
+  it('closes the refusal dialog of a record decided meanwhile', async () => {
+    let lists = 0;
+    fetchMock.mockImplementation((_url, init) => {
+      if (init?.method === 'POST') return Promise.resolve(json(409, { msg: '该记录已由其他操作员处理' }));
+      lists += 1;
+      return Promise.resolve(json(200, { rows: lists === 1 ? [ROW] : [] }));
+    });
+    const w = await openQueue();
+    await w.findAll('button').find((b) => b.text() === '拒绝')!.trigger('click');
+    await flushPromises();
+    const reason = document.querySelector('textarea')!;
+    reason.value = '照片不清楚';
+    reason.dispatchEvent(new Event('input'));
+    const confirm = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认拒绝');
+    confirm()!.click();
+    await flushPromises();
+    expect(calls('POST')).toEqual(['/console/api/queues/verification/7/refuse']);
+    expect(document.body.textContent).toContain('该记录已由其他操作员处理');
+    await vi.waitFor(() => expect(confirm()).toBeUndefined());
+    w.unmount();
   });
 });
