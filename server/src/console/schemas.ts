@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox';
+import { OPERATOR_PASSWORD_MAX } from './operators.js';
 
 // Shapes of the console's own requests and replies (login, home, audit log, operators). Fastify
 // sends only the declared properties, so a password hash or token never leaves by accident.
@@ -7,7 +8,7 @@ export const OperatorReply = T.Object({ id: T.Integer(), name: T.String(), role:
 
 export const LoginBody = T.Object({
   name: T.String({ minLength: 1, maxLength: 64, title: '账号' }),
-  password: T.String({ minLength: 1, maxLength: 128, title: '密码' }),
+  password: T.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX, title: '密码' }),
 });
 
 export const SessionReply = { 200: T.Object({ operator: OperatorReply, csrf: T.String() }) };
