@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCardType, addCarType } from '../business/catalogue.js';
 import { figuresOf } from '../business/ledger.js';
@@ -17,6 +18,7 @@ import {
 import { centsToYuan } from '../util/money.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
+import { onPostgres } from '../../test/postgres.js';
 
 // The review queues of the console: waiting records oldest first with what a decision needs, and
 // the decisions through the command line's workflow, each with its audit row.
@@ -215,6 +217,32 @@ describe('decisions', () => {
     expect(replies.find((r) => r.status === 409)!.body).toEqual({ msg: '该记录已由其他操作员处理' });
     expect((await figures(rec.memberId)).money).toBe('330.00');
     expect(await auditOf(`activation#${rec.id}`)).toHaveLength(1);
+  });
+
+  it.runIf(onPostgres())("keeps in the audit row the member's figures as the decision found them, after a change of the member that the decision waited for", async () => {
+    const rec = await waiting('activation');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    // Another writer of the member holds its row and adds 1 yuan before it lets go.
+    const writer = deps.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('members').select('id').where('id', '=', rec.memberId).forUpdate().execute();
+      locked();
+      await held;
+      await trx.updateTable('members').set({ money_cents: sql`money_cents + 100` }).where('id', '=', rec.memberId).execute();
+    });
+    await isLocked;
+    const approving = reviewer.request('POST', `/console/api/queues/activation/${rec.id}/approve`, {});
+    const lockWaits = async () =>
+      (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(deps.db)).rows[0].n;
+    while ((await lockWaits()) === 0) await new Promise((r) => setTimeout(r, 10));
+    release();
+    await writer;
+    expect((await approving).status).toBe(200);
+    const [audit] = await auditOf(`activation#${rec.id}`);
+    expect(JSON.parse(audit.before_json!).figures.money).toBe('1.00');
+    expect(JSON.parse(audit.after_json!).figures.money).toBe('331.00');
   });
 
   it('refusals: a reason is required, payouts and card applications are not refused, unknown records are 404', async () => {

@@ -29,6 +29,7 @@ import {
   type Deps,
 } from '../business/workflow.js';
 import type { AppContext } from '../context.js';
+import { lockedIn } from '../db.js';
 import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
 import { bodyOf, deciding, idOf, picturesOf, textField } from './answers.js';
@@ -143,11 +144,17 @@ function yuanFigures(f: FigureCents | null) {
   return { money: centsToYuan(f.money), totalyouhui: centsToYuan(f.totalyouhui), weidaoyouhui: centsToYuan(f.weidaoyouhui), commission: centsToYuan(f.commission) };
 }
 
-/** The record's status and its member's figures, as the audit row keeps them. */
+/**
+ * The record's status and its member's figures, as the audit row keeps them. It takes the record's
+ * row lock and then the member's, in the order the decision takes them, so that the figures before
+ * are those the decision then changes, not those of before another writer of the member committed.
+ */
 async function snapshot(trx: Trx, kind: ReviewKind, id: number) {
-  const row = await trx.selectFrom(REVIEW_TABLE[kind]).select(['member_id', 'status']).where('id', '=', id).executeTakeFirst();
+  const row = await trx.selectFrom(REVIEW_TABLE[kind]).select(['member_id', 'status']).where('id', '=', id).$call(lockedIn(trx)).executeTakeFirst();
   if (!row) return null;
-  return { status: Number(row.status), figures: yuanFigures(await figuresOf(trx, Number(row.member_id))) };
+  const memberId = Number(row.member_id);
+  await trx.selectFrom('members').select('id').where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
+  return { status: Number(row.status), figures: yuanFigures(await figuresOf(trx, memberId)) };
 }
 
 /** Writes the decision's audit row around it, in its transaction. */
