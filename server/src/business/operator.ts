@@ -193,22 +193,22 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
   return rows.map(reviewRow);
 }
 
-/** How many records of `kind` wait for a decision (the console's home). */
-export async function countPending(db: Db, kind: ReviewKind): Promise<number> {
-  const table = REVIEW_TABLE[kind];
-  let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PENDING[kind]);
+/** The records of `kind` that wait for a decision. */
+function waiting(db: Db, kind: ReviewKind) {
+  let q = db.selectFrom(REVIEW_TABLE[kind]).where('status', '=', PENDING[kind]);
   const payoutKind = PAYOUT_KIND[kind];
   if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);
-  const row = await q.executeTakeFirstOrThrow();
+  return q;
+}
+
+/** How many records of `kind` wait for a decision (the console's home). */
+export async function countPending(db: Db, kind: ReviewKind): Promise<number> {
+  const row = await waiting(db, kind).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** The id of the member's newest record of `kind` waiting for a decision, or null. */
 export async function newestPendingId(db: Db, kind: ReviewKind, memberId: number): Promise<number | null> {
-  const table = REVIEW_TABLE[kind];
-  let q = db.selectFrom(table).select('id').where('member_id', '=', memberId).where('status', '=', PENDING[kind]);
-  const payoutKind = PAYOUT_KIND[kind];
-  if (payoutKind !== undefined) q = q.where(sql.ref('kind'), '=', payoutKind);
-  const row = await q.orderBy('id', 'desc').executeTakeFirst();
+  const row = await waiting(db, kind).select('id').where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst();
   return row ? Number(row.id) : null;
 }
