@@ -164,3 +164,9 @@ export function table(headers: string[], rows: (string | number)[][]): string[] 
   const widths = headers.map((_, c) => Math.max(...cells.map((r) => columns(r[c] ?? ''))));
   return cells.map((r) => r.map((v, c) => v + ' '.repeat(widths[c] - columns(v))).join('  ').trimEnd());
 }
+
+/** Prints a list command's rows as a table, or the one line `empty` when there are none. */
+export function printTable(ctx: CommandContext, empty: string, headers: string[], rows: (string | number)[][]): void {
+  if (rows.length === 0) return ctx.out(empty);
+  table(headers, rows).forEach((l) => ctx.out(l));
+}

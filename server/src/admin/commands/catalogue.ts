@@ -16,7 +16,7 @@ import {
 } from '../../business/catalogue.js';
 import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
-import { CliError, defineCommand, idArgument, table, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
+import { CliError, defineCommand, idArgument, printTable, timeText, UsageError, type Command } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
 
 // What members choose from and read: car types, card types, payment channels, content pages,
@@ -26,11 +26,6 @@ import { pictureFromFile, textFromFile } from './files.js';
 function optionValue<T>(option: string, raw: string, checked: Checked<T>): T {
   if (!checked.ok) throw new UsageError(`--${option} ${checked.msg} (got "${raw}")`);
   return checked.value;
-}
-
-function print(ctx: CommandContext, empty: string, headers: string[], rows: (string | number)[][]): void {
-  if (rows.length === 0) return ctx.out(empty);
-  table(headers, rows).forEach((l) => ctx.out(l));
 }
 
 const PICTURE = { usage: '<picture-file>', min: 1, max: 1 };
@@ -59,7 +54,7 @@ export const catalogueCommands: Command[] = [
     summary: 'list the car types',
     async run(ctx) {
       const rows = await listCarTypes(ctx.db);
-      print(ctx, 'No car types.', ['id', 'name', 'amount', 'quota', 'rate'], rows.map((c) => [c.id, c.name, c.price.toFixed(2), c.coupon.toFixed(2), c.rate]));
+      printTable(ctx, 'No car types.', ['id', 'name', 'amount', 'quota', 'rate'], rows.map((c) => [c.id, c.name, c.price.toFixed(2), c.coupon.toFixed(2), c.rate]));
     },
   }),
   defineCommand({
@@ -75,7 +70,7 @@ export const catalogueCommands: Command[] = [
     name: 'cardtype:list',
     summary: 'list the fuel card types',
     async run(ctx) {
-      print(ctx, 'No card types.', ['id', 'name'], (await listCardTypes(ctx.db)).map((c) => [c.id, c.name]));
+      printTable(ctx, 'No card types.', ['id', 'name'], (await listCardTypes(ctx.db)).map((c) => [c.id, c.name]));
     },
   }),
   defineCommand({
@@ -98,7 +93,7 @@ export const catalogueCommands: Command[] = [
     summary: 'list the payment channels',
     async run(ctx) {
       const rows = await listPayChannels(ctx.db);
-      print(ctx, 'No payment channels.', ['id', 'name', 'account', 'qr'], rows.map((c) => [c.id, c.value, c.account, c.image]));
+      printTable(ctx, 'No payment channels.', ['id', 'name', 'account', 'qr'], rows.map((c) => [c.id, c.value, c.account, c.image]));
     },
   }),
   defineCommand({
@@ -121,7 +116,7 @@ export const catalogueCommands: Command[] = [
     options: { path: { type: 'string', value: '<group>' } },
     async run(ctx, { options: { path } }) {
       const rows = await listCategories(ctx.db, path);
-      print(
+      printTable(
         ctx,
         path === undefined ? 'No pages.' : `No pages in "${path}".`,
         ['id', 'path', 'title', 'characters', 'created'],
@@ -149,7 +144,7 @@ export const catalogueCommands: Command[] = [
         rows.push(...page.data);
         if (page.data.length === 0 || rows.length >= page.total) break;
       }
-      print(ctx, 'No fuel price pictures.', ['id', 'image', 'added'], rows.map((p) => [p.id, p.image, timeText(p.createtime)]));
+      printTable(ctx, 'No fuel price pictures.', ['id', 'image', 'added'], rows.map((p) => [p.id, p.image, timeText(p.createtime)]));
     },
   }),
   defineCommand({

@@ -11,7 +11,7 @@ import {
   setAnnouncement,
 } from '../../content/home.js';
 import { pictureFromFile } from './files.js';
-import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command } from '../registry.js';
+import { CliError, defineCommand, idArgument, printTable, UsageError, wholeNumber, type Command } from '../registry.js';
 
 /** The words of a text argument, joined by spaces. */
 function textArgument(positionals: string[], what: string): string {
@@ -39,8 +39,7 @@ export const contentCommands: Command[] = [
     summary: 'list the home banners in display order',
     async run(ctx) {
       const rows = await listBanners(ctx.db);
-      if (rows.length === 0) return ctx.out('No banners.');
-      table(['id', 'order', 'image'], rows.map((b) => [Number(b.id), Number(b.sort), b.image])).forEach((l) => ctx.out(l));
+      printTable(ctx, 'No banners.', ['id', 'order', 'image'], rows.map((b) => [Number(b.id), Number(b.sort), b.image]));
     },
   }),
   defineCommand({
@@ -72,8 +71,7 @@ export const contentCommands: Command[] = [
     summary: 'list the notices by group',
     async run(ctx) {
       const rows = await listNotices(ctx.db);
-      if (rows.length === 0) return ctx.out('No notices.');
-      table(['id', 'group', 'text'], rows.map((n) => [Number(n.id), Number(n.group_no), n.name])).forEach((l) => ctx.out(l));
+      printTable(ctx, 'No notices.', ['id', 'group', 'text'], rows.map((n) => [Number(n.id), Number(n.group_no), n.name]));
     },
   }),
   defineCommand({

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { addGuide, allGuide, moveGuide, removeGuide } from '../../content/guide.js';
 import { addNews, allNews, removeNews, withStoredPictures } from '../../content/news.js';
 import { getSupport, setSupport } from '../../content/support.js';
-import { CliError, defineCommand, idArgument, table, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
+import { CliError, defineCommand, idArgument, printTable, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
 
 // What members read besides the catalogue: crude-oil news, the beginner's guide and the contact of
@@ -50,11 +50,6 @@ export async function publishNews(ctx: CommandContext, input: { title: string; c
   }
 }
 
-function print(ctx: CommandContext, empty: string, headers: string[], rows: (string | number)[][]): void {
-  if (rows.length === 0) return ctx.out(empty);
-  table(headers, rows).forEach((l) => ctx.out(l));
-}
-
 export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:add',
@@ -76,7 +71,7 @@ export const publishingCommands: Command[] = [
     summary: 'list the news articles, newest first',
     async run(ctx) {
       const rows = await allNews(ctx.db);
-      print(ctx, 'No news.', ['id', 'time', 'title', 'pictures', 'characters'], rows.map((n) => [n.id, n.createtime, n.name, n.images === '' ? 0 : n.images.split(',').length, [...n.content].length]));
+      printTable(ctx, 'No news.', ['id', 'time', 'title', 'pictures', 'characters'], rows.map((n) => [n.id, n.createtime, n.name, n.images === '' ? 0 : n.images.split(',').length, [...n.content].length]));
     },
   }),
   defineCommand({
@@ -106,7 +101,7 @@ export const publishingCommands: Command[] = [
     summary: 'list the beginner\'s guide in its order',
     async run(ctx) {
       const rows = await allGuide(ctx.db);
-      print(ctx, 'No guide questions.', ['position', 'id', 'question', 'characters'], rows.map((g, i) => [i + 1, g.id, g.name, [...g.content].length]));
+      printTable(ctx, 'No guide questions.', ['position', 'id', 'question', 'characters'], rows.map((g, i) => [i + 1, g.id, g.name, [...g.content].length]));
     },
   }),
   defineCommand({

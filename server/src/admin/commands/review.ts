@@ -23,7 +23,7 @@ import {
 import { fuelTypeText } from '../../business/input.js';
 import { findMemberById, findMemberByMobile } from '../../members.js';
 import { centsToYuan } from '../../util/money.js';
-import { CliError, defineCommand, idArgument, table, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
+import { CliError, defineCommand, idArgument, printTable, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
 
 // The operator's review: lists of the records waiting for a decision, and the decisions. What a
 // decision does to the member's figures is written at the top of business/workflow.ts.
@@ -113,8 +113,7 @@ function list<R extends { status: number }>(
       const status = statusCode(kind, options.status ?? STATUSES[kind][0][0]);
       const memberId = options.mobile === undefined ? undefined : await memberIdOf(ctx, options.mobile);
       const found = await rows(ctx, { status, memberId });
-      if (found.length === 0) return ctx.out(`No ${statusWord(kind, status)} ${NOUN[kind]}s.`);
-      table(headers, found.map((r) => view(r, statusWord(kind, r.status)))).forEach((l) => ctx.out(l));
+      printTable(ctx, `No ${statusWord(kind, status)} ${NOUN[kind]}s.`, headers, found.map((r) => view(r, statusWord(kind, r.status))));
     },
   });
 }
