@@ -32,8 +32,8 @@ export async function startService() {
   return { baseUrl, dataDir, child, env };
 }
 
-/** The session keys of a logged-in member, as the app keeps them in the browser's storage. */
-export async function loginKeys(baseUrl) {
+/** Logs the bench member in; resolves with the service's `userinfo` (its `token` among it). */
+export async function memberLogin(baseUrl) {
   const res = await fetch(`${baseUrl}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -42,6 +42,12 @@ export async function loginKeys(baseUrl) {
   const body = await res.json();
   const user = body?.data?.userinfo;
   if (Number(body?.code) !== 1 || !user?.token) throw new Error(`the bench member could not log in: ${JSON.stringify(body)}`);
+  return user;
+}
+
+/** The session keys of a logged-in member, as the app keeps them in the browser's storage. */
+export async function loginKeys(baseUrl) {
+  const user = await memberLogin(baseUrl);
   return { 'velkor:token': JSON.stringify(user.token), 'velkor:member': JSON.stringify(user), 'velkor:userId': JSON.stringify(Number(user.id)) };
 }
 

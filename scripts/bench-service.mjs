@@ -15,7 +15,6 @@
 // rounds (default 3), BENCH_CONNECTIONS the concurrent connections (default 50). With
 // DB_DIALECT=postgres and DATABASE_URL (a role that may create databases), the service runs on
 // PostgreSQL, in a database of its own that the bench creates on that server and drops at the end.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,8 +23,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
-import { HOST, MEMBER, freePort, median, ms, ratio, stopChild } from './bench-lib.mjs';
-import { buildService, root, run, serviceBuildIsStale, serviceEnv, serviceMain } from './lib.mjs';
+import { HOST, MEMBER, freePort, median, memberLogin, ms, ratio, stopChild } from './bench-lib.mjs';
+import { buildService, root, run, serviceBuildIsStale, serviceEnv, serviceMain, start, waitUntilAnswering } from './lib.mjs';
 
 const SECONDS = Math.max(1, Math.min(30, Number(process.env.BENCH_SERVICE_SECONDS) || 3));
 const ROUNDS = Math.max(1, Math.min(10, Number(process.env.BENCH_SERVICE_ROUNDS) || 3));
@@ -160,21 +159,6 @@ function watchMemory(child) {
   return { mem, stop: () => (sample(), clearInterval(timer)) };
 }
 
-async function waitUntilAnswering(url, child, waitMs = 30_000) {
-  const end = Date.now() + waitMs;
-  while (Date.now() < end) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${url}: the process ended early (exit ${child.exitCode ?? child.signalCode})`);
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer within ${waitMs / 1000} s`);
-}
-
 /**
  * The logins one address may make in the service's window: all of the bench's come from loopback,
  * and the login measurement makes thousands.
@@ -217,7 +201,7 @@ async function startService(dataDir, nodeArgs = (process.env.BENCH_NODE_ARGS ?? 
   const port = await freePort();
   const baseUrl = `http://${HOST}:${port}`;
   const env = serviceEnv({ ...process.env, ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOGIN_LIMIT_PER_IP: LOGINS_PER_ADDRESS });
-  const child = spawn(process.execPath, [...nodeArgs, serviceMain], { cwd: root, env, detached: true, stdio: 'ignore' });
+  const child = start(process.execPath, [...nodeArgs, serviceMain], { env, detached: true, stdio: 'ignore' });
   await waitUntilAnswering(`${baseUrl}/api/index/gonggao`, child);
   return { port, baseUrl, child, env };
 }
@@ -225,7 +209,7 @@ async function startService(dataDir, nodeArgs = (process.env.BENCH_NODE_ARGS ?? 
 /** Starts the bare route in its own process; `logged` gives it the service's logger settings. */
 async function startBare(logged) {
   const port = await freePort();
-  const child = spawn(process.execPath, [thisFile, '--bare', String(port), logged ? 'logged' : 'silent'], { cwd: root, detached: true, stdio: 'ignore' });
+  const child = start(process.execPath, [thisFile, '--bare', String(port), logged ? 'logged' : 'silent'], { detached: true, stdio: 'ignore' });
   await waitUntilAnswering(`http://${HOST}:${port}/bare`, child);
   return { port, child };
 }
@@ -266,12 +250,9 @@ async function createMember(env) {
   }
 }
 
+/** The bench member's session token from a fresh login. */
 async function login(baseUrl) {
-  const res = await fetch(`${baseUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: MEMBER.mobile, password: MEMBER.password }) });
-  const body = await res.json();
-  const token = body?.data?.userinfo?.token;
-  if (Number(body?.code) !== 1 || !token) throw new Error(`the bench member could not log in: ${JSON.stringify(body)}`);
-  return token;
+  return (await memberLogin(baseUrl)).token;
 }
 
 /**
@@ -364,7 +345,7 @@ function topSelfTime(file, windowMs, count = 12) {
   const byPlace = new Map();
   for (const [id, n] of hits) {
     const cf = byNode.get(id).callFrame;
-    const url = cf.url.replace(pathToFileURL(root).href + '/', '').replace(/^node:/, 'node:');
+    const url = cf.url.replace(pathToFileURL(root).href + '/', '');
     const name = `${cf.functionName || '(anonymous)'} ${url ? `${url}:${cf.lineNumber + 1}` : ''}`.trim();
     byFunction.set(name, (byFunction.get(name) ?? 0) + n);
     const place = url.startsWith('node_modules/')
