@@ -163,13 +163,17 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * Vue's runtime features, for the app and the console alike: screens use the Composition API only,
+ * and leaving the Options API and the production devtools out of Vue's runtime keeps the load smaller.
+ */
+export const vueFeatures = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false };
+
 export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
-  // Screens use the Composition API only; leaving the Options API out of Vue's runtime keeps the
-  // first load smaller.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), startPictures(), startPreload(), pwa, precompress()],
+  plugins: [vue({ features: vueFeatures }), startPictures(), startPreload(), pwa, precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },

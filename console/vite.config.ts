@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress } from '../vite.config.ts';
+import { precompress, vueFeatures } from '../vite.config.ts';
 
 // The operator console: a desktop front end of its own, built into dist/console and served by the
 // service at /console/. It shares no module with the member app in client/.
@@ -9,7 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
   envDir: '..',
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), precompress()],
+  plugins: [vue({ features: vueFeatures }), precompress()],
   build: {
     outDir: '../dist/console',
     emptyOutDir: true,
