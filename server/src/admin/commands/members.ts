@@ -1,5 +1,5 @@
 import { createMember, findMemberByMobile } from '../../members.js';
-import { defineCommand, table, timeText, UsageError, type Command } from '../registry.js';
+import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
   defineCommand({
@@ -26,11 +26,9 @@ export const memberCommands: Command[] = [
       const rows = mobile
         ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined)
         : await ctx.db.selectFrom('members').selectAll().orderBy('id').execute();
-      if (rows.length === 0) {
-        ctx.out('No members.');
-        return;
-      }
-      const lines = table(
+      printTable(
+        ctx,
+        'No members.',
         ['id', 'mobile', 'nickname', 'code', 'referrer', 'verify', 'jihuo', 'registered'],
         rows.map((m) => [
           Number(m.id),
@@ -43,7 +41,6 @@ export const memberCommands: Command[] = [
           timeText(Number(m.createtime)),
         ]),
       );
-      lines.forEach((l) => ctx.out(l));
     },
   }),
 ];

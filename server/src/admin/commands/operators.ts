@@ -1,5 +1,5 @@
 import { createOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES } from '../../console/operators.js';
-import { CliError, defineCommand, table, timeText, UsageError, type Command } from '../registry.js';
+import { CliError, defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 // Operators of the console. A password is never an option (it would stay in the shell's history):
 // it is read from standard input, hidden when typed at a terminal.
@@ -25,15 +25,12 @@ export const operatorCommands: Command[] = [
     summary: 'list the console operators',
     async run(ctx) {
       const rows = await listOperators(ctx.db);
-      if (rows.length === 0) {
-        ctx.out('No operators.');
-        return;
-      }
-      const lines = table(
+      printTable(
+        ctx,
+        'No operators.',
         ['id', 'name', 'role', 'state', 'created'],
         rows.map((o) => [Number(o.id), o.name, o.role, Number(o.disabled) !== 0 ? 'disabled' : 'active', timeText(Number(o.createtime))]),
       );
-      lines.forEach((l) => ctx.out(l));
     },
   }),
   defineCommand({
