@@ -33,11 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,vue}'],
-    languageOptions: { globals: { ...globals.browser } },
-  },
-  {
-    files: ['console/src/**/*.{ts,vue}'],
+    files: ['client/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
