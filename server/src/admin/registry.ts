@@ -139,6 +139,12 @@ export function wholeNumber(raw: string, label: string, min: number, max: number
   return n;
 }
 
+/** The positional of a command that takes one record id, read with `idArgument`. */
+export const ID_POSITIONAL = { usage: '<id>', min: 1, max: 1 };
+
+/** The positional of a command that takes one picture file. */
+export const PICTURE_POSITIONAL = { usage: '<picture-file>', min: 1, max: 1 };
+
 /** A record id given as an argument. */
 export function idArgument(raw: string, what: string): number {
   const id = Number(raw);

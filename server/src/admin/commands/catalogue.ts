@@ -16,7 +16,7 @@ import {
 } from '../../business/catalogue.js';
 import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
-import { CliError, defineCommand, idArgument, printTable, timeText, UsageError, type Command } from '../registry.js';
+import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, timeText, UsageError, type Command } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
 
 // What members choose from and read: car types, card types, payment channels, content pages,
@@ -28,7 +28,6 @@ function optionValue<T>(option: string, raw: string, checked: Checked<T>): T {
   return checked.value;
 }
 
-const PICTURE = { usage: '<picture-file>', min: 1, max: 1 };
 const NAME = { type: 'string', required: true, value: '<text>' } as const;
 
 export const catalogueCommands: Command[] = [
@@ -127,7 +126,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'oilprice:add',
     summary: 'add a fuel price picture (shown newest first)',
-    positionals: PICTURE,
+    positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);
       const id = await addOilPrice(ctx.db, ctx.clock, image);
@@ -150,7 +149,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'oilprice:remove',
     summary: 'remove a fuel price picture',
-    positionals: { usage: '<id>', min: 1, max: 1 },
+    positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'fuel price picture');
       const image = await removeOilPrice(ctx.db, id);
@@ -179,7 +178,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'chart:set',
     summary: 'set the price chart picture the service serves at the app\'s chart address',
-    positionals: PICTURE,
+    positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);
       const previous = await replaceChartImage(ctx.db, image);

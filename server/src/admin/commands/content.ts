@@ -11,7 +11,7 @@ import {
   setAnnouncement,
 } from '../../content/home.js';
 import { pictureFromFile } from './files.js';
-import { CliError, defineCommand, idArgument, printTable, UsageError, wholeNumber, type Command } from '../registry.js';
+import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, UsageError, wholeNumber, type Command } from '../registry.js';
 
 /** The words of a text argument, joined by spaces. */
 function textArgument(positionals: string[], what: string): string {
@@ -21,13 +21,12 @@ function textArgument(positionals: string[], what: string): string {
 }
 
 const TEXT = { usage: '<text>', min: 1, max: Infinity };
-const ID = { usage: '<id>', min: 1, max: 1 };
 
 export const contentCommands: Command[] = [
   defineCommand({
     name: 'banner:add',
     summary: 'add a home banner from a PNG, JPEG, GIF or WebP file',
-    positionals: { usage: '<picture-file>', min: 1, max: 1 },
+    positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const url = await pictureFromFile(ctx, file);
       const id = await addBanner(ctx.db, ctx.clock, url);
@@ -45,7 +44,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'banner:remove',
     summary: 'remove a home banner (and its picture when no other banner uses it)',
-    positionals: ID,
+    positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'banner');
       const image = await removeBanner(ctx.db, id);
@@ -77,7 +76,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'notice:remove',
     summary: 'remove a notice',
-    positionals: ID,
+    positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'notice');
       if (!(await removeNotice(ctx.db, id))) throw new CliError(`no notice ${id}`);

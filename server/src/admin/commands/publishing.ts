@@ -2,14 +2,13 @@ import path from 'node:path';
 import { addGuide, allGuide, moveGuide, removeGuide } from '../../content/guide.js';
 import { addNews, allNews, removeNews, withStoredPictures } from '../../content/news.js';
 import { getSupport, setSupport } from '../../content/support.js';
-import { CliError, defineCommand, idArgument, printTable, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
+import { CliError, defineCommand, ID_POSITIONAL, idArgument, printTable, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
 
 // What members read besides the catalogue: crude-oil news, the beginner's guide and the contact of
 // the service's own customer-service page. Markup is stored as written; the app sanitises it.
 
 const MARKUP_MAX_BYTES = 400_000;
-const ID = { usage: '<id>', min: 1, max: 1 };
 
 /** The picture files of a comma-separated option value. */
 function pictureFiles(raw: string | undefined): string[] {
@@ -77,7 +76,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:remove',
     summary: 'remove a news article (and its list pictures when nothing else names them)',
-    positionals: ID,
+    positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'news');
       const pictures = await removeNews(ctx.db, id);
@@ -107,7 +106,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:remove',
     summary: 'remove a question from the beginner\'s guide',
-    positionals: ID,
+    positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'guide question');
       if (!(await removeGuide(ctx.db, id))) throw new CliError(`no guide question ${id}`);
@@ -118,7 +117,7 @@ export const publishingCommands: Command[] = [
     name: 'guide:move',
     summary: 'move a question of the beginner\'s guide to a position (1 is the first)',
     options: { to: { type: 'string', required: true, value: '<position>' } },
-    positionals: ID,
+    positionals: ID_POSITIONAL,
     async run(ctx, { options: o, positionals: [raw] }) {
       const id = idArgument(raw, 'guide question');
       const position = wholeNumber(o.to, '--to', 1, 100_000);
