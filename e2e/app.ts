@@ -118,13 +118,23 @@ const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
  * error output. The arguments go to the command as they are, never through a shell.
  */
 export function admin(...args: string[]): Promise<string> {
+  return runAdmin(args);
+}
+
+/** `admin` with `input` written to the command's standard input (a password it asks for). */
+export function adminWithInput(input: string, ...args: string[]): Promise<string> {
+  return runAdmin(args, input);
+}
+
+function runAdmin(args: string[], input?: string): Promise<string> {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) return Promise.reject(new Error('E2E_DATA_DIR is not set: run the journeys with `npm run test:e2e`'));
   return new Promise((resolveOut, reject) => {
-    execFile(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, timeout: 30_000 }, (err, stdout, stderr) => {
+    const child = execFile(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, timeout: 30_000 }, (err, stdout, stderr) => {
       if (err) reject(new Error(`admin ${args.join(' ')} failed: ${stderr.trim() || err.message}`));
       else resolveOut(stdout);
     });
+    if (input !== undefined) child.stdin?.end(input);
   });
 }
 
@@ -145,11 +155,18 @@ export async function login(page: Page, mobile: string, password: string): Promi
 }
 
 /** The service's reply envelope, checked to be an acceptance; resolves with its `data`. */
-async function accepted<T>(what: string, reply: Promise<APIResponse>): Promise<T> {
+export async function accepted<T>(what: string, reply: Promise<APIResponse>): Promise<T> {
   const res = await reply;
   const body = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
   if (!res.ok() || Number(body.code) !== 1) throw new Error(`${what} refused: ${res.status()} ${String(body.msg)}`);
   return body.data as T;
+}
+
+/** Creates a member with the operator's command and logs it in through the service; resolves with the session token. */
+export async function newMemberSession(request: APIRequestContext, member: { mobile: string; password: string; nickname: string }): Promise<string> {
+  await admin('member:create', '--mobile', member.mobile, '--password', member.password, '--nickname', member.nickname);
+  const session = await accepted<{ userinfo: { token: string } }>('login', request.post('/api/user/login', { form: { account: member.mobile, password: member.password } }));
+  return session.userinfo.token;
 }
 
 /**
@@ -165,9 +182,7 @@ export async function activeMemberWithOrder(
   const { nickname = '老车主', carType = '小型汽车', cardType = '中国石化', orderYuan = '200' } = options;
   const mobile = newMobile();
   const password = 'center123';
-  await admin('member:create', '--mobile', mobile, '--password', password, '--nickname', nickname);
-  const session = await accepted<{ userinfo: { token: string } }>('login', request.post('/api/user/login', { form: { account: mobile, password } }));
-  const token = session.userinfo.token;
+  const token = await newMemberSession(request, { mobile, password, nickname });
 
   const cars = await accepted<{ id: number; name: string; price: number }[]>('car types', request.get('/api/cartype/list_all'));
   const cards = await accepted<{ id: number; name: string }[]>('card types', request.get('/api/cardtype/list_all'));

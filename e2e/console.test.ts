@@ -2,38 +2,15 @@
 // verification with a licence photo through the service, a reviewer sees the photo in the
 // verification queue and approves it, the member is verified, and the admin reads the decision in
 // the audit log.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type APIResponse, type Browser, type Page } from '@playwright/test';
-import { admin, newMobile, PHOTO } from './app';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { accepted, adminWithInput, newMemberSession, newMobile, PHOTO } from './app';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-
 /** Creates an operator with the command line, the password on standard input as it asks. */
 function createOperator(name: string, password: string, role: 'reviewer' | 'admin'): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) return Promise.reject(new Error('E2E_DATA_DIR is not set: run the journeys with `npm run test:e2e`'));
-  return new Promise((resolveOut, reject) => {
-    const child = execFile(
-      TSX,
-      ['server/src/admin/cli.ts', 'operator:create', '--name', name, '--role', role],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, timeout: 30_000 },
-      (err, stdout, stderr) => (err ? reject(new Error(`operator:create ${name} failed: ${stderr.trim() || err.message}`)) : resolveOut(stdout)),
-    );
-    child.stdin?.end(`${password}\n`);
-  });
-}
-
-/** The service's reply envelope, checked to be an acceptance; resolves with its `data`. */
-async function accepted<T>(what: string, reply: Promise<APIResponse>): Promise<T> {
-  const res = await reply;
-  const body = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
-  if (!res.ok() || Number(body.code) !== 1) throw new Error(`${what} refused: ${res.status()} ${String(body.msg)}`);
-  return body.data as T;
+  return adminWithInput(`${password}\n`, 'operator:create', '--name', name, '--role', role);
 }
 
 /** Logs in to the console in a browser context of its own (its own cookie); waits for the home screen. */
@@ -62,10 +39,7 @@ const problemsOf = (page: Page) => (page as Page & { problems?: string[] }).prob
 
 /** A member who submitted a verification on `carType` with a licence photo; resolves with the session token. */
 async function memberWithVerification(request: APIRequestContext, mobile: string, carType: string): Promise<string> {
-  const password = 'console123';
-  await admin('member:create', '--mobile', mobile, '--password', password, '--nickname', '审核用户');
-  const session = await accepted<{ userinfo: { token: string } }>('login', request.post('/api/user/login', { form: { account: mobile, password } }));
-  const token = session.userinfo.token;
+  const token = await newMemberSession(request, { mobile, password: 'console123', nickname: '审核用户' });
   const licence = await accepted<{ url: string }>('licence upload', request.post('/api/common/upload', {
     multipart: { token, file: { name: 'licence.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
   }));

@@ -1,7 +1,7 @@
 // A second start without the network: the service worker kept the app's files at the first start,
 // so the app starts again offline and its requests say that there is no network.
 import { expect, test } from '@playwright/test';
-import { MEMBER, tab, toastText, win } from './app';
+import { accepted, MEMBER, tab, toastText, win } from './app';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -9,8 +9,7 @@ const NO_NETWORK = '很抱歉,当前网络故障';
 
 test('after a first start, the app starts offline and a gated entry shows the no-network toast', async ({ page, context, request }) => {
   // Logged in, so that the gated entry opens its screen, whose request then finds no network.
-  const login = await request.post('/api/user/login', { form: { account: MEMBER.mobile, password: MEMBER.password } });
-  const user = (await login.json()).data.userinfo;
+  const { userinfo: user } = await accepted<{ userinfo: { token: string; id: number } }>('login', request.post('/api/user/login', { form: { account: MEMBER.mobile, password: MEMBER.password } }));
   const keys = { 'velkor:token': JSON.stringify(user.token), 'velkor:member': JSON.stringify(user), 'velkor:userId': JSON.stringify(Number(user.id)) };
   await context.addInitScript({
     content: `for (const [k, v] of Object.entries(${JSON.stringify(keys)})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
