@@ -73,7 +73,6 @@ function spriteOf(folder: string, pictures: Picture[]): string {
 
 export function startPictures(): Plugin {
   let fileName = '';
-  let pictures: Picture[] = [];
   return {
     name: 'velkor-start-pictures',
     apply: 'build',
@@ -81,7 +80,7 @@ export function startPictures(): Plugin {
     load(id) {
       if (!LIST.test(id)) return null;
       const folder = dirname(id);
-      pictures = entriesOf(readFileSync(id, 'utf8'));
+      const pictures = entriesOf(readFileSync(id, 'utf8'));
       if (pictures.length === 0) throw new Error(`${id}: no pictures listed`);
       for (const { file } of pictures) this.addWatchFile(join(folder, `${file}.svg`));
       const source = spriteOf(folder, pictures);
