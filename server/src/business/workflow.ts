@@ -210,6 +210,11 @@ async function verifiedRecord(trx: Trx, memberId: number) {
     .executeTakeFirst();
 }
 
+/** Refuses with `msg` unless the car type or card type a member chose exists. */
+async function mustExist(db: Db, table: 'car_types' | 'card_types', id: number, msg: string): Promise<void> {
+  if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) throw new RuleError(msg);
+}
+
 // ---------------------------------------------------------------- verification
 
 export interface VerificationInput {
@@ -245,8 +250,8 @@ export async function submitVerification(deps: Deps, memberId: number, input: Ve
   const cardNo = must(checkCardNo(input.card_no));
   const cardName = must(checkText(input.card_name, { label: '卡主姓名', max: 32, required: true, emptyMsg: '加油卡主姓名不能为空' }));
   const fuel = must(checkFuelType(input.qiyou_type));
-  if (!(await db.selectFrom('car_types').select('id').where('id', '=', cartypeId).executeTakeFirst())) throw new RuleError(MSG.noCarType);
-  if (!(await db.selectFrom('card_types').select('id').where('id', '=', cardtypeId).executeTakeFirst())) throw new RuleError(MSG.noCardType);
+  await mustExist(db, 'car_types', cartypeId, MSG.noCarType);
+  await mustExist(db, 'card_types', cardtypeId, MSG.noCardType);
   const photo = must(await checkOwnPicture(db, memberId, input.xsz_image, { required: false }));
   const now = unixSeconds(clock);
   try {
@@ -575,9 +580,7 @@ export async function submitCardApplication(deps: Deps, memberId: number, input:
   const idNum = must(checkText(input.id_num, { label: '身份证号码', max: 32 }));
   const address = must(checkText(input.address, { label: '联系地址', max: 128 }));
   const cardtypeId = must(parseOptionalId(input.cardtype_id, MSG.noCardType));
-  if (cardtypeId !== null && !(await db.selectFrom('card_types').select('id').where('id', '=', cardtypeId).executeTakeFirst())) {
-    throw new RuleError(MSG.noCardType);
-  }
+  if (cardtypeId !== null) await mustExist(db, 'card_types', cardtypeId, MSG.noCardType);
   const proof = must(await checkOwnPicture(db, memberId, input.payimge, { required: true, emptyMsg: '请先上传支付凭证!' }));
   const row = await db
     .insertInto('card_applications')
