@@ -20,17 +20,8 @@ export const cardPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/save', { schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
     const { member } = await requireMember(ctx, req);
-    const q = req.query;
-    const saved = await refusing(
-      submitCardApplication(ctx, Number(member.id), {
-        mobile: q.mobile,
-        name: q.name,
-        id_num: q.id_num,
-        address: q.address,
-        payimge: q.payimge,
-        cardtype_id: q.cardtype_id,
-      }),
-    );
+    // The fields are those of the schema; submitCardApplication reads only its own.
+    const saved = await refusing(submitCardApplication(ctx, Number(member.id), req.query));
     return ok(saved, '申请已提交，请等待审核');
   });
 };

@@ -22,17 +22,8 @@ export const verifyPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/save', { schema: { querystring: VerifySaveFields, response: VerifyReply } }, async (req) => {
     const { member } = await requireMember(ctx, req);
-    const q = req.query;
-    const record = await refusing(
-      submitVerification(ctx, Number(member.id), {
-        card_name: q.card_name,
-        card_no: q.card_no,
-        cartype_id: q.cartype_id,
-        cardtype_id: q.cardtype_id,
-        qiyou_type: q.qiyou_type,
-        xsz_image: q.xsz_image,
-      }),
-    );
+    // The fields are those of the schema; submitVerification reads only its own.
+    const record = await refusing(submitVerification(ctx, Number(member.id), req.query));
     return ok(record, '提交成功');
   });
 };
