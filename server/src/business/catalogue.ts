@@ -137,6 +137,9 @@ export async function setCategory(db: Db, clock: Clock, input: { path: string; n
   return Number(row.id);
 }
 
+/** The columns of a content page that `categoryView` shows. */
+const CATEGORY_COLUMNS = ['id', 'path', 'name', 'description', 'createtime'] as const;
+
 const categoryView = (r: { id: number; path: string; name: string; description: string; createtime: number }): CategoryView => ({
   id: Number(r.id),
   path: r.path,
@@ -149,7 +152,7 @@ const categoryView = (r: { id: number; path: string; name: string; description: 
 export async function categoriesByPath(db: Db, group: string): Promise<CategoryView[]> {
   const rows = await db
     .selectFrom('categories')
-    .select(['id', 'path', 'name', 'description', 'createtime'])
+    .select(CATEGORY_COLUMNS)
     .where('group_path', '=', group.trim())
     .where('group_path', '!=', '')
     .orderBy('sort')
@@ -160,13 +163,13 @@ export async function categoriesByPath(db: Db, group: string): Promise<CategoryV
 
 /** The page at `path` ("about", "pay"), or null. */
 export async function categoryByPath(db: Db, path: string): Promise<CategoryView | null> {
-  const row = await db.selectFrom('categories').select(['id', 'path', 'name', 'description', 'createtime']).where('path', '=', path.trim()).executeTakeFirst();
+  const row = await db.selectFrom('categories').select(CATEGORY_COLUMNS).where('path', '=', path.trim()).executeTakeFirst();
   return row ? categoryView(row) : null;
 }
 
 /** Every page, or those of one group, for the operator. */
 export async function listCategories(db: Db, group?: string): Promise<CategoryView[]> {
-  let q = db.selectFrom('categories').select(['id', 'path', 'name', 'description', 'createtime']);
+  let q = db.selectFrom('categories').select(CATEGORY_COLUMNS);
   if (group !== undefined) q = q.where('group_path', '=', group.trim());
   return (await q.orderBy('path').execute()).map(categoryView);
 }
