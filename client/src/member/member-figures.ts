@@ -6,10 +6,7 @@ import { KEY_MEMBER } from '@/core/session';
 import { store } from '@/core/store';
 import type { ScreenContext } from '@/core/shell/types';
 import { loadUserInfo, type MemberInfo } from './api';
-
-function recordOf(value: unknown): MemberInfo | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MemberInfo) : null;
-}
+import { recordOf } from './rules';
 
 export interface MemberFigures {
   /** The figures shown; null without a stored record until the live one arrives. */
@@ -19,7 +16,7 @@ export interface MemberFigures {
 }
 
 export function useMemberFigures(ctx: ScreenContext): MemberFigures {
-  const userinfo = shallowRef<MemberInfo | null>(recordOf(store.get(KEY_MEMBER)));
+  const userinfo = shallowRef<MemberInfo | null>(recordOf<MemberInfo>(store.get(KEY_MEMBER)));
 
   function reload(sendStored = false): void {
     const values = sendStored ? { ...recordOf(store.get(KEY_MEMBER)) } : undefined;
@@ -27,7 +24,7 @@ export function useMemberFigures(ctx: ScreenContext): MemberFigures {
       ctx,
       (ret) => {
         if (!ret || Number(ret.code) !== 1) return;
-        const live = recordOf(ret.data?.userinfo);
+        const live = recordOf<MemberInfo>(ret.data?.userinfo);
         if (live) userinfo.value = live;
       },
       values,

@@ -17,6 +17,11 @@ export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A member record as it came (stored or in a reply): an object that is no list; null otherwise. */
+export function recordOf<T extends object>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
 /** A state label of the member center and the screen its tap opens (login-gated), if any. */
 export interface StateLabel {
   text: string;
