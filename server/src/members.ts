@@ -33,6 +33,11 @@ export async function findMemberByMobile(db: Db, mobile: string): Promise<Member
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
+/** Every member, in the order they registered (the operator's list). */
+export async function listMembers(db: Db): Promise<Member[]> {
+  return db.selectFrom('members').selectAll().orderBy('id').execute();
+}
+
 /** Login accepts the login name or the mobile number. */
 export async function findMemberByAccount(db: Db, account: string): Promise<Member | undefined> {
   return db

@@ -1,4 +1,4 @@
-import { createMember, findMemberByMobile } from '../../members.js';
+import { createMember, findMemberByMobile, listMembers } from '../../members.js';
 import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
@@ -23,9 +23,7 @@ export const memberCommands: Command[] = [
     summary: 'list members (optionally one number)',
     options: { mobile: { type: 'string', value: '<number>' } },
     async run(ctx, { options: { mobile } }) {
-      const rows = mobile
-        ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined)
-        : await ctx.db.selectFrom('members').selectAll().orderBy('id').execute();
+      const rows = mobile ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined) : await listMembers(ctx.db);
       printTable(
         ctx,
         'No members.',
