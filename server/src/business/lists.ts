@@ -2,7 +2,7 @@ import type { Db } from '../db.js';
 import { centsToYuan } from '../util/money.js';
 import type { Figure } from './ledger.js';
 import { pageOf, type Page, type PageRequest } from './paging.js';
-import { verificationView, type VerificationView } from './workflow.js';
+import { verificationView, verifiedRecord, type VerificationView } from './workflow.js';
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's
@@ -221,12 +221,6 @@ export async function earningsOf(db: Db, memberId: number, pct: number): Promise
 
 /** The card a withdrawal goes to: that of the member's verified record, or null. */
 export async function withdrawalCard(db: Db, memberId: number): Promise<{ card_name: string; card_no: string } | null> {
-  const row = await db
-    .selectFrom('verifications')
-    .select(['card_name', 'card_no'])
-    .where('member_id', '=', memberId)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row ?? null;
+  const row = await verifiedRecord(db, memberId);
+  return row ? { card_name: row.card_name, card_no: row.card_no } : null;
 }

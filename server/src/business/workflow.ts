@@ -199,9 +199,9 @@ async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number
   return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
 }
 
-/** The member's verified record: its car type and card are those of activations and orders. */
-async function verifiedRecord(trx: Trx, memberId: number) {
-  return trx
+/** The member's verified record: its car type and card are those of activations, orders and withdrawals. */
+export async function verifiedRecord(db: Db, memberId: number) {
+  return db
     .selectFrom('verifications')
     .select(['id', 'card_name', 'card_no', 'cartype_id', 'cardtype_id'])
     .where('member_id', '=', memberId)
