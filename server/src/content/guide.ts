@@ -36,15 +36,19 @@ export async function addGuide(db: Db, clock: Clock, input: { question: string; 
 
 const view = (r: { id: number; name: string; content: string }): GuideView => ({ id: Number(r.id), name: r.name, content: r.content });
 
+/** The questions with the columns `view` reads, in the operator's order. */
+function guideInOrder(db: Db) {
+  return db.selectFrom('guide').select(['id', 'name', 'content']).orderBy('sort').orderBy('id');
+}
+
 /** The guide in the operator's order. */
 export async function listGuide(db: Db, page: PageRequest): Promise<Page<GuideView>> {
-  const q = db.selectFrom('guide').select(['id', 'name', 'content']).orderBy('sort').orderBy('id');
-  return pageOf(q, page, view);
+  return pageOf(guideInOrder(db), page, view);
 }
 
 /** The whole guide in order, for the operator and the support page. */
 export async function allGuide(db: Db): Promise<GuideView[]> {
-  return (await db.selectFrom('guide').select(['id', 'name', 'content']).orderBy('sort').orderBy('id').execute()).map(view);
+  return (await guideInOrder(db).execute()).map(view);
 }
 
 export async function removeGuide(db: Db, id: number): Promise<boolean> {

@@ -62,15 +62,19 @@ const view = (r: { id: number; name: string; images: string; createtime: string;
   content: r.content,
 });
 
+/** The articles with the columns `view` reads, newest first. */
+function newsNewestFirst(db: Db) {
+  return db.selectFrom('news').select(['id', 'name', 'images', 'createtime', 'content']).orderBy('id', 'desc');
+}
+
 /** Articles, newest first. */
 export async function listNews(db: Db, page: PageRequest): Promise<Page<NewsView>> {
-  const q = db.selectFrom('news').select(['id', 'name', 'images', 'createtime', 'content']).orderBy('id', 'desc');
-  return pageOf(q, page, view);
+  return pageOf(newsNewestFirst(db), page, view);
 }
 
 /** Every article, newest first, for the operator. */
 export async function allNews(db: Db): Promise<NewsView[]> {
-  return (await db.selectFrom('news').select(['id', 'name', 'images', 'createtime', 'content']).orderBy('id', 'desc').execute()).map(view);
+  return (await newsNewestFirst(db).execute()).map(view);
 }
 
 /**
