@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { exclusively, openDatabase } from './db.js';
+import { exclusively, frequentRead, openDatabase } from './db.js';
 import { createMember } from './members.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
@@ -72,6 +72,47 @@ describe('openDatabase', () => {
         return 'done';
       });
       expect(done).toBe('done');
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+// On PostgreSQL the reads nearly every request makes go to connections of their own.
+describe('frequentRead', () => {
+  const banners = (db: Awaited<ReturnType<typeof openDatabase>>) => db.selectFrom('banners').selectAll().orderBy('id').compile();
+
+  it("reads the latest commit, and a transaction's own writes within it", async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('banners').values({ image: 'a.png', sort: 1, createtime: 0 }).execute();
+        expect((await frequentRead(trx, banners(trx))).map((b) => b.image)).toEqual(['a.png']);
+      });
+      await db.insertInto('banners').values({ image: 'b.png', sort: 2, createtime: 0 }).execute();
+      expect((await frequentRead(db, banners(db))).map((b) => b.image)).toEqual(['a.png', 'b.png']);
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(onPostgres())('carries on when its connections are lost and when a migration changes a table it reads', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    try {
+      await db.insertInto('banners').values({ image: 'a.png', sort: 1, createtime: 0 }).execute();
+      // Both connections prepare the statement.
+      await Promise.all([frequentRead(db, banners(db)), frequentRead(db, banners(db))]);
+      // Another instance migrates: the prepared statement's rows would change their shape.
+      await sql`alter table banners add column caption text`.execute(db);
+      for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db)))[0]).toMatchObject({ image: 'a.png', caption: null });
+
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and query like '%from "banners"%'`.execute(db);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db))).map((b) => b.image)).toEqual(['a.png']);
     } finally {
       await db.destroy();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -31,17 +31,21 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       break;
     }
     case 'postgres': {
-      const pool = new pg.Pool({
+      const connection: pg.ClientConfig = {
         connectionString: settings.databaseUrl,
-        max: settings.dbPoolSize,
         types: { getTypeParser: numbersAsNumbers },
         application_name: 'velkor',
         // A request waits this long for a connection, then fails instead of hanging while the server is away.
         connectionTimeoutMillis: 10_000,
-      });
+      };
+      const pool = new pg.Pool({ ...connection, max: settings.dbPoolSize });
       // An idle connection the server drops (restart, idle timeout) must not end the process.
       pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      const reads = new FrequentReads(connection);
+      // Kysely ends the pool when the database is destroyed; the frequent reads' connections end with it.
+      const ending = { connect: () => pool.connect(), end: async () => void (await Promise.all([reads.end(), pool.end()])) };
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }) });
+      frequentReads.set(db, reads);
       break;
     }
   }
@@ -151,6 +155,88 @@ function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig
       return statement;
     },
   };
+}
+
+/** The connections in pipeline mode that carry the frequent reads; a request's reads go to them in turn. */
+const FREQUENT_READ_CONNECTIONS = 2;
+/** PostgreSQL's "cached plan must not change result type": a table of a named statement changed. */
+const CACHED_PLAN_CHANGED = '0A000';
+
+/**
+ * The short reads that nearly every request makes (a token's session, the home screen's content),
+ * on PostgreSQL: on connections of their own in pipeline mode, as named prepared statements. One
+ * such connection carries the reads of many requests at once without waiting for each answer,
+ * where the pool gave every read a connection checkout and a round trip of its own; and the server
+ * parses and plans each statement once per connection instead of on every request, which took it
+ * longer than running the read. Each read is its own statement outside any transaction, as on the
+ * pool. A connection that fails is replaced at the next read.
+ */
+class FrequentReads {
+  readonly #config: pg.ClientConfig;
+  readonly #clients: (pg.Client | undefined)[] = Array.from({ length: FREQUENT_READ_CONNECTIONS }, () => undefined);
+  /** Statement names by query text: a name stands for one text on every connection. */
+  readonly #names = new Map<string, string>();
+  #turn = 0;
+  #ended = false;
+
+  constructor(config: pg.ClientConfig) {
+    this.#config = { ...config, pipeline: true };
+  }
+
+  async rows<Row>(query: CompiledQuery<Row>): Promise<Row[]> {
+    if (this.#ended) throw new Error('the database is closed');
+    const turn = (this.#turn = (this.#turn + 1) % this.#clients.length);
+    const client = this.#clients[turn] ?? this.#open(turn);
+    let name = this.#names.get(query.sql);
+    if (name === undefined) this.#names.set(query.sql, (name = `velkor_read_${this.#names.size + 1}`));
+    const config = { name, text: query.sql, values: query.parameters as unknown[] };
+    try {
+      return (await client.query<Row & pg.QueryResultRow>(config)).rows;
+    } catch (err) {
+      // A migration changed a table that the prepared statement reads: a new connection prepares it anew.
+      if ((err as { code?: unknown }).code !== CACHED_PLAN_CHANGED) throw err;
+      this.#drop(turn, client);
+      return (await this.#open(turn).query<Row & pg.QueryResultRow>(config)).rows;
+    }
+  }
+
+  #open(turn: number): pg.Client {
+    const client = new pg.Client(this.#config);
+    this.#clients[turn] = client;
+    // Reads wait in the client until it is connected; a failed connection fails them and is replaced.
+    client.connect().catch(() => this.#drop(turn, client));
+    client.on('error', (err) => {
+      console.error('PostgreSQL connection lost:', err.message);
+      this.#drop(turn, client);
+    });
+    client.on('end', () => this.#drop(turn, client));
+    return client;
+  }
+
+  #drop(turn: number, client: pg.Client): void {
+    if (this.#clients[turn] !== client) return;
+    this.#clients[turn] = undefined;
+    client.end().catch(() => {});
+  }
+
+  async end(): Promise<void> {
+    this.#ended = true;
+    const open = this.#clients.filter((c) => c !== undefined);
+    this.#clients.fill(undefined);
+    await Promise.all(open.map((c) => c.end().catch(() => {})));
+  }
+}
+
+const frequentReads = new WeakMap<Db, FrequentReads>();
+
+/**
+ * Runs a short read that nearly every request makes and returns its rows: on PostgreSQL through
+ * the frequent reads' connections (see `FrequentReads`), elsewhere, or within a transaction, as
+ * any query.
+ */
+export async function frequentRead<Row>(db: Db, query: CompiledQuery<Row>): Promise<Row[]> {
+  const reads = frequentReads.get(db);
+  return reads ? reads.rows(query) : (await db.executeQuery(query)).rows;
 }
 
 async function migrate(db: Db, dialect: Settings['dbDialect']): Promise<void> {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AuthFailure, Refusal, MSG } from './envelope.js';
 import { CompiledQuery } from 'kysely';
 import { hashToken, isTokenShaped } from './auth/tokens.js';
-import type { Db } from './db.js';
+import { frequentRead, type Db } from './db.js';
 import type { Member } from './members.js';
 import type { AppContext } from './context.js';
 import { RuleError } from './rule-error.js';
@@ -233,8 +233,7 @@ function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
   if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
   return async (token, now) => {
     if (!isTokenShaped(token)) return undefined;
-    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, [hashToken(token), now]));
-    return rows[0];
+    return (await frequentRead<Row>(db, CompiledQuery.raw(compiled.sql, [hashToken(token), now])))[0];
   };
 }
 

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery } from 'kysely';
-import type { Db } from '../db.js';
+import { frequentRead, type Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
@@ -101,7 +101,7 @@ function homeQuery(db: Db): CompiledQuery<HomeRow> {
 
 /** Banners in their order and notices in their groups, as "api/index/index" answers them. */
 export async function homeContent(db: Db): Promise<HomeContent> {
-  const { rows } = await db.executeQuery(homeQuery(db));
+  const rows = await frequentRead(db, homeQuery(db));
   const bannerlist: { image: string }[] = [];
   const notices: { group_no: number; name: string }[] = [];
   for (const r of rows) {
