@@ -177,6 +177,8 @@ class FrequentReads {
   /** Statement names by query text: a name stands for one text on every connection. */
   readonly #names = new Map<string, string>();
   #turn = 0;
+  /** The connections whose writes are held back until the check phase. */
+  readonly #corked = new Set<pg.Client>();
   #ended = false;
 
   constructor(config: pg.ClientConfig) {
@@ -190,6 +192,7 @@ class FrequentReads {
     let name = this.#names.get(query.sql);
     if (name === undefined) this.#names.set(query.sql, (name = `velkor_read_${this.#names.size + 1}`));
     const config = { name, text: query.sql, values: query.parameters as unknown[] };
+    this.#batchWrites(client);
     try {
       return (await client.query<Row & pg.QueryResultRow>(config)).rows;
     } catch (err) {
@@ -198,6 +201,21 @@ class FrequentReads {
       this.#drop(turn, client);
       return (await this.#open(turn).query<Row & pg.QueryResultRow>(config)).rows;
     }
+  }
+
+  /**
+   * Holds back the connection's writes until the requests that arrived together have all sent
+   * their reads (the event loop's check phase), so that they go out in one write instead of one
+   * each: a write to the socket was the largest single cost of a read.
+   */
+  #batchWrites(client: pg.Client): void {
+    if (this.#corked.has(client)) return;
+    this.#corked.add(client);
+    client.connection.stream.cork();
+    setImmediate(() => {
+      this.#corked.delete(client);
+      client.connection.stream.uncork();
+    });
   }
 
   #open(turn: number): pg.Client {
