@@ -18,7 +18,7 @@ const START_SCREENS = /[\\/]client[\\/]src[\\/]shell[\\/](RootScreen|HomeScreen)
  * table), their imports, styles and pictures beside the entry, so that the browser fetches them
  * all at once instead of one after the other as each module runs.
  */
-function startPreload(): Plugin {
+function startPreload(inlined: ReadonlySet<string>): Plugin {
   /** The names (without folder and extension) of the pictures the start screens themselves import. */
   const shown = new Set<string>();
   return {
@@ -33,7 +33,9 @@ function startPreload(): Plugin {
         seen.add(id);
         const path = id.split('?')[0];
         if (/\.(svg|png|jpe?g|webp)$/.test(path)) {
-          shown.add(path.replace(/^.*[\\/]/, '').replace(/\.[^.]+$/, ''));
+          // The page draws its own pictures: those need no file at the start.
+          const name = path.replace(/^.*[\\/]/, '').replace(/\.[^.]+$/, '');
+          if (!inlined.has(name)) shown.add(name);
           return;
         }
         if (!/[\\/]client[\\/]src[\\/]shell[\\/]/.test(path)) return;
@@ -169,11 +171,14 @@ const pwa = VitePWA({
  */
 export const vueFeatures = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false };
 
+/** The first screen's pictures, carried by the page itself. */
+const pictures = startPictures();
+
 export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
-  plugins: [vue({ features: vueFeatures }), startPictures(), startPreload(), pwa, precompress()],
+  plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), pwa, precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },
@@ -211,7 +216,7 @@ export default defineConfig({
               name: 'session',
               // Their own imports stay where they are (the entry).
               includeDependenciesRecursively: false,
-              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/]bar)|image[\\/]start-pictures)\.ts$|plugin-vue:export-helper/,
+              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/]bar)|image[\\/]start-pictures)\.ts$|client[\\/]src[\\/]core[\\/]ui[\\/]InlinePicture\.vue|plugin-vue:export-helper/,
             },
           ],
         },

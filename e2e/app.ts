@@ -13,11 +13,11 @@ export const MEMBER = {
 
 /**
  * The icon of tab `index` (0 to 3), selected or not. Several root windows each have a tab bar. The
- * build shows the icons as views of one file of the first screen's pictures ("…svg#btn1_0").
+ * icons are drawn from the page's own symbols: the icon's <use> names its picture ("#vk-pic-btn1_0").
  */
 export function tabIcons(page: Page, index: number): Locator {
   const n = index + 1;
-  return page.locator(`img[src$="#btn${n}"], img[src$="#btn${n}_0"]`);
+  return page.locator(`svg.vk-tabbar__icon:has(use[href="#vk-pic-btn${n}"]), svg.vk-tabbar__icon:has(use[href="#vk-pic-btn${n}_0"])`);
 }
 
 /** The tab icon of the window on top (covered windows are not painted, so not visible). */

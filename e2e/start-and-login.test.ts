@@ -3,14 +3,27 @@ import { expect, test } from '@playwright/test';
 import { MEMBER, closeAnnouncement, field, openApp, rootWindows, tab, tabIcons, toastText, win } from './app';
 
 test('the app starts on the root window with its tab bar', async ({ page }) => {
+  const pictureFiles: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/[^?]*\.(svg|png|jpe?g|webp)$/.test(new URL(r.url()).pathname)) pictureFiles.push(r.url());
+  });
   await openApp(page);
   await expect(rootWindows(page)).toHaveCount(1);
   await expect(win(page, 'root')).toBeVisible();
   for (const i of [0, 1, 2, 3]) await expect(tab(page, i)).toBeVisible();
   // Item 0 is selected at start; the home screen is the frame shown.
-  await expect(tab(page, 0)).toHaveAttribute('src', /#btn1_0$/);
-  await expect(tab(page, 1)).toHaveAttribute('src', /#btn2$/);
+  await expect(tab(page, 0).locator('use')).toHaveAttribute('href', /-btn1_0$/);
+  await expect(tab(page, 1).locator('use')).toHaveAttribute('href', /-btn2$/);
   await expect(win(page, 'root').getByText('提交优惠', { exact: true })).toBeVisible();
+  // The first screen's pictures are the page's own symbols: every one it draws is there, with
+  // its drawing, and the start fetches no picture file of the app.
+  const drawn = await page.evaluate<[string | null, string | null, boolean][]>(`[...document.querySelectorAll('section.vk-win use')].map((u) => {
+    const target = document.querySelector(u.getAttribute('href') || 'none');
+    return [u.getAttribute('href'), target ? target.tagName : null, !!target && target.childElementCount > 0];
+  })`);
+  expect(drawn.length).toBeGreaterThanOrEqual(14);
+  expect(drawn.filter(([, tag, filled]) => tag !== 'symbol' || !filled)).toEqual([]);
+  expect(pictureFiles).toEqual([]);
 });
 
 test.describe('login', () => {
@@ -57,7 +70,7 @@ test.describe('login', () => {
     await closeAnnouncement(page);
     // Logged in now: the verification tab of the new window passes the gate.
     await tab(page, 1).click();
-    await expect(tab(page, 1)).toHaveAttribute('src', /#btn2_0$/);
+    await expect(tab(page, 1).locator('use')).toHaveAttribute('href', /-btn2_0$/);
     await page.waitForTimeout(600);
     await expect(win(page, 'widget://index')).toBeVisible();
   });

@@ -49,8 +49,9 @@ function watchFrames() {
   Object.defineProperty(window, '__bench', { value: marks });
   const entriesDrawn = () => {
     if (document.getElementById('ref-entries')) return true;
+    // Icons drawn from the page's own symbols are there with the element; a file must have loaded.
     const icons = [...document.querySelectorAll('.home__entry-icon')];
-    return icons.length === 5 && icons.every((img) => img.complete && img.naturalWidth > 0);
+    return icons.length === 5 && icons.every((icon) => !(icon instanceof HTMLImageElement) || (icon.complete && icon.naturalWidth > 0));
   };
   const contentDrawn = () => !!document.getElementById('ref-entries') || document.querySelector('.home__notice-line') !== null;
   const seen = {};

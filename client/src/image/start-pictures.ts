@@ -1,6 +1,6 @@
-// The small pictures of the first screen: the home screen's entry and notice icons and the tab
-// bar's icons. The build makes them views of one SVG file (scripts/vite-start-pictures.ts), so that
-// the browser makes one picture document for them instead of fourteen; elsewhere they are the files.
+// The pictures of the first screen: the home screen's and the tab bar's. The page carries them as
+// symbols (scripts/vite-start-pictures.ts): each export is its symbol's address, which
+// `InlinePicture` draws, so the first screen fetches no picture and makes no picture document.
 export { default as home3 } from './home3.svg';
 export { default as home4 } from './home4.svg';
 export { default as home5 } from './home5.svg';
@@ -15,3 +15,9 @@ export { default as btn3 } from './btn3.svg';
 export { default as btn3On } from './btn3_0.svg';
 export { default as btn4 } from './btn4.svg';
 export { default as btn4On } from './btn4_0.svg';
+export { default as home1 } from './home1.svg';
+export { default as home8 } from './home8.svg';
+export { default as banner } from './banner.svg';
+export { default as ad } from './ad.svg';
+export { default as jiayouzhan1 } from './jiayouzhan_1.svg';
+export { default as jiayouzhan2 } from './jiayouzhan_2.svg';

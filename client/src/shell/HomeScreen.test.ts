@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ok, refused, startApp, type Harness } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
+import { banner } from '@/image/start-pictures';
 
 // Stored pictures are shown behind the build's web host.
 vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
@@ -33,7 +34,11 @@ async function home(start: Start = {}): Promise<Harness> {
   return app;
 }
 
-const slides = (app: Harness) => app.in('main').findAll<HTMLImageElement>('.home__banner-img').map((i) => i.getAttribute('src'));
+/** A slide's picture: the service's by its address, the page's own default banner as DEFAULT_BANNER. */
+const pictureOf = (el: Element) => (el instanceof HTMLImageElement ? el.getAttribute('src') : el.querySelector('use')?.getAttribute('href') === banner ? DEFAULT_BANNER : el.outerHTML);
+/** What a screen reader reads for a picture (a file's alt text, a drawn picture's label). */
+const labelOf = (el: Element) => (el instanceof HTMLImageElement ? el.getAttribute('alt') : el.getAttribute('aria-label'));
+const slides = (app: Harness) => app.in('main').findAll('.home__banner-img').map(pictureOf);
 const tickerLines = (app: Harness) =>
   app
     .in('main')
@@ -97,13 +102,13 @@ describe('home screen start', () => {
 
   it('names each slide for a screen reader and makes its dots buttons that go to their slide', async () => {
     const app = await home();
-    expect(app.in('main').findAll('.home__banner-img').map((i) => i.getAttribute('alt'))).toEqual(['加油享优惠 会员加油 每升立省']);
+    expect(app.in('main').findAll('.home__banner-img').map(labelOf)).toEqual(['加油享优惠 会员加油 每升立省']);
     // A single slide has no dots.
     expect(app.in('main').findAll('.home__dots button')).toEqual([]);
 
     const many = await home({ index: ok({ noticelist: [], bannerlist: [{ image: '/a.png' }, { image: '/b.png' }, { image: '/c.png' }] }) });
     await many.advance(300);
-    expect(many.in('main').findAll('.home__banner-img').map((i) => i.getAttribute('alt'))).toEqual(['活动横幅 1', '活动横幅 2', '活动横幅 3']);
+    expect(many.in('main').findAll('.home__banner-img').map(labelOf)).toEqual(['活动横幅 1', '活动横幅 2', '活动横幅 3']);
     const dots = () => many.in('main').findAll('.home__dots button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]);
     expect(dots()).toEqual([
       ['第1张', 'true'],
@@ -251,7 +256,7 @@ describe('entries', () => {
   it('shows the five entries in order, and names the pictures that open screens', async () => {
     const app = await home();
     expect(app.in('main').findAll('.home__entry-label').map((l) => l.textContent)).toEqual(targets.map((t) => t[0]));
-    expect(pictures.map(([selector]) => app.in('main').get(selector).getAttribute('alt'))).toEqual([
+    expect(pictures.map(([selector]) => labelOf(app.in('main').get(selector)))).toEqual([
       '邀请好友 免费加油',
       '今日油价',
       '油价走势',

@@ -32,7 +32,7 @@ function selected(app: Harness, win = 'root'): number {
   const id = app.model.window(win)!.id;
   const items = [...document.querySelectorAll<HTMLElement>(`.vk-win[data-win-id="${id}"] .vk-tabbar__item`)];
   const byClass = items.findIndex((el) => el.classList.contains('van-tabbar-item--active'));
-  const byPicture = items.findIndex((el, i) => el.querySelector('img')!.getAttribute('src')!.includes(`btn${i + 1}_0`));
+  const byPicture = items.findIndex((el, i) => el.querySelector('use')!.getAttribute('href')!.includes(`btn${i + 1}_0`));
   expect(byPicture).toBe(byClass);
   return byClass;
 }
@@ -66,11 +66,11 @@ describe('root screen start', () => {
     const items = app.in('root').findAll('.vk-win__overlay .vk-tabbar .vk-tabbar__item');
     expect(items).toHaveLength(4);
     // Each a picture with its name under it; the selected one marked for a screen reader.
-    expect(items.map((el) => [el.textContent, el.getAttribute('role'), el.querySelector('img')!.getAttribute('alt')])).toEqual([
-      ['首页', 'tab', ''],
-      ['认证', 'tab', ''],
-      ['客服', 'tab', ''],
-      ['我的', 'tab', ''],
+    expect(items.map((el) => [el.textContent, el.getAttribute('role'), el.querySelector('svg')!.getAttribute('aria-hidden')])).toEqual([
+      ['首页', 'tab', 'true'],
+      ['认证', 'tab', 'true'],
+      ['客服', 'tab', 'true'],
+      ['我的', 'tab', 'true'],
     ]);
     expect(selected(app)).toBe(0);
     expect(items.map((el) => [el.getAttribute('aria-selected'), el.getAttribute('aria-current')])).toEqual([

@@ -293,7 +293,10 @@ function makeScope(rootOf: () => ParentNode | null, mount: () => Element, settle
       return root instanceof Element ? ownText(root) : ownText(document.body);
     },
     async tap(selector) {
-      get(selector).click();
+      const el: Element = get(selector);
+      // An SVG picture (the page's own pictures) has no click() of its own: it gets the event a tap sends.
+      if (el instanceof HTMLElement) el.click();
+      else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       await settle();
     },
     async type(selector, text) {
