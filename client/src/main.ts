@@ -1,6 +1,7 @@
 // The app's start: the web platform, the session store read from storage, the home screen's first
 // requests sent ahead, then the window shell over the app's route table, with its first window
-// "root" on the start screen; once the start screens are in, the service worker.
+// "root" on the start screen; once the start screens are in, the toast, and when the browser is
+// idle, the dialogs, the later routes and the service worker.
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { registerServiceWorker } from '@/platform/service-worker';
@@ -30,9 +31,6 @@ function showClosedPage(): void {
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   setPlatform(platform);
-  // The toast comes at once, beside the start screens and before the first request: the
-  // no-network message of the start (or of a screen that cannot be fetched) must be there offline.
-  void preloadToast().catch(() => {});
   // Without a touch screen (a desktop browser), mouse drags act as touches, so that swipes, pulls
   // and long presses work; phones never download it.
   if (!platform.hasTouch()) void import('@vant/touch-emulator').catch(() => {});
@@ -47,6 +45,10 @@ async function main(): Promise<void> {
   // the start screens are in and the browser is idle.
   const afterStart = async (): Promise<void> => {
     while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
+    // The toast comes as soon as the first screen is drawn (fetching it before held the start
+    // back): a no-network message must be there when the connection drops, and in later starts
+    // offline it comes from the service worker's copy.
+    void preloadToast().catch(() => {});
     whenIdle(() => {
       void preloadMessages().catch(() => {});
       // The first tap on an entry then finds the other screens' routes already here.
