@@ -216,7 +216,7 @@ export default defineConfig({
               name: 'session',
               // Their own imports stay where they are (the entry).
               includeDependenciesRecursively: false,
-              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/]bar)|image[\\/]start-pictures)\.ts$|client[\\/]src[\\/]core[\\/]ui[\\/]InlinePicture\.vue|plugin-vue:export-helper/,
+              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/](bar|inline-picture))|image[\\/]start-pictures)\.ts$|plugin-vue:export-helper/,
             },
           ],
         },
