@@ -250,7 +250,8 @@ const frequentReads = new WeakMap<Db, FrequentReads>();
 /**
  * Runs a short read that nearly every request makes and returns its rows: on PostgreSQL through
  * the frequent reads' connections (see `FrequentReads`), elsewhere, or within a transaction, as
- * any query.
+ * any query. For a fixed few query texts only: each stays prepared on the server while its
+ * connection lasts.
  */
 export async function frequentRead<Row>(db: Db, query: CompiledQuery<Row>): Promise<Row[]> {
   const reads = frequentReads.get(db);
