@@ -110,7 +110,7 @@ describe('frequentRead', () => {
       await sql`alter table banners add column caption text`.execute(db);
       for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db)))[0]).toMatchObject({ image: 'a.png', caption: null });
 
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and query like '%from "banners"%'`.execute(db);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query like '%from "banners"%'`.execute(db);
       await new Promise((resolve) => setTimeout(resolve, 200));
       for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db))).map((b) => b.image)).toEqual(['a.png']);
     } finally {
