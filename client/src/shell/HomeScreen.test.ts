@@ -262,6 +262,9 @@ describe('entries', () => {
       '油价走势',
       '在线申请油卡',
     ]);
+    // Each is a button a keyboard reaches; the decorative pictures are hidden from screen readers.
+    expect(pictures.map(([selector]) => ['role', 'tabindex'].map((a) => app.in('main').get(selector).getAttribute(a)))).toEqual(Array(4).fill(['button', '0']));
+    expect(app.in('main').findAll('.home__entry-icon, .home__strip, .home__notice-icon').map((el) => el.getAttribute('aria-hidden'))).toEqual(Array(7).fill('true'));
   });
 
   it.each([...targets.map(([label, path]) => [`text=${label}`, path] as const), ...pictures])(
