@@ -282,4 +282,14 @@ describe('entries', () => {
       expect(app.top()).toMatchObject({ name: path, screen: `widget://html/${path.slice(2)}` });
     },
   );
+
+  it('opens an entry and a picture with the Enter key as with a tap', async () => {
+    const app = await home();
+    app.store.set('userId', 7);
+    for (const selector of ['.home__entry', '.home__ad']) {
+      app.in('main').get(selector).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await app.advance(0);
+    }
+    expect(app.opened().map((o) => o.name)).toEqual(['./news/index', './card']);
+  });
 });

@@ -7,7 +7,7 @@ import { h, type FunctionalComponent } from 'vue';
  * component with an instance of its own: the first screen draws twenty of them.
  */
 export const InlinePicture: FunctionalComponent<{ href: string; label?: string }> = (props) =>
-  h('svg', { role: props.label ? 'img' : undefined, 'aria-label': props.label, 'aria-hidden': props.label ? undefined : 'true', focusable: 'false' }, [
+  h('svg', { role: props.label ? 'img' : undefined, 'aria-label': props.label, 'aria-hidden': props.label ? undefined : 'true' }, [
     h('use', { href: props.href, width: '100%', height: '100%' }),
   ]);
 InlinePicture.props = ['href', 'label'];
