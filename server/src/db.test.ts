@@ -67,7 +67,9 @@ describe('openDatabase', () => {
     const db = await openDatabase(settings);
     try {
       const done = await exclusively(settings, 'velkor:test', async () => {
-        await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and query like 'select pg_advisory_lock%'`.execute(db);
+        // Only this test's database: the tests beside it hold locks of their own.
+        const ended = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query like 'select pg_advisory_lock%'`.execute(db);
+        expect(ended.rows).toHaveLength(1);
         await new Promise((resolve) => setTimeout(resolve, 200));
         return 'done';
       });
@@ -110,7 +112,8 @@ describe('frequentRead', () => {
       await sql`alter table banners add column caption text`.execute(db);
       for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db)))[0]).toMatchObject({ image: 'a.png', caption: null });
 
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query like '%from "banners"%'`.execute(db);
+      const ended = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query like '%from "banners"%'`.execute(db);
+      expect(ended.rows).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 200));
       for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db))).map((b) => b.image)).toEqual(['a.png']);
     } finally {
