@@ -20,6 +20,11 @@ function whenIdle(fn: () => void): void {
   else window.setTimeout(fn, 1000);
 }
 
+/** Resolves a task after the browser's next frame, that is once that frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 0)));
+}
+
 /** What is left on the page once the app is closed; reloading the page starts it again. */
 function showClosedPage(): void {
   const note = document.createElement('p');
@@ -44,7 +49,12 @@ async function main(): Promise<void> {
   // The dialogs (and the rest of the messages) are not part of the first download; fetch them once
   // the start screens are in and the browser is idle.
   const afterStart = async (): Promise<void> => {
-    while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
+    // The start is over once no screen is loading across a painted frame: between the root
+    // screen's arrival and its frames' loads, nothing is pending for a moment.
+    do {
+      while (shell.runtime.pending.size) await Promise.allSettled([...shell.runtime.pending]);
+      await afterNextPaint();
+    } while (shell.runtime.pending.size);
     // The toast comes as soon as the first screen is drawn (fetching it before held the start
     // back): a no-network message must be there when the connection drops, and in later starts
     // offline it comes from the service worker's copy.
