@@ -23,6 +23,12 @@ test('the app starts on the root window with its tab bar', async ({ page }) => {
   })`);
   expect(drawn.length).toBeGreaterThanOrEqual(14);
   expect(drawn.filter(([, tag, filled]) => tag !== 'symbol' || !filled)).toEqual([]);
+  // A gradient is drawn only outside `display: none`: every one the pictures paint with is there.
+  const paintServers = await page.evaluate<[string, boolean][]>(`[...new Set([...document.querySelectorAll('symbol [fill^="url(#"], symbol [stroke^="url(#"]')]
+    .flatMap((el) => [el.getAttribute('fill'), el.getAttribute('stroke')]).filter((v) => v && v.startsWith('url(#')))]
+    .map((ref) => { const el = document.getElementById(ref.slice(5, -1)); let hidden = !el; for (let n = el; n; n = n.parentElement) if (getComputedStyle(n).display === 'none') hidden = true; return [ref, !hidden]; })`);
+  expect(paintServers.length).toBeGreaterThan(0);
+  expect(paintServers.filter(([, shown]) => !shown)).toEqual([]);
   expect(pictureFiles).toEqual([]);
   // The carousel's box is whole pixels wide, as Vant measures it: each slide fills it exactly, with
   // no line of the next one at the edge.

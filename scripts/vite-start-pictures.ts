@@ -2,15 +2,17 @@
 // through <img> a document of its own, made on the page's main thread when the picture arrives;
 // the home screen's and the tab bar's pictures were such documents, and made before the first
 // screen could be drawn they held its start back by more than anything else. So these pictures
-// become <symbol>s of one hidden <svg> at the start of the page's body, and the screens draw them
-// with <use>: no request, no document, and they are there with the page.
+// become <symbol>s at the start of the page's body, and the screens draw them with <use>: no
+// request, no document, and they are there with the page.
 //
 // client/src/image/start-pictures.ts lists them (`export { default as name } from './file.svg'`);
 // with this plugin (the build, the dev server and the tests) each export is the address of its
 // symbol, "#vk-pic-<file>", which `InlinePicture` draws. Each symbol keeps its picture's viewBox,
 // its ids prefixed with the file's name so that two pictures' gradients never meet, and fills its
-// box as `object-fit: cover` would (a picture that says how it fits keeps its own way). The hidden
-// <svg> is made small rather than `display: none`, under which gradients are not drawn.
+// box as `object-fit: cover` would (a picture that says how it fits keeps its own way). The symbols
+// lie in an <svg> with `display: none`, so that the page's first layout does not style their
+// hundred-odd elements; the pictures' <defs> (their gradients) lie in a second, rendered <svg> of
+// no size, because a gradient under `display: none` is not drawn.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,8 +39,8 @@ export function symbolHref(file: string): string {
   return `#${ID_PREFIX}${file}`;
 }
 
-/** One picture as a <symbol>; throws on a file it cannot take. */
-export function symbolOf(file: string, svg: string): string {
+/** One picture as a <symbol>, and its <defs> apart; throws on a file it cannot take. */
+export function symbolOf(file: string, svg: string): { symbol: string; defs: string } {
   const text = svg.replace(/<\?xml[\s\S]*?\?>/g, '').replace(/<!--[\s\S]*?-->/g, '');
   const open = /<svg\b([^>]*)>/.exec(text);
   const close = text.lastIndexOf('</svg>');
@@ -57,13 +59,23 @@ export function symbolOf(file: string, svg: string): string {
     .replace(/\bid="([^"]+)"/g, `id="${id}-$1"`)
     .replace(/url\(#([^)]+)\)/g, `url(#${id}-$1)`)
     .replace(/href="#([^"]+)"/g, `href="#${id}-$1"`);
-  return `<symbol id="${id}" viewBox="${viewBox}" preserveAspectRatio="${aspect}"${paint}>${body.trim()}</symbol>`;
+  const defs: string[] = [];
+  const drawing = body.replace(/<defs>([\s\S]*?)<\/defs>/g, (_all, inner: string) => {
+    defs.push(inner.trim());
+    return '';
+  });
+  return { symbol: `<symbol id="${id}" viewBox="${viewBox}" preserveAspectRatio="${aspect}"${paint}>${drawing.trim()}</symbol>`, defs: defs.join('') };
 }
 
-/** The hidden <svg> of the listed pictures, from the folder of the list. */
+/** The pictures' <defs> and their symbols, from the folder of the list: what goes into the page. */
 export function symbolsOf(folder: string, pictures: Picture[]): string {
-  const symbols = pictures.map(({ file }) => symbolOf(file, readFileSync(join(folder, `${file}.svg`), 'utf8')));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute;overflow:hidden" aria-hidden="true" focusable="false">${symbols.join('')}</svg>`;
+  const parts = pictures.map(({ file }) => symbolOf(file, readFileSync(join(folder, `${file}.svg`), 'utf8')));
+  const defs = parts.map((p) => p.defs).join('');
+  const hidden = 'aria-hidden="true" focusable="false"';
+  return [
+    defs && `<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute" ${hidden}><defs>${defs}</defs></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" style="display:none" ${hidden}>${parts.map((p) => p.symbol).join('')}</svg>`,
+  ].join('');
 }
 
 export interface StartPictures extends Plugin {
