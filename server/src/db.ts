@@ -92,6 +92,19 @@ export async function serializedOn(trx: Kysely<any>, ...keys: string[]): Promise
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
+/**
+ * `build(db)` made once per database handle and kept: the compiled queries that nearly every
+ * request runs, whose building cost more than their running.
+ */
+export function perDatabase<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = build(db)));
+    return value;
+  };
+}
+
 const lastRuns = new WeakMap<Db, Map<string, number>>();
 
 /**

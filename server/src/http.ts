@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AuthFailure, Refusal, MSG } from './envelope.js';
 import { CompiledQuery } from 'kysely';
 import { hashToken, isTokenShaped } from './auth/tokens.js';
-import { frequentRead, type Db } from './db.js';
+import { frequentRead, perDatabase, type Db } from './db.js';
 import type { Member } from './members.js';
 import type { AppContext } from './context.js';
 import { RuleError } from './rule-error.js';
@@ -214,8 +214,6 @@ export interface MemberSession {
 type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
 /** A member with what its referrals earned it, in cents. */
 type MemberWithReferrals = Member & { referral_cents: number };
-const memberQueries = new WeakMap<Db, MemberOfToken<Member>>();
-const memberWithReferralsQueries = new WeakMap<Db, MemberOfToken<MemberWithReferrals>>();
 
 /** The session joined with its member, for the token hash and the time given when it runs. */
 function sessionMember(db: Db) {
@@ -242,28 +240,23 @@ function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
  * expired): the session joined with its member in one query, built and compiled once per
  * database, since every member route runs it and building it cost more than running it.
  */
-function memberOfToken(db: Db): MemberOfToken<Member> {
-  let query = memberQueries.get(db);
-  if (!query) memberQueries.set(db, (query = byToken<Member>(db, sessionMember(db).compile())));
-  return query;
-}
+const memberOfToken = perDatabase((db) => byToken<Member>(db, sessionMember(db).compile()));
 
 /** As `memberOfToken`, with the sum of the member's referral earnings in the same query. */
-function memberWithReferralsOfToken(db: Db): MemberOfToken<MemberWithReferrals> {
-  let query = memberWithReferralsQueries.get(db);
-  if (query) return query;
-  const compiled = sessionMember(db)
-    .select((eb) =>
-      eb
-        .selectFrom('referrals')
-        .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
-        .whereRef('referrals.referrer_id', '=', 'members.id')
-        .as('referral_cents'),
-    )
-    .compile();
-  memberWithReferralsQueries.set(db, (query = byToken<MemberWithReferrals>(db, compiled)));
-  return query;
-}
+const memberWithReferralsOfToken = perDatabase((db) =>
+  byToken<MemberWithReferrals>(
+    db,
+    sessionMember(db)
+      .select((eb) =>
+        eb
+          .selectFrom('referrals')
+          .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
+          .whereRef('referrals.referrer_id', '=', 'members.id')
+          .as('referral_cents'),
+      )
+      .compile(),
+  ),
+);
 
 /** The token of a member route; no token → "请先登录" (HTTP 200). */
 function requiredToken(req: FastifyRequest): string {

@@ -74,13 +74,18 @@ describe('the verification queue', () => {
     w.unmount();
   });
 
-  it('shows the message of a record decided meanwhile and loads the list again', async () => {
+  /** The service's answers when another operator decided the record first: 409 to the decision, then an empty queue. */
+  function decidedMeanwhile(): void {
     let lists = 0;
     fetchMock.mockImplementation((_url, init) => {
       if (init?.method === 'POST') return Promise.resolve(json(409, { msg: '该记录已由其他操作员处理' }));
       lists += 1;
       return Promise.resolve(json(200, { rows: lists === 1 ? [ROW] : [] }));
     });
+  }
+
+  it('shows the message of a record decided meanwhile and loads the list again', async () => {
+    decidedMeanwhile();
     const w = await openQueue();
     await approveButton(w).trigger('click');
     await flushPromises();
@@ -106,12 +111,7 @@ describe('the verification queue', () => {
   });
 
   it('closes the refusal dialog of a record decided meanwhile', async () => {
-    let lists = 0;
-    fetchMock.mockImplementation((_url, init) => {
-      if (init?.method === 'POST') return Promise.resolve(json(409, { msg: '该记录已由其他操作员处理' }));
-      lists += 1;
-      return Promise.resolve(json(200, { rows: lists === 1 ? [ROW] : [] }));
-    });
+    decidedMeanwhile();
     const w = await openQueue();
     await w.findAll('button').find((b) => b.text() === '拒绝')!.trigger('click');
     await flushPromises();

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery } from 'kysely';
-import { frequentRead, type Db } from '../db.js';
+import { frequentRead, perDatabase, type Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
@@ -82,22 +82,17 @@ interface HomeRow {
 // The home screen's banners and notices in one query, compiled once per database: it is the most
 // requested reply, and building the query took more time than running it. Nothing is cached, so a
 // change made by the operator's command line (another process) shows on the next request.
-const homeQueries = new WeakMap<Db, CompiledQuery<HomeRow>>();
-
-function homeQuery(db: Db): CompiledQuery<HomeRow> {
-  let query = homeQueries.get(db);
-  if (query) return query;
-  query = db
-    .selectFrom('banners')
-    .select([sql<number>`0`.as('kind'), 'image as text', 'sort as a', 'id as b'])
-    .unionAll(db.selectFrom('notices').select([sql<number>`1`.as('kind'), 'name as text', 'group_no as a', 'id as b']))
-    .orderBy('kind')
-    .orderBy('a')
-    .orderBy('b')
-    .compile() as CompiledQuery<HomeRow>;
-  homeQueries.set(db, query);
-  return query;
-}
+const homeQuery = perDatabase(
+  (db) =>
+    db
+      .selectFrom('banners')
+      .select([sql<number>`0`.as('kind'), 'image as text', 'sort as a', 'id as b'])
+      .unionAll(db.selectFrom('notices').select([sql<number>`1`.as('kind'), 'name as text', 'group_no as a', 'id as b']))
+      .orderBy('kind')
+      .orderBy('a')
+      .orderBy('b')
+      .compile() as CompiledQuery<HomeRow>,
+);
 
 /** Banners in their order and notices in their groups, as "api/index/index" answers them. */
 export async function homeContent(db: Db): Promise<HomeContent> {
