@@ -50,7 +50,7 @@ export default tseslint.config(
   {
     // Layers point one way: main → routes → features → core → platform. Feature screens reach the
     // device only through core, with their screen context; the platform is core's alone.
-    files: ['client/src/{shell,account,membership,fuel,member,content}/**/*.{ts,vue}'],
+    files: ['client/src/{start,account,membership,fuel,member,content}/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -76,7 +76,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/(routes|main|shell|account|membership|fuel|member|content)(/|$)',
+              regex: '^@/(routes|main|start|account|membership|fuel|member|content)(/|$)',
               message: 'Core and the platform do not import the route table or feature folders; the app hands them what they need.',
             },
           ],

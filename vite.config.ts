@@ -11,7 +11,7 @@ const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const noIconFont = fileURLToPath(new URL('./client/src/core/vendor/no-icon-font.css', import.meta.url));
 
 /** The screens the start shows (the root window and the home screen), by the end of their path. */
-const START_SCREENS = /[\\/]client[\\/]src[\\/]shell[\\/](RootScreen|HomeScreen)\.vue$/;
+const START_SCREENS = /[\\/]client[\\/]src[\\/]start[\\/](RootScreen|HomeScreen)\.vue$/;
 
 /**
  * The first screen in one round: the page names the start screens' chunks (lazy in the route
@@ -25,7 +25,7 @@ function startPreload(inlined: ReadonlySet<string>): Plugin {
     name: 'velkor-start-preload',
     apply: 'build',
     buildEnd() {
-      // From the start screens through the shell's own modules (the tab bar, the home rules), not
+      // From the start screens through their own modules (the tab bar, the home rules), not
       // into core or other screens: the pictures they import are the ones the first screen shows.
       const seen = new Set<string>();
       const walk = (id: string): void => {
@@ -38,7 +38,7 @@ function startPreload(inlined: ReadonlySet<string>): Plugin {
           if (!inlined.has(name)) shown.add(name);
           return;
         }
-        if (!/[\\/]client[\\/]src[\\/]shell[\\/]/.test(path)) return;
+        if (!/[\\/]client[\\/]src[\\/]start[\\/]/.test(path)) return;
         for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
       };
       for (const id of this.getModuleIds()) if (START_SCREENS.test(id)) walk(id);

@@ -9,7 +9,7 @@ import { appDir } from './lib.mjs';
 
 const BUDGET = 60 * 1024;
 /** Screens that load at start, as the ends of their source paths. */
-const START_SCREENS = ['shell/RootScreen.vue', 'shell/HomeScreen.vue'];
+const START_SCREENS = ['start/RootScreen.vue', 'start/HomeScreen.vue'];
 
 /** Normalises an address from index.html or the manifest to a path inside dist/app. */
 function local(ref) {

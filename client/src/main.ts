@@ -7,7 +7,7 @@ import { createWebPlatform } from '@/platform/web';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { initStore } from '@/core/store';
 import { prefetch } from '@/core/prefetch';
-import { HOME_START_REQUESTS } from '@/shell/start-requests';
+import { HOME_START_REQUESTS } from '@/start/start-requests';
 import { startShell } from '@/core/shell/start';
 import { laterRoutes, routes } from '@/routes';
 import { preloadMessages } from '@/core/ui';

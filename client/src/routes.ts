@@ -4,8 +4,8 @@
 import type { LaterRoutes, RouteTable } from '@/core/shell/route';
 
 export const routes: RouteTable = {
-  'widget://index': () => import('@/shell/RootScreen.vue'),
-  'widget://html/main': () => import('@/shell/HomeScreen.vue'),
+  'widget://index': () => import('@/start/RootScreen.vue'),
+  'widget://html/main': () => import('@/start/HomeScreen.vue'),
 };
 
 /** The routes of every screen opened after the start. */

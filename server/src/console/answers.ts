@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { isOwnUpload, MSG, must, parseId } from '../business/input.js';
 import { DecidedError, NotFoundError } from '../business/workflow.js';
 import type { Database } from '../schema.js';
-import { recordAudit } from './audit.js';
+import { recordAudit } from '../business/audit.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 
 // Reading the console's business requests (JSON bodies of text fields, `:id` parameters, pictures

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_FAILURES } from '../auth/lockout.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { addOperator, consoleCookieOf, consoleLogin, consoleRequest, OPERATOR_PASSWORD } from '../../test/console.js';
-import { recordAudit } from './audit.js';
+import { recordAudit } from '../business/audit.js';
 import { disableOperator } from './operators.js';
 
 let h: Harness;

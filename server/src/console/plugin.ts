@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressLimit } from '../auth/address-limit.js';
 import { Refusal } from '../envelope.js';
-import { auditPage } from './audit.js';
+import { auditPage } from '../business/audit.js';
 import { ConsoleError, setConsoleErrorHandling } from './errors.js';
 import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';

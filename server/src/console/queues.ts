@@ -33,7 +33,7 @@ import { lockedIn } from '../db.js';
 import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
 import { bodyOf, deciding, idOf, picturesOf, textField } from './answers.js';
-import { recordAudit } from './audit.js';
+import { recordAudit } from '../business/audit.js';
 import { ConsoleError } from './errors.js';
 
 // The review queues: what waits for a decision, oldest first, with what the decision needs, and the

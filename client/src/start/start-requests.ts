@@ -1,4 +1,4 @@
-// The home screen's first two requests, as it sends them through `apiAjax` (shell/api.ts). The app's
+// The home screen's first two requests, as it sends them through `apiAjax` (start/api.ts). The app's
 // start sends them ahead (core/prefetch.ts), so this module imports no more than the build
 // settings: the start's own chunk must not depend on the request envelope's.
 import type { PathRequest } from '@/core/request';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { pageOf } from '../business/paging.js';
+import { pageOf } from './paging.js';
 import type { Db } from '../db.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
