@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { exclusively, frequentRead, openDatabase } from './db.js';
+import { exclusively, frequentRead, openDatabase, type Db } from './db.js';
+import { inTransaction } from './business/transaction.js';
 import { createMember } from './members.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
@@ -79,6 +83,68 @@ describe('openDatabase', () => {
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** Adds one to the counter `name` of the options, reading it first, in a transaction of its own. */
+async function increment(db: Db, name: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('options').select('value').where('name', '=', name).executeTakeFirst();
+    const next = String(Number(row?.value ?? 0) + 1);
+    if (row) await trx.updateTable('options').set({ value: next }).where('name', '=', name).execute();
+    else await trx.insertInto('options').values({ name, value: next }).execute();
+  });
+}
+
+describe('two processes writing one SQLite file', () => {
+  // The operator command line writes beside the running service: neither sees the other's lock as an error.
+  it.skipIf(onPostgres())('waits for the other process\'s writes instead of failing, and loses none', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    const rounds = 150;
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = path.join(settings.dataDir, 'writer.mts');
+    fs.writeFileSync(
+      script,
+      `import { openDatabase } from ${JSON.stringify(path.join(here, 'db.ts'))};
+import { inTransaction } from ${JSON.stringify(path.join(here, 'business/transaction.ts'))};
+const db = await openDatabase({ dataDir: ${JSON.stringify(settings.dataDir)}, dbFile: ${JSON.stringify(settings.dbFile)}, dbDialect: 'sqlite', databaseUrl: '', dbPoolSize: 1 });
+let failed = 0;
+for (let i = 0; i < ${rounds}; i++) {
+  await inTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('options').select('value').where('name', '=', 'n').executeTakeFirst();
+    await new Promise((r) => setTimeout(r, 1));
+    const next = String(Number(row?.value ?? 0) + 1);
+    if (row) await trx.updateTable('options').set({ value: next }).where('name', '=', 'n').execute();
+    else await trx.insertInto('options').values({ name: 'n', value: next }).execute();
+  }).catch(() => failed++);
+}
+await db.destroy();
+console.log(JSON.stringify({ failed }));
+`,
+    );
+    try {
+      const child = spawn(path.join(here, '../../node_modules/.bin/tsx'), [script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      let failed = 0;
+      // The other process has started writing once the counter moves.
+      const started = Date.now();
+      while (Date.now() - started < 20_000) {
+        const row = await db.selectFrom('options').select('value').where('name', '=', 'n').executeTakeFirst();
+        if (row) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      for (let i = 0; i < rounds; i++) await increment(db, 'n').catch(() => failed++);
+      expect(await ended).toBe(0);
+      expect({ here: failed, there: (JSON.parse(out.trim()) as { failed: number }).failed }).toEqual({ here: 0, there: 0 });
+      const total = await db.selectFrom('options').select('value').where('name', '=', 'n').executeTakeFirstOrThrow();
+      expect(Number(total.value)).toBe(2 * rounds);
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 // On PostgreSQL the reads nearly every request makes go to connections of their own.

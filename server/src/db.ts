@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SelectQueryBuilder, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -26,8 +26,8 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       // a quarter of a millisecond per commit.
       sqlite.pragma('synchronous = FULL');
       sqlite.pragma('foreign_keys = ON');
-      sqlite.pragma('busy_timeout = 5000');
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+      sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+      db = new Kysely<Database>({ dialect: new WritingFirstSqliteDialect({ database: reusingStatements(sqlite) }) });
       break;
     }
     case 'postgres': {
@@ -51,6 +51,31 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
   }
   await migrate(db, settings.dbDialect);
   return db;
+}
+
+/** How long a write waits for another process's write (the operator command line's) to end. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * SQLite with transactions that take the write lock when they begin (BEGIN IMMEDIATE), waiting up
+ * to the busy timeout for another process's writer. A plain BEGIN starts as a reader; when another
+ * process has written meanwhile, its first write is refused at once with SQLITE_BUSY, without
+ * waiting, since its reads are out of date. Nearly every transaction here writes.
+ */
+class WritingFirstSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new WritingFirstSqliteDriver(this.config);
+  }
+
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+}
+
+class WritingFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 const INT8_OID = 20;
