@@ -16,6 +16,7 @@ import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
 import { limitPasswordHashing } from './auth/passwords.js';
 import { registerFieldParsing } from './http.js';
+import { deadlineOptions, limitConnections, limitJsonNesting, noStoreForOperations } from './request-limits.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: logging.quietRequests }),
     trustProxy: settings.trustProxy,
     clientErrorHandler,
+    ...deadlineOptions(settings),
   });
   app.addHook('onClose', async () => db.destroy());
   if (logging.quietRequests) logNotableRequests(app);
@@ -205,6 +207,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false });
   registerFieldParsing(app, settings.uploadMaxBytes);
+  limitJsonNesting(app);
+  limitConnections(app, settings);
+  noStoreForOperations(app);
 
   compressJson(app);
 

@@ -10,6 +10,7 @@ import { frequentRead, perDatabase, type Db } from './db.js';
 import type { Member } from './members.js';
 import type { AppContext } from './context.js';
 import { RuleError } from './rule-error.js';
+import { uploadQuotaRefusal, UploadSlots } from './storage/upload-limits.js';
 
 // Request fields: query parameters merged with the form body (urlencoded, multipart or JSON);
 // body values win. The merged map is `req.fields`, and also `req.query`, where the route's
@@ -54,7 +55,8 @@ const BUSY = '系统繁忙，请稍后再试';
 const STALE_TMP_MS = 60 * 60 * 1000;
 
 function flatten(value: unknown): string | undefined {
-  if (Array.isArray(value)) return flatten(value[0]);
+  // A list's first item, however deep the lists nest (without recursing).
+  while (Array.isArray(value)) value = value[0];
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -74,9 +76,9 @@ function emptyFields(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
-/** What a request holds while its files are read: its upload slot and its temporary files. */
+/** What a request holds while its files are read: the owner of its upload slot and its temporary files. */
 interface UploadState {
-  slot: boolean;
+  slot: string | null;
   files: string[];
 }
 
@@ -84,24 +86,30 @@ interface UploadContext {
   ctx: AppContext;
   tmpDir: string;
   maxFileBytes: number;
-  /** Uploads holding a slot now. */
-  reading: { count: number };
+  /** The slots of the uploads read now. */
+  slots: UploadSlots;
   state: UploadState;
 }
 
 /**
  * Checks, at the start of a request's first file part, that the route takes files, that the
- * request carries a live member token and that an upload slot is free; throws the refusal otherwise.
+ * request carries a live member token, that the member's upload rate and quota allow one more,
+ * and that an upload slot is free within the member's share; throws the refusal otherwise.
  */
 async function admitFiles(req: FastifyRequest, up: UploadContext, fields: Record<string, string>): Promise<void> {
-  if (up.state.slot) return;
+  if (up.state.slot !== null) return;
   const accepts = req.routeOptions.config.acceptsFiles;
   if (accepts !== true && accepts !== 'operator') throw new Refusal('不支持上传文件');
   req.fields = fields;
-  if (accepts === true) await requireMember(up.ctx, req);
-  if (up.reading.count >= UPLOAD_CONCURRENCY) throw new Refusal(BUSY);
-  up.reading.count++;
-  up.state.slot = true;
+  let owner = 'operator';
+  if (accepts === true) {
+    const memberId = Number((await requireMember(up.ctx, req)).member.id);
+    const refusal = await uploadQuotaRefusal(up.ctx.db, up.ctx.clock, memberId, up.ctx.settings);
+    if (refusal !== null) throw new Refusal(refusal);
+    owner = `member:${memberId}`;
+  }
+  if (!up.slots.take(owner)) throw new Refusal(BUSY);
+  up.state.slot = owner;
 }
 
 async function readMultipart(req: FastifyRequest, up: UploadContext, query: Record<string, string>): Promise<Record<string, string>> {
@@ -153,14 +161,14 @@ export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: numbe
   const tmpDir = path.join(ctx.settings.dataDir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
   removeStaleTmp(tmpDir, Date.now());
-  const reading = { count: 0 };
+  const slots = new UploadSlots(UPLOAD_CONCURRENCY, ctx.settings.uploadSlotsPerMember);
   const states = new WeakMap<FastifyRequest, UploadState>();
 
   const release = (req: FastifyRequest) => {
     const state = states.get(req);
     if (!state) return;
     states.delete(req);
-    if (state.slot) reading.count--;
+    if (state.slot !== null) slots.give(state.slot);
     for (const file of state.files) fs.rm(file, { force: true }, () => {});
   };
 
@@ -172,10 +180,10 @@ export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: numbe
     const fields = emptyFields();
     collect(fields, req.query);
     if (req.isMultipart()) {
-      const state: UploadState = { slot: false, files: [] };
+      const state: UploadState = { slot: null, files: [] };
       states.set(req, state);
       try {
-        Object.assign(fields, await readMultipart(req, { ctx, tmpDir, maxFileBytes: uploadMaxBytes, reading, state }, fields));
+        Object.assign(fields, await readMultipart(req, { ctx, tmpDir, maxFileBytes: uploadMaxBytes, slots, state }, fields));
       } catch (err) {
         // The rest of the body was not read: the connection ends with the answer.
         reply.header('connection', 'close');

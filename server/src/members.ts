@@ -6,6 +6,7 @@ import { RuleError } from './rule-error.js';
 import type { Database, MemberTable } from './schema.js';
 import { unixSeconds, type Clock } from './util/clock.js';
 import { isMobile, maskMobile } from './util/mobile.js';
+import { withoutInvisibleControls } from './business/input.js';
 
 export type Member = Selectable<MemberTable>;
 
@@ -78,7 +79,7 @@ export async function createMember(
   if (!isMobile(input.mobile)) throw new RuleError('请输入正确手机号码');
   const problem = passwordProblem(input.password);
   if (problem) throw new RuleError(problem);
-  const nickname = (input.nickname ?? '').trim() || defaultNickname(input.mobile);
+  const nickname = withoutInvisibleControls(input.nickname ?? '').trim() || defaultNickname(input.mobile);
   if ([...nickname].length > 32) throw new RuleError('昵称不能超过32个字');
   if (await findMemberByMobile(db, input.mobile)) throw new RuleError('该手机号已注册');
   const passwordHash = await hashPassword(input.password);

@@ -25,6 +25,20 @@ export interface Settings {
   /** Hours a console login lasts (fixed from the login, not extended by use). */
   consoleSessionHours: number;
   uploadMaxBytes: number;
+  /** Uploads of one member read at the same time (of the service's eight). */
+  uploadSlotsPerMember: number;
+  /** Uploads one member may store in an hour, and their bytes in a day. */
+  uploadHourlyLimitPerMember: number;
+  uploadDailyBytesPerMember: number;
+  /** Hours a member's upload that no record refers to is kept before it is removed. */
+  uploadOrphanGraceHours: number;
+  /** Seconds a whole request (headers and body) may take to arrive, and a silence on a connection may last. */
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  /** Connections one client address may hold open; 0 for no limit. */
+  connectionsPerIp: number;
+  /** Password checks one client address may have running or waiting at once. */
+  passwordHashesPerIp: number;
   /** Where pictures are kept: the data folder's "uploads", or an S3-compatible bucket that every instance shares. */
   pictureStore: PictureStoreSettings;
   smsProvider: SmsProviderName;
@@ -242,6 +256,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 720),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadSlotsPerMember: int(env, 'UPLOAD_SLOTS_PER_MEMBER', 2, 1, 8),
+    uploadHourlyLimitPerMember: int(env, 'UPLOAD_HOURLY_LIMIT_PER_MEMBER', 30, 1, 100000),
+    uploadDailyBytesPerMember: int(env, 'UPLOAD_DAILY_BYTES_PER_MEMBER', 200 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
+    uploadOrphanGraceHours: int(env, 'UPLOAD_ORPHAN_GRACE_HOURS', 48, 1, 24 * 365),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20, 1, 3600),
+    connectionsPerIp: int(env, 'CONNECTIONS_PER_IP', 100, 0, 1000000),
+    passwordHashesPerIp: int(env, 'PASSWORD_HASHES_PER_IP', 2, 1, 1000),
     pictureStore: pictureStore(env),
     smsProvider,
     smsWebhookUrl,

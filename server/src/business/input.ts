@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { RuleError } from '../rule-error.js';
 import type { Database } from '../schema.js';
 import { isMobile } from '../util/mobile.js';
+import { backsARecord } from './picture-uses.js';
 
 // Checks of what a member sends with a record. Each returns the clean value or the refusal in
 // words the member understands; none throws. Amounts are parsed from their text, never through
@@ -26,6 +27,7 @@ export const MSG = {
   amountPositive: '金额必须大于0',
   amountTooLarge: `金额不能超过${MAX_AMOUNT_CENTS / 100}元`,
   picture: '图片无效，请重新上传',
+  pictureUsed: '该图片已用于其他记录，请重新上传',
 } as const;
 
 /** A yuan amount with at most two decimals, above 0 and at most 100000 yuan, as whole cents. */
@@ -68,9 +70,21 @@ export interface TextRule {
   emptyMsg?: string;
 }
 
-/** A text field, trimmed; its length counted in characters, not bytes. */
+/**
+ * Characters that change how the text around them looks without being seen: the bidirectional
+ * overrides, embeddings, isolates and marks, and the zero-width spaces and joiners. With them a
+ * name could pass for another in the console.
+ */
+const INVISIBLE_CONTROLS = /[\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
+
+/** `text` without the invisible controls. */
+export function withoutInvisibleControls(text: string): string {
+  return text.replace(INVISIBLE_CONTROLS, '');
+}
+
+/** A text field, trimmed and without invisible controls; its length counted in characters, not bytes. */
 export function checkText(raw: string | undefined | null, rule: TextRule): Checked<string> {
-  const text = (raw ?? '').trim();
+  const text = withoutInvisibleControls(raw ?? '').trim();
   if (text === '') return rule.required ? bad(rule.emptyMsg ?? `${rule.label}不能为空`) : good('');
   if ([...text].length > rule.max) return bad(`${rule.label}不能超过${rule.max}个字`);
   if (/[\u0000-\u001f\u007f]/.test(text)) return bad(`${rule.label}格式不正确`);
@@ -134,7 +148,8 @@ export async function checkOwnPicture(
 ): Promise<Checked<string>> {
   const path = (raw ?? '').trim();
   if (path === '' || path === 'null') return opts.required ? bad(opts.emptyMsg ?? MSG.picture) : good('');
-  return (await isOwnUpload(db, memberId, path)) ? good(path) : bad(MSG.picture);
+  if (!(await isOwnUpload(db, memberId, path))) return bad(MSG.picture);
+  return (await backsARecord(db, path)) ? bad(MSG.pictureUsed) : good(path);
 }
 
 /** A discount rate as the operator writes it ("0.05"), at most four decimals and below 1, as parts per ten thousand. */

@@ -125,16 +125,24 @@ describe('uploads over a socket', () => {
     await noTemporaryFiles();
   }, 30_000);
 
+  /** Members with a token each, `n` of them from the number `from` on. */
+  const members = async (from: number, n: number) =>
+    Promise.all(Array.from({ length: n }, async (_, i) => (await h.member(String(13900139000 + from + i))).token));
+
+  /** Waits until `n` uploads have their part being read. */
+  const reading = async (n: number) => {
+    for (let i = 0; i < 200 && fs.readdirSync(path.join(h.settings.dataDir, 'tmp')).length < n; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
   it(`reads at most ${UPLOAD_CONCURRENCY} uploads at once and tells the next one the service is busy`, async () => {
     const png = solidPng(4, 4, [10, 20, 30]);
     let release!: () => void;
     const hold = new Promise<void>((r) => (release = r));
-    const held = Array.from({ length: UPLOAD_CONCURRENCY }, () => send({ token }, png, 2 * MB, hold));
-    // Wait until every held upload has its part being read.
-    for (let i = 0; i < 200 && fs.readdirSync(path.join(h.settings.dataDir, 'tmp')).length < UPLOAD_CONCURRENCY; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    const extra = await send({ token }, png, 2 * MB);
+    // Two uploads of each of four members: every slot, each member within its share.
+    const tokens = await members(0, UPLOAD_CONCURRENCY / 2 + 1);
+    const held = tokens.slice(0, -1).flatMap((t) => [send({ token: t }, png, 2 * MB, hold), send({ token: t }, png, 2 * MB, hold)]);
+    await reading(UPLOAD_CONCURRENCY);
+    const extra = await send({ token: tokens[tokens.length - 1] }, png, 2 * MB);
     expect(extra.body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null });
     release();
     for (const a of await Promise.all(held)) expect(a.body.code).toBe(1);
@@ -143,9 +151,27 @@ describe('uploads over a socket', () => {
     await noTemporaryFiles();
   }, 30_000);
 
+  it('gives one member two of the slots, so that its held uploads leave the others to everyone else', async () => {
+    const png = solidPng(4, 4, [10, 20, 30]);
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const [slow, other] = await members(10, 2);
+    const held = Array.from({ length: UPLOAD_CONCURRENCY }, () => send({ token: slow }, png, 2 * MB, hold));
+    await reading(2);
+    // The member's third and later uploads are the ones told to wait; another member's goes through.
+    expect((await send({ token: other }, png, 1000)).body.code).toBe(1);
+    release();
+    const answers = await Promise.all(held);
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(2);
+    expect(answers.filter((a) => a.body.msg === '系统繁忙，请稍后再试')).toHaveLength(UPLOAD_CONCURRENCY - 2);
+    await noTemporaryFiles();
+  }, 30_000);
+
   it('frees the slot and the temporary file of an upload the phone abandons', async () => {
     const png = solidPng(4, 4, [10, 20, 30]);
-    const abandoned = Array.from({ length: UPLOAD_CONCURRENCY }, () => {
+    const tokens = await members(20, UPLOAD_CONCURRENCY / 2);
+    const abandoned = Array.from({ length: UPLOAD_CONCURRENCY }, (_, i) => {
+      const token = tokens[i % tokens.length];
       const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': 10 * MB } });
       req.on('error', () => {});
       req.write(`--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
