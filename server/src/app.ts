@@ -10,7 +10,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { registerAreas } from './api/plugins.js';
 import { CONSOLE_MSG } from './console/errors.js';
 import { consolePlugin } from './console/plugin.js';
-import { fieldProblem } from './api/schema.js';
+import { fieldProblem } from './field-problem.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
