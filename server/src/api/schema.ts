@@ -1,7 +1,7 @@
 import { Type as T, type TProperties, type TSchema } from 'typebox';
 
 // Building blocks of the route schemas. Every route declares
-// - `querystring`: its request fields. The field parser (http.ts) merges the query, the form
+// - `querystring`: its request fields. The field parser (plugins/fields.ts) merges the query, the form
 //   body and multipart text parts into one map of strings and puts it in `req.query` before
 //   validation, so this one schema checks every field the route reads, whatever way it came.
 // - `response`: its reply envelope. Fastify serialises only the declared properties, so a

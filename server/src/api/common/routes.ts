@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../http.js';
+import { requireMember } from '../../auth/member-session.js';
 import { saveUploadedPicture } from '../../storage/uploads.js';
 import { UploadFields, UploadReply } from './schemas.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { earningsOf, withdrawalCard } from '../../business/lists.js';
 import { MSG, submitWithdrawal } from '../../business/workflow.js';
-import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { ok, Refusal, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawFields, WithdrawReply } from './schemas.js';
 
