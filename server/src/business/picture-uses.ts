@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../schema.js';
 import type { PictureStore } from '../storage/index.js';
 import type { Clock } from '../util/clock.js';
+import { ACTIVATION_STATUS, ORDER_STATUS, VERIFICATION_STATUS } from './review/statuses.js';
 
 // Where the records keep the pictures members upload. A picture backs one record only: once a
 // record that still counts holds it (anything but a refused submission, which the member may
@@ -17,9 +18,9 @@ interface PictureUse {
 
 const PICTURE_USES: readonly PictureUse[] = [
   { table: 'members', column: 'avatar', refused: null },
-  { table: 'verifications', column: 'xsz_image', refused: -1 },
-  { table: 'activations', column: 'images', refused: -1 },
-  { table: 'oil_orders', column: 'images', refused: 0 },
+  { table: 'verifications', column: 'xsz_image', refused: VERIFICATION_STATUS.refused },
+  { table: 'activations', column: 'images', refused: ACTIVATION_STATUS.refused },
+  { table: 'oil_orders', column: 'images', refused: ORDER_STATUS.refused },
   { table: 'card_applications', column: 'payimge', refused: null },
 ];
 
