@@ -433,10 +433,46 @@ function reviewReasons(dialect: DbDialectName): Migration {
   };
 }
 
+// What the limits on one client or member read: the addresses an account logged in from (which
+// keep logging in while guesses spread over many addresses lock the account for the rest), the
+// wrong tries of an SMS code per address, a member's recent uploads (rate and quota), and the
+// records' picture columns (a picture backs one record; uploads no record holds are removed).
+function clientLimits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('login_known_addresses')
+        .addColumn('account', 'varchar(64)', (c) => c.notNull())
+        .addColumn('address', 'varchar(64)', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_known_addresses_key', ['account', 'address'])
+        .execute();
+      await db.schema.createIndex('login_known_addresses_last').on('login_known_addresses').column('last_at').execute();
+      await db.schema
+        .createTable('sms_code_tries')
+        .addColumn('code_id', 'integer', (c) => c.notNull().references('sms_codes.id').onDelete('cascade'))
+        .addColumn('address', 'varchar(64)', (c) => c.notNull())
+        .addColumn('wrong', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sms_code_tries_key', ['code_id', 'address'])
+        .execute();
+      await db.schema.createIndex('uploads_member_time').on('uploads').columns(['member_id', 'createtime']).execute();
+      for (const [table, column] of [
+        ['members', 'avatar'],
+        ['verifications', 'xsz_image'],
+        ['activations', 'images'],
+        ['oil_orders', 'images'],
+        ['card_applications', 'payimge'],
+      ]) {
+        await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DbDialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits(), '0008_queue_indexes': queueIndexes(), '0009_review_reasons': reviewReasons(dialect) };
+      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits(), '0008_queue_indexes': queueIndexes(), '0009_review_reasons': reviewReasons(dialect), '0010_client_limits': clientLimits() };
     },
   };
 }

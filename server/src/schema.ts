@@ -119,6 +119,8 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
+  login_known_addresses: LoginKnownAddressTable;
+  sms_code_tries: SmsCodeTryTable;
 }
 
 export interface CarTypeTable {
@@ -354,4 +356,18 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   createtime: number;
+}
+
+/** An address an account logged in from, with its latest login (ms); the account as `lockKey` gives it. */
+export interface LoginKnownAddressTable {
+  account: string;
+  address: string;
+  last_at: number;
+}
+
+/** The wrong tries of one SMS code from one client address. */
+export interface SmsCodeTryTable {
+  code_id: number;
+  address: string;
+  wrong: number;
 }

@@ -93,6 +93,20 @@ describe('login lock-out', () => {
     expect((await login(account, PASSWORD, '198.51.100.8')).body.code).toBe(1);
   });
 
+  it('keeps an address the owner logged in from open while guesses spread over many addresses lock the account', { timeout: 30_000 }, async () => {
+    const account = freshMobile();
+    await h.member(account, PASSWORD);
+    const home = '198.51.100.20';
+    expect((await login(account, PASSWORD, home)).body.code).toBe(1);
+    // 4 wrong guesses from each of 14 addresses.
+    for (let a = 0; a < 14; a++) for (let i = 0; i < 4; i++) await login(account, 'nope-nope', `192.0.2.${a + 101}`);
+    expect((await login(account, PASSWORD, '198.51.100.21')).body.msg).toMatch(/^登录失败次数过多/);
+    expect((await login(account, PASSWORD, home)).body.code).toBe(1);
+    // At the known address the limit of that address still holds.
+    for (let i = 0; i < 5; i++) expect((await login(account, 'nope-nope', home)).body.msg).toBe('账号或密码错误');
+    expect((await login(account, PASSWORD, home)).body.msg).toMatch(/^登录失败次数过多/);
+  });
+
   it('counts the attempts of the longest account from the longest address like any other', async () => {
     const account = 'a'.repeat(64);
     const ip = 'ffff:ffff:ffff:ffff:ffff:ffff:255.255.255.255';

@@ -6,7 +6,9 @@ import type { Clock } from '../util/clock.js';
 // - per account and client address: 5 within 15 minutes, so that a stranger's guesses do not
 //   lock the member out on their own phone;
 // - per account across all addresses: 50 within an hour, the slower limit on guesses spread
-//   over many addresses.
+//   over many addresses. It does not hold for an address the account logged in from within the
+//   last 30 days, so that a stranger's guessing run cannot lock the owner out of their own phone
+//   or office: only the per-address limit holds there.
 // A refused attempt stays counted; a successful one removes itself and the failures of its
 // account and address counted before it, never ones counted after it.
 //
@@ -17,6 +19,8 @@ export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_ACCOUNT_FAILURES = 50;
 export const ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
+/** How long an address the account logged in from stays exempt from the account-wide limit. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
 /** How often an instance deletes the attempts that no limit reads any more. */
 const PRUNE_EVERY_MS = 60 * 1000;
 
@@ -40,7 +44,10 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
   const key = lockKey(account);
   const pair = pairKey(account, ip);
   // Housekeeping only: both limits read their own windows, so old attempts never count.
-  await nowAndThen(db, 'login_failures', now, PRUNE_EVERY_MS, () => db.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute());
+  await nowAndThen(db, 'login_failures', now, PRUNE_EVERY_MS, async () => {
+    await db.deleteFrom('login_failures').where('created_at', '<=', now - ACCOUNT_WINDOW_MS).execute();
+    await db.deleteFrom('login_known_addresses').where('last_at', '<=', now - KNOWN_ADDRESS_MS).execute();
+  });
   return db.transaction().execute(async (trx) => {
     // Both limits are the account's: its attempts are counted one at a time, across instances too.
     await serializedOn(trx, `login:${key}`);
@@ -52,7 +59,14 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
       .orderBy('created_at', 'desc')
       .limit(MAX_FAILURES)
       .execute();
-    const ofAccount = await trx
+    const known = await trx
+      .selectFrom('login_known_addresses')
+      .select('last_at')
+      .where('account', '=', key)
+      .where('address', '=', ip)
+      .where('last_at', '>', now - KNOWN_ADDRESS_MS)
+      .executeTakeFirst();
+    const ofAccount = known ? [] : await trx
       .selectFrom('login_failures')
       .select('created_at')
       .where('account', '>=', `${key}\t`)
@@ -71,9 +85,18 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
   });
 }
 
-/** After a success: removes the attempt and the failures of its account and address counted before it. */
-export async function attemptSucceeded(db: Db, account: string, ip: string, id: number): Promise<void> {
+/**
+ * After a success: removes the attempt and the failures of its account and address counted before
+ * it, and keeps the address as one the account logs in from.
+ */
+export async function attemptSucceeded(db: Db, clock: Clock, account: string, ip: string, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('account', '=', pairKey(account, ip)).where('id', '<=', id).execute();
+  const now = clock.now();
+  await db
+    .insertInto('login_known_addresses')
+    .values({ account: lockKey(account), address: ip, last_at: now })
+    .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ last_at: now }))
+    .execute();
 }
 
 /** Removes an attempt whose password was never checked (the service was too busy). */

@@ -90,6 +90,6 @@ export async function checkLogin(db: Db, clock: Clock, name: string, password: s
   }
   if (!operator || !good) return { outcome: 'wrong' };
   if (Number(operator.disabled) !== 0) return { outcome: 'disabled' };
-  await attemptSucceeded(db, account, ip, attempt.id);
+  await attemptSucceeded(db, clock, account, ip, attempt.id);
   return { outcome: 'ok', operator };
 }

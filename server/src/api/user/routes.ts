@@ -61,7 +61,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
       throw err;
     }
     if (!member || !good) throw new Refusal('账号或密码错误');
-    await attemptSucceeded(ctx.db, account, req.ip, attempt.id);
+    await attemptSucceeded(ctx.db, ctx.clock, account, req.ip, attempt.id);
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '登录成功');
   });
