@@ -33,10 +33,11 @@ export interface AccountDeps extends Deps {
   sms: SmsCodes;
 }
 
-/** The member and the token of the request. */
+/** The member and the token of the request, and the client address it came from (which SMS code tries count by). */
 export interface Session {
   member: Member;
   token: string;
+  ip: string;
 }
 
 export const STEP1_TTL_MS = 10 * 60 * 1000;
@@ -106,7 +107,7 @@ export async function resetPassword(deps: AccountDeps, session: Session, input: 
   const problem = passwordProblem(password);
   if (problem) throw new RuleError(problem);
   if (mobile !== session.member.mobile) throw new RuleError(MSG.ownMobile);
-  await deps.sms.consume(mobile, 'resetpwd', code);
+  await deps.sms.consume(mobile, 'resetpwd', code, session.ip);
   const hash = await hashPassword(password);
   const memberId = Number(session.member.id);
   return deps.db.transaction().execute(async (trx) => {
@@ -135,7 +136,7 @@ export async function changeMobile(deps: AccountDeps, session: Session, input: M
 
   if (step === '1') {
     if (mobile !== oldMobile) throw new RuleError(MSG.ownMobile);
-    await deps.sms.consume(mobile, 'changemobile', code);
+    await deps.sms.consume(mobile, 'changemobile', code, session.ip);
     await db.insertInto('mobile_change_proofs').values({ member_id: memberId, token_hash: tokenHash, mobile, proven_at: clock.now(), used_at: null }).execute();
     return { step: 1, mobile };
   }
@@ -152,7 +153,7 @@ export async function changeMobile(deps: AccountDeps, session: Session, input: M
     .executeTakeFirst();
   if (!proof || proof.mobile !== oldMobile) throw new RuleError(MSG.needStep1);
   if (clock.now() - Number(proof.proven_at) > STEP1_TTL_MS) throw new RuleError(MSG.step1Expired);
-  await deps.sms.consume(mobile, 'changemobile', code);
+  await deps.sms.consume(mobile, 'changemobile', code, session.ip);
   try {
     await db.transaction().execute(async (trx) => {
       const used = await trx.updateTable('mobile_change_proofs').set({ used_at: clock.now() }).where('id', '=', proof.id).where('used_at', 'is', null).executeTakeFirst();

@@ -7,16 +7,34 @@ import { startOfLocalDay, type Clock } from '../util/clock.js';
 import type { SmsEvent, SmsProvider } from './provider.js';
 
 // SMS verification codes: 6 random digits, stored salted and hashed, valid for 10 minutes,
-// used once, closed after 5 wrong tries. One code per number and purpose every 60 seconds,
+// used once. A code takes 5 wrong tries from one client address, after which it is closed for
+// that address only, so that a stranger's guesses do not close the code the member has in hand;
+// 20 wrong tries in all close it for everyone. One code per number and purpose every 60 seconds,
 // and a daily cap per number and per client address.
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong tries of one code from one client address. */
 export const MAX_WRONG_TRIES = 5;
+/** Wrong tries of one code from all addresses together. */
+export const MAX_WRONG_TRIES_IN_ALL = 20;
+const TOO_MANY = '验证码错误次数过多，请重新获取';
 
-export interface SmsLimits {
-  dailyPerMobile: number;
-  dailyPerIp: number;
+/**
+ * Events whose codes anyone may have sent to a registered number, without a login: each counts
+ * apart from every other event, within its own share of the number's daily quota (at least one
+ * code), and the other events do not count it. Using it up leaves the member the codes of the
+ * rest. An event takes a share with a line here.
+ */
+export const OWN_DAILY_SHARE: Partial<Record<SmsEvent, number>> = {
+  resetpwd: 0.3,
+};
+
+/** The codes a number may receive in a day for `event`, and the events that count towards them. */
+function dailyShare(event: SmsEvent, dailyPerMobile: number): { limit: number; events: SmsEvent[]; except: SmsEvent[] } {
+  const share = OWN_DAILY_SHARE[event];
+  if (share !== undefined) return { limit: Math.max(1, Math.floor(dailyPerMobile * share)), events: [event], except: [] };
+  return { limit: dailyPerMobile, events: [], except: Object.keys(OWN_DAILY_SHARE) as SmsEvent[] };
 }
 
 function hashCode(code: string, salt: string): string {
@@ -53,8 +71,9 @@ export class SmsCodes {
         throw new RuleError(`发送过于频繁，请${wait}秒后再试`);
       }
       const dayStart = startOfLocalDay(now);
-      const perMobile = await countSince(trx, 'mobile', mobile, dayStart);
-      if (perMobile >= this.limits.dailyPerMobile) throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
+      const share = dailyShare(event, this.limits.dailyPerMobile);
+      const perMobile = await countSince(trx, 'mobile', mobile, dayStart, share);
+      if (perMobile >= share.limit) throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
       const perIp = await countSince(trx, 'ip', ip, dayStart);
       if (perIp >= this.limits.dailyPerIp) throw new RuleError('今日获取验证码次数过多，请明天再试');
 
@@ -82,16 +101,20 @@ export class SmsCodes {
     }
   }
 
-  /** Checks `code` for the number and purpose and uses it up; throws RuleError with the reason otherwise. */
-  async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
-    await this.useUp(this.db, await this.check(mobile, event, code));
+  /**
+   * Checks `code` for the number and purpose, sent from the client address `from`, and uses it
+   * up; throws RuleError with the reason otherwise.
+   */
+  async consume(mobile: string, event: SmsEvent, code: string, from: string): Promise<void> {
+    await this.useUp(this.db, await this.check(mobile, event, code, from));
   }
 
   /**
-   * Checks `code` for the number and purpose without using it up, and returns the code's id for
-   * `useUp`; a wrong code counts as a wrong try at once. Throws RuleError with the reason.
+   * Checks `code` for the number and purpose, sent from the client address `from`, without using
+   * it up, and returns the code's id for `useUp`; a wrong code counts as a wrong try at once, of
+   * the address and of the code. Throws RuleError with the reason.
    */
-  async check(mobile: string, event: SmsEvent, code: string): Promise<number> {
+  async check(mobile: string, event: SmsEvent, code: string, from: string): Promise<number> {
     const now = this.clock.now();
     const row = await this.db
       .selectFrom('sms_codes')
@@ -102,30 +125,49 @@ export class SmsCodes {
       .executeTakeFirst();
     if (!row) throw new RuleError('请先获取短信验证码');
     if (row.closed_at !== null) throw new RuleError('验证码已失效，请重新获取');
-    if (Number(row.attempts) >= MAX_WRONG_TRIES) throw new RuleError('验证码错误次数过多，请重新获取');
+    if (Number(row.attempts) >= MAX_WRONG_TRIES_IN_ALL) throw new RuleError(TOO_MANY);
     if (Number(row.expires_at) <= now) throw new RuleError('验证码已过期，请重新获取');
 
-    // Each try takes one of the code's tries before it is compared, in one conditional update, so
-    // that simultaneous guesses (on any instance) get no more comparisons than there are tries;
-    // the right code gives its try back.
+    // Each try takes one of the address's tries and one of the code's before it is compared, each
+    // in one conditional write, so that simultaneous guesses (on any instance) get no more
+    // comparisons than there are tries; the right code gives its tries back.
+    const address = from.slice(0, 64);
+    const ofAddress = await this.db
+      .insertInto('sms_code_tries')
+      .values({ code_id: row.id, address, wrong: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['code_id', 'address'])
+          .doUpdateSet((eb) => ({ wrong: eb('sms_code_tries.wrong', '+', 1) }))
+          .where('sms_code_tries.wrong', '<', MAX_WRONG_TRIES),
+      )
+      .returning('wrong')
+      .executeTakeFirst();
+    if (!ofAddress) throw new RuleError(TOO_MANY);
     const taken = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
-      .where('attempts', '<', MAX_WRONG_TRIES)
+      .where('attempts', '<', MAX_WRONG_TRIES_IN_ALL)
       .returning('attempts')
       .executeTakeFirst();
-    if (!taken) throw new RuleError('验证码错误次数过多，请重新获取');
+    if (!taken) throw new RuleError(TOO_MANY);
     const given = /^\d{6}$/.test(code) ? hashCode(code, row.salt) : '';
     const matches = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
     if (!matches) {
-      const left = MAX_WRONG_TRIES - Number(taken.attempts);
-      throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+      const left = Math.min(MAX_WRONG_TRIES - Number(ofAddress.wrong), MAX_WRONG_TRIES_IN_ALL - Number(taken.attempts));
+      throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : TOO_MANY);
     }
     await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
       .where('id', '=', row.id)
+      .execute();
+    await this.db
+      .updateTable('sms_code_tries')
+      .set((eb) => ({ wrong: eb('wrong', '-', 1) }))
+      .where('code_id', '=', row.id)
+      .where('address', '=', address)
       .execute();
     return Number(row.id);
   }
@@ -145,12 +187,22 @@ export class SmsCodes {
   }
 }
 
-async function countSince(db: Db | Transaction<Database>, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+
+/** Codes sent to `value` (a number or an address) since `since`, of the `events` given or not of the events `except`. */
+async function countSince(
+  db: Db | Transaction<Database>,
+  column: 'mobile' | 'ip',
+  value: string,
+  since: number,
+  only: { events: SmsEvent[]; except: SmsEvent[] } = { events: [], except: [] },
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>=', since)
+    .$if(only.events.length > 0, (qb) => qb.where('event', 'in', only.events))
+    .$if(only.except.length > 0, (qb) => qb.where('event', 'not in', only.except))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -16,10 +16,11 @@ const OTHER = '13700137000';
 beforeAll(async () => {
   h = await startHarness({ SMS_DAILY_LIMIT_PER_MOBILE: '3', SMS_DAILY_LIMIT_PER_IP: '6', SMS_DEV_OUTBOX: 'true' });
   ({ token: memberToken } = await h.member(REGISTERED));
-  await h.member(OTHER);
+  ({ token: otherToken } = await h.member(OTHER));
 });
 afterAll(() => h.close());
 
+let otherToken: string;
 let n = 0;
 /** A fresh unregistered number per test, so the limits of one test do not leak into another. */
 const freshMobile = () => `139${String(10000000 + ++n * 7919).slice(-8)}`;
@@ -118,6 +119,21 @@ describe('api/sms/send: rate limits', () => {
     expect((await send(mobile, 'register', freshIp())).body.code).toBe(1);
   });
 
+  it('gives reset codes, which need no login, their own share of a number\'s day, which leaves the others theirs', async () => {
+    const ip = freshIp;
+    // A stranger asks for reset codes of a member's number all day: one of the three (30 %) is theirs.
+    expect((await send(OTHER, 'resetpwd', ip())).body.code).toBe(1);
+    h.clock.advance(61 * SECOND);
+    expect((await send(OTHER, 'resetpwd', ip())).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // The member's own codes for moving the account are all still there.
+    for (let i = 0; i < 3; i++) {
+      expect((await send(OTHER, 'changemobile', ip(), { step: '1' }, { 'm-apptoken': otherToken })).body.code).toBe(1);
+      h.clock.advance(61 * SECOND);
+    }
+    expect((await send(OTHER, 'changemobile', ip(), { step: '1' }, { 'm-apptoken': otherToken })).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    h.clock.advance(24 * 60 * MINUTE);
+  });
+
   it('caps codes per client address per day', async () => {
     const ip = freshIp();
     for (let i = 0; i < 6; i++) expect((await send(freshMobile(), 'register', ip)).body.code).toBe(1);
@@ -163,7 +179,7 @@ describe('SMS codes: use, expiry and wrong tries', () => {
     expect((await send(mobile, 'register', freshIp())).body.code).toBe(1);
     return { mobile, code: h.lastCode(mobile) };
   };
-  const consume = (mobile: string, code: string, event: 'register' | 'resetpwd' = 'register') => h.app.velkor.sms.consume(mobile, event, code);
+  const consume = (mobile: string, code: string, event: 'register' | 'resetpwd' = 'register') => h.app.velkor.sms.consume(mobile, event, code, '127.0.0.1');
 
   it('accepts the right code once', async () => {
     const { mobile, code } = await issue();
@@ -206,6 +222,25 @@ describe('SMS codes: use, expiry and wrong tries', () => {
     expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试')).sort()).toEqual(['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次']);
     expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(16);
     await expect(consume(mobile, code)).rejects.toThrow('验证码错误次数过多，请重新获取');
+  });
+
+  it('closes a code only for the address that guessed wrong 5 times, and for everyone after 20', async () => {
+    const { mobile, code } = await issue();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const from = (ip: string, c: string) => h.app.velkor.sms.consume(mobile, 'register', c, ip).then(() => 'ok', (e: Error) => e.message);
+    for (let i = 0; i < 5; i++) await from('203.0.113.50', wrong);
+    expect(await from('203.0.113.50', code)).toBe('验证码错误次数过多，请重新获取');
+    // The member, elsewhere, still uses the code in hand.
+    expect(await from('198.51.100.50', code)).toBe('ok');
+
+    const next = await issue();
+    const miss = next.code === '000000' ? '111111' : '000000';
+    const guesses = [];
+    for (let a = 0; a < 5; a++) for (let i = 0; i < 5; i++) guesses.push(await h.app.velkor.sms.consume(next.mobile, 'register', miss, `203.0.113.${60 + a}`).then(() => 'ok', (e: Error) => e.message));
+    // Four addresses use up their 5 tries (the 20 in all); the fifth address gets none.
+    expect(guesses.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(16);
+    expect(guesses.slice(20)).toEqual(Array(5).fill('验证码错误次数过多，请重新获取'));
+    await expect(h.app.velkor.sms.consume(next.mobile, 'register', next.code, '198.51.100.51')).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('counts malformed codes as wrong tries', async () => {
@@ -314,7 +349,7 @@ describe('SMS delivery', () => {
     const codes = new SmsCodes(db, clock, failing, { dailyPerMobile: 10, dailyPerIp: 10 }, (l) => log.push(l));
     try {
       await expect(codes.send('13912349999', 'register', '1.2.3.4')).rejects.toThrow('短信发送失败，请稍后再试');
-      await expect(codes.consume('13912349999', 'register', delivered)).rejects.toThrow('验证码已失效，请重新获取');
+      await expect(codes.consume('13912349999', 'register', delivered, '127.0.0.1')).rejects.toThrow('验证码已失效，请重新获取');
       expect(log.join('\n')).toContain('gateway down');
       expect(log.join('\n')).not.toContain(delivered);
     } finally {

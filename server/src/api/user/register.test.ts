@@ -49,7 +49,7 @@ describe('api/user/register', () => {
     const r = await h.post('/api/user/register', form(mobile, code, override));
     expect(r.body).toEqual({ code: 0, msg, data: null });
     // Refusals before the code check leave the code in place.
-    await expect(h.app.velkor.sms.consume(mobile, 'register', code)).resolves.toBeUndefined();
+    await expect(h.app.velkor.sms.consume(mobile, 'register', code, '127.0.0.1')).resolves.toBeUndefined();
   });
 
   it('refuses a wrong code and one that was never requested', async () => {

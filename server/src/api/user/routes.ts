@@ -109,7 +109,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!referrer) throw new Refusal('邀请码不存在');
       referrerId = Number(referrer.id);
     }
-    const codeId = await refusing(ctx.sms.check(mobile, 'register', code));
+    const codeId = await refusing(ctx.sms.check(mobile, 'register', code, req.ip));
 
     // The code is used up in the transaction that creates the member: a failure keeps it usable.
     const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }, (trx) => ctx.sms.useUp(trx, codeId)));
@@ -126,14 +126,14 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/resetpwd', { schema: { querystring: ResetPasswordFields, response: ResetPasswordReply } }, async (req) => {
-    const session = await requireMember(ctx, req);
+    const session = { ...(await requireMember(ctx, req)), ip: req.ip };
     const q = req.query;
     await refusing(resetPassword(ctx, session, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword }));
     return ok(null, '密码修改成功');
   });
 
   app.post('/changemobile', { schema: { querystring: ChangeMobileFields, response: ChangeMobileReply } }, async (req) => {
-    const session = await requireMember(ctx, req);
+    const session = { ...(await requireMember(ctx, req)), ip: req.ip };
     const q = req.query;
     const done = await refusing(changeMobile(ctx, session, { type: q.type, mobile: q.mobile, captcha: q.captcha }));
     return ok({ mobile: done.mobile }, done.step === 1 ? '验证成功，请绑定新手机号' : '手机号更换成功');
