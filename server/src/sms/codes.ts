@@ -37,6 +37,11 @@ function dailyShare(event: SmsEvent, dailyPerMobile: number): { limit: number; e
   return { limit: dailyPerMobile, events: [], except: Object.keys(OWN_DAILY_SHARE) as SmsEvent[] };
 }
 
+export interface SmsLimits {
+  dailyPerMobile: number;
+  dailyPerIp: number;
+}
+
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
