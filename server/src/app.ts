@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
   const db = await openDatabase(settings);
-  limitPasswordHashing(settings.passwordHashConcurrency);
+  limitPasswordHashing(settings.passwordHashConcurrency, settings.passwordHashesPerIp);
 
   const logging = loggingOptions(options.logger ?? false);
   const app = Fastify({

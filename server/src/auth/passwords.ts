@@ -25,15 +25,35 @@ export interface HasherLimits {
 /**
  * Runs scrypt with a bound: at most `concurrency` at once, so that hashing never holds the whole
  * thread pool that file reads (the app, uploads) need too, and a short queue behind them, so
- * that a flood of logins is refused at once ("系统繁忙，请稍后再试") instead of piling up.
+ * that a flood of logins is refused at once ("系统繁忙，请稍后再试") instead of piling up. One
+ * client address has at most `perOwner` runs running or waiting, so that its flood is refused
+ * to it alone and leaves the queue to everyone else.
  */
 export class PasswordHasher {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly byOwner = new Map<string, number>();
 
-  constructor(private readonly limits: HasherLimits) {}
+  constructor(
+    private readonly limits: HasherLimits,
+    private readonly perOwner = Number.MAX_SAFE_INTEGER,
+  ) {}
 
-  private async slot<T>(work: () => Promise<T>): Promise<T> {
+  private async slot<T>(work: () => Promise<T>, owner?: string): Promise<T> {
+    if (owner === undefined) return this.queued(work);
+    const held = this.byOwner.get(owner) ?? 0;
+    if (held >= this.perOwner) throw new RuleError(BUSY_MSG);
+    this.byOwner.set(owner, held + 1);
+    try {
+      return await this.queued(work);
+    } finally {
+      const left = (this.byOwner.get(owner) ?? 1) - 1;
+      if (left <= 0) this.byOwner.delete(owner);
+      else this.byOwner.set(owner, left);
+    }
+  }
+
+  private async queued<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrency) {
       if (this.waiting.length >= this.limits.queue) throw new RuleError(BUSY_MSG);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -56,14 +76,15 @@ export class PasswordHasher {
     return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /** Checks `password` against `stored`; `from`, the client address, counts it towards that address's runs. */
+  async verify(password: string, stored: string, from?: string): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [N, r, p] = parts.slice(1, 4).map(Number);
     const salt = Buffer.from(parts[4], 'base64');
     const expected = Buffer.from(parts[5], 'base64');
     if (!N || !r || !p || expected.length === 0) return false;
-    const key = await this.slot(() => derive(password, salt, { N, r, p }, expected.length));
+    const key = await this.slot(() => derive(password, salt, { N, r, p }, expected.length), from);
     return timingSafeEqual(key, expected);
   }
 }
@@ -82,9 +103,9 @@ export function hasherLimits(poolSize: number, wanted: number = DEFAULT_HASH_CON
 
 let hasher = new PasswordHasher(hasherLimits(threadPoolSize()));
 
-/** Sets the bound of the service's hasher from its settings; called once when the app is built. */
-export function limitPasswordHashing(concurrency: number): void {
-  hasher = new PasswordHasher(hasherLimits(threadPoolSize(), concurrency));
+/** Sets the bounds of the service's hasher from its settings; called once when the app is built. */
+export function limitPasswordHashing(concurrency: number, perAddress: number): void {
+  hasher = new PasswordHasher(hasherLimits(threadPoolSize(), concurrency), perAddress);
 }
 
 /** Throws RuleError("系统繁忙，请稍后再试") when too many hashes are waiting. */
@@ -92,17 +113,17 @@ export function hashPassword(password: string): Promise<string> {
   return hasher.hash(password);
 }
 
-/** Throws RuleError("系统繁忙，请稍后再试") when too many checks are waiting. */
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
-  return hasher.verify(password, stored);
+/** Throws RuleError("系统繁忙，请稍后再试") when too many checks are waiting, or too many of the client address `from`. */
+export function verifyPassword(password: string, stored: string, from?: string): Promise<boolean> {
+  return hasher.verify(password, stored, from);
 }
 
 // Computed without the queue's bound once, the first time it is needed.
 let dummyHash: Promise<string> | null = null;
 
 /** Spends the same time as a real check, so unknown accounts cannot be told apart by timing. */
-export async function verifyAgainstDummy(password: string): Promise<false> {
+export async function verifyAgainstDummy(password: string, from?: string): Promise<false> {
   dummyHash ??= new PasswordHasher({ concurrency: 1, queue: Number.MAX_SAFE_INTEGER }).hash('velkor-dummy-password');
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, from);
   return false;
 }

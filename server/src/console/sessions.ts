@@ -82,7 +82,7 @@ export async function checkLogin(db: Db, clock: Clock, name: string, password: s
   const operator = await findOperatorByName(db, name);
   let good: boolean;
   try {
-    good = operator ? await verifyPassword(password, operator.password_hash) : await verifyAgainstDummy(password);
+    good = operator ? await verifyPassword(password, operator.password_hash, ip) : await verifyAgainstDummy(password, ip);
   } catch (err) {
     // Too busy to check: the attempt does not count.
     await withdrawAttempt(db, attempt.id);

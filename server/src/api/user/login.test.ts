@@ -77,6 +77,18 @@ describe('api/user/login', () => {
     expect((await h.post('/api/user/login', { account, password: PASSWORD })).body.code).toBe(1);
   });
 
+  it('refuses a flood of logins from one address to that address alone, not to a member elsewhere', async () => {
+    const flood = Array.from({ length: 16 }, (_, i) => h.post('/api/user/login', { account: `nobody${i}`, password: 'guess-guess' }, { remoteAddress: '203.0.113.9' }));
+    // The flood's checks are under way (each takes tens of milliseconds) when the member logs in.
+    await new Promise((r) => setTimeout(r, 30));
+    const member = await h.post('/api/user/login', { account: MOBILE, password: PASSWORD }, { remoteAddress: '198.51.100.9' });
+    expect(member.body).toMatchObject({ code: 1, msg: '登录成功' });
+    const msgs = (await Promise.all(flood)).map((r) => r.body.msg);
+    // Two of the address's checks run; the rest are told the service is busy.
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(2);
+    expect(msgs.filter((m) => m === '系统繁忙，请稍后再试')).toHaveLength(14);
+  });
+
   it('accepts only POST', async () => {
     const r = await h.get('/api/user/login', { account: MOBILE, password: PASSWORD });
     expect(r.status).toBe(404);

@@ -55,7 +55,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const member = await findMemberByAccount(ctx.db, account);
     let good: boolean;
     try {
-      good = await refusing(member ? verifyPassword(password, member.password_hash) : verifyAgainstDummy(password));
+      good = await refusing(member ? verifyPassword(password, member.password_hash, req.ip) : verifyAgainstDummy(password, req.ip));
     } catch (err) {
       await withdrawAttempt(ctx.db, attempt.id);
       throw err;
