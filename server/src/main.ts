@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { serviceLogger } from './plugins/request-log.js';
 import { startSessionPruning } from './auth/tokens.js';
+import { startUploadPruning } from './business/picture-uses.js';
 import { seedIfFresh } from './seed.js';
 import { databaseShown, loadSettings, SettingsError } from './settings.js';
 import { pictureStoreShown } from './storage/index.js';
@@ -26,6 +27,14 @@ async function main(): Promise<void> {
     (err) => console.error('Pruning the sessions failed:', err),
   );
   app.addHook('onClose', async () => stopPruning());
+  // Members' uploads that no record holds: removed now and daily once their grace period is over.
+  const stopUploadPruning = startUploadPruning(
+    app.velkor,
+    settings.uploadOrphanGraceHours * 60 * 60 * 1000,
+    (n) => n > 0 && console.log(`Removed ${n} uploads that no record holds`),
+    (err) => console.error('Removing the uploads that no record holds failed:', err),
+  );
+  app.addHook('onClose', async () => stopUploadPruning());
   if (await seedIfFresh(app.velkor)) console.log(`Seeded the demo content (banners, notices, announcement, catalogue) in ${settings.dataDir}`);
 
   const shutdown = (signal: string) => {

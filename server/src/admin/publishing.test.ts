@@ -29,6 +29,8 @@ beforeAll(() => {
   file('article.html', '<p>正文</p><img src="oil.png"><img src=\'ship.png\'><img src="/uploads/x/keep.png">');
   file('answer.html', '<p>答案</p>');
   file('latin1.html', Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c]));
+  file('shadow', 'root:$6$salt$hash:19000:0:99999:7:::\n');
+  file('binary.txt', Buffer.from([0x3c, 0x70, 0x3e, 0x00, 0x01, 0x3c]));
 });
 afterAll(() => {
   fs.rmSync(files, { recursive: true, force: true });
@@ -42,6 +44,9 @@ describe('publishing commands', () => {
     [['news:add', '--title', '标题', '--content-file', 'a.html', '--imges', 'a.png'], 2, "Unknown option '--imges'"],
     [['news:add', '--title', '标题', '--content-file', '/no/such.html'], 1, 'no such file'],
     [['news:add', '--title', '标题', '--content-file', path.join(files, 'latin1.html')], 1, 'is not UTF-8 text'],
+    // A system file of password hashes, named by mistake, is never published.
+    [['news:add', '--title', '标题', '--content-file', path.join(files, 'shadow')], 1, 'is not a text file: only .html, .htm, .txt, .md files are read as content'],
+    [['news:add', '--title', '标题', '--content-file', path.join(files, 'binary.txt')], 1, 'is not UTF-8 text'],
     [['news:add', '--title', ' ', '--content-file', path.join(files, 'answer.html')], 1, '标题应为1到128个字'],
     [['news:add', '--title', '标题', '--content-file', path.join(files, 'answer.html'), '--images', path.join(files, 'answer.html')], 1, 'is not a PNG, JPEG, GIF or WebP picture'],
     [['news:add', '--title', '标题', '--content-file', path.join(files, 'answer.html'), '--time', 'x'.repeat(33)], 1, '发布时间应为1到32个字'],

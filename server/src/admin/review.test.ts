@@ -117,7 +117,7 @@ describe('review commands', () => {
     expect(await ok('payout:paid', '--mobile', mobile)).toBe(`Payout ${payout} paid (${mobile}): 状态 待到账 → 已到账；未到账优惠额度 -5.00（5.00 → 0.00）`);
     expect(await figures(member)).toMatchObject({ money: 325_00, totalyouhui: 5_00, weidaoyouhui: 0 });
 
-    const refused = await submitOrder({ db, clock }, member, { price: '200.19', images: invoice });
+    const refused = await submitOrder({ db, clock }, member, { price: '200.19', images: (await pictures.save(solidPng(4, 4, [0, 0, 1]), member))!.url });
     expect(await ok('order:refuse', '--mobile', mobile, '--reason', '照片不清晰')).toBe(
       `Order ${refused.id} refused (${mobile}): 状态 待审核 → 审核不通过；未提交优惠额度 +10.00（315.00 → 325.00）；总提交的优惠额度 -10.00（15.00 → 5.00）；未到账优惠额度 -10.00（10.00 → 0.00）`,
     );

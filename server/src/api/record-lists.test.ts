@@ -22,10 +22,9 @@ beforeAll(async () => {
     else await approveActivation(deps, act.id, { commissionPercent: 10 });
   }
   // 12 orders, each approved: 12 payouts; money: 2 activation rows + 12 order rows.
-  const invoice = await w.upload(a.token);
   for (let i = 1; i <= 12; i++) {
     tick();
-    const order = await submitOrder(deps, a.id, { price: String(50 * i), images: invoice });
+    const order = await submitOrder(deps, a.id, { price: String(50 * i), images: await w.upload(a.token) });
     await approveOrder(deps, order.id);
   }
   b = await w.newMember('active');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, openWorld, uploadOf, type World } from '../../test/business.js';
+import { activeMember, newMember, openWorld, uploadOf, type World } from '../../test/business.js';
+import { refuseOrder, submitCardApplication, submitOrder } from '../../test/review.js';
 import { checkOwnPicture, checkText, discountCents, isOwnUpload, parseId, parseOptionalId, parsePage, parseRate, parseYuan } from './input.js';
 
 describe('amounts', () => {
@@ -88,6 +89,16 @@ describe('ids, texts and pages', () => {
   });
 
   it.each([
+    ['a right-to-left override', '\u202e张三', '张三'],
+    ['bidirectional isolates and marks', '\u2066张\u200f三\u2069', '张三'],
+    ['zero-width spaces and joiners', '张\u200b\u200c\u200d三\ufeff', '张三'],
+    ['a word joiner and an Arabic letter mark', '\u2060张三\u061c', '张三'],
+  ])('texts lose %s, which make a name look like another', (_, raw, clean) => {
+    expect(checkText(raw, { label: '昵称', max: 2, required: true })).toEqual({ ok: true, value: clean });
+    expect(checkText('\u202e\u200b', { label: '昵称', max: 2, required: true })).toEqual({ ok: false, msg: '昵称不能为空' });
+  });
+
+  it.each([
     [undefined, undefined, 1, 10],
     ['3', '20', 3, 20],
     ['0', '0', 1, 10],
@@ -116,5 +127,17 @@ describe('pictures', () => {
     expect(await checkOwnPicture(w.db, other, path, { required: false })).toEqual({ ok: false, msg: '图片无效，请重新上传' });
     expect(await checkOwnPicture(w.db, owner, 'null', { required: false })).toEqual({ ok: true, value: '' });
     expect(await checkOwnPicture(w.db, owner, '', { required: true, emptyMsg: '请上传截图' })).toEqual({ ok: false, msg: '请上传截图' });
+  });
+
+  it('a picture backs one record; a refused order lets its picture go', async () => {
+    const id = await activeMember(w);
+    const invoice = await uploadOf(w, id);
+    const first = await submitOrder(w, id, { price: '10', images: invoice });
+    const used = { ok: false, msg: '该图片已用于其他记录，请重新上传' };
+    expect(await checkOwnPicture(w.db, id, invoice, { required: true })).toEqual(used);
+    await expect(submitOrder(w, id, { price: '10', images: invoice })).rejects.toThrow(used.msg);
+    await expect(submitCardApplication(w, id, { name: '王五', mobile: '13900001111', payimge: invoice })).rejects.toThrow(used.msg);
+    await refuseOrder(w, first.id);
+    await expect(submitOrder(w, id, { price: '10', images: invoice })).resolves.toMatchObject({ discountCents: 50 });
   });
 });

@@ -94,8 +94,6 @@ describe('the figures under a long random sequence of submissions, decisions and
     members.push(await newMember(w, members[1]));
     members.push(await newMember(w, members[0]));
     members.push(await newMember(w));
-    const photos = new Map<number, string>();
-    for (const m of members) photos.set(m, await uploadOf(w, m));
     const carPrice = new Map([
       [w.offerCar, '300'],
       [w.plainCar, '200'],
@@ -120,13 +118,14 @@ describe('the figures under a long random sequence of submissions, decisions and
       } else if (roll < 0.3) {
         const v = await w.db.selectFrom('verifications').select('cartype_id').where('member_id', '=', member).orderBy('id', 'desc').executeTakeFirst();
         const price = random() < 0.9 && v ? carPrice.get(v.cartype_id)! : '250';
-        act = () => submitActivation(w, member, { price, images: photos.get(member) });
+        // A picture backs one record: each submission sends its own.
+        act = async () => submitActivation(w, member, { price, images: await uploadOf(w, member) });
       } else if (roll < 0.4) {
         const id = pick(await pendingIds('activations', random() < 0.9 ? 0 : 1));
         act = async () => (id === undefined ? undefined : random() < 0.7 ? approveActivation(w, id, { commissionPercent: 10 }) : refuseActivation(w, id));
       } else if (roll < 0.7) {
         const cents = 1 + Math.floor(random() * 300_000);
-        act = () => submitOrder(w, member, { price: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, images: photos.get(member) });
+        act = async () => submitOrder(w, member, { price: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, images: await uploadOf(w, member) });
       } else if (roll < 0.85) {
         const id = pick(await pendingIds('oil_orders', random() < 0.9 ? 1 : 2));
         act = async () => (id === undefined ? undefined : random() < 0.6 ? approveOrder(w, id) : refuseOrder(w, id));
@@ -166,8 +165,8 @@ describe('the figures under a long random sequence of submissions, decisions and
 describe('at once', () => {
   it('20 orders against a quota that covers 5 spend exactly the quota', async () => {
     const id = await activeMember(w); // money 330.00; each order of 1320 yuan at 0.05 is 66.00
-    const photo = await uploadOf(w, id);
-    const results = await Promise.allSettled(Array.from({ length: 20 }, () => submitOrder(w, id, { price: '1320', images: photo })));
+    const photos = await Promise.all(Array.from({ length: 20 }, () => uploadOf(w, id)));
+    const results = await Promise.allSettled(photos.map((photo) => submitOrder(w, id, { price: '1320', images: photo })));
     const accepted = results.filter((r) => r.status === 'fulfilled');
     const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(accepted).toHaveLength(5);

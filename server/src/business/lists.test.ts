@@ -98,9 +98,8 @@ describe("a member's record lists", () => {
   it("are the member's own, newest first, paged, with the figures and codings the app shows", async () => {
     const id = await activeMember(w);
     const other = await activeMember(w);
-    const photo = await uploadOf(w, id);
     const orders: number[] = [];
-    for (const price of ['100', '200', '300']) orders.push((await submitOrder(w, id, { price, images: photo })).id);
+    for (const price of ['100', '200', '300']) orders.push((await submitOrder(w, id, { price, images: await uploadOf(w, id) })).id);
     await submitOrder(w, other, { price: '100', images: await uploadOf(w, other) });
     await approveOrder(w, orders[0]);
     await refuseOrder(w, orders[1]);
@@ -140,7 +139,7 @@ describe("the operator's review lists", () => {
     const [pa, pb] = [await uploadOf(w, a), await uploadOf(w, b)];
     const oa = await submitOrder(w, a, { price: '100', images: pa });
     const ob = await submitOrder(w, b, { price: '200', images: pb });
-    const done = await submitOrder(w, a, { price: '300', images: pa });
+    const done = await submitOrder(w, a, { price: '300', images: await uploadOf(w, a) });
     await approveOrder(w, done.id);
 
     const mobileOf = async (id: number) => (await w.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;

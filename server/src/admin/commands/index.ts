@@ -5,6 +5,7 @@ import { memberCommands } from './members.js';
 import { operatorCommands } from './operators.js';
 import { publishingCommands } from './publishing.js';
 import { reviewCommands } from './review.js';
+import { uploadCommands } from './uploads.js';
 
 // Every operator command, in the order the help lists them.
-export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands];
+export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands, ...uploadCommands];

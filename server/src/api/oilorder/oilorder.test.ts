@@ -54,11 +54,11 @@ describe('api/oilorder/save', () => {
 
   it('accepts 5 of 20 simultaneous orders against a quota that covers 5', async () => {
     const m = await w.newMember('active'); // money 330.00
-    const invoice = await w.upload(m.token);
+    // An invoice backs one order: each has its own.
+    const invoices: string[] = [];
+    for (let i = 0; i < 20; i++) invoices.push(await w.upload(m.token));
     // 1320 yuan at 0.05 is 66.00, five of which make 330.00.
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, () => w.post('/api/oilorder/save', { token: m.token, price: '1320', images: invoice })),
-    );
+    const replies = await Promise.all(invoices.map((invoice) => w.post('/api/oilorder/save', { token: m.token, price: '1320', images: invoice })));
     const accepted = replies.filter((r) => r.body.code === 1);
     expect(accepted).toHaveLength(5);
     expect(replies.filter((r) => r.body.msg === '优惠额度不足')).toHaveLength(15);

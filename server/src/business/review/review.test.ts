@@ -164,9 +164,8 @@ describe('discount orders', () => {
     const plain = await verifiedMember(w, w.plainCar);
     const a = await submitActivation(w, plain, { price: '200' });
     await approveActivation(w, a.id, { commissionPercent: 10 });
-    const pic = await uploadOf(w, plain);
-    expect((await submitOrder(w, plain, { price: '1', images: pic })).discountCents).toBe(29);
-    expect((await submitOrder(w, plain, { price: '1.1', images: pic })).discountCents).toBe(31);
+    expect((await submitOrder(w, plain, { price: '1', images: await uploadOf(w, plain) })).discountCents).toBe(29);
+    expect((await submitOrder(w, plain, { price: '1.1', images: await uploadOf(w, plain) })).discountCents).toBe(31);
     expect((await listOrders(w.db, plain, PAGE)).data[0]).toMatchObject({ rate: 29, discount: '0.31' });
     expect(await refusal(submitOrder(w, id, { price: '0.01', images: await uploadOf(w, id) }))).toBe(MSG.zeroDiscount);
   });
@@ -241,9 +240,8 @@ describe('card applications', () => {
 describe('decisions', () => {
   it('a second decision on a decided record is refused and changes nothing; an unknown id is refused', async () => {
     const id = await activeMember(w);
-    const photo = await uploadOf(w, id);
-    const approved = await submitOrder(w, id, { price: '100', images: photo });
-    const refused = await submitOrder(w, id, { price: '100', images: photo });
+    const approved = await submitOrder(w, id, { price: '100', images: await uploadOf(w, id) });
+    const refused = await submitOrder(w, id, { price: '100', images: await uploadOf(w, id) });
     const { payoutId } = await approveOrder(w, approved.id);
     await refuseOrder(w, refused.id);
     await markPayoutPaid(w, payoutId);

@@ -1,0 +1,19 @@
+import { pruneOrphanUploads } from '../../business/picture-uses.js';
+import { defineCommand, wholeNumber, type Command } from '../registry.js';
+
+// The members' uploads that no record holds: pictures uploaded and never submitted. The service
+// removes them daily once UPLOAD_ORPHAN_GRACE_HOURS have passed; this command does it now.
+
+export const uploadCommands: Command[] = [
+  defineCommand({
+    name: 'uploads:prune',
+    summary: "remove members' uploads that no record holds, older than --grace-hours (default UPLOAD_ORPHAN_GRACE_HOURS)",
+    options: { 'grace-hours': { type: 'string', value: '<hours>' } },
+    async run(ctx, { options }) {
+      const raw = options['grace-hours'];
+      const hours = raw === undefined ? ctx.settings.uploadOrphanGraceHours : wholeNumber(raw, '--grace-hours', 1, 24 * 365);
+      const removed = await pruneOrphanUploads(ctx, hours * 60 * 60 * 1000);
+      ctx.out(`Removed ${removed} upload${removed === 1 ? '' : 's'} that no record holds, older than ${hours} hour${hours === 1 ? '' : 's'}`);
+    },
+  }),
+];
