@@ -17,6 +17,8 @@ const settings = testSettings({
   SMS_DAILY_LIMIT_PER_IP: '1000',
   SMS_SEND_LIMIT_PER_IP: '4',
   LOGIN_LIMIT_PER_IP: '100000',
+  // The lock-out across instances is tried from one address, whose password checks at once are otherwise bounded.
+  PASSWORD_HASHES_PER_IP: '100',
 });
 const clock = testClock();
 let a: Harness;
