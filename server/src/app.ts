@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
@@ -16,6 +16,8 @@ import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
 import { limitPasswordHashing } from './auth/passwords.js';
 import { registerFieldParsing } from './http.js';
+import { registerOps } from './ops/index.js';
+import { requestIdOptions } from './ops/request-log.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -79,29 +81,6 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   };
-}
-
-/** Requests that take this long are logged even when ordinary ones are not. */
-const SLOW_REQUEST_MS = 1000;
-
-/**
- * The Fastify options for a logger. At the debug and trace levels every request is logged; at
- * info and above only the requests worth a line (server errors and slow ones, `logNotableRequests`),
- * since a line for every request cost half the throughput of a simple operation and told nothing.
- */
-export function loggingOptions(logger: FastifyServerOptions['logger']): { logger: FastifyServerOptions['logger']; quietRequests: boolean } {
-  const level = typeof logger === 'object' && logger !== null && 'level' in logger ? String(logger.level) : 'info';
-  return { logger, quietRequests: Boolean(logger) && level !== 'debug' && level !== 'trace' };
-}
-
-/** Logs the requests that ended in a server error or took `SLOW_REQUEST_MS` or longer. */
-export function logNotableRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    const responseTime = reply.elapsedTime;
-    if (reply.statusCode >= 500) req.log.warn({ req, res: reply, responseTime }, 'request completed with a server error');
-    else if (responseTime >= SLOW_REQUEST_MS) req.log.warn({ req, res: reply, responseTime }, 'slow request');
-    done();
-  });
 }
 
 /** JSON replies from this size on are compressed; smaller ones gain too little for the work. */
@@ -172,15 +151,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings);
   limitPasswordHashing(settings.passwordHashConcurrency);
 
-  const logging = loggingOptions(options.logger ?? false);
   const app = Fastify({
-    logger: logging.logger,
-    logController: new LogController({ disableRequestLogging: logging.quietRequests }),
+    logger: options.logger ?? false,
+    ...requestIdOptions(settings),
     trustProxy: settings.trustProxy,
     clientErrorHandler,
   });
   app.addHook('onClose', async () => db.destroy());
-  if (logging.quietRequests) logNotableRequests(app);
 
   const consoleProvider = settings.smsProvider === 'console' && !options.smsProvider ? new ConsoleSmsProvider(log, () => clock.now()) : null;
   const smsProvider: SmsProvider =
@@ -199,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   app.decorate('velkor', ctx);
   app.addHook('onClose', async () => ctx.pictures.close());
+  registerOps(app);
 
   await registerSecurityHeaders(app, settings);
   await registerCors(app, settings.corsOrigins);

@@ -55,6 +55,8 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
         if (method === 'HEAD') return void res.writeHead(404).end();
         return xmlError(res, 404, 'NoSuchBucket', 'The specified bucket does not exist');
       }
+      // HeadBucket: the bucket is there.
+      if (method === 'HEAD' && key === '') return void res.writeHead(200).end();
       const found = objects.get(key);
       if (method === 'PUT') {
         const body = Buffer.concat(chunks);
