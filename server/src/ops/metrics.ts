@@ -67,8 +67,8 @@ export function registerMetrics(app: FastifyInstance): void {
     registers,
     async collect() {
       try {
-        const counts = await Promise.all(REVIEW_KINDS.map((kind) => countPending(db, kind)));
-        REVIEW_KINDS.forEach((kind, i) => this.set({ queue: kind }, counts[i]));
+        // One after another: a scrape takes one pool connection, not one per queue.
+        for (const kind of REVIEW_KINDS) this.set({ queue: kind }, await countPending(db, kind));
       } catch {
         // A database that does not answer shows as missing figures, not as stale ones.
         this.reset();
