@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/tokens.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
 import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';
 import { testClock, testSettings } from '../../test/helpers.js';
+import { request, startInstance, type Instance } from '../../test/instances.js';
 
 // Restarts under load: two service processes on one database (one PostgreSQL database, or one
 // SQLite file that both open), members submitting orders through a balancer that sends only to
@@ -15,87 +13,10 @@ import { testClock, testSettings } from '../../test/helpers.js';
 // nginx's proxy_next_upstream does. Each request goes on a connection of its own, as nginx's
 // requests to its upstreams do by default.
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
 const settings = testSettings();
 const clock = testClock(Date.now());
 let w: World;
 const members: { id: number; token: string; images: string }[] = [];
-
-interface Instance {
-  name: string;
-  process: ChildProcess;
-  port: number;
-  output: string[];
-  exited: Promise<number | null>;
-}
-
-/** Starts a service process on the test's database and waits until it listens. */
-async function startInstance(name: string, env: Record<string, string> = {}): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH,
-      DATA_DIR: settings.dataDir,
-      ...(settings.dbDialect === 'postgres' ? { DB_DIALECT: 'postgres', DATABASE_URL: settings.databaseUrl } : {}),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      APP_DIR: path.join(settings.dataDir, 'no-app'),
-      CONSOLE_DIR: path.join(settings.dataDir, 'no-console'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start: ${output.join('')}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output.push(String(chunk));
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''));
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then((code) => reject(new Error(`${name} exited with ${code}: ${output.join('')}`)));
-  });
-  return { name, process: child, port, output, exited };
-}
-
-interface Answer {
-  status: number;
-  body: { code?: number; msg?: string; data?: { id?: number } | null; status?: string; reason?: string };
-}
-
-/** One request on a connection of its own; rejects with the socket's error code when there was no answer. */
-function request(port: number, method: string, url: string, fields?: Record<string, string>, token?: string): Promise<Answer> {
-  const payload = fields ? new URLSearchParams(fields).toString() : '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent: false,
-        timeout: 15_000,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload), ...(token ? { 'm-apptoken': token } : {}) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || '{}') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 /** A balancer over the instances: checks each one's /readyz every 50 ms and sends only to ready ones, in turn. */
 class Balancer {
@@ -181,8 +102,8 @@ describe('restarting one of two instances while members submit orders', () => {
   it('answers every request and keeps every accepted order', { timeout: 120_000 }, async () => {
     const balancer = new Balancer();
     const env = { SHUTDOWN_DRAIN_MS: '400' };
-    const a = await startInstance('a', env);
-    const b = await startInstance('b', env);
+    const a = await startInstance(settings, 'a', env);
+    const b = await startInstance(settings, 'b', env);
     balancer.put(a);
     balancer.put(b);
     await Promise.all([balancer.untilReady('a'), balancer.untilReady('b')]);
@@ -207,7 +128,7 @@ describe('restarting one of two instances while members submit orders', () => {
       a.process.kill('SIGTERM');
       expect(await a.exited).toBe(0);
       expect(a.output.join('')).toContain('Stopped: every request answered, the database closed');
-      const a2 = await startInstance('a2', env);
+      const a2 = await startInstance(settings, 'a2', env);
       balancer.backends.delete('a');
       balancer.put(a2);
       while (!restartedServed) await sleep(20);
@@ -236,7 +157,7 @@ describe('restarting one of two instances while members submit orders', () => {
   });
 
   it('finishes the requests in flight when told to stop without draining, and exits 0', { timeout: 60_000 }, async () => {
-    const c = await startInstance('c');
+    const c = await startInstance(settings, 'c');
     const accepted = new Map<number, number[]>();
     const outcomes = new Map<string, number>();
     let stopping = false;
