@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { countPending, REVIEW_KINDS } from '../business/operator.js';
+import { countWaiting } from '../business/review/reading.js';
+import { REVIEW, REVIEW_KINDS } from '../business/review/registry.js';
 import { poolUse } from '../db.js';
 import type { Settings } from '../settings.js';
 import { listen } from '../util/service-events.js';
@@ -68,7 +69,7 @@ export function registerMetrics(app: FastifyInstance): void {
     async collect() {
       try {
         // One after another: a scrape takes one pool connection, not one per queue.
-        for (const kind of REVIEW_KINDS) this.set({ queue: kind }, await countPending(db, kind));
+        for (const kind of REVIEW_KINDS) this.set({ queue: kind }, await countWaiting(db, REVIEW[kind].place));
       } catch {
         // A database that does not answer shows as missing figures, not as stale ones.
         this.reset();

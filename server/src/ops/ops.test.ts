@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { serviceLogger } from '../app.js';
-import { submitVerification } from '../business/workflow.js';
+import { submitVerification } from '../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../test/api.js';
 import { startFakeS3 } from '../../test/fake-s3.js';
 import { startHarness, type Harness } from '../../test/helpers.js';

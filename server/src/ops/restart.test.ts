@@ -5,7 +5,7 @@ import { issueToken } from '../auth/tokens.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
 import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';
 import { testClock, testSettings } from '../../test/helpers.js';
-import { request, startInstance, type Instance } from '../../test/instances.js';
+import { request, startInstance, type Answer, type Instance } from '../../test/instances.js';
 
 // Restarts under load: two service processes on one database (one PostgreSQL database, or one
 // SQLite file that both open), members submitting orders through a balancer that sends only to
