@@ -16,8 +16,7 @@ import { openDatabase } from './db.js';
 import { AuthFailure, MSG, Refusal } from './envelope.js';
 import { limitPasswordHashing } from './auth/passwords.js';
 import { registerFieldParsing } from './http.js';
-import { registerOps } from './ops/index.js';
-import { requestIdOptions } from './ops/request-log.js';
+import { opsServerOptions, registerOps } from './ops/index.js';
 import type { Settings } from './settings.js';
 import { SmsCodes } from './sms/codes.js';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -153,7 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: options.logger ?? false,
-    ...requestIdOptions(settings),
+    ...opsServerOptions(settings),
     trustProxy: settings.trustProxy,
     clientErrorHandler,
   });
