@@ -9,7 +9,7 @@ import { stopReadiness } from './health.js';
 // serves the requests of the connections it has already accepted, lets the requests in flight
 // finish for up to SHUTDOWN_TIMEOUT_MS, closes the database and exits 0. Requests still running then have their connections closed and the
 // exit code is 1. SIGINT (Ctrl-C at a terminal) skips the drain. A second signal ends the process
-// at once (the handlers are installed once).
+// at once, with 1.
 
 /** After the timeout, closing the connections and the database gets this long before the process ends anyway. */
 const LAST_GRACE_MS = 5000;
@@ -31,7 +31,13 @@ async function stopListening(app: FastifyInstance, graceMs: number): Promise<voi
 
 export function stopOnSignals(app: FastifyInstance, log: (line: string) => void): void {
   const { drainMs, timeoutMs } = app.velkor.settings.shutdown;
+  let stopping = false;
   const stop = async (signal: string, drain: number) => {
+    if (stopping) {
+      log(`${signal} again: ending at once`);
+      process.exit(1);
+    }
+    stopping = true;
     stopReadiness(app);
     log(`${signal}: stopping${drain > 0 ? ` after ${drain} ms of draining` : ''}`);
     if (drain > 0) await sleep(drain);
@@ -54,6 +60,6 @@ export function stopOnSignals(app: FastifyInstance, log: (line: string) => void)
       process.exit(1);
     }
   };
-  process.once('SIGTERM', () => void stop('SIGTERM', drainMs));
-  process.once('SIGINT', () => void stop('SIGINT', 0));
+  process.on('SIGTERM', () => void stop('SIGTERM', drainMs));
+  process.on('SIGINT', () => void stop('SIGINT', 0));
 }
