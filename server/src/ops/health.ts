@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { dialectOf } from '../db.js';
 import { migrationProvider } from '../migrations.js';
 
@@ -12,6 +12,8 @@ import { migrationProvider } from '../migrations.js';
 const CHECK_TIMEOUT_MS = 3000;
 
 const stopped = new WeakSet<FastifyInstance>();
+/** Instances whose database was found with every migration: applied ones stay applied. */
+const migrated = new WeakSet<FastifyInstance>();
 
 /** From now on /readyz answers 503 (the instance is shutting down), though requests are still served. */
 export function stopReadiness(app: FastifyInstance): void {
@@ -33,11 +35,17 @@ async function unreadyReason(app: FastifyInstance): Promise<string | null> {
   } catch {
     return 'database does not answer';
   }
-  try {
-    const migrations = await within(new Migrator({ db, provider: migrationProvider(dialectOf(db)) }).getMigrations(), CHECK_TIMEOUT_MS);
-    if (migrations.some((m) => m.executedAt === undefined)) return 'database migrations pending';
-  } catch {
-    return 'database migrations unreadable';
+  if (!migrated.has(app)) {
+    try {
+      // The migrations' own table, read directly: Kysely's Migrator would first list every table.
+      const known = Object.keys(await migrationProvider(dialectOf(db)).getMigrations());
+      const { rows } = await within(sql<{ name: string }>`select name from kysely_migration`.execute(db), CHECK_TIMEOUT_MS);
+      const applied = new Set(rows.map((r) => r.name));
+      if (!known.every((name) => applied.has(name))) return 'database migrations pending';
+      migrated.add(app);
+    } catch {
+      return 'database migrations unreadable';
+    }
   }
   try {
     await within(pictures.answers(), CHECK_TIMEOUT_MS);
