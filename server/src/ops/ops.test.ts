@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { serviceLogger } from '../app.js';
+import { serviceLogger } from '../plugins/request-log.js';
 import { submitVerification } from '../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../test/api.js';
 import { startFakeS3 } from '../../test/fake-s3.js';
