@@ -36,6 +36,18 @@ function xmlError(res: http.ServerResponse, status: number, code: string, messag
   res.end(body);
 }
 
+/** The service settings of a picture store in the fake's bucket. */
+export function fakeS3Env(s3: Pick<FakeS3, 'endpoint' | 'bucket'>): Record<string, string> {
+  return {
+    PICTURE_STORE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: 'test-access-key',
+    S3_SECRET_ACCESS_KEY: 'test-secret-key',
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+}
+
 export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
   const objects = new Map<string, FakeObject>();
   const requests: FakeRequest[] = [];

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { serviceLogger } from '../plugins/request-log.js';
 import { submitVerification } from '../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../test/api.js';
-import { startFakeS3 } from '../../test/fake-s3.js';
+import { fakeS3Env, startFakeS3 } from '../../test/fake-s3.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { onPostgres } from '../../test/postgres.js';
 import { stopReadiness } from './health.js';
@@ -62,14 +62,7 @@ describe('health and readiness', () => {
 
   it('follows an S3 picture store that stops answering', async () => {
     const s3 = await startFakeS3();
-    const x = await startHarness({
-      PICTURE_STORE: 's3',
-      S3_ENDPOINT: s3.endpoint,
-      S3_BUCKET: s3.bucket,
-      S3_ACCESS_KEY_ID: 'test-access-key',
-      S3_SECRET_ACCESS_KEY: 'test-secret-key',
-      S3_FORCE_PATH_STYLE: 'true',
-    });
+    const x = await startHarness(fakeS3Env(s3));
     try {
       expect((await x.get('/readyz')).status).toBe(200);
       await s3.close();
