@@ -8,8 +8,9 @@ import { stopReadiness } from './health.js';
 // accepting connections (a balancer trying it meets a refused connection and tries another),
 // serves the requests of the connections it has already accepted, lets the requests in flight
 // finish for up to SHUTDOWN_TIMEOUT_MS, closes the database and exits 0. Requests still running then have their connections closed and the
-// exit code is 1. SIGINT (Ctrl-C at a terminal) skips the drain. A second signal ends the process
-// at once, with 1.
+// exit code is 1. SIGINT (Ctrl-C at a terminal) skips the drain. Signals while it stops change
+// nothing: one signal often arrives twice (npm start passes on what the terminal or systemd also
+// sends the whole process group), and the stop is bounded anyway.
 
 /** After the timeout, closing the connections and the database gets this long before the process ends anyway. */
 const LAST_GRACE_MS = 5000;
@@ -33,10 +34,7 @@ export function stopOnSignals(app: FastifyInstance, log: (line: string) => void)
   const { drainMs, timeoutMs } = app.velkor.settings.shutdown;
   let stopping = false;
   const stop = async (signal: string, drain: number) => {
-    if (stopping) {
-      log(`${signal} again: ending at once`);
-      process.exit(1);
-    }
+    if (stopping) return;
     stopping = true;
     stopReadiness(app);
     log(`${signal}: stopping${drain > 0 ? ` after ${drain} ms of draining` : ''}`);
