@@ -32,9 +32,10 @@ import type { AppContext } from '../context.js';
 import { lockedIn } from '../db.js';
 import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
-import { bodyOf, deciding, idOf, picturesOf, textField } from './answers.js';
+import { deciding, idOf, picturesOf } from './answers.js';
 import { recordAudit } from '../business/audit.js';
 import { ConsoleError } from './errors.js';
+import { ApproveBody, DecisionParams, DecisionReply, QueueParams, QueueQuery, QueueReply, RefuseBody } from './queue-schemas.js';
 
 // The review queues: what waits for a decision, oldest first, with what the decision needs, and the
 // decisions themselves through the same workflow functions as the command line. Each decision
@@ -187,21 +188,21 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velkor;
   const byKind = decisions(ctx);
 
-  app.get('/queues/:kind', async (req) => ({ rows: await queueRows(ctx.db, kindOf((req.params as { kind: string }).kind)) }));
+  app.get('/queues/:kind', { schema: { params: QueueParams, querystring: QueueQuery, response: QueueReply } }, async (req) => ({ rows: await queueRows(ctx.db, kindOf((req.params as { kind: string }).kind)) }));
 
-  app.post('/queues/:kind/:id/approve', async (req) => {
+  app.post('/queues/:kind/:id/approve', { schema: { params: DecisionParams, body: ApproveBody, response: DecisionReply } }, async (req) => {
     const kind = kindOf((req.params as { kind: string }).kind);
     const id = idOf(req);
     await deciding(byKind[kind].approve(ctx, id, { around: audited(ctx, req.operator.id, kind, id, 'approve') }));
     return { ok: true };
   });
 
-  app.post('/queues/:kind/:id/refuse', async (req) => {
+  app.post('/queues/:kind/:id/refuse', { schema: { params: DecisionParams, body: RefuseBody, response: DecisionReply } }, async (req) => {
     const kind = kindOf((req.params as { kind: string }).kind);
     const id = idOf(req);
     const refuse = byKind[kind].refuse;
     if (!refuse) throw new ConsoleError(400, '此类记录不能拒绝');
-    const reason = textField(bodyOf(req), 'reason').trim();
+    const reason = ((req.body as { reason?: string }).reason ?? '').trim();
     if (reason === '' || [...reason].length > REASON_MAX) throw new ConsoleError(400, `请填写拒绝原因（1到${REASON_MAX}个字）`);
     await deciding(refuse(ctx, id, { around: audited(ctx, req.operator.id, kind, id, 'refuse', reason) }));
     return { ok: true };
