@@ -44,6 +44,7 @@ export const MemberPageReply = {
       T.Object({
         id: T.Integer(),
         status: T.String(),
+        status_text: T.String(),
         holder: T.String(),
         card_number: T.String(),
         cartype: Nullable(T.String()),
