@@ -103,7 +103,7 @@ async function admitFiles(req: FastifyRequest, up: UploadContext, fields: Record
   req.fields = fields;
   let owner = 'operator';
   if (accepts === true) {
-    const memberId = Number((await requireMember(up.ctx, req)).member.id);
+    const { memberId } = await requireMember(up.ctx, req);
     const refusal = await uploadQuotaRefusal(up.ctx.db, up.ctx.clock, memberId, up.ctx.settings);
     if (refusal !== null) throw new Refusal(refusal);
     owner = `member:${memberId}`;

@@ -1,4 +1,5 @@
 import type { Command } from '../registry.js';
+import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberCommands } from './members.js';
@@ -8,4 +9,4 @@ import { reviewCommands } from './review.js';
 import { uploadCommands } from './uploads.js';
 
 // Every operator command, in the order the help lists them.
-export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands, ...uploadCommands];
+export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands, ...backupCommands, ...uploadCommands];
