@@ -62,7 +62,7 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
     const members = [];
     for (let i = 0; i < 4; i++) {
       const id = await activeMember(w);
-      members.push({ id, token: await issueToken(w.db, clock, id, 30), images: await uploadOf(w, id) });
+      members.push({ id, token: await issueToken(w.db, clock, id, 30) });
     }
     const service = await startInstance(settings, 'service');
     const store = openPictureStore(settings, w.db, clock);
@@ -70,7 +70,8 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
     let writing = true;
     const orders = members.map(async (m) => {
       while (writing) {
-        const answer = await request(service.port, 'POST', '/api/oilorder/save', { price: '1', images: m.images }, m.token);
+        // An invoice backs one order: each order has its own upload.
+        const answer = await request(service.port, 'POST', '/api/oilorder/save', { price: '1', images: await uploadOf(w, m.id) }, m.token);
         if (answer.body.code === 1) accepted += 1;
       }
     });

@@ -16,7 +16,7 @@ import { request, startInstance, type Answer, type Instance } from '../../test/i
 const settings = testSettings();
 const clock = testClock(Date.now());
 let w: World;
-const members: { id: number; token: string; images: string }[] = [];
+const members: { id: number; token: string }[] = [];
 
 /** A balancer over the instances: checks each one's /readyz every 50 ms and sends only to ready ones, in turn. */
 class Balancer {
@@ -72,7 +72,7 @@ beforeAll(async () => {
   w = await openWorld({ settings, clock });
   for (let i = 0; i < 6; i++) {
     const id = await activeMember(w);
-    members.push({ id, token: await issueToken(w.db, clock, id, 30), images: await uploadOf(w, id) });
+    members.push({ id, token: await issueToken(w.db, clock, id, 30) });
   }
 });
 
@@ -114,7 +114,8 @@ describe('restarting one of two instances while members submit orders', () => {
     let stopping = false;
     const submitting = members.map(async (m) => {
       while (!stopping) {
-        const answer = await balancer.post('/api/oilorder/save', { price: '1', images: m.images }, m.token);
+        // An invoice backs one order: each order has its own upload.
+        const answer = await balancer.post('/api/oilorder/save', { price: '1', images: await uploadOf(w, m.id) }, m.token);
         if (answer.status === 200 && answer.body.code === 1) accepted.set(m.id, [...(accepted.get(m.id) ?? []), Number(answer.body.data?.id)]);
         else refused.push({ status: answer.status, msg: answer.body.msg });
         if (answer.by === 'a2') restartedServed = true;
@@ -157,14 +158,15 @@ describe('restarting one of two instances while members submit orders', () => {
   });
 
   it('finishes the requests in flight when told to stop without draining, and exits 0', { timeout: 60_000 }, async () => {
-    const c = await startInstance(settings, 'c');
+    // The logins below come from one address at once, beyond the password checks one address may have waiting.
+    const c = await startInstance(settings, 'c', { PASSWORD_HASHES_PER_IP: '100' });
     const accepted = new Map<number, number[]>();
     const outcomes = new Map<string, number>();
     let stopping = false;
     const submitting = members.map(async (m) => {
       while (!stopping) {
         try {
-          const answer = await request(c.port, 'POST', '/api/oilorder/save', { price: '1', images: m.images }, m.token);
+          const answer = await request(c.port, 'POST', '/api/oilorder/save', { price: '1', images: await uploadOf(w, m.id) }, m.token);
           const key = answer.body.code === 1 ? 'accepted' : `${answer.status} ${answer.body.msg ?? answer.body.reason}`;
           outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
           if (answer.body.code === 1) accepted.set(m.id, [...(accepted.get(m.id) ?? []), Number(answer.body.data?.id)]);
