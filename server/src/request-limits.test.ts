@@ -1,7 +1,8 @@
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './request-limits.js';
-import { startHarness, type Harness } from '../test/helpers.js';
+import { solidPng } from './util/png.js';
+import { multipart, startHarness, type Harness } from '../test/helpers.js';
 
 // What one client can hold of the service: its connections, its time and its parser's work.
 
@@ -47,6 +48,33 @@ describe('connections', () => {
       expect(silentMs).toBeLessThan(1900);
     } finally {
       clearInterval(timer);
+    }
+  }, 15_000);
+
+  it('takes back the upload slots of a body that trickles in at its deadline, from a client that never reads its answers', async () => {
+    const { token } = await h.member('13800138222');
+    const png = solidPng(4, 4, [1, 2, 3]);
+    const held = Array.from({ length: 2 }, () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.pause();
+      const head = `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
+      socket.write(`POST /api/common/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n${head}`);
+      socket.write(png);
+      const timer = setInterval(() => socket.writable && socket.write('a'), 400);
+      return { socket, timer };
+    });
+    const upload = async () => (await h.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart({ token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: png }]) })).json().msg;
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await upload()).toBe('系统繁忙，请稍后再试');
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(await upload()).toBe('上传成功');
+    } finally {
+      for (const { socket, timer } of held) {
+        clearInterval(timer);
+        socket.destroy();
+      }
     }
   }, 15_000);
 

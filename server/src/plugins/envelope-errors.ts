@@ -66,5 +66,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       'X-Content-Type-Options: nosniff\r\n' +
       'Connection: close\r\n\r\n' +
       body,
+    // Closed once the answer is sent, whether or not the client reads it: a client that keeps
+    // sending (a body past its deadline) would otherwise keep the connection and what it holds.
+    () => socket.destroy(),
   );
 }
