@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { saveUploadedPicture } from '../api/common/routes.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
-import { addGuide, allGuide, moveGuide, removeGuide } from '../content/guide.js';
+import { Type as T } from 'typebox';
+import { addGuide, allGuide, changeGuide, moveGuide, removeGuide } from '../content/guide.js';
 import {
   addBanner,
   addNotice,
@@ -14,7 +15,7 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../content/home.js';
-import { addNews, allNews, removeNews, splitImages } from '../content/news.js';
+import { addNews, allNews, changeNews, removeNews, splitImages, withStoredPictures } from '../content/news.js';
 import { getSupport, setSupport } from '../content/support.js';
 import { auditedChange, bodyOf, idOf, isOperatorPicture, pictureField, PICTURE_MSG, textField } from './answers.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
@@ -28,6 +29,21 @@ import { operatorOnly } from './guard.js';
 // once the change is committed.
 
 const NOTICE_GROUP_MAX = 1000;
+
+const IdParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,9}$', title: '记录编号' }) });
+const OkAnswer = { 200: T.Object({ ok: T.Literal(true) }) };
+const NewsBody = T.Object({
+  title: T.Optional(T.String({ maxLength: 512, title: '标题' })),
+  content: T.Optional(T.String({ title: '正文' })),
+  images: T.Optional(T.Array(T.String({ maxLength: 255 }), { maxItems: 9, title: '图片' })),
+  names: T.Optional(T.Record(T.String({ maxLength: 255 }), T.String({ maxLength: 255 }), { title: '图片文件名' })),
+  time: T.Optional(T.String({ maxLength: 64, title: '显示时间' })),
+});
+const GuideChange = T.Object({
+  question: T.Optional(T.String({ maxLength: 1024, title: '问题' })),
+  answer: T.Optional(T.String({ title: '回答' })),
+  position: T.Optional(T.Union([T.Integer(), T.String({ maxLength: 12 })], { title: '顺序' })),
+});
 
 const notFound = () => new ConsoleError(404, CONSOLE_MSG.notFound);
 
@@ -72,17 +88,49 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
   }));
 
-  app.post('/content/news', admin, async (req) => {
-    const body = bodyOf(req);
+  /**
+   * The article of a news form: its list pictures (the operator's uploads) and its markup, whose
+   * pictures that name an uploaded file by its file name (`names`: file name → stored path, as the
+   * form uploaded them) point at the stored file, as the command line's news:add places them.
+   */
+  async function articleOf(body: Record<string, unknown>, partial: boolean) {
     const raw = body.images;
-    const images = Array.isArray(raw) ? raw.map((u) => (typeof u === 'string' ? u.trim() : '')) : [];
-    for (const url of images) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+    const images = Array.isArray(raw) ? raw.map((u) => (typeof u === 'string' ? u.trim() : '')) : partial ? undefined : [];
+    for (const url of images ?? []) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+    const names = new Map<string, string>();
+    const given = body.names;
+    if (given !== null && typeof given === 'object' && !Array.isArray(given)) {
+      for (const [name, url] of Object.entries(given as Record<string, unknown>)) {
+        if (typeof url !== 'string' || !(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+        if (name.trim() !== '') names.set(name.trim(), url);
+      }
+    }
+    const content = partial && body.content === undefined ? undefined : withStoredPictures(textField(body, 'content'), names);
+    const title = partial && body.title === undefined ? undefined : textField(body, 'title');
     const time = textField(body, 'time');
-    const input = { title: textField(body, 'title'), content: textField(body, 'content'), images, time: time.trim() === '' ? undefined : time };
+    return { title, content, images, time: time.trim() === '' ? undefined : time };
+  }
+
+  app.post('/content/news', { ...admin, schema: { body: NewsBody } }, async (req) => {
+    const article = await articleOf(bodyOf(req), false);
+    const input = { ...article, title: article.title ?? '', content: article.content ?? '', images: article.images ?? [] };
     return auditedChange(req, 'news.create', async (trx) => {
       const id = await addNews(trx, clock, input);
-      return { record: `news#${id}`, after: { id, title: input.title.trim(), images }, result: { id } };
+      return { record: `news#${id}`, after: { id, title: input.title.trim(), images: input.images }, result: { id } };
     });
+  });
+
+  app.put('/content/news/:id', { ...admin, schema: { params: IdParams, body: NewsBody, response: OkAnswer } }, async (req) => {
+    const id = idOf(req);
+    const change = await articleOf(bodyOf(req), true);
+    const released = await auditedChange(req, 'news.update', async (trx) => {
+      const changed = await changeNews(trx, clock, id, change);
+      if (!changed) throw notFound();
+      const brief = (n: typeof changed.before) => ({ id, name: n.name, time: n.createtime, images: splitImages(n.images), characters: [...n.content].length });
+      return { record: `news#${id}`, before: brief(changed.before), after: brief(changed.after), result: changed.released };
+    });
+    await letGo(req, released);
+    return { ok: true as const };
   });
 
   app.delete('/content/news/:id', admin, async (req) => {
@@ -112,15 +160,21 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.put('/content/guide/:id', admin, async (req) => {
+  // A question, its answer and its position, each changed when sent.
+  app.put('/content/guide/:id', { ...admin, schema: { params: IdParams, body: GuideChange } }, async (req) => {
     const id = idOf(req);
-    const position = Number(textField(bodyOf(req), 'position'));
-    if (!Number.isInteger(position) || position < 1 || position > 100_000) throw new ConsoleError(400, '位置应为从1开始的整数');
-    return auditedChange(req, 'guide.move', async (trx) => {
+    const body = bodyOf(req);
+    const rawPosition = body.position === undefined || body.position === '' ? undefined : Number(textField(body, 'position'));
+    if (rawPosition !== undefined && (!Number.isInteger(rawPosition) || rawPosition < 1 || rawPosition > 100_000)) throw new ConsoleError(400, '位置应为从1开始的整数');
+    const text = { question: body.question === undefined ? undefined : textField(body, 'question'), answer: body.answer === undefined ? undefined : textField(body, 'answer') };
+    const edits = text.question !== undefined || text.answer !== undefined;
+    return auditedChange(req, edits ? 'guide.update' : 'guide.move', async (trx) => {
       const from = (await allGuide(trx)).findIndex((g) => g.id === id);
       if (from < 0) throw notFound();
-      const now = await moveGuide(trx, id, position);
-      return { record: `guide#${id}`, before: { position: from + 1 }, after: { position: now }, result: { position: now } };
+      const changed = edits ? await changeGuide(trx, id, text) : null;
+      const now = rawPosition === undefined ? from + 1 : await moveGuide(trx, id, rawPosition);
+      const brief = (g: { name: string; content: string } | undefined, position: number) => ({ position, ...(g ? { name: g.name, characters: [...g.content].length } : {}) });
+      return { record: `guide#${id}`, before: brief(changed?.before, from + 1), after: brief(changed?.after, now), result: { position: now } };
     });
   });
 
