@@ -3,6 +3,8 @@ import {
   addCarType,
   addOilPrice,
   addPayChannel,
+  changeCarType,
+  changePayChannel,
   chartInfo,
   listCardTypes,
   listCarTypes,
@@ -10,9 +12,12 @@ import {
   listOilPrices,
   listPayChannels,
   removeOilPrice,
+  renameCardType,
   setCategory,
   replaceChartImage,
   setChartOn,
+  setRetired,
+  type RetirableTable,
 } from '../../business/catalogue.js';
 import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
@@ -20,7 +25,8 @@ import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL,
 import { pictureFromFile, textFromFile } from './files.js';
 
 // What members choose from and read: car types, card types, payment channels, content pages,
-// fuel price pictures and the price chart.
+// fuel price pictures and the price chart. Car types, card types and payment channels are changed
+// or retired, never removed: records refer to them.
 
 /** An option's value checked by one of the input rules; a bad value is a usage error. */
 function optionValue<T>(option: string, raw: string, checked: Checked<T>): T {
@@ -29,6 +35,29 @@ function optionValue<T>(option: string, raw: string, checked: Checked<T>): T {
 }
 
 const NAME = { type: 'string', required: true, value: '<text>' } as const;
+
+/** An optional figure option checked by its rule; undefined (the figure stays) when not given. */
+function optionalValue<T>(option: string, raw: string | undefined, check: (raw: string) => Checked<T>): T | undefined {
+  return raw === undefined ? undefined : optionValue(option, raw, check(raw));
+}
+
+const yesNo = (retired: boolean | undefined) => (retired ? 'yes' : 'no');
+
+/** The retire and restore commands of one catalogue list. */
+function retiring(noun: string, table: RetirableTable, what: string): Command[] {
+  return [true, false].map((retired) =>
+    defineCommand({
+      name: `${noun}:${retired ? 'retire' : 'restore'}`,
+      summary: retired ? `retire a ${what}: no longer offered to members; records made with it keep showing it` : `offer a retired ${what} to members again`,
+      positionals: ID_POSITIONAL,
+      async run(ctx, { positionals: [raw] }) {
+        const id = idArgument(raw, what);
+        await setRetired(ctx.db, table, id, retired);
+        ctx.out(`${what[0].toUpperCase()}${what.slice(1)} ${id} ${retired ? 'retired' : 'offered again'}.`);
+      },
+    }),
+  );
+}
 
 export const catalogueCommands: Command[] = [
   defineCommand({
@@ -49,11 +78,40 @@ export const catalogueCommands: Command[] = [
     },
   }),
   defineCommand({
+    name: 'cartype:change',
+    summary: 'change a car type\'s name or figures; records made afterwards take them, those made already keep theirs',
+    options: {
+      name: { type: 'string', value: '<text>' },
+      price: { type: 'string', value: '<yuan>' },
+      coupon: { type: 'string', value: '<yuan>' },
+      rate: { type: 'string', value: '<fraction>' },
+    },
+    positionals: ID_POSITIONAL,
+    async run(ctx, { options: o, positionals: [raw] }) {
+      const id = idArgument(raw, 'car type');
+      const change = {
+        name: o.name,
+        priceCents: optionalValue('price', o.price, parseYuan),
+        couponCents: optionalValue('coupon', o.coupon, parseQuota),
+        rateBp: optionalValue('rate', o.rate, parseRate),
+      };
+      if (Object.values(change).every((v) => v === undefined)) throw new UsageError('give at least one of --name, --price, --coupon, --rate');
+      const { after: c } = await changeCarType(ctx.db, id, change);
+      ctx.out(`Car type ${id} changed: ${c.name}, amount ${c.price.toFixed(2)}, quota ${c.coupon.toFixed(2)}, rate ${c.rate}`);
+    },
+  }),
+  ...retiring('cartype', 'car_types', 'car type'),
+  defineCommand({
     name: 'cartype:list',
-    summary: 'list the car types',
+    summary: 'list the car types, retired ones too',
     async run(ctx) {
-      const rows = await listCarTypes(ctx.db);
-      printTable(ctx, 'No car types.', ['id', 'name', 'amount', 'quota', 'rate'], rows.map((c) => [c.id, c.name, c.price.toFixed(2), c.coupon.toFixed(2), c.rate]));
+      const rows = await listCarTypes(ctx.db, { withRetired: true });
+      printTable(
+        ctx,
+        'No car types.',
+        ['id', 'name', 'amount', 'quota', 'rate', 'retired'],
+        rows.map((c) => [c.id, c.name, c.price.toFixed(2), c.coupon.toFixed(2), c.rate, yesNo(c.retired)]),
+      );
     },
   }),
   defineCommand({
@@ -66,10 +124,22 @@ export const catalogueCommands: Command[] = [
     },
   }),
   defineCommand({
+    name: 'cardtype:rename',
+    summary: 'rename a fuel card type; its records show the new name',
+    options: { name: NAME },
+    positionals: ID_POSITIONAL,
+    async run(ctx, { options: { name }, positionals: [raw] }) {
+      const id = idArgument(raw, 'card type');
+      const { after } = await renameCardType(ctx.db, id, name);
+      ctx.out(`Card type ${id} renamed: ${after.name}`);
+    },
+  }),
+  ...retiring('cardtype', 'card_types', 'card type'),
+  defineCommand({
     name: 'cardtype:list',
-    summary: 'list the fuel card types',
+    summary: 'list the fuel card types, retired ones too',
     async run(ctx) {
-      printTable(ctx, 'No card types.', ['id', 'name'], (await listCardTypes(ctx.db)).map((c) => [c.id, c.name]));
+      printTable(ctx, 'No card types.', ['id', 'name', 'retired'], (await listCardTypes(ctx.db, { withRetired: true })).map((c) => [c.id, c.name, yesNo(c.retired)]));
     },
   }),
   defineCommand({
@@ -88,11 +158,32 @@ export const catalogueCommands: Command[] = [
     },
   }),
   defineCommand({
+    name: 'paychannel:change',
+    summary: 'change a payment channel\'s name, account or QR code picture',
+    options: { name: { type: 'string', value: '<text>' }, account: { type: 'string', value: '<text>' }, qr: { type: 'string', value: '<picture-file>' } },
+    positionals: ID_POSITIONAL,
+    async run(ctx, { options: o, positionals: [raw] }) {
+      const id = idArgument(raw, 'payment channel');
+      if (o.name === undefined && o.account === undefined && o.qr === undefined) throw new UsageError('give at least one of --name, --account, --qr');
+      const image = o.qr === undefined ? undefined : await pictureFromFile(ctx, o.qr);
+      let changed: Awaited<ReturnType<typeof changePayChannel>>;
+      try {
+        changed = await changePayChannel(ctx.db, id, { name: o.name, account: o.account, image });
+      } catch (err) {
+        if (image) await ctx.pictures.remove(image);
+        throw err;
+      }
+      if (changed.released) await ctx.pictures.remove(changed.released);
+      ctx.out(`Payment channel ${id} changed: ${changed.after.name}, account ${changed.after.account}, QR ${changed.after.image}`);
+    },
+  }),
+  ...retiring('paychannel', 'pay_channels', 'payment channel'),
+  defineCommand({
     name: 'paychannel:list',
-    summary: 'list the payment channels',
+    summary: 'list the payment channels, retired ones too',
     async run(ctx) {
-      const rows = await listPayChannels(ctx.db);
-      printTable(ctx, 'No payment channels.', ['id', 'name', 'account', 'qr'], rows.map((c) => [c.id, c.value, c.account, c.image]));
+      const rows = await listPayChannels(ctx.db, { withRetired: true });
+      printTable(ctx, 'No payment channels.', ['id', 'name', 'account', 'qr', 'retired'], rows.map((c) => [c.id, c.value, c.account, c.image, yesNo(c.retired)]));
     },
   }),
   defineCommand({

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { addGuide, allGuide, moveGuide, removeGuide } from '../../content/guide.js';
-import { addNews, allNews, removeNews, withStoredPictures } from '../../content/news.js';
+import { addGuide, allGuide, changeGuide, moveGuide, removeGuide } from '../../content/guide.js';
+import { addNews, allNews, changeNews, removeNews, withStoredPictures } from '../../content/news.js';
 import { getSupport, setSupport } from '../../content/support.js';
 import { CliError, defineCommand, ID_POSITIONAL, idArgument, printTable, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
 import { pictureFromFile, textFromFile } from './files.js';
@@ -49,6 +49,33 @@ export async function publishNews(ctx: CommandContext, input: { title: string; c
   }
 }
 
+/**
+ * Changes a news article from its files: new list pictures (`pictures`, replacing the list) are
+ * stored first, new markup names them by file name; the pictures the article let go are removed.
+ */
+async function changeNewsFromFiles(ctx: CommandContext, id: number, input: { title?: string; contentFile?: string; pictures?: string[]; time?: string }) {
+  const markup = input.contentFile === undefined ? undefined : await textFromFile(input.contentFile, MARKUP_MAX_BYTES);
+  const { urls, byName } = await storePictures(ctx, input.pictures ?? []);
+  let changed: Awaited<ReturnType<typeof changeNews>>;
+  try {
+    changed = await changeNews(ctx.db, ctx.clock, id, {
+      title: input.title,
+      content: markup === undefined ? undefined : withStoredPictures(markup, byName),
+      images: input.pictures === undefined ? undefined : urls,
+      time: input.time,
+    });
+  } catch (err) {
+    for (const url of urls) await ctx.pictures.remove(url);
+    throw err;
+  }
+  if (!changed) {
+    for (const url of urls) await ctx.pictures.remove(url);
+    throw new CliError(`no news ${id}`);
+  }
+  for (const url of changed.released) await ctx.pictures.remove(url);
+  return changed.after;
+}
+
 export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:add',
@@ -63,6 +90,24 @@ export const publishingCommands: Command[] = [
       const pictures = pictureFiles(o.images);
       const { id, urls } = await publishNews(ctx, { title: o.title, contentFile: o['content-file'], pictures, time: o.time });
       ctx.out(`News ${id} added: ${o.title.trim()}${urls.length ? `, pictures ${urls.join(',')}` : ', no pictures'}`);
+    },
+  }),
+  defineCommand({
+    name: 'news:change',
+    summary: 'change a news article: its title, markup (an HTML file naming --images by file name), list pictures (replacing them) or time',
+    options: {
+      title: { type: 'string', value: '<text>' },
+      'content-file': { type: 'string', value: '<html-file>' },
+      images: { type: 'string', value: '<picture-files, comma-separated>' },
+      time: { type: 'string', value: '<display text>' },
+    },
+    positionals: ID_POSITIONAL,
+    async run(ctx, { options: o, positionals: [raw] }) {
+      const id = idArgument(raw, 'news');
+      if ([o.title, o['content-file'], o.images, o.time].every((v) => v === undefined)) throw new UsageError('give at least one of --title, --content-file, --images, --time');
+      const pictures = o.images === undefined ? undefined : pictureFiles(o.images);
+      const after = await changeNewsFromFiles(ctx, id, { title: o.title, contentFile: o['content-file'], pictures, time: o.time });
+      ctx.out(`News ${id} changed: ${after.name}${after.images ? `, pictures ${after.images}` : ', no pictures'}`);
     },
   }),
   defineCommand({
@@ -93,6 +138,20 @@ export const publishingCommands: Command[] = [
       const answer = await textFromFile(o['answer-file'], MARKUP_MAX_BYTES);
       const id = await addGuide(ctx.db, ctx.clock, { question: o.question, answer });
       ctx.out(`Guide question ${id} added at position ${(await allGuide(ctx.db)).length}: ${o.question.trim()}`);
+    },
+  }),
+  defineCommand({
+    name: 'guide:change',
+    summary: 'change a question of the beginner\'s guide or its answer (an HTML file)',
+    options: { question: { type: 'string', value: '<text>' }, 'answer-file': { type: 'string', value: '<html-file>' } },
+    positionals: ID_POSITIONAL,
+    async run(ctx, { options: o, positionals: [raw] }) {
+      const id = idArgument(raw, 'guide question');
+      if (o.question === undefined && o['answer-file'] === undefined) throw new UsageError('give --question, --answer-file or both');
+      const answer = o['answer-file'] === undefined ? undefined : await textFromFile(o['answer-file'], MARKUP_MAX_BYTES);
+      const changed = await changeGuide(ctx.db, id, { question: o.question, answer });
+      if (!changed) throw new CliError(`no guide question ${id}`);
+      ctx.out(`Guide question ${id} changed: ${changed.after.name}`);
     },
   }),
   defineCommand({
