@@ -10,12 +10,14 @@ export interface FieldInfo {
   hint?: string;
   /** May stay empty. */
   optional?: boolean;
+  /** The row's field that fills it when a record is changed (its own key when left out). */
+  from?: string;
 }
 
 export interface ColumnInfo {
   key: string;
   label: string;
-  type?: 'text' | 'long' | 'picture' | 'pictures' | 'time';
+  type?: 'text' | 'long' | 'picture' | 'pictures' | 'time' | 'state';
 }
 
 export interface RecordKind {
@@ -26,9 +28,13 @@ export interface RecordKind {
   /** The form that adds a record (POST to the list). */
   create: FieldInfo[];
   /** The form that changes one: PUT to the record, or POST to the list (a page replaced by its address). */
-  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST' };
+  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST'; note?: string };
   /** Records can be deleted. */
   remove?: boolean;
+  /** Records are retired instead of deleted (PUT `<id>/retired`): no longer offered to members, still on their records. */
+  retire?: boolean;
+  /** The form's uploaded pictures are sent with their file names (`names`), which the markup may use for them. */
+  pictureNames?: boolean;
 }
 
 const text = (key: string, label: string, more: Partial<FieldInfo> = {}): FieldInfo => ({ key, label, type: 'text', ...more });
@@ -40,7 +46,23 @@ const CATEGORY_FIELDS = [
   { key: 'description', label: '内容', type: 'textarea' } as FieldInfo,
 ];
 
-// Car types, card types and payment channels cannot be changed or deleted: records refer to them.
+const CAR_FIELDS = [
+  text('name', '名称'),
+  text('price', '激活金额（元）'),
+  text('coupon', '赠送额度（元）', { hint: '0 表示不赠送' }),
+  text('rate', '优惠比例', { hint: '小数，如 0.05 即 5%' }),
+];
+const CHANGE_APPLIES = '修改后的金额、额度和比例只用于此后提交的记录，已提交的记录保持原值';
+const CHANNEL_FIELDS = [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')];
+const NEWS_FIELDS: FieldInfo[] = [
+  text('title', '标题', { from: 'name' }),
+  { key: 'content', label: '正文', type: 'textarea', hint: '正文中的 <img src="文件名"> 指向本表单上传的同名图片' },
+  { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
+  text('time', '显示时间', { optional: true, hint: '留空为当前时间', from: 'createtime' }),
+];
+
+// Car types, card types and payment channels are changed or retired, never deleted: records refer
+// to them.
 export const RECORD_KINDS: Record<string, RecordKind> = {
   cartypes: {
     path: 'catalogue/cartypes',
@@ -50,15 +72,23 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'price', label: '激活金额（元）' },
       { key: 'coupon', label: '赠送额度（元）' },
       { key: 'rate', label: '优惠比例' },
+      { key: 'retired', label: '状态', type: 'state' },
     ],
-    create: [
-      text('name', '名称'),
-      text('price', '激活金额（元）'),
-      text('coupon', '赠送额度（元）', { hint: '0 表示不赠送' }),
-      text('rate', '优惠比例', { hint: '小数，如 0.05 即 5%' }),
-    ],
+    create: CAR_FIELDS,
+    change: { fields: CAR_FIELDS, method: 'PUT', note: CHANGE_APPLIES },
+    retire: true,
   },
-  cardtypes: { path: 'catalogue/cardtypes', title: '油卡类型', columns: [{ key: 'name', label: '名称' }], create: [text('name', '名称')] },
+  cardtypes: {
+    path: 'catalogue/cardtypes',
+    title: '油卡类型',
+    columns: [
+      { key: 'name', label: '名称' },
+      { key: 'retired', label: '状态', type: 'state' },
+    ],
+    create: [text('name', '名称')],
+    change: { fields: [text('name', '名称', { hint: '已有记录显示新名称' })], method: 'PUT' },
+    retire: true,
+  },
   channels: {
     path: 'catalogue/channels',
     title: '支付渠道',
@@ -66,8 +96,11 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'name', label: '名称' },
       { key: 'account', label: '收款账号' },
       { key: 'image', label: '收款码', type: 'picture' },
+      { key: 'retired', label: '状态', type: 'state' },
     ],
-    create: [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')],
+    create: CHANNEL_FIELDS,
+    change: { fields: CHANNEL_FIELDS, method: 'PUT' },
+    retire: true,
   },
   categories: {
     path: 'content/categories',
@@ -90,13 +123,10 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'createtime', label: '发布时间' },
       { key: 'content', label: '正文', type: 'long' },
     ],
-    create: [
-      text('title', '标题'),
-      { key: 'content', label: '正文', type: 'textarea' },
-      { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
-      text('time', '显示时间', { optional: true, hint: '留空为当前时间' }),
-    ],
+    create: NEWS_FIELDS,
+    change: { fields: NEWS_FIELDS, method: 'PUT' },
     remove: true,
+    pictureNames: true,
   },
   guide: {
     path: 'content/guide',
@@ -107,7 +137,14 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'content', label: '回答', type: 'long' },
     ],
     create: [text('question', '问题'), { key: 'answer', label: '回答', type: 'textarea' }],
-    change: { fields: [{ key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' }], method: 'PUT' },
+    change: {
+      fields: [
+        text('question', '问题', { from: 'name' }),
+        { key: 'answer', label: '回答', type: 'textarea', from: 'content' },
+        { key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' },
+      ],
+      method: 'PUT',
+    },
     remove: true,
   },
   banners: {

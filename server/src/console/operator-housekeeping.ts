@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { Type as T } from 'typebox';
+import { hashPassword } from '../auth/passwords.js';
+import { recordAudit } from '../business/audit.js';
+import type { Db } from '../db.js';
+import { hashToken } from '../auth/tokens.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
+import { CONSOLE_MSG, ConsoleError } from './errors.js';
+import { consoleSession, operatorOnly } from './guard.js';
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.js';
+import { checkLogin } from './sessions.js';
+
+// Operators' housekeeping in the console: an admin disables or enables an operator and sets a new
+// password for one; every operator changes their own password, giving the old one. A disabled
+// operator's and a reset operator's sessions all end; an operator's own change ends their other
+// sessions and keeps the one it was made in. Each change has its audit row, without any password.
+
+const Id = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,9}$', title: '操作员编号' }) });
+const Password = (title: string) => T.String({ maxLength: OPERATOR_PASSWORD_MAX, title });
+const Disabled = T.Object({ disabled: T.Boolean({ title: '停用' }) });
+const Reset = T.Object({ password: Password('新密码') });
+const OwnChange = T.Object({ old: T.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX, title: '原密码' }), password: Password('新密码') });
+const Ended = { 200: T.Object({ ok: T.Literal(true), endedSessions: T.Integer() }) };
+
+/** Refuses a new password outside the operators' length rule. */
+function checkedPassword(password: string): string {
+  const length = [...password].length;
+  if (length < OPERATOR_PASSWORD_MIN) throw new ConsoleError(400, `新密码至少${OPERATOR_PASSWORD_MIN}个字符`);
+  if (length > OPERATOR_PASSWORD_MAX) throw new ConsoleError(400, `新密码不能超过${OPERATOR_PASSWORD_MAX}个字符`);
+  return password;
+}
+
+/** Ends the operator's live sessions, all of them or all but the one of `keepToken`; returns how many ended. */
+async function endSessions(db: Db, clock: Clock, operatorId: number, keepToken?: string): Promise<number> {
+  let q = db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: clock.now() })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', clock.now());
+  if (keepToken !== undefined) q = q.where('token_hash', '!=', hashToken(keepToken));
+  return Number((await q.executeTakeFirst()).numUpdatedRows);
+}
+
+export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app.velkor;
+  const admin = operatorOnly('admin');
+
+  /** The operator of the route's `:id`, refused when there is none. */
+  async function target(id: string) {
+    const row = await db.selectFrom('operators').select(['id', 'name', 'role', 'disabled']).where('id', '=', Number(id)).executeTakeFirst();
+    if (!row) throw new ConsoleError(404, CONSOLE_MSG.notFound);
+    return row;
+  }
+
+  app.put('/operators/:id/disabled', { preHandler: admin, schema: { params: Id, body: Disabled, response: Ended } }, async (req) => {
+    const { id } = req.params as { id: string };
+    const disabled = (req.body as { disabled: boolean }).disabled;
+    const who = await target(id);
+    if (Number(who.id) === req.operator.id && disabled) throw new ConsoleError(400, '不能停用自己的账号');
+    // The admin acting stays enabled, so an admin is always left.
+    const endedSessions = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0, updatetime: unixSeconds(clock) }).where('id', '=', who.id).execute();
+      const ended = disabled ? await endSessions(trx, clock, Number(who.id)) : 0;
+      await recordAudit(trx, {
+        operatorId: req.operator.id,
+        action: disabled ? 'operator.disable' : 'operator.enable',
+        record: `operator#${who.id}`,
+        before: { name: who.name, disabled: Number(who.disabled) !== 0 },
+        after: { name: who.name, disabled, endedSessions: ended },
+        clock,
+      });
+      return ended;
+    });
+    return { ok: true as const, endedSessions };
+  });
+
+  app.put('/operators/:id/password', { preHandler: admin, schema: { params: Id, body: Reset, response: Ended } }, async (req) => {
+    const { id } = req.params as { id: string };
+    const who = await target(id);
+    const hash = await hashPassword(checkedPassword((req.body as { password: string }).password));
+    const endedSessions = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('operators').set({ password_hash: hash, updatetime: unixSeconds(clock) }).where('id', '=', who.id).execute();
+      const ended = await endSessions(trx, clock, Number(who.id));
+      await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_reset', record: `operator#${who.id}`, before: { name: who.name }, after: { name: who.name, endedSessions: ended }, clock });
+      return ended;
+    });
+    return { ok: true as const, endedSessions };
+  });
+
+  // The old password is checked as a login is, under its lock-out rules.
+  app.put('/me/password', { schema: { body: OwnChange, response: Ended } }, async (req) => {
+    const body = req.body as { old: string; password: string };
+    const session = await consoleSession(req);
+    if (!session) throw new ConsoleError(401, CONSOLE_MSG.needLogin);
+    const password = checkedPassword(body.password);
+    const checked = await checkLogin(db, clock, req.operator.name, body.old, req.ip);
+    if (checked.outcome === 'locked') throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil(checked.lockedMs / 60000)}分钟后再试`);
+    if (checked.outcome !== 'ok') throw new ConsoleError(400, '原密码不正确');
+    if (body.old === password) throw new ConsoleError(400, '新密码不能与原密码相同');
+    const hash = await hashPassword(password);
+    const endedSessions = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('operators').set({ password_hash: hash, updatetime: unixSeconds(clock) }).where('id', '=', req.operator.id).execute();
+      const ended = await endSessions(trx, clock, req.operator.id, session.token);
+      await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_change', record: `operator#${req.operator.id}`, before: null, after: { endedSessions: ended }, clock });
+      return ended;
+    });
+    return { ok: true as const, endedSessions };
+  });
+}
