@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../util/png.js';
-import { submitActivation, submitOrder, submitVerification, approveVerification } from '../business/workflow.js';
+import { approveVerification, submitActivation, submitOrder, submitVerification } from '../../test/review.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { activeMember, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
 import { multipart, startHarness, type Harness } from '../../test/helpers.js';

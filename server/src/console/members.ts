@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { fuelTypeText, parsePage } from '../business/input.js';
 import { listOrders } from '../business/lists.js';
-import { verificationStatus } from '../business/workflow.js';
+import { statusLabel } from '../business/review/statuses.js';
 import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
 import { idOf, picturesOf } from './answers.js';
@@ -110,7 +110,8 @@ export async function memberPage(db: Db, id: number) {
     verification: v
       ? {
           id: Number(v.id),
-          status: verificationStatus(Number(v.status)),
+          status: String(Number(v.status)),
+          status_text: statusLabel('verification', Number(v.status)),
           holder: v.card_name,
           card_number: v.card_no,
           cartype: v.cartype,
