@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { saveUploadedPicture } from '../api/common/routes.js';
+import { saveUploadedPicture } from '../storage/uploads.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
 import { Type as T } from 'typebox';
 import { addGuide, allGuide, changeGuide, moveGuide, removeGuide } from '../content/guide.js';
