@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T } from 'typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { recordAudit } from '../business/audit.js';
-import type { Db } from '../db.js';
 import { hashToken } from '../auth/tokens.js';
-import { unixSeconds, type Clock } from '../util/clock.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { consoleSession, operatorOnly } from './guard.js';
-import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.js';
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
 import { checkLogin } from './sessions.js';
 
 // Operators' housekeeping in the console: an admin disables or enables an operator and sets a new
@@ -30,18 +28,6 @@ function checkedPassword(password: string): string {
   return password;
 }
 
-/** Ends the operator's live sessions, all of them or all but the one of `keepToken`; returns how many ended. */
-async function endSessions(db: Db, clock: Clock, operatorId: number, keepToken?: string): Promise<number> {
-  let q = db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: clock.now() })
-    .where('operator_id', '=', operatorId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', clock.now());
-  if (keepToken !== undefined) q = q.where('token_hash', '!=', hashToken(keepToken));
-  return Number((await q.executeTakeFirst()).numUpdatedRows);
-}
-
 export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.velkor;
   const admin = operatorOnly('admin');
@@ -60,8 +46,7 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
     if (Number(who.id) === req.operator.id && disabled) throw new ConsoleError(400, '不能停用自己的账号');
     // The admin acting stays enabled, so an admin is always left.
     const endedSessions = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0, updatetime: unixSeconds(clock) }).where('id', '=', who.id).execute();
-      const ended = disabled ? await endSessions(trx, clock, Number(who.id)) : 0;
+      const ended = await setOperatorDisabled(trx, clock, Number(who.id), disabled);
       await recordAudit(trx, {
         operatorId: req.operator.id,
         action: disabled ? 'operator.disable' : 'operator.enable',
@@ -80,8 +65,7 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
     const who = await target(id);
     const hash = await hashPassword(checkedPassword((req.body as { password: string }).password));
     const endedSessions = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('operators').set({ password_hash: hash, updatetime: unixSeconds(clock) }).where('id', '=', who.id).execute();
-      const ended = await endSessions(trx, clock, Number(who.id));
+      const ended = await setOperatorPassword(trx, clock, Number(who.id), hash);
       await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_reset', record: `operator#${who.id}`, before: { name: who.name }, after: { name: who.name, endedSessions: ended }, clock });
       return ended;
     });
@@ -100,8 +84,7 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
     if (body.old === password) throw new ConsoleError(400, '新密码不能与原密码相同');
     const hash = await hashPassword(password);
     const endedSessions = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('operators').set({ password_hash: hash, updatetime: unixSeconds(clock) }).where('id', '=', req.operator.id).execute();
-      const ended = await endSessions(trx, clock, req.operator.id, session.token);
+      const ended = await setOperatorPassword(trx, clock, req.operator.id, hash, hashToken(session.token));
       await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_change', record: `operator#${req.operator.id}`, before: null, after: { endedSessions: ended }, clock });
       return ended;
     });
