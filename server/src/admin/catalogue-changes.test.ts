@@ -48,6 +48,21 @@ describe('catalogue changes', () => {
     expect(await ok('cardtype:list')).toMatch(/中石化\s+yes$/m);
     await ok('cardtype:restore', String(card));
     expect((await listCardTypes(db)).map((c) => c.name)).toEqual(['中石化']);
+
+    // Each change is in the audit log under the command line's user.
+    const log = await db.selectFrom('audit_log').select(['actor', 'action', 'record', 'before_json', 'after_json']).orderBy('id').execute();
+    expect(log.map((r) => [r.action, r.record])).toEqual([
+      ['cartype.create', `cartype#${car}`],
+      ['cartype.update', `cartype#${car}`],
+      ['cardtype.create', `cardtype#${card}`],
+      ['cardtype.update', `cardtype#${card}`],
+      ['cartype.retire', `cartype#${car}`],
+      ['cardtype.retire', `cardtype#${card}`],
+      ['cardtype.restore', `cardtype#${card}`],
+    ]);
+    expect(log.every((r) => /^cli:\S+$/.test(r.actor))).toBe(true);
+    expect(JSON.parse(log[1].before_json!)).toMatchObject({ price: 300, rate: 0.05 });
+    expect(JSON.parse(log[1].after_json!)).toMatchObject({ price: 320, rate: 0.08 });
   });
 
   it('changes a payment channel and removes the QR picture it replaced', async () => {
