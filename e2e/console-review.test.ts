@@ -134,8 +134,12 @@ async function openRecord(page: Page, q: Queue, who: string): Promise<ReturnType
     }
     await expectInView(page, `${q.kind} figures at ${size.width}`, record.locator('dl.figures'));
     await expectInView(page, `${q.kind} approve at ${size.width}`, record.getByRole('button', { name: new RegExp(`^${q.approve}`) }));
-    // Nothing of the page lies beyond its right edge.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${q.kind} at ${size.width}: no sideways scrolling`).toBe(true);
+    // Nothing of the screen lies beyond the right edge of its scrolling area.
+    const sideways = await page.locator('main').evaluate((main) => {
+      const area = (main as unknown as { closest: (s: string) => { scrollWidth: number; clientWidth: number } | null }).closest('.n-layout-scroll-container');
+      return area !== null && area.scrollWidth > area.clientWidth;
+    });
+    expect(sideways, `${q.kind} at ${size.width}: no sideways scrolling`).toBe(false);
     await page.screenshot({ path: `${SHOTS}${q.kind}-${size.width}.png` });
   }
   await page.setViewportSize(WIDE);
