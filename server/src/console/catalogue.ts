@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { Type as T } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   addCardType,
   addCarType,
@@ -16,9 +15,22 @@ import {
   type RetirableTable,
 } from '../business/catalogue.js';
 import { must, parseQuota, parseRate, parseYuan, type Checked } from '../business/input.js';
-import { auditedChange, bodyOf, idOf, pictureField, textField } from './answers.js';
+import { auditedChange, idOf, pictureField } from './answers.js';
+import {
+  CardTypeBody,
+  CardTypesReply,
+  CarTypeBody,
+  CarTypeChange,
+  CarTypesReply,
+  CatalogueListQuery,
+  ChannelBody,
+  ChannelChange,
+  ChannelsReply,
+  RetiredBody,
+} from './catalogue-schemas.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { operatorOnly } from './guard.js';
+import { CreatedReply, IdParams, OkReply } from './schemas.js';
 
 // What members choose from: car types, fuel card types and the payment channels of the card fee,
 // through the catalogue module and its checks, as the command line changes them. Records refer to
@@ -27,19 +39,6 @@ import { operatorOnly } from './guard.js';
 // the records made afterwards; those made already keep their own figures.
 
 const yuan = (n: number) => n.toFixed(2);
-
-const Id = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,9}$', title: '记录编号' }) });
-const Text = (title: string) => T.String({ maxLength: 200, title });
-const CarTypeChange = T.Object({
-  name: T.Optional(Text('名称')),
-  price: T.Optional(T.Union([Text('激活金额'), T.Number()])),
-  coupon: T.Optional(T.Union([Text('赠送额度'), T.Number()])),
-  rate: T.Optional(T.Union([Text('优惠比例'), T.Number()])),
-});
-const CardTypeChange = T.Object({ name: Text('名称') });
-const ChannelChange = T.Object({ name: T.Optional(Text('名称')), account: T.Optional(Text('收款账号')), image: T.Optional(Text('收款码')) });
-const Retired = T.Object({ retired: T.Boolean({ title: '停用' }) });
-const Ok = { 200: T.Object({ ok: T.Literal(true) }) };
 
 /** A change's refusal when the entry does not exist: 404 as for any record. */
 async function found<R>(work: Promise<R>): Promise<R> {
@@ -51,9 +50,9 @@ async function found<R>(work: Promise<R>): Promise<R> {
   }
 }
 
-/** The text field `name` when it was sent, else undefined (the value stays). */
-function optional(body: Record<string, unknown>, name: string): string | undefined {
-  return body[name] === undefined ? undefined : textField(body, name);
+/** A figure sent as text, checked by its rule; undefined (the figure stays) when not sent. */
+function figure(raw: string | undefined, parse: (raw: string) => Checked<number>): number | undefined {
+  return raw === undefined ? undefined : must(parse(raw));
 }
 
 const LISTS: { path: string; table: RetirableTable; record: string }[] = [
@@ -62,23 +61,23 @@ const LISTS: { path: string; table: RetirableTable; record: string }[] = [
   { path: 'channels', table: 'pay_channels', record: 'channel' },
 ];
 
-export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock } = app.velkor;
   const db = app.velkor.db;
-  const admin = { preHandler: operatorOnly('admin') };
+  const admin = operatorOnly('admin');
   const all = { withRetired: true };
 
-  app.get('/catalogue/cartypes', async () => ({
+  app.get('/catalogue/cartypes', { schema: { querystring: CatalogueListQuery, response: CarTypesReply } }, async () => ({
     rows: (await listCarTypes(db, all)).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price), coupon: yuan(c.coupon), rate: String(c.rate), retired: c.retired === true })),
   }));
 
-  app.post('/catalogue/cartypes', admin, async (req) => {
-    const body = bodyOf(req);
+  app.post('/catalogue/cartypes', { preHandler: admin, schema: { body: CarTypeBody, response: CreatedReply } }, async (req) => {
+    const body = req.body;
     const input = {
-      name: textField(body, 'name'),
-      priceCents: must(parseYuan(textField(body, 'price'))),
-      couponCents: must(parseQuota(textField(body, 'coupon'))),
-      rateBp: must(parseRate(textField(body, 'rate'))),
+      name: body.name,
+      priceCents: must(parseYuan(body.price)),
+      couponCents: must(parseQuota(body.coupon)),
+      rateBp: must(parseRate(body.rate)),
     };
     return auditedChange(req, 'cartype.create', async (trx) => {
       const id = await addCarType(trx, clock, input);
@@ -86,18 +85,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.put('/catalogue/cartypes/:id', { ...admin, schema: { params: Id, body: CarTypeChange, response: Ok } }, async (req) => {
+  app.put('/catalogue/cartypes/:id', { preHandler: admin, schema: { params: IdParams, body: CarTypeChange, response: OkReply } }, async (req) => {
     const id = idOf(req);
-    const body = bodyOf(req);
-    const figure = (name: string, parse: (raw: string) => Checked<number>) => {
-      const raw = optional(body, name);
-      return raw === undefined ? undefined : must(parse(raw));
-    };
+    const body = req.body;
     const change = {
-      name: optional(body, 'name'),
-      priceCents: figure('price', parseYuan),
-      couponCents: figure('coupon', parseQuota),
-      rateBp: figure('rate', parseRate),
+      name: body.name,
+      priceCents: figure(body.price, parseYuan),
+      couponCents: figure(body.coupon, parseQuota),
+      rateBp: figure(body.rate, parseRate),
     };
     await auditedChange(req, 'cartype.update', async (trx) => {
       const { before, after } = await found(changeCarType(trx, id, change));
@@ -106,60 +101,57 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true as const };
   });
 
-  app.get('/catalogue/cardtypes', async () => ({ rows: (await listCardTypes(db, all)).map((c) => ({ ...c, retired: c.retired === true })) }));
+  app.get('/catalogue/cardtypes', { schema: { querystring: CatalogueListQuery, response: CardTypesReply } }, async () => ({
+    rows: (await listCardTypes(db, all)).map((c) => ({ ...c, retired: c.retired === true })),
+  }));
 
-  app.post('/catalogue/cardtypes', admin, async (req) => {
-    const name = textField(bodyOf(req), 'name');
+  app.post('/catalogue/cardtypes', { preHandler: admin, schema: { body: CardTypeBody, response: CreatedReply } }, async (req) => {
+    const name = req.body.name;
     return auditedChange(req, 'cardtype.create', async (trx) => {
       const id = await addCardType(trx, clock, name);
       return { record: `cardtype#${id}`, after: { id, name: name.trim() }, result: { id } };
     });
   });
 
-  app.put('/catalogue/cardtypes/:id', { ...admin, schema: { params: Id, body: CardTypeChange, response: Ok } }, async (req) => {
+  app.put('/catalogue/cardtypes/:id', { preHandler: admin, schema: { params: IdParams, body: CardTypeBody, response: OkReply } }, async (req) => {
     const id = idOf(req);
-    const name = textField(bodyOf(req), 'name');
     await auditedChange(req, 'cardtype.update', async (trx) => {
-      const { before, after } = await found(renameCardType(trx, id, name));
+      const { before, after } = await found(renameCardType(trx, id, req.body.name));
       return { record: `cardtype#${id}`, before, after, result: null };
     });
     return { ok: true as const };
   });
 
-  app.get('/catalogue/channels', async () => ({
+  app.get('/catalogue/channels', { schema: { querystring: CatalogueListQuery, response: ChannelsReply } }, async () => ({
     rows: (await listPayChannels(db, all)).map((c) => ({ id: c.id, name: c.value, account: c.account, image: c.image, retired: c.retired === true })),
   }));
 
-  app.post('/catalogue/channels', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { name: textField(body, 'name'), account: textField(body, 'account'), image: await pictureField(db, body, 'image') };
+  app.post('/catalogue/channels', { preHandler: admin, schema: { body: ChannelBody, response: CreatedReply } }, async (req) => {
+    const body = req.body;
+    const input = { name: body.name, account: body.account, image: await pictureField(db, body.image) };
     return auditedChange(req, 'channel.create', async (trx) => {
       const id = await addPayChannel(trx, clock, input);
       return { record: `channel#${id}`, after: { id, name: input.name.trim(), account: input.account.trim(), image: input.image }, result: { id } };
     });
   });
 
-  app.put('/catalogue/channels/:id', { ...admin, schema: { params: Id, body: ChannelChange, response: Ok } }, async (req) => {
+  app.put('/catalogue/channels/:id', { preHandler: admin, schema: { params: IdParams, body: ChannelChange, response: OkReply } }, async (req) => {
     const id = idOf(req);
-    const body = bodyOf(req);
-    const change = {
-      name: optional(body, 'name'),
-      account: optional(body, 'account'),
-      image: body.image === undefined ? undefined : await pictureField(db, body, 'image'),
-    };
-    const replaced = await auditedChange(req, 'channel.update', async (trx) => {
-      const { before, after, released } = await found(changePayChannel(trx, id, change));
-      return { record: `channel#${id}`, before, after, result: released };
+    const body = req.body;
+    const change = { name: body.name, account: body.account, image: body.image === undefined ? undefined : await pictureField(db, body.image) };
+    const released = await auditedChange(req, 'channel.update', async (trx) => {
+      const done = await found(changePayChannel(trx, id, change));
+      return { record: `channel#${id}`, before: done.before, after: done.after, result: done.released };
     });
     // The QR picture it replaced, once no channel shows it.
-    if (replaced) await req.server.velkor.pictures.remove(replaced);
+    if (released) await req.server.velkor.pictures.remove(released);
     return { ok: true as const };
   });
 
   for (const list of LISTS) {
-    app.put(`/catalogue/${list.path}/:id/retired`, { ...admin, schema: { params: Id, body: Retired, response: Ok } }, async (req) => {
+    app.put(`/catalogue/${list.path}/:id/retired`, { preHandler: admin, schema: { params: IdParams, body: RetiredBody, response: OkReply } }, async (req) => {
       const id = idOf(req);
-      const retired = (req.body as { retired: boolean }).retired;
+      const { retired } = req.body;
       await auditedChange(req, `${list.record}.${retired ? 'retire' : 'restore'}`, async (trx) => {
         const state = await found(setRetired(trx, list.table, id, retired));
         return { record: `${list.record}#${id}`, before: { retired: state.before }, after: { retired: state.after }, result: null };
@@ -167,4 +159,4 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true as const };
     });
   }
-}
+};

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { saveUploadedPicture } from '../storage/uploads.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
-import { Type as T } from 'typebox';
 import { addGuide, allGuide, changeGuide, moveGuide, removeGuide } from '../content/guide.js';
 import {
   addBanner,
@@ -17,9 +17,35 @@ import {
 } from '../content/home.js';
 import { addNews, allNews, changeNews, removeNews, splitImages, withStoredPictures } from '../content/news.js';
 import { getSupport, setSupport } from '../content/support.js';
-import { auditedChange, bodyOf, idOf, isOperatorPicture, pictureField, PICTURE_MSG, textField } from './answers.js';
+import { auditedChange, idOf, isOperatorPicture, pictureField, PICTURE_MSG } from './answers.js';
+import {
+  AnnouncementBody,
+  AnnouncementReply,
+  BannersReply,
+  CategoriesQuery,
+  CategoriesReply,
+  CategoryBody,
+  ChartBody,
+  ChartReply,
+  ContentListQuery,
+  GuideBody,
+  GuideChangeBody,
+  GuideMoveReply,
+  GuideReply,
+  NewsBody,
+  NewsChange,
+  NewsReply,
+  NoticeBody,
+  NoticesReply,
+  OilPricesReply,
+  PictureBody,
+  PictureReply,
+  SupportBody,
+  SupportReply,
+} from './content-schemas.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { operatorOnly } from './guard.js';
+import { CreatedReply, IdParams, OkReply } from './schemas.js';
 
 // What members read: the content pages (pay, about, help), news, the guide, the home banners,
 // notices and announcement, the fuel price pictures, the price chart and the support contact,
@@ -30,21 +56,6 @@ import { operatorOnly } from './guard.js';
 
 const NOTICE_GROUP_MAX = 1000;
 
-const IdParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,9}$', title: '记录编号' }) });
-const OkAnswer = { 200: T.Object({ ok: T.Literal(true) }) };
-const NewsBody = T.Object({
-  title: T.Optional(T.String({ maxLength: 512, title: '标题' })),
-  content: T.Optional(T.String({ title: '正文' })),
-  images: T.Optional(T.Array(T.String({ maxLength: 255 }), { maxItems: 9, title: '图片' })),
-  names: T.Optional(T.Record(T.String({ maxLength: 255 }), T.String({ maxLength: 255 }), { title: '图片文件名' })),
-  time: T.Optional(T.String({ maxLength: 64, title: '显示时间' })),
-});
-const GuideChange = T.Object({
-  question: T.Optional(T.String({ maxLength: 1024, title: '问题' })),
-  answer: T.Optional(T.String({ title: '回答' })),
-  position: T.Optional(T.Union([T.Integer(), T.String({ maxLength: 12 })], { title: '顺序' })),
-});
-
 const notFound = () => new ConsoleError(404, CONSOLE_MSG.notFound);
 
 /** Removes from the store the pictures a committed change let go of. */
@@ -52,29 +63,35 @@ async function letGo(req: FastifyRequest, urls: (string | null)[]): Promise<void
   for (const url of urls) if (url) await req.server.velkor.pictures.remove(url);
 }
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const { db, clock } = ctx;
-  const admin = { preHandler: operatorOnly('admin') };
+  const admin = operatorOnly('admin');
+  /** A list any operator reads. */
+  const list = <Q, R>(querystring: Q, response: R) => ({ schema: { querystring, response } });
+  /** A change only an admin makes, with its body and reply. */
+  const change = <B, R>(body: B, response: R) => ({ preHandler: admin, schema: { body, response } });
+  /** The removal of the record at `:id`, by an admin. */
+  const removal = { preHandler: admin, schema: { params: IdParams, response: OkReply } };
 
   // ---------------------------------------------------------------- pictures
 
   // The session is checked on the request, before any of the file is read.
-  app.post('/pictures', { onRequest: operatorOnly('admin'), config: { acceptsFiles: 'operator' } }, async (req) => {
+  app.post('/pictures', { onRequest: admin, config: { acceptsFiles: 'operator' }, schema: { response: PictureReply } }, async (req) => {
     const saved = await saveUploadedPicture(ctx, req, null);
     return { url: saved.url };
   });
 
   // ---------------------------------------------------------------- content pages
 
-  app.get('/content/categories', async (req) => {
-    const group = (req.query as { group?: unknown }).group;
-    return { rows: await listCategories(db, typeof group === 'string' && group.trim() !== '' ? group : undefined) };
+  app.get('/content/categories', list(CategoriesQuery, CategoriesReply), async (req) => {
+    const group = req.query.group;
+    return { rows: await listCategories(db, group !== undefined && group.trim() !== '' ? group : undefined) };
   });
 
-  app.post('/content/categories', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { path: textField(body, 'path'), name: textField(body, 'name'), description: textField(body, 'description') };
+  app.post('/content/categories', change(CategoryBody, CreatedReply), async (req) => {
+    const { path, name, description } = req.body;
+    const input = { path, name, description };
     return auditedChange(req, 'category.set', async (trx) => {
       const before = await categoryByPath(trx, input.path);
       const id = await setCategory(trx, clock, input);
@@ -84,7 +101,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- news
 
-  app.get('/content/news', async () => ({
+  app.get('/content/news', list(ContentListQuery, NewsReply), async () => ({
     rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
   }));
 
@@ -93,36 +110,35 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
    * pictures that name an uploaded file by its file name (`names`: file name → stored path, as the
    * form uploaded them) point at the stored file, as the command line's news:add places them.
    */
-  async function articleOf(body: Record<string, unknown>, partial: boolean) {
-    const raw = body.images;
-    const images = Array.isArray(raw) ? raw.map((u) => (typeof u === 'string' ? u.trim() : '')) : partial ? undefined : [];
+  async function articleOf(body: { title?: string; content?: string; images?: string[]; names?: Record<string, string>; time?: string }) {
+    const images = body.images?.map((u) => u.trim());
     for (const url of images ?? []) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
     const names = new Map<string, string>();
-    const given = body.names;
-    if (given !== null && typeof given === 'object' && !Array.isArray(given)) {
-      for (const [name, url] of Object.entries(given as Record<string, unknown>)) {
-        if (typeof url !== 'string' || !(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
-        if (name.trim() !== '') names.set(name.trim(), url);
-      }
+    for (const [name, url] of Object.entries(body.names ?? {})) {
+      if (!(await isOperatorPicture(db, url.trim()))) throw new ConsoleError(400, PICTURE_MSG);
+      if (name.trim() !== '') names.set(name.trim(), url.trim());
     }
-    const content = partial && body.content === undefined ? undefined : withStoredPictures(textField(body, 'content'), names);
-    const title = partial && body.title === undefined ? undefined : textField(body, 'title');
-    const time = textField(body, 'time');
-    return { title, content, images, time: time.trim() === '' ? undefined : time };
+    const time = body.time ?? '';
+    return {
+      title: body.title,
+      content: body.content === undefined ? undefined : withStoredPictures(body.content, names),
+      images,
+      time: time.trim() === '' ? undefined : time,
+    };
   }
 
-  app.post('/content/news', { ...admin, schema: { body: NewsBody } }, async (req) => {
-    const article = await articleOf(bodyOf(req), false);
-    const input = { ...article, title: article.title ?? '', content: article.content ?? '', images: article.images ?? [] };
+  app.post('/content/news', change(NewsBody, CreatedReply), async (req) => {
+    const article = await articleOf(req.body);
+    const input = { ...article, title: req.body.title, content: article.content ?? '', images: article.images ?? [] };
     return auditedChange(req, 'news.create', async (trx) => {
       const id = await addNews(trx, clock, input);
       return { record: `news#${id}`, after: { id, title: input.title.trim(), images: input.images }, result: { id } };
     });
   });
 
-  app.put('/content/news/:id', { ...admin, schema: { params: IdParams, body: NewsBody, response: OkAnswer } }, async (req) => {
+  app.put('/content/news/:id', { preHandler: admin, schema: { params: IdParams, body: NewsChange, response: OkReply } }, async (req) => {
     const id = idOf(req);
-    const change = await articleOf(bodyOf(req), true);
+    const change = await articleOf(req.body);
     const released = await auditedChange(req, 'news.update', async (trx) => {
       const changed = await changeNews(trx, clock, id, change);
       if (!changed) throw notFound();
@@ -133,7 +149,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true as const };
   });
 
-  app.delete('/content/news/:id', admin, async (req) => {
+  app.delete('/content/news/:id', removal, async (req) => {
     const id = idOf(req);
     const orphans = await auditedChange(req, 'news.delete', async (trx) => {
       const before = (await allNews(trx)).find((n) => n.id === id);
@@ -142,18 +158,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `news#${id}`, before: { id, name: before.name, images: splitImages(before.images) }, result: pictures };
     });
     await letGo(req, orphans);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- guide
 
-  app.get('/content/guide', async () => ({
+  app.get('/content/guide', list(ContentListQuery, GuideReply), async () => ({
     rows: (await allGuide(db)).map((g, i) => ({ id: g.id, position: i + 1, name: g.name, content: g.content })),
   }));
 
-  app.post('/content/guide', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { question: textField(body, 'question'), answer: textField(body, 'answer') };
+  app.post('/content/guide', change(GuideBody, CreatedReply), async (req) => {
+    const input = { question: req.body.question, answer: req.body.answer };
     return auditedChange(req, 'guide.create', async (trx) => {
       const id = await addGuide(trx, clock, input);
       return { record: `guide#${id}`, after: { id, name: input.question.trim() }, result: { id } };
@@ -161,48 +176,46 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A question, its answer and its position, each changed when sent.
-  app.put('/content/guide/:id', { ...admin, schema: { params: IdParams, body: GuideChange } }, async (req) => {
+  app.put('/content/guide/:id', { preHandler: admin, schema: { params: IdParams, body: GuideChangeBody, response: GuideMoveReply } }, async (req) => {
     const id = idOf(req);
-    const body = bodyOf(req);
-    const rawPosition = body.position === undefined || body.position === '' ? undefined : Number(textField(body, 'position'));
-    if (rawPosition !== undefined && (!Number.isInteger(rawPosition) || rawPosition < 1 || rawPosition > 100_000)) throw new ConsoleError(400, '位置应为从1开始的整数');
-    const text = { question: body.question === undefined ? undefined : textField(body, 'question'), answer: body.answer === undefined ? undefined : textField(body, 'answer') };
-    const edits = text.question !== undefined || text.answer !== undefined;
+    const { question, answer, position } = req.body;
+    if (position !== undefined && (position < 1 || position > 100_000)) throw new ConsoleError(400, '位置应为从1开始的整数');
+    const edits = question !== undefined || answer !== undefined;
     return auditedChange(req, edits ? 'guide.update' : 'guide.move', async (trx) => {
       const from = (await allGuide(trx)).findIndex((g) => g.id === id);
       if (from < 0) throw notFound();
-      const changed = edits ? await changeGuide(trx, id, text) : null;
-      const now = rawPosition === undefined ? from + 1 : await moveGuide(trx, id, rawPosition);
-      const brief = (g: { name: string; content: string } | undefined, position: number) => ({ position, ...(g ? { name: g.name, characters: [...g.content].length } : {}) });
+      const changed = edits ? await changeGuide(trx, id, { question, answer }) : null;
+      const now = position === undefined ? from + 1 : await moveGuide(trx, id, position);
+      const brief = (g: { name: string; content: string } | undefined, at: number) => ({ position: at, ...(g ? { name: g.name, characters: [...g.content].length } : {}) });
       return { record: `guide#${id}`, before: brief(changed?.before, from + 1), after: brief(changed?.after, now), result: { position: now } };
     });
   });
 
-  app.delete('/content/guide/:id', admin, async (req) => {
+  app.delete('/content/guide/:id', removal, async (req) => {
     const id = idOf(req);
     await auditedChange(req, 'guide.delete', async (trx) => {
       const before = (await allGuide(trx)).find((g) => g.id === id);
       if (!before || !(await removeGuide(trx, id))) throw notFound();
       return { record: `guide#${id}`, before: { id, name: before.name }, result: null };
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- banners
 
-  app.get('/content/banners', async () => ({
+  app.get('/content/banners', list(ContentListQuery, BannersReply), async () => ({
     rows: (await listBanners(db)).map((b) => ({ id: Number(b.id), sort: Number(b.sort), image: b.image })),
   }));
 
-  app.post('/content/banners', admin, async (req) => {
-    const image = await pictureField(db, bodyOf(req), 'image');
+  app.post('/content/banners', change(PictureBody, CreatedReply), async (req) => {
+    const image = await pictureField(db, req.body.image);
     return auditedChange(req, 'banner.create', async (trx) => {
       const id = await addBanner(trx, clock, image);
       return { record: `banner#${id}`, after: { id, image }, result: { id } };
     });
   });
 
-  app.delete('/content/banners/:id', admin, async (req) => {
+  app.delete('/content/banners/:id', removal, async (req) => {
     const id = idOf(req);
     const orphan = await auditedChange(req, 'banner.delete', async (trx) => {
       const image = await removeBanner(trx, id);
@@ -210,43 +223,42 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `banner#${id}`, before: { id, image }, result: (await bannerPictureInUse(trx, image)) ? null : image };
     });
     await letGo(req, [orphan]);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- notices
 
-  app.get('/content/notices', async () => ({
+  app.get('/content/notices', list(ContentListQuery, NoticesReply), async () => ({
     rows: (await listNotices(db)).map((n) => ({ id: Number(n.id), group: Number(n.group_no), name: n.name })),
   }));
 
-  app.post('/content/notices', admin, async (req) => {
-    const body = bodyOf(req);
-    const rawGroup = textField(body, 'group').trim();
-    const group = rawGroup === '' ? 1 : Number(rawGroup);
-    if (!Number.isInteger(group) || group < 1 || group > NOTICE_GROUP_MAX) throw new ConsoleError(400, `分组应为1到${NOTICE_GROUP_MAX}的整数`);
-    const name = textField(body, 'name').trim();
+  app.post('/content/notices', change(NoticeBody, CreatedReply), async (req) => {
+    const body = req.body;
+    const group = body.group ?? 1;
+    if (group < 1 || group > NOTICE_GROUP_MAX) throw new ConsoleError(400, `分组应为1到${NOTICE_GROUP_MAX}的整数`);
+    const name = body.name.trim();
     return auditedChange(req, 'notice.create', async (trx) => {
       const id = await addNotice(trx, clock, group, name);
       return { record: `notice#${id}`, after: { id, group, name }, result: { id } };
     });
   });
 
-  app.delete('/content/notices/:id', admin, async (req) => {
+  app.delete('/content/notices/:id', removal, async (req) => {
     const id = idOf(req);
     await auditedChange(req, 'notice.delete', async (trx) => {
       const before = (await listNotices(trx)).find((n) => Number(n.id) === id);
       if (!before || !(await removeNotice(trx, id))) throw notFound();
       return { record: `notice#${id}`, before: { id, group: Number(before.group_no), name: before.name }, result: null };
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- announcement
 
-  app.get('/content/announcement', async () => ({ text: await getAnnouncement(db) }));
+  app.get('/content/announcement', list(ContentListQuery, AnnouncementReply), async () => ({ text: await getAnnouncement(db) }));
 
-  app.put('/content/announcement', admin, async (req) => {
-    const text = textField(bodyOf(req), 'text').trim();
+  app.put('/content/announcement', change(AnnouncementBody, AnnouncementReply), async (req) => {
+    const text = req.body.text.trim();
     return auditedChange(req, text === '' ? 'announcement.clear' : 'announcement.set', async (trx) => {
       const before = await getAnnouncement(trx);
       if (text === '') await clearAnnouncement(trx);
@@ -258,17 +270,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- fuel price pictures
 
-  app.get('/content/oilprices', async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
+  app.get('/content/oilprices', list(ContentListQuery, OilPricesReply), async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
 
-  app.post('/content/oilprices', admin, async (req) => {
-    const image = await pictureField(db, bodyOf(req), 'image');
+  app.post('/content/oilprices', change(PictureBody, CreatedReply), async (req) => {
+    const image = await pictureField(db, req.body.image);
     return auditedChange(req, 'oilprice.create', async (trx) => {
       const id = await addOilPrice(trx, clock, image);
       return { record: `oilprice#${id}`, after: { id, image }, result: { id } };
     });
   });
 
-  app.delete('/content/oilprices/:id', admin, async (req) => {
+  app.delete('/content/oilprices/:id', removal, async (req) => {
     const id = idOf(req);
     const image = await auditedChange(req, 'oilprice.delete', async (trx) => {
       const removed = await removeOilPrice(trx, id);
@@ -276,19 +288,19 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `oilprice#${id}`, before: { id, image: removed }, result: removed };
     });
     await letGo(req, [image]);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- price chart
 
   const chartState = async (d: typeof db) => ({ image: await chartImage(d), on: await chartOn(d) });
 
-  app.get('/content/chart', async () => chartState(db));
+  app.get('/content/chart', list(ContentListQuery, ChartReply), async () => chartState(db));
 
-  app.put('/content/chart', admin, async (req) => {
-    const body = bodyOf(req);
-    const image = body.image === undefined ? undefined : await pictureField(db, body, 'image');
-    const on = body.on === undefined ? undefined : body.on === true;
+  app.put('/content/chart', change(ChartBody, ChartReply), async (req) => {
+    const body = req.body;
+    const image = body.image === undefined ? undefined : await pictureField(db, body.image);
+    const on = body.on;
     const { previous, after } = await auditedChange(req, 'chart.set', async (trx) => {
       const before = await chartState(trx);
       const replaced = image === undefined ? null : await replaceChartImage(trx, image);
@@ -302,15 +314,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- support contact
 
-  app.get('/content/support', async () => getSupport(db));
+  app.get('/content/support', list(ContentListQuery, SupportReply), async () => getSupport(db));
 
-  app.put('/content/support', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { hotline: textField(body, 'hotline'), hours: textField(body, 'hours') };
+  app.put('/content/support', change(SupportBody, SupportReply), async (req) => {
+    const input = { hotline: req.body.hotline, hours: req.body.hours };
     return auditedChange(req, 'support.set', async (trx) => {
       const before = await getSupport(trx);
       const after = await setSupport(trx, input);
       return { record: 'support', before, after, result: after };
     });
   });
-}
+};

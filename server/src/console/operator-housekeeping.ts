@@ -1,24 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { Type as T } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { recordAudit } from '../business/audit.js';
 import { hashToken } from '../auth/tokens.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { consoleSession, operatorOnly } from './guard.js';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
+import { IdParams, OperatorDisabledBody, OperatorPasswordBody, OwnPasswordBody, SessionsEndedReply } from './schemas.js';
 import { checkLogin } from './sessions.js';
+import { idOf } from './answers.js';
 
 // Operators' housekeeping in the console: an admin disables or enables an operator and sets a new
 // password for one; every operator changes their own password, giving the old one. A disabled
 // operator's and a reset operator's sessions all end; an operator's own change ends their other
 // sessions and keeps the one it was made in. Each change has its audit row, without any password.
-
-const Id = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,9}$', title: '操作员编号' }) });
-const Password = (title: string) => T.String({ maxLength: OPERATOR_PASSWORD_MAX, title });
-const Disabled = T.Object({ disabled: T.Boolean({ title: '停用' }) });
-const Reset = T.Object({ password: Password('新密码') });
-const OwnChange = T.Object({ old: T.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX, title: '原密码' }), password: Password('新密码') });
-const Ended = { 200: T.Object({ ok: T.Literal(true), endedSessions: T.Integer() }) };
 
 /** Refuses a new password outside the operators' length rule. */
 function checkedPassword(password: string): string {
@@ -28,21 +22,20 @@ function checkedPassword(password: string): string {
   return password;
 }
 
-export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<void> {
+export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.velkor;
   const admin = operatorOnly('admin');
 
   /** The operator of the route's `:id`, refused when there is none. */
-  async function target(id: string) {
-    const row = await db.selectFrom('operators').select(['id', 'name', 'role', 'disabled']).where('id', '=', Number(id)).executeTakeFirst();
+  async function target(id: number) {
+    const row = await db.selectFrom('operators').select(['id', 'name', 'role', 'disabled']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     return row;
   }
 
-  app.put('/operators/:id/disabled', { preHandler: admin, schema: { params: Id, body: Disabled, response: Ended } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const disabled = (req.body as { disabled: boolean }).disabled;
-    const who = await target(id);
+  app.put('/operators/:id/disabled', { preHandler: admin, schema: { params: IdParams, body: OperatorDisabledBody, response: SessionsEndedReply } }, async (req) => {
+    const { disabled } = req.body;
+    const who = await target(idOf(req));
     if (Number(who.id) === req.operator.id && disabled) throw new ConsoleError(400, '不能停用自己的账号');
     // The admin acting stays enabled, so an admin is always left.
     const endedSessions = await db.transaction().execute(async (trx) => {
@@ -60,10 +53,9 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
     return { ok: true as const, endedSessions };
   });
 
-  app.put('/operators/:id/password', { preHandler: admin, schema: { params: Id, body: Reset, response: Ended } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const who = await target(id);
-    const hash = await hashPassword(checkedPassword((req.body as { password: string }).password));
+  app.put('/operators/:id/password', { preHandler: admin, schema: { params: IdParams, body: OperatorPasswordBody, response: SessionsEndedReply } }, async (req) => {
+    const who = await target(idOf(req));
+    const hash = await hashPassword(checkedPassword(req.body.password));
     const endedSessions = await db.transaction().execute(async (trx) => {
       const ended = await setOperatorPassword(trx, clock, Number(who.id), hash);
       await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_reset', record: `operator#${who.id}`, before: { name: who.name }, after: { name: who.name, endedSessions: ended }, clock });
@@ -73,8 +65,8 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
   });
 
   // The old password is checked as a login is, under its lock-out rules.
-  app.put('/me/password', { schema: { body: OwnChange, response: Ended } }, async (req) => {
-    const body = req.body as { old: string; password: string };
+  app.put('/me/password', { schema: { body: OwnPasswordBody, response: SessionsEndedReply } }, async (req) => {
+    const body = req.body;
     const session = await consoleSession(req);
     if (!session) throw new ConsoleError(401, CONSOLE_MSG.needLogin);
     const password = checkedPassword(body.password);
@@ -90,4 +82,4 @@ export async function operatorHousekeepingRoutes(app: FastifyInstance): Promise<
     });
     return { ok: true as const, endedSessions };
   });
-}
+};
