@@ -95,6 +95,16 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
   return page;
 }
 
+/**
+ * The accessibility check once the screen is still: no message fading in or out and no list
+ * loading (their passing half-transparent states are no colours a reader is left with).
+ */
+async function accessible(page: Page, where: string): Promise<void> {
+  await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.n-data-table-loading-wrapper')).toHaveCount(0);
+  await expectAccessible(page, where);
+}
+
 /** Fails unless the element's box lies wholly inside the page's viewport. */
 async function expectInView(page: Page, what: string, locator: ReturnType<Page['locator']>): Promise<void> {
   const box = await locator.boundingBox();
@@ -143,7 +153,7 @@ async function openRecord(page: Page, q: Queue, who: string): Promise<ReturnType
     await page.screenshot({ path: `${SHOTS}${q.kind}-${size.width}.png` });
   }
   await page.setViewportSize(WIDE);
-  await expectAccessible(page, `the ${q.title} queue`);
+  await accessible(page, `the ${q.title} queue`);
   return record;
 }
 
@@ -242,7 +252,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await page.getByRole('link', { name: o.mobile }).click();
   await expect(page.getByText('未提交优惠额度（元）')).toBeVisible();
   await expect(page.getByText('可提现佣金（元）')).toBeVisible();
-  await expectAccessible(page, 'the member page');
+  await accessible(page, 'the member page');
   await page.getByRole('link', { name: /^优惠订单（编号/ }).first().click();
   await expect(page).toHaveURL(/#order-\d+$/);
 
@@ -263,7 +273,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await form.getByRole('textbox', { name: '激活金额（元）' }).fill('290');
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
-  await expectAccessible(desk, 'the car types');
+  await accessible(desk, 'the car types');
   const cars = await accepted<{ name: string; price: number }[]>('car types', request.get('/api/cartype/list_all'));
   expect(cars.find((x) => x.name === car)?.price).toBe(290);
 
@@ -288,7 +298,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await form.getByRole('textbox', { name: '正文' }).fill('<p>本周油价</p><img src="photo2.png">');
   await form.getByLabel('上传图片').setInputFiles({ name: 'photo2.png', mimeType: 'image/png', buffer: await documentPhoto(browser, '本周油价', ['92号 ¥7.50']) });
   await expect(form.locator('img[src*="/uploads/"]')).toBeVisible();
-  await expectAccessible(desk, 'the news form');
+  await accessible(desk, 'the news form');
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
   const news = await accepted<{ data: { name: string; content: string; images: string }[] }>('news', request.get('/api/news/list_all'));
@@ -299,11 +309,10 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   // The chart switch says what the app does.
   await desk.getByRole('link', { name: '公告与设置' }).click();
   await expect(desk.getByText('关闭或未上传图片时，该页面显示“暂无走势图”')).toBeVisible();
-  await expectAccessible(desk, 'the settings');
+  await accessible(desk, 'the settings');
 
   await desk.getByRole('link', { name: '操作员' }).click();
   await expect(desk.getByRole('button', { name: `停用 ${reviewer.name}` })).toBeVisible();
-  await expect(desk.locator('.n-data-table-loading-wrapper')).toHaveCount(0);
-  await expectAccessible(desk, 'the operators');
+  await accessible(desk, 'the operators');
   expect(problems).toEqual([]);
 });
