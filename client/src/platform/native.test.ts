@@ -234,6 +234,9 @@ describe('native platform', () => {
     expect([outside.defaultPrevented, device.openBrowser.mock.calls]).toEqual([true, [[{ url: 'https://news.example.com/a' }]]]);
 
     expect(platform.systemType()).toBe('android');
+    document.documentElement.style.setProperty('--safe-area-inset-top', '31px');
+    expect(platform.statusBarHeight()).toBe(31);
+    document.documentElement.style.removeProperty('--safe-area-inset-top');
     expect(await platform.isOnline()).toBe(true);
     platform.closeApp();
     expect(device.exitApp).toHaveBeenCalledOnce();

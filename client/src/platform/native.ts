@@ -146,6 +146,16 @@ async function androidAlbum(): Promise<string | undefined> {
 }
 
 /**
+ * The status bar's height that Capacitor's Android shell writes into the page as the CSS variable
+ * "--safe-area-inset-top": Android's WebViews before version 140 report no safe area of their own,
+ * and Android 15 and later always draw the page under the bar. Null where the shell wrote none.
+ */
+function injectedStatusBarHeight(): number | null {
+  const value = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--safe-area-inset-top'));
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
  * Opens outside addresses (links of the service's rich texts, which open in a new page) in the
  * system's in-app browser instead of over the app's own page.
  */
@@ -211,7 +221,7 @@ export async function createNativePlatform(): Promise<Platform> {
     appId: () => appId,
     systemType: () => system,
     hasTouch: web.hasTouch,
-    statusBarHeight: web.statusBarHeight,
+    statusBarHeight: () => injectedStatusBarHeight() ?? web.statusBarHeight(),
     async setStatusBarStyle(style) {
       if (!native) return web.setStatusBarStyle(style);
       // The plugin names the style by the background it suits: dark text is the light style.
