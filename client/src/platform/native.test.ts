@@ -146,6 +146,10 @@ describe('native platform', () => {
     // A session key left in the preferences by some earlier build is not believed.
     device.preferences.set('token', '"planted"');
     expect((await platform.storage.loadAll()).token).toBe('"token"');
+    // A session the phone cannot decrypt is no session; the rest still loads.
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    vi.spyOn(SecureStorage, 'getItem').mockRejectedValue(new Error('key not in the keystore'));
+    expect(await platform.storage.loadAll()).toEqual({ lastWin: '"lastWin"', shop: '"shop"' });
   });
 
   it.each([
@@ -168,6 +172,7 @@ describe('native platform', () => {
     expect(window.location.search).toBe('');
     const replace = vi.fn();
     vi.stubGlobal('location', { ...window.location, replace });
+    device.emit('appUrlOpen', { url: 'https://velkor.example.com/invite?code=AB12' });
     device.emit('appUrlOpen', { url: 'https://velkor.example.com/help' });
     device.emit('appUrlOpen', { url: 'velkor://invite?code=Z1' });
     expect(replace.mock.calls).toEqual([['./?invite=Z1']]);

@@ -34,7 +34,7 @@ const ALBUM = 'Velkor';
 /** The session's keys, kept in the Keychain (iOS) or the Keystore (Android); the rest in the preferences. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([KEY_TOKEN, KEY_USER_ID, KEY_MEMBER]);
 
-export function createNativeStorage(): StorageBackend {
+function createNativeStorage(): StorageBackend {
   return {
     async loadAll() {
       const all: Record<string, string> = {};
@@ -43,9 +43,12 @@ export function createNativeStorage(): StorageBackend {
         const { value } = await Preferences.get({ key });
         if (value !== null && !SECRET_KEYS.has(key)) all[key] = value;
       }
-      for (const key of await SecureStorage.keys()) {
-        const value = await SecureStorage.getItem(key);
-        if (value !== null && SECRET_KEYS.has(key)) all[key] = value;
+      // A session the phone cannot read (restored from a backup of another phone, whose key it
+      // lacks) counts as none: the member logs in again.
+      const secretKeys = await SecureStorage.keys().catch(() => []);
+      for (const key of secretKeys.filter((k) => SECRET_KEYS.has(k))) {
+        const value = await SecureStorage.getItem(key).catch(() => null);
+        if (value !== null) all[key] = value;
       }
       return all;
     },
@@ -184,7 +187,8 @@ export async function createNativePlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const system: SystemType = native && Capacitor.getPlatform() === 'ios' ? 'ios' : native ? 'android' : web.systemType();
   const appId = native ? await App.getInfo().then((info) => info.id, () => APP_ID) : APP_ID;
-  const launchCode = native ? inviteCodeOfLink((await App.getLaunchUrl().catch(() => undefined))?.url) : null;
+  const launchUrl = native ? (await App.getLaunchUrl().catch(() => undefined))?.url : undefined;
+  const launchCode = inviteCodeOfLink(launchUrl);
   // The app opened by an invitation link starts as a web page opened by one.
   if (launchCode !== null) window.history.replaceState(window.history.state, '', invitePage(launchCode));
 
@@ -197,7 +201,8 @@ export async function createNativePlatform(): Promise<Platform> {
     openLinksInBrowser();
     // A link opened while the app runs: the app starts again on it, as a new page of the web does.
     void App.addListener('appUrlOpen', ({ url }) => {
-      const code = inviteCodeOfLink(url);
+      // The link the app was started with is taken above already.
+      const code = url === launchUrl ? null : inviteCodeOfLink(url);
       if (code !== null) window.location.replace(invitePage(code));
     });
   }
