@@ -7,7 +7,7 @@ import { auditPage } from '../business/audit.js';
 import { ConsoleError, setConsoleErrorHandling } from './errors.js';
 import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';
-import { listOperators, operatorView } from './operators.js';
+import { listOperators, operatorView } from '../business/operator-accounts.js';
 import { consoleRoutes } from './routes.js';
 import { AuditQuery, AuditReply, DashboardReply, LoginBody, OkReply, OperatorsReply, SessionReply } from './schemas.js';
 import { checkLogin, csrfOf, endSession, startSession } from './sessions.js';

@@ -1,5 +1,5 @@
 import { Type as T } from 'typebox';
-import { OPERATOR_PASSWORD_MAX } from './operators.js';
+import { OPERATOR_PASSWORD_MAX } from '../business/operator-accounts.js';
 
 // Shapes of the console's own requests and replies (login, home, audit log, operators). Fastify
 // sends only the declared properties, so a password hash or token never leaves by accident.

@@ -3,8 +3,8 @@ import { earningsOf, withdrawalCard } from '../../business/lists.js';
 import { MSG } from '../../business/review/records.js';
 import { listWithdrawals, submitWithdrawal } from '../../business/review/withdrawal.js';
 import { parsePage } from '../../business/input.js';
-import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { ok, Refusal, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawalListFields, WithdrawalListReply, WithdrawFields, WithdrawReply } from './schemas.js';
 
