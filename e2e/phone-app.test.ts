@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { admin, login, newMobile, pickPhoto, tab, toastText, win } from './app';
+import { admin, field, login, newMobile, pickPhoto, tab, toastText, win } from './app';
 
 const NATIVE_BUILD = fileURLToPath(new URL('../dist/native', import.meta.url));
 /** The service's own paths; everything else is the app's file, from the build. */
@@ -62,14 +62,20 @@ test('the phone app in the browser logs in, uploads a photo and saves the invita
   const share = win(page, '../share');
   await expect(share.getByAltText('邀请二维码')).toBeVisible();
   const poster = share.getByRole('group', { name: '邀请海报' });
-  const box = (await poster.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const touch = await page.context().newCDPSession(page);
+  // The press goes to the poster itself, wherever the opening window's slide has it now.
   const download = page.waitForEvent('download');
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await poster.dispatchEvent('touchstart');
   await page.waitForTimeout(1200);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + 2, y: point.y + 2 }] });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await poster.dispatchEvent('touchmove');
+  await poster.dispatchEvent('touchend');
   expect((await download).suggestedFilename()).toBe('hytjy.png');
   await expect(toastText(page, '图片已保存到相册')).toBeVisible();
+});
+
+test('the phone app opened by an invitation opens the registration with the code filled in', async ({ page, baseURL }) => {
+  await servePhoneBuild(page, baseURL!);
+  // Where the phone's invitation link leads the app's page (the native platform puts its code there).
+  await page.goto('/?invite=32253154');
+  await expect(field(page, '邀请码(可选)')).toHaveValue('32253154');
+  await expect(page).toHaveURL(/\/$/);
 });

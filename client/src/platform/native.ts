@@ -158,12 +158,12 @@ function injectedStatusBarHeight(): number | null {
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 
-/**
- * Opens outside addresses (links of the service's rich texts, which open in a new page) in the
- * system's in-app browser instead of over the app's own page.
- */
 let linksOpenInBrowser = false;
 
+/**
+ * Opens outside addresses (links of the service's rich texts, which open in a new page) in the
+ * system's in-app browser instead of over the app's own page; once for the page.
+ */
 function openLinksInBrowser(): void {
   if (linksOpenInBrowser) return;
   linksOpenInBrowser = true;
