@@ -82,8 +82,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_money',
     schema: { querystring: MoneyListFields, response: MoneyListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listAccountRecords(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listAccountRecords(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 
@@ -119,9 +119,9 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   // Both forms: the settings screen's save (the whole record) and the editor's (one field).
   app.post('/profile', { schema: { querystring: ProfileFields, response: ProfileReply } }, async (req) => {
-    const { member, token } = await requireMember(ctx, req);
+    const { memberId, token } = await requireMember(ctx, req);
     const q = req.query;
-    const saved = await refusing(saveProfile(ctx, Number(member.id), { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
+    const saved = await refusing(saveProfile(ctx, memberId, { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
     return ok({ userinfo: toUserinfo(saved, token) }, '修改成功');
   });
 
