@@ -253,8 +253,12 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await expect(page.getByText('未提交优惠额度（元）')).toBeVisible();
   await expect(page.getByText('可提现佣金（元）')).toBeVisible();
   await accessible(page, 'the member page');
+  await page.screenshot({ path: `${SHOTS}member-page.png` });
   await page.getByRole('link', { name: /^优惠订单（编号/ }).first().click();
   await expect(page).toHaveURL(/#order-\d+$/);
+  // The order is marked where it lies on the page.
+  await expect(page.locator('tr.target td').first()).toHaveCSS('background-color', 'rgb(255, 246, 214)');
+  await page.screenshot({ path: `${SHOTS}member-page-order.png` });
 
   // The admin changes a car type's price, retires a card type and publishes news with a picture.
   const desk = await consoleAs(browser, boss.name, boss.password);
@@ -274,6 +278,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
   await accessible(desk, 'the car types');
+  await desk.screenshot({ path: `${SHOTS}car-types.png` });
   const cars = await accepted<{ name: string; price: number }[]>('car types', request.get('/api/cartype/list_all'));
   expect(cars.find((x) => x.name === car)?.price).toBe(290);
 

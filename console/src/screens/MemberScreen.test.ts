@@ -52,6 +52,11 @@ describe('the member page', () => {
     ]);
     expect(w.find('#order-12').exists()).toBe(true);
     expect(w.find('#payout-21').exists()).toBe(true);
+    // Following a record's link marks the record on the page.
+    await router.push('/members/5#order-12');
+    await flushPromises();
+    expect(w.find('#order-12').classes()).toContain('target');
+    expect(w.find('#payout-21').classes()).not.toContain('target');
     // The referral links to the referred member, not to the referral's own number.
     expect(w.findAll('a').find((a) => a.text() === '13900008888')?.attributes('href')).toBe('/console/members/8');
     w.unmount();
