@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeService, fetchMock, json } from '../test-service';
 import MemberScreen from './MemberScreen.vue';
 
 // A member's page names each figure as the app does, and each account record says what made it
@@ -26,14 +27,10 @@ const LEDGER = {
   total: 3,
 };
 
-const fetchMock = vi.fn<typeof fetch>();
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+fakeService();
 beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockImplementation((url) => Promise.resolve(json(String(url).includes('/ledger') ? LEDGER : PAGE)));
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockImplementation((url) => Promise.resolve(json(200, String(url).includes('/ledger') ? LEDGER : PAGE)));
 });
-afterEach(() => vi.unstubAllGlobals());
 
 describe('the member page', () => {
   it("names the figures in the app's words and links each account record to its record", async () => {

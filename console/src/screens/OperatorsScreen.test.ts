@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { NMessageProvider } from 'naive-ui';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeService, fetchMock, json, sent } from '../test-service';
 import { session } from '../session';
 import PasswordDialog from '../PasswordDialog.vue';
 import OperatorsScreen from './OperatorsScreen.vue';
@@ -10,23 +11,18 @@ import OperatorsScreen from './OperatorsScreen.vue';
 // themselves) and enables them again; a new password is checked here before it is sent, the old
 // one goes with an operator's own change, and the service's refusal stays in the dialog.
 
-const fetchMock = vi.fn<typeof fetch>();
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const puts = () => fetchMock.mock.calls.filter(([, init]) => init?.method === 'PUT').map(([url, init]) => [String(url), JSON.parse(String(init?.body))]);
+const puts = () => sent('PUT');
 const ROWS = [
   { id: 1, name: 'boss', role: 'admin', disabled: false, createtime: 1 },
   { id: 2, name: 'wang', role: 'reviewer', disabled: false, createtime: 2 },
   { id: 3, name: 'li', role: 'reviewer', disabled: true, createtime: 3 },
 ];
 
+fakeService();
 beforeEach(() => {
-  fetchMock.mockReset();
-  vi.stubGlobal('fetch', fetchMock);
   session.operator = { id: 1, name: 'boss', role: 'admin' };
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
   session.operator = null;
 });
 

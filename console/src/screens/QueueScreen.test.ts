@@ -2,7 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { NMessageProvider } from 'naive-ui';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { calls, fakeService, fetchMock, json, sent } from '../test-service';
 import QueueScreen from './QueueScreen.vue';
 
 // The review queue: the kinds come from the service; the opened record shows its figures and its
@@ -42,10 +43,7 @@ const row = (id: number, holder: string, mobile: string) => ({
 });
 const ROWS = [row(7, '张三', '13900001111'), row(8, '李四', '13900002222'), row(9, '王五', '13900003333')];
 
-const fetchMock = vi.fn<typeof fetch>();
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const calls = (method: string) => fetchMock.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === method).map(([url]) => String(url));
-const posted = () => fetchMock.mock.calls.filter(([, init]) => init?.method === 'POST').map(([url, init]) => [String(url), JSON.parse(String(init?.body))]);
+const posted = () => sent('POST');
 
 /** The service: the kinds, the queue's rows (`lists` in turn, the last one kept), and `decision` for every POST. */
 function service(lists: unknown[][], decision: () => Promise<Response> = () => Promise.resolve(json(200, { ok: true }))): void {
@@ -59,14 +57,7 @@ function service(lists: unknown[][], decision: () => Promise<Response> = () => P
   });
 }
 
-beforeEach(() => {
-  fetchMock.mockReset();
-  vi.stubGlobal('fetch', fetchMock);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
+fakeService();
 
 async function mountAt(path: string) {
   const router = createRouter({

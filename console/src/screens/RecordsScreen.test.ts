@@ -3,6 +3,7 @@ import { h } from 'vue';
 import { NMessageProvider } from 'naive-ui';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, fetchMock, json, sent } from '../test-service';
 import { session } from '../session';
 import RecordsScreen from './RecordsScreen.vue';
 
@@ -10,10 +11,6 @@ import RecordsScreen from './RecordsScreen.vue';
 // shown in the form, the form kept), retires and offers again what records refer to, and a news
 // form sends the file names of the pictures it uploaded, which the markup may name.
 
-const fetchMock = vi.fn<typeof fetch>();
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const sent = (method: string) =>
-  fetchMock.mock.calls.filter(([, init]) => init?.method === method).map(([url, init]) => [String(url), typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body]);
 
 const CAR = { id: 3, name: '小型汽车', price: '300.00', coupon: '30.00', rate: '0.05', retired: false };
 
@@ -22,14 +19,11 @@ function service(rows: unknown[], answer: (method: string, url: string) => Respo
   fetchMock.mockImplementation((url, init) => Promise.resolve(init?.method && init.method !== 'GET' ? answer(init.method, String(url)) : json(200, { rows })));
 }
 
+fakeService();
 beforeEach(() => {
-  fetchMock.mockReset();
-  vi.stubGlobal('fetch', fetchMock);
   session.operator = { id: 1, name: 'boss', role: 'admin' };
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
   session.operator = null;
 });
 
