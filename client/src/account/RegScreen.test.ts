@@ -172,8 +172,9 @@ describe('code button', () => {
     ['a refusal with no msg field', { code: 0 }, ['发送失败，请稍后再试']],
     ['a code in text "0"', { code: '0', msg: '发送失败' }, ['发送失败']],
     ['a sent code without text', ok(null, ''), []],
-    ['a failed connection', fail.network(), ['发送失败，请稍后再试']],
-    ['a server error', fail.status(500, 'oops'), ['发送失败，请稍后再试']],
+    ['a failed connection', fail.network(), ['无法连接服务器，请检查网络后重试']],
+    ['a server error', fail.status(500, 'oops'), ['服务器出错了，请稍后再试']],
+    ['an answer that is no JSON', fail.notJson(), ['发送失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
   ])('%s: the countdown keeps running and the member is told that no code is coming', async (_case, sms, told) => {
     const app = await reg({ sms });
@@ -299,8 +300,9 @@ describe('registration', () => {
     ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册']],
     ['success without the member record', ok(null, '请稍后登录'), ['请稍后登录']],
     ['a refusal without msg', { code: 0, msg: '', data: null }, ['注册失败，请稍后再试']],
-    ['a failed connection', fail.network(), ['注册失败，请稍后再试']],
-    ['a server error', fail.status(500, 'oops'), ['注册失败，请稍后再试']],
+    ['a failed connection', fail.network(), ['无法连接服务器，请检查网络后重试']],
+    ['a server error', fail.status(500, 'oops'), ['服务器出错了，请稍后再试']],
+    ['an answer that is no JSON', fail.notJson(), ['注册失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
   ])('%s stores nothing and opens nothing; the member is told why', async (_case, register, told) => {
     const app = await reg({ register, store: { userId: 0, token: null, member: null } });

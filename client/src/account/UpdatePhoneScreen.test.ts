@@ -109,7 +109,8 @@ describe('mobile screen', () => {
   it.each([
     ['a refusal', refused('验证码错误'), '验证码错误'],
     ['a refusal without a reason', refused(''), '操作失败！'],
-    ['a failed request', fail.network(), '操作失败！'],
+    ['an unreachable service', fail.network(), '无法连接服务器，请检查网络后重试'],
+    ['an answer that is no JSON', fail.notJson(), '操作失败！'],
   ])('%s in step 1 says why and the step stays', async (_c, change, text) => {
     const app = await updatePhone({ change });
     await passStep1(app);

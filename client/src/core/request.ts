@@ -17,12 +17,47 @@ export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良
 export const TIMEOUT_MSG_DURATION = 3000;
 export const EXPIRED_TITLE = '登录过期提醒';
 export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
+/** The service could not be reached although the device reports a network. */
+export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络后重试';
+/** The service answered with a server error (5xx). */
+export const SERVER_ERROR_TEXT = '服务器出错了，请稍后再试';
+
+/** What the member is told of a failure, or null for one the screen speaks of itself (a refusal, a 4xx). */
+function failureText(failure: HttpFailure): string | null {
+  if (failure.kind === FailureKind.Timeout) return TIMEOUT_TEXT;
+  if (failure.kind === FailureKind.Network) return UNREACHABLE_TEXT;
+  if (failure.kind === FailureKind.Status && (failure.status ?? 0) >= 500) return SERVER_ERROR_TEXT;
+  return null;
+}
+
+// Several requests of one screen that fail together are told once: the same text is not shown again
+// for that screen while it is still on screen.
+const lastTold = new WeakMap<ScreenContext, { text: string; at: number }>();
+
+/**
+ * Tells the member of a failure that leaves the screen without its data: a time-out, an unreachable
+ * service or a server error, in the middle of the screen. True when it was one of those (the screen
+ * then says nothing more).
+ */
+function tellFailure(ctx: ScreenContext, failure: HttpFailure): boolean {
+  const text = failureText(failure);
+  if (text === null) return false;
+  const now = Date.now();
+  const last = lastTold.get(ctx);
+  if (!last || text !== last.text || now - last.at >= TIMEOUT_MSG_DURATION) {
+    lastTold.set(ctx, { text, at: now });
+    msg(text, TIMEOUT_MSG_DURATION);
+  }
+  return true;
+}
 
 /** A path-form request: `url` is AJAXURL + the path, such as "api/user/login". */
 export interface PathRequest {
   url?: string;
   method?: string;
   data?: { values?: RequestValues; files?: Record<string, string> };
+  /** Told how much of the body has gone out, for an upload's progress. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 // Replies are read field by field by each screen; by default their payload is left untyped.
@@ -70,7 +105,8 @@ function failureOf(result: HttpResult): HttpFailure {
 
 /**
  * The path-form envelope: tests the network, adds the screen's cached session token as the field
- * `token`, turns HTTP 401 into the session end (no callback), and otherwise hands the envelope or
+ * `token`, turns HTTP 401 into the session end (no callback), tells a time-out, an unreachable
+ * service or a server error itself (then the empty reply alone), and otherwise hands the envelope or
  * the empty reply with the failure. A screen that is gone by the time the answer comes sees nothing.
  * The promise settles once the request is over, callback or not (what a submit guard waits for).
  */
@@ -93,7 +129,7 @@ async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallbac
   if (!ctx.token) ctx.token = storedToken();
   if (ctx.token) values.token = ctx.token;
 
-  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files) });
+  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files), onProgress: req.onProgress });
   const envelope = envelopeOf(result);
   if (envelope) {
     if (!ctx.disposed) cb(envelope);
@@ -105,7 +141,10 @@ async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallbac
     sessionEnd(ctx, LOGIN_INVALID_TEXT);
     return;
   }
-  if (!ctx.disposed) cb(null, failure);
+  if (ctx.disposed) return;
+  // A failure told here reaches the screen as the empty reply alone, as without a network.
+  if (tellFailure(ctx, failure)) cb(null);
+  else cb(null, failure);
 }
 
 type Variant = 'main' | 'settings';
@@ -158,14 +197,15 @@ async function runRoute(
   }
   const failure = failureOf(result);
   if (typeof failure.body === 'string' && failure.kind === FailureKind.Timeout) {
-    msg(TIMEOUT_TEXT, TIMEOUT_MSG_DURATION);
+    tellFailure(ctx, failure);
     return;
   }
   if (isRecord(failure.body) && Number(failure.body.code) === 400) {
     expiredLogin(ctx, variant);
     return;
   }
-  cb?.(null, failure);
+  if (tellFailure(ctx, failure)) cb?.(null);
+  else cb?.(null, failure);
 }
 
 /**

@@ -112,8 +112,48 @@ export function parseAnswer(status: number, ok: boolean, text: string): HttpResu
   return { ok: false, failure };
 }
 
+/**
+ * A POST whose progress is told (an upload), through XMLHttpRequest, which reports the body going
+ * out; the time-out runs from the last progress. It never throws.
+ */
+async function sendWithProgress(request: HttpRequest, onProgress: (sent: number, total: number) => void): Promise<HttpResult> {
+  let body: BodyInit | undefined;
+  try {
+    body = await bodyOf(request);
+  } catch {
+    return { ok: false, failure: { kind: FailureKind.Network } };
+  }
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    const idleMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    let timer = 0;
+    const settle = (result: HttpResult) => {
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        xhr.abort();
+        settle({ ok: false, failure: { kind: FailureKind.Timeout, body: 'timeout' } });
+      }, idleMs);
+    };
+    xhr.open(request.method, request.url);
+    for (const [k, v] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      arm();
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => settle(parseAnswer(xhr.status, xhr.status >= 200 && xhr.status < 300, xhr.responseText));
+    xhr.onerror = () => settle({ ok: false, failure: { kind: FailureKind.Network } });
+    arm();
+    xhr.send(body as XMLHttpRequestBodyInit);
+  });
+}
+
 /** The HTTP client of the web: fetch with a form body and a time-out; it never throws. */
 export async function webHttp(request: HttpRequest): Promise<HttpResult> {
+  if (request.onProgress && request.method === 'POST') return sendWithProgress(request, request.onProgress);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
