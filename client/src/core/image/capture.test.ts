@@ -200,6 +200,9 @@ describe('getImg and uploadImg', () => {
     getImg(s.ctx, { form: {}, key: 'images' });
     await s.app.settle();
     s.app.get('text=照片').click();
+    // The sheet reports the tap a tick later: the first back key still finds it on top and closes
+    // it, the second closes the screen.
+    await s.app.back();
     await s.app.back();
     expect(s.app.windowNames()).toEqual(['below']);
     expect(s.platform.pickRequests).toHaveLength(0);

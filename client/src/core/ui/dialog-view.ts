@@ -1,4 +1,4 @@
-import { showDialog } from 'vant';
+import { closeDialog, showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 
 export interface DialogView {
@@ -21,4 +21,9 @@ export function presentDialog(d: DialogView): Promise<unknown> {
     closeOnClickOverlay: false,
     allowHtml: false,
   });
+}
+
+/** Takes the dialog away without an answer from it (the back key); its promise stays unsettled. */
+export function dismissDialog(): void {
+  closeDialog();
 }
