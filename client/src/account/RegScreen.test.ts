@@ -176,14 +176,19 @@ describe('code button', () => {
     ['a server error', fail.status(500, 'oops'), ['服务器出错了，请稍后再试']],
     ['an answer that is no JSON', fail.notJson(), ['发送失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
-  ])('%s: the countdown keeps running and the member is told that no code is coming', async (_case, sms, told) => {
+  ])('%s: the member is told, and the button is given back at once unless a code is coming', async (_case, sms, told) => {
     const app = await reg({ sms });
     await fill(app, { mobile: MOBILE });
     await pressCode(app);
     await app.advance(1000);
     expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 1);
     expect(app.toastLog).toEqual(told);
-    expect(codeLabel(app)).toBe('59秒后');
+    const sent = sms !== OFFLINE && (sms as { code?: unknown }).code === 1;
+    expect(codeLabel(app)).toBe(sent ? '59秒后' : '获取');
+    if (sent) return;
+    // Given back: the next press asks again at once.
+    await pressCode(app);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 2);
   });
 
   it('while counting, the checks still answer first; a valid press does nothing', async () => {

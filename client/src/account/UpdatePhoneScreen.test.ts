@@ -88,8 +88,8 @@ describe('mobile screen', () => {
     await app.advance(0);
 
     expect(app.platform.requestsTo(SMS).map((r) => r.values)).toEqual([
-      { mobile: OLD, event: 'changemobile' },
-      { mobile: NEW, event: 'changemobile' },
+      { mobile: OLD, event: 'changemobile', step: 1 },
+      { mobile: NEW, event: 'changemobile', step: 2 },
     ]);
     expect(app.platform.requestsTo(CHANGE).map((r) => r.values)).toEqual([
       { user_id: 8, captcha: '1111', mobile: OLD, type: 1 },

@@ -55,9 +55,13 @@ export const CHANGEMOBILE_ROUTE = 'user/changemobile';
 /** What a code of the settings screens is for: the password reset, or both steps of the mobile change. */
 export type SetSmsEvent = 'resetpwd' | 'changemobile';
 
-/** Asks for an SMS code from the password or mobile screen; code 1 means it was sent. */
-export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
-  return ApiajaxSettings(ctx, SMS_ROUTE, { mobile, event }, cb);
+/**
+ * Asks for an SMS code from the password or mobile screen; code 1 means it was sent. The mobile
+ * change names its `step` (1 the current number, 2 the new one), so that a new number another
+ * member has is refused as taken.
+ */
+export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>, step?: 1 | 2): Promise<void> {
+  return ApiajaxSettings(ctx, SMS_ROUTE, step === undefined ? { mobile, event } : { mobile, event, step }, cb);
 }
 
 export interface ResetPasswordValues {
@@ -137,7 +141,14 @@ export function tellCodeReply(ret: Envelope<unknown> | null, err?: HttpFailure):
  * The send control of the password and mobile screens: the number's checks, then a code of `event`
  * to it under the control's guard; the countdown starts once the code is sent.
  */
-export function requestSetCode(ctx: ScreenContext, guard: SubmitGuard, mobile: string, event: SetSmsEvent, countdown: SmsCountdown): void {
+export function requestSetCode(
+  ctx: ScreenContext,
+  guard: SubmitGuard,
+  mobile: string,
+  event: SetSmsEvent,
+  countdown: SmsCountdown,
+  step?: 1 | 2,
+): void {
   const refusal = sendCodeCheck(mobile);
   if (refusal) {
     msg(refusal);
@@ -149,6 +160,6 @@ export function requestSetCode(ctx: ScreenContext, guard: SubmitGuard, mobile: s
         msg(CODE_SENT_TEXT);
         countdown.start();
       } else tellCodeReply(ret, err);
-    }),
+    }, step),
   );
 }
