@@ -55,8 +55,8 @@ async function fill(app: Harness, form: Form): Promise<void> {
     if (form[key] !== undefined) await app.in('./reg').type(`[placeholder="${placeholder}"]`, form[key]);
   }
 }
-const codeLabel = (app: Harness) => app.in('./reg').text('.reg__code');
-const pressCode = (app: Harness) => app.in('./reg').tap('.reg__code');
+const codeLabel = (app: Harness) => app.in('./reg').text('.account__code');
+const pressCode = (app: Harness) => app.in('./reg').tap('.account__code');
 const submit = (app: Harness) => app.in('./reg').tap('text=提交注册');
 
 /** A check's refusal: that text alone, at the bottom, for 2000 ms. */

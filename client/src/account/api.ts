@@ -6,7 +6,7 @@ import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/s
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
 import { msg, toast, type SubmitGuard } from '@/core/ui';
-import { CODE_SENT_TEXT, sendCodeCheck } from './rules';
+import { CODE_SENT_TEXT, FORGOT_FAILED_TEXT, FORGOT_OK_TEXT, sendCodeCheck } from './rules';
 import type { SmsCountdown } from './sms-countdown';
 
 export type { SessionReply };
@@ -14,6 +14,7 @@ export type { SessionReply };
 export const LOGIN_PATH = 'api/user/login';
 export const REGISTER_PATH = 'api/user/register';
 export const SMS_PATH = 'api/sms/send';
+export const FORGOT_PATH = 'api/user/forgotpwd';
 
 export type LoginValues = { account: string; password: string };
 
@@ -27,8 +28,20 @@ export type RegisterValues = {
   username?: string;
 };
 
-/** What an SMS code is for ("register" for registration). */
-export type SmsEvent = 'register';
+/** What an SMS code is for: "register" for registration, "forgotpwd" for a forgotten password. */
+export type SmsEvent = 'register' | 'forgotpwd';
+
+export interface ForgotValues {
+  mobile: string;
+  captcha: string;
+  newpassword: string;
+  passwordto: string;
+}
+
+/** Sets a forgotten password with the "forgotpwd" code sent to `mobile`; a true code means it was set. */
+export function sendForgotPassword(ctx: ScreenContext, values: ForgotValues, cb: ReplyCallback<unknown>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + FORGOT_PATH, method: 'post', data: { values: { ...values } } }, cb);
+}
 
 /** Logs in; the reply's `userinfo` starts the session (its id field is `id`). */
 export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
@@ -135,6 +148,20 @@ export function tellCodeReply(ret: Envelope<unknown> | null, err?: HttpFailure):
     return;
   }
   toast(reasonOf(ret, CODE_FAILED_TEXT));
+}
+
+/**
+ * Whether a forgotten password was set, after telling the member: the service's `msg` either way
+ * (or the screen's own text without one), a failed request "重置失败，请稍后再试".
+ */
+export function forgotAccepted(ret: Envelope<unknown> | null, err?: HttpFailure): boolean {
+  if (!ret) {
+    if (err) toast(FORGOT_FAILED_TEXT);
+    return false;
+  }
+  const accepted = isTrueCode(ret.code);
+  toast(reasonOf(ret, accepted ? FORGOT_OK_TEXT : FORGOT_FAILED_TEXT));
+  return accepted;
 }
 
 /**
