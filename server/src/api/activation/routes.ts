@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listActivations } from '../../business/lists.js';
-import { submitActivation } from '../../business/workflow.js';
+import { submitActivation } from '../../business/review/activation.js';
 import { ok } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
 import { centsToYuan } from '../../util/money.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPayChannels } from '../../business/catalogue.js';
-import { submitCardApplication } from '../../business/workflow.js';
+import { submitCardApplication } from '../../business/review/card.js';
 import { ok } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
 import { CardSaveFields, CardSaveReply, PayChannelFields, PayChannelReply } from './schemas.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listOrders } from '../../business/lists.js';
-import { submitOrder } from '../../business/workflow.js';
+import { submitOrder } from '../../business/review/order.js';
 import { ok } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
 import { centsToYuan } from '../../util/money.js';

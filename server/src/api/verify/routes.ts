@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verificationInfo } from '../../business/lists.js';
-import { submitVerification } from '../../business/workflow.js';
+import { submitVerification } from '../../business/review/verification.js';
 import { ok } from '../../envelope.js';
 import { refusing, requireMember } from '../../http.js';
 import { VerifyInfoFields, VerifyReply, VerifySaveFields } from './schemas.js';
