@@ -43,6 +43,10 @@ export function openSheet(view: SheetView): void {
           closeable: false,
           closeOnPopstate: false,
           teleport: 'body',
+          // Named for screen readers: the sheet by its title (or as a choice), the dimmed page
+          // beside it as what a tap on it does.
+          'aria-label': view.title || '请选择',
+          overlayProps: { 'aria-label': view.cancelText } as Record<string, unknown>,
           'onUpdate:show': (value: boolean) => {
             if (!value) close(cancelIndex);
           },

@@ -68,6 +68,9 @@ export function openWheel<T extends PickerItem>(
             teleport: 'body',
             closeOnPopstate: false,
             class: `vk-picker vk-picker-${id}`,
+            // Named for screen readers: the wheel by its title, the dimmed page as closing it.
+            'aria-label': title || '请选择',
+            overlayProps: { 'aria-label': CANCEL_TEXT } as Record<string, unknown>,
             'onUpdate:show': (value: boolean) => {
               if (!value) close();
             },
