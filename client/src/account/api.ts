@@ -1,7 +1,8 @@
 // The account area's service operations: their paths, the values they send and what they answer.
 // Screens call these instead of building request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, ApiajaxSettings, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { ApiajaxSettings } from '@/core/route-request';
 import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';

@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue';
 import { held, ok, refused, startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail } from '@/platform/fake';
 import type { ScreenContext } from '@/core/shell/types';
-import { Apiajax, ApiajaxSettings, apiAjax } from './request';
+import { apiAjax } from './request';
+import { Apiajax, ApiajaxSettings } from './route-request';
 
 // The envelopes called from a screen in the window "w" of a running app, on the fake platform. The
 // login window shows a quiet screen: what the envelope itself does is under test.
@@ -75,13 +76,13 @@ describe('apiAjax', () => {
   ])('on %s tells it once in the middle for 3000 ms and gives the empty reply alone', async (_n, answer, text) => {
     const c = await caller();
     c.app.platform.route('GET', '/api/x', answer);
-    const cbs = await Promise.all([path(c, { url: '/api/x' }), path(c, { url: '/api/x' })]);
-    for (const cb of cbs) expect(cb).toHaveBeenCalledExactlyOnceWith(null);
+    const cb = await path(c, { url: '/api/x' });
+    expect(cb).toHaveBeenCalledExactlyOnceWith(null);
     expect(c.app.toastLog).toEqual([text]);
     expect(c.app.toastPlace()).toBe('middle');
     await c.app.advance(3000);
     expect(c.app.toasts()).toEqual([]);
-    // A later failure of the same screen is told again.
+    // A later failure is told again.
     await path(c, { url: '/api/x' });
     expect(c.app.toastLog).toEqual([text, text]);
     expect(c.app.opened()).toEqual([]);

@@ -2,7 +2,8 @@
 // application with its fee payment. Their paths, the values they send and what they answer;
 // screens call these instead of building request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, Apiajax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { Apiajax } from '@/core/route-request';
 import type { ScreenContext } from '@/core/shell/types';
 import { msg, toast, type ToastOptions } from '@/core/ui';
 import type { CardApplication, PayChannel } from './rules';

@@ -51,7 +51,6 @@ function next(): void {
     }
   };
   view.use(({ presentDialog, dismissDialog }) => {
-    if (finished) return;
     presentDialog({
       title: d.title,
       message: d.message,
