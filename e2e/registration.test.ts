@@ -42,6 +42,8 @@ test('registration from the login gate of a home entry', async ({ page, request 
 
   // The new root window's home screen: the announcement, the banner of the service, the ticker.
   await expect(announcement(page)).toBeVisible();
+  // Once it has finished coming in: a dialog half faded in is text of too little contrast.
+  await expect(announcement(page)).not.toHaveClass(/-enter-/);
   await expectAccessible(page, 'the announcement');
   await announcement(page).getByRole('button', { name: '确定' }).click();
   await expect(announcement(page)).toBeHidden();
