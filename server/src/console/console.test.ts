@@ -3,7 +3,7 @@ import { MAX_FAILURES } from '../auth/lockout.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { addOperator, consoleCookieOf, consoleLogin, consoleRequest, OPERATOR_PASSWORD } from '../../test/console.js';
 import { recordAudit } from '../business/audit.js';
-import { disableOperator } from './operators.js';
+import { disableOperator } from '../business/operator-accounts.js';
 
 let h: Harness;
 

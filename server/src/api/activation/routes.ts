@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listActivations } from '../../business/lists.js';
 import { submitActivation } from '../../business/review/activation.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { ActivationListFields, ActivationListReply, ActivationSaveFields, ActivationSaveReply } from './schemas.js';
 
@@ -13,8 +13,8 @@ export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
   app.post('/save', { schema: { querystring: ActivationSaveFields, response: ActivationSaveReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
-    const saved = await refusing(submitActivation(ctx, Number(member.id), { price: req.query.price, images: req.query.images }));
+    const { memberId } = await requireMember(ctx, req);
+    const saved = await refusing(submitActivation(ctx, memberId, { price: req.query.price, images: req.query.images }));
     return ok({ id: saved.id, price: centsToYuan(saved.priceCents), coupon: centsToYuan(saved.couponCents) }, '提交成功');
   });
 
@@ -23,8 +23,8 @@ export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: ActivationListFields, response: ActivationListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listActivations(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listActivations(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 };

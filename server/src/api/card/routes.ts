@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPayChannels } from '../../business/catalogue.js';
 import { submitCardApplication } from '../../business/review/card.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { CardSaveFields, CardSaveReply, PayChannelFields, PayChannelReply } from './schemas.js';
 
 // The fuel-card application: the channels that take its fee and the application with its
@@ -19,9 +19,9 @@ export const cardPlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/save', { schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
+    const { memberId } = await requireMember(ctx, req);
     // The fields are those of the schema; submitCardApplication reads only its own.
-    const saved = await refusing(submitCardApplication(ctx, Number(member.id), req.query));
+    const saved = await refusing(submitCardApplication(ctx, memberId, req.query));
     return ok(saved, '申请已提交，请等待审核');
   });
 };

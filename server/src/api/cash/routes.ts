@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listPayouts } from '../../business/lists.js';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../http.js';
+import { requireMember } from '../../auth/member-session.js';
 import { PayoutListFields, PayoutListReply } from './schemas.js';
 
 // The quota credited to the member's fuel card, one payout per approved order. Registered at
@@ -15,8 +15,8 @@ export const cashPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: PayoutListFields, response: PayoutListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listPayouts(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listPayouts(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listReferrals } from '../../business/lists.js';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../http.js';
+import { requireMember } from '../../auth/member-session.js';
 import { ReferralListFields, ReferralListReply } from './schemas.js';
 
 // The members this member referred, newest first, on the paged list. Registered at "/api/shitu".
@@ -14,9 +14,9 @@ export const shituPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: ReferralListFields, response: ReferralListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
+      const { memberId } = await requireMember(ctx, req);
       const page = parsePage(req.query.pageNo, req.query.pageSize);
-      return ok(await listReferrals(ctx.db, Number(member.id), page, ctx.settings.referralCommissionPercent));
+      return ok(await listReferrals(ctx.db, memberId, page, ctx.settings.referralCommissionPercent));
     },
   });
 };
