@@ -64,8 +64,3 @@ export async function pictureField(db: Kysely<Database>, value: string): Promise
 }
 
 export const PICTURE_MSG = MSG.picture;
-
-/** A record's stored picture as the console shows it, named by `label`; none when the record has none. */
-export function picturesOf(label: string, url: string): { label: string; url: string }[] {
-  return url ? [{ label, url }] : [];
-}
