@@ -3,6 +3,7 @@
 // tab bar.
 import { expect, test, type Locator } from '@playwright/test';
 import { MEMBER, login, tab, win } from './app';
+import { expectAccessible } from './axe';
 
 /** Every picture under `area` has loaded (a broken address leaves its natural width at 0). */
 async function picturesLoaded(area: Locator): Promise<void> {
@@ -15,6 +16,10 @@ async function picturesLoaded(area: Locator): Promise<void> {
     .toBe(0);
 }
 
+// The accessibility check runs axe-core as a script of the page, which the page's own
+// Content-Security-Policy would refuse; the start journey keeps the policy in force.
+test.use({ bypassCSP: true });
+
 test('a member reads the news, the guide, help, about and customer service', async ({ page }) => {
   // The member center hands over the help pages it loaded; on a slow machine a tap could come
   // before they arrive, so the journey waits for the logged-in member center's help list.
@@ -24,6 +29,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
     if (url.pathname.endsWith('/api/category/list_path') && url.searchParams.has('token')) helpListsLoaded += 1;
   });
   const root = await login(page, MEMBER.mobile, MEMBER.password);
+  await expectAccessible(page, 'the home screen');
 
   // The news from the home screen: newest first, with the pictures of each row.
   await root.getByText('原油资讯', { exact: true }).click();
@@ -33,6 +39,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
   await expect(article).toBeVisible();
   await expect(news.getByRole('button', { name: /冬季用车加油小贴士/ })).toBeVisible();
   await picturesLoaded(article);
+  await expectAccessible(page, 'the news list');
 
   // The article: its title, its body and its pictures, resolved and loaded; a tap shows one full screen.
   await article.click();
@@ -42,11 +49,13 @@ test('a member reads the news, the guide, help, about and customer service', asy
   await expect(detail.getByRole('table')).toBeVisible();
   const body = detail.locator('.article__content');
   await picturesLoaded(body);
+  await expectAccessible(page, 'a news article');
   // 300 ms after the record arrives the pictures are adjusted and become tappable buttons.
   await body.getByRole('button', { name: '国际原油本周走势示意图' }).click();
   const preview = page.getByRole('dialog', { name: '图片预览' });
   await expect(preview).toBeVisible();
   await expect(preview.locator('img.van-image__img')).toBeVisible();
+  await expectAccessible(page, 'the picture viewer');
   await preview.getByLabel('关闭').click();
   await expect(preview).toBeHidden();
   await detail.getByRole('button', { name: '返回' }).click();
@@ -60,6 +69,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
   await expect(guide.getByRole('heading', { name: '问题：认证需要准备哪些资料？' })).toBeVisible();
   await expect(guide.getByText('答案：', { exact: true }).first()).toBeVisible();
   await expect(guide.getByRole('heading', { name: /^问题：/ })).toHaveCount(5);
+  await expectAccessible(page, 'the guide');
   await guide.getByRole('button', { name: '返回' }).click();
   await expect(guide).toBeHidden();
 
@@ -73,10 +83,12 @@ test('a member reads the news, the guide, help, about and customer service', asy
   for (const name of ['认证说明', '账户激活与优惠额度', '优惠订单与审核', '邀请好友与提现']) {
     await expect(help.getByRole('button', { name, exact: true })).toBeVisible();
   }
+  await expectAccessible(page, 'the help list');
   await help.getByRole('button', { name: '认证说明', exact: true }).click();
   const page1 = win(page, 'about');
   await expect(page1.getByRole('heading', { name: '认证说明' })).toBeVisible();
   await expect(page1.getByRole('heading', { name: '为什么要认证' })).toBeVisible();
+  await expectAccessible(page, 'a help page');
   await page1.getByRole('button', { name: '返回' }).click();
   await expect(page1).toBeHidden();
   await help.getByRole('button', { name: '返回' }).click();
@@ -87,6 +99,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
   const about = win(page, 'about');
   await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible();
   await expect(about.getByText(/Velkor 是一项面向车主的加油优惠服务/)).toBeVisible();
+  await expectAccessible(page, 'the about page');
   await about.getByRole('button', { name: '返回' }).click();
   await expect(about).toBeHidden();
 
@@ -98,6 +111,7 @@ test('a member reads the news, the guide, help, about and customer service', asy
   await expect(chat.getByRole('heading', { name: '在线客服' })).toBeVisible();
   await expect(chat.getByRole('link', { name: /拨打客服热线/ })).toHaveAttribute('href', /^tel:\+?\d+$/);
   await expect(chat.getByText(/^服务时间：/)).toBeVisible();
+  await expectAccessible(page, 'customer service');
   await service.getByRole('button', { name: '返回' }).click();
   await expect(service).toBeHidden();
   // The root's frame did not change: the member center is still the one shown.

@@ -3,6 +3,11 @@
 // editor and shown back in the member center, and the logout.
 import { expect, test } from '@playwright/test';
 import { activeMemberWithOrder, login, tab, toastText, win } from './app';
+import { expectAccessible } from './axe';
+
+// The accessibility check runs axe-core as a script of the page, which the page's own
+// Content-Security-Policy would refuse; the start journey keeps the policy in force.
+test.use({ bypassCSP: true });
 
 test('an activated member reads the member center, its records, renames and logs out', async ({ page, request }) => {
   // Activation 300 yuan with 30 yuan quota, then an order of 200 yuan at 0.05: 10 yuan booked.
@@ -20,6 +25,7 @@ test('an activated member reads the member center, its records, renames and logs
   const services = root.getByRole('navigation', { name: '会员服务' });
   await expect(services.getByText('未提交优惠额度: 320.00', { exact: true })).toBeVisible();
   await expect(services.getByText('总提交的优惠额度: 10.00', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the member center');
 
   // The account records: the balance and each movement, gains with their "+".
   await root.getByRole('button', { name: '账变记录' }).click();
@@ -35,6 +41,7 @@ test('an activated member reads the member center, its records, renames and logs
     await expect(row).toHaveCount(1);
     await expect(row.getByText(amount, { exact: true })).toBeVisible();
   }
+  await expectAccessible(page, 'the account records');
   await records.getByRole('button', { name: '返回' }).click();
   await expect(records).toBeHidden();
 
@@ -47,6 +54,7 @@ test('an activated member reads the member center, its records, renames and logs
   await expect(order.getByText('本次加油费：200.00元', { exact: true })).toBeVisible();
   await expect(order.getByText('本次提交优惠订单金额：10.00元', { exact: true })).toBeVisible();
   await expect(order.getByText('已审核', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the order history');
   await orders.getByRole('button', { name: '返回' }).click();
   await expect(orders).toBeHidden();
 
@@ -55,9 +63,11 @@ test('an activated member reads the member center, its records, renames and logs
   const settings = win(page, 'setting');
   const nicknameRow = settings.getByRole('button', { name: /我的用户名/ });
   await expect(nicknameRow).toContainText('老车主');
+  await expectAccessible(page, 'the settings');
   await nicknameRow.click();
   const editor = settings.locator('[data-frame="editor_pluse"]').getByRole('dialog', { name: '修改昵称' });
   await expect(editor).toBeVisible();
+  await expectAccessible(page, 'the profile editor');
   // An empty nickname is refused in the app's words; the editor stays.
   await editor.getByRole('button', { name: '确定', exact: true }).click();
   await expect(toastText(page, '昵称不能为空！')).toBeVisible();
@@ -83,6 +93,7 @@ test('an activated member reads the member center, its records, renames and logs
   const loginWin = win(page, 'widget://html/login');
   await expect(loginWin.getByText('用户登录', { exact: true })).toBeVisible();
   await expect(loginWin.getByPlaceholder('请输入用户名')).toBeVisible();
+  await expectAccessible(page, 'the login window');
   await expect
     .poll(async () => ((await (await request.get('/api/user/info', { params: { token: String(token) } })).json()) as { code: unknown }).code, {
       message: 'the old token is refused after the logout',

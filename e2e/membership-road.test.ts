@@ -3,10 +3,15 @@
 // approved; then a discount order with its invoice, which the operator finds waiting.
 import { expect, test } from '@playwright/test';
 import { admin, login, newMobile, pickPhoto, tab, toastText, win } from './app';
+import { expectAccessible } from './axe';
 
 // The seeded car type with an offer: activation 300 yuan with 30 yuan quota, discount rate 0.05.
 const CAR_TYPE = '小型汽车';
 const CARD_TYPE = '中国石化';
+
+// The accessibility check runs axe-core as a script of the page, which the page's own
+// Content-Security-Policy would refuse; the start journey keeps the policy in force.
+test.use({ bypassCSP: true });
 
 test('a new member gets verified, activates and submits a discount order', async ({ page }) => {
   const mobile = newMobile();
@@ -20,6 +25,7 @@ test('a new member gets verified, activates and submits a discount order', async
   // Verification: the photo of the driving licence and the form, then "审核中".
   const submitVerify = root.getByRole('button', { name: '提交审核', exact: true });
   await expect(submitVerify).toBeVisible();
+  await expectAccessible(page, 'the verification form');
   await pickPhoto(page, root.getByRole('button', { name: '上传行驶证主页照片' }));
   await root.getByLabel('车型：').selectOption({ label: CAR_TYPE });
   await root.getByLabel('加油卡类型：').selectOption({ label: CARD_TYPE });
@@ -30,6 +36,7 @@ test('a new member gets verified, activates and submits a discount order', async
   await expect(toastText(page, '提交成功')).toBeVisible();
   await expect(root.getByText('审核中', { exact: true })).toBeVisible();
   await expect(submitVerify).toBeHidden();
+  await expectAccessible(page, 'the verification under review');
 
   expect(await admin('verify:approve', '--mobile', mobile)).toMatch(/approved/);
 
@@ -42,6 +49,7 @@ test('a new member gets verified, activates and submits a discount order', async
   await expect(activation.getByText('激活加油卡金额300元 送 30元优惠额度', { exact: true })).toBeVisible();
   await expect(activation.getByText(`例：${CAR_TYPE}加油卡激活金额300元，实际到 账330元`, { exact: true })).toBeVisible();
 
+  await expectAccessible(page, 'the activation');
   const screenshotBox = activation.getByRole('button', { name: '上传转账截图' });
   await pickPhoto(page, screenshotBox);
   await activation.getByRole('button', { name: '立即激活', exact: true }).click();
@@ -60,6 +68,7 @@ test('a new member gets verified, activates and submits a discount order', async
   await expect(order.getByText('提交优惠订单', { exact: true })).toBeVisible();
   await order.getByPlaceholder('本次加油金额').fill('200');
   await expect(order.getByPlaceholder('系统自动计算')).toHaveValue('10.00');
+  await expectAccessible(page, 'the discount order');
   await pickPhoto(page, order.getByRole('button', { name: '上传本次加油发票' }));
   await order.getByRole('button', { name: '点击提交审核', exact: true }).click();
   await expect(toastText(page, '提交成功')).toBeVisible();

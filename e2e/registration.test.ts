@@ -2,6 +2,11 @@
 // a new root window whose home screen shows the announcement, the banner and the notices.
 import { expect, test } from '@playwright/test';
 import { announcement, newMobile, openApp, rootWindows, smsCode, toastText, win } from './app';
+import { expectAccessible } from './axe';
+
+// The accessibility check runs axe-core as a script of the page, which the page's own
+// Content-Security-Policy would refuse; the start journey keeps the policy in force.
+test.use({ bypassCSP: true });
 
 test('registration from the login gate of a home entry', async ({ page, request }) => {
   const home = (await (await request.get('/api/index/index')).json()) as {
@@ -14,10 +19,12 @@ test('registration from the login gate of a home entry', async ({ page, request 
   await win(page, 'root').getByText('提交优惠', { exact: true }).click();
   const login = win(page, 'login');
   await expect(login.getByText('用户登录', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the login window');
 
   await login.getByText('注册 >>', { exact: true }).click();
   const reg = win(page, './reg');
   await expect(reg).toBeVisible();
+  await expectAccessible(page, 'the registration');
   const mobile = newMobile();
   await reg.getByPlaceholder('请输入电话号码').fill(mobile);
   await reg.getByPlaceholder('请输入密码', { exact: true }).fill('newcomer123');
@@ -35,6 +42,9 @@ test('registration from the login gate of a home entry', async ({ page, request 
 
   // The new root window's home screen: the announcement, the banner of the service, the ticker.
   await expect(announcement(page)).toBeVisible();
+  // Once it has finished coming in: a dialog half faded in is text of too little contrast.
+  await expect(announcement(page)).not.toHaveClass(/-enter-/);
+  await expectAccessible(page, 'the announcement');
   await announcement(page).getByRole('button', { name: '确定' }).click();
   await expect(announcement(page)).toBeHidden();
   const banner = root.locator(`.van-swipe img[src$="${bannerPath}"]`).filter({ visible: true }).first();

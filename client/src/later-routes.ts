@@ -9,6 +9,7 @@ import { host, type RouteTable } from '@/core/shell/route';
 export const routes: RouteTable = {
   'widget://html/login': () => import('@/account/LoginScreen.vue'),
   'widget://html/reg': () => import('@/account/RegScreen.vue'),
+  'widget://html/forgetpwd': () => import('@/account/ForgotPasswordScreen.vue'),
 
   'widget://html/f1/index': () => import('@/membership/VerifyScreen.vue'),
   'widget://html/f2/online_fankui': () => import('@/content/ServiceScreen.vue'),

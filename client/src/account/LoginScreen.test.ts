@@ -77,8 +77,9 @@ describe('login screen', () => {
     ['refused (code "0") after a logout', { code: '0', msg: '账号或密码错误', data: { userinfo: MEMBER } }, { userId: 0, token: null, member: null }, ['账号或密码错误']],
     ['a success code without the member record', { code: 1, msg: '请稍后再试', data: null }, {}, ['请稍后再试']],
     ['a refusal without msg', { code: 0, msg: '', data: null }, {}, ['登录失败，请稍后再试']],
-    ['a server error', fail.status(500, 'Server Error'), { userId: 0 }, ['登录失败，请稍后再试']],
-    ['a failed connection', fail.network(), { userId: 0 }, ['登录失败，请稍后再试']],
+    ['a server error', fail.status(500, 'Server Error'), { userId: 0 }, ['服务器出错了，请稍后再试']],
+    ['a failed connection', fail.network(), { userId: 0 }, ['无法连接服务器，请检查网络后重试']],
+    ['an answer that is no JSON', fail.notJson(), { userId: 0 }, ['登录失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, { userId: 0 }, ['很抱歉,当前网络故障']],
   ])('%s: the session stays as it was and no window opens', async (_, answer, before, toasts) => {
     const app = await loginScreen(answer === OFFLINE ? OK : answer, { store: before as Record<string, StoredValue> });

@@ -55,8 +55,8 @@ async function fill(app: Harness, form: Form): Promise<void> {
     if (form[key] !== undefined) await app.in('./reg').type(`[placeholder="${placeholder}"]`, form[key]);
   }
 }
-const codeLabel = (app: Harness) => app.in('./reg').text('.reg__code');
-const pressCode = (app: Harness) => app.in('./reg').tap('.reg__code');
+const codeLabel = (app: Harness) => app.in('./reg').text('.account__code');
+const pressCode = (app: Harness) => app.in('./reg').tap('.account__code');
 const submit = (app: Harness) => app.in('./reg').tap('text=提交注册');
 
 /** A check's refusal: that text alone, at the bottom, for 2000 ms. */
@@ -172,17 +172,23 @@ describe('code button', () => {
     ['a refusal with no msg field', { code: 0 }, ['发送失败，请稍后再试']],
     ['a code in text "0"', { code: '0', msg: '发送失败' }, ['发送失败']],
     ['a sent code without text', ok(null, ''), []],
-    ['a failed connection', fail.network(), ['发送失败，请稍后再试']],
-    ['a server error', fail.status(500, 'oops'), ['发送失败，请稍后再试']],
+    ['a failed connection', fail.network(), ['无法连接服务器，请检查网络后重试']],
+    ['a server error', fail.status(500, 'oops'), ['服务器出错了，请稍后再试']],
+    ['an answer that is no JSON', fail.notJson(), ['发送失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
-  ])('%s: the countdown keeps running and the member is told that no code is coming', async (_case, sms, told) => {
+  ])('%s: the member is told, and the button is given back at once unless a code is coming', async (_case, sms, told) => {
     const app = await reg({ sms });
     await fill(app, { mobile: MOBILE });
     await pressCode(app);
     await app.advance(1000);
     expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 1);
     expect(app.toastLog).toEqual(told);
-    expect(codeLabel(app)).toBe('59秒后');
+    const sent = sms !== OFFLINE && (sms as { code?: unknown }).code === 1;
+    expect(codeLabel(app)).toBe(sent ? '59秒后' : '获取');
+    if (sent) return;
+    // Given back: the next press asks again at once.
+    await pressCode(app);
+    expect(app.platform.requestsTo(SMS)).toHaveLength(sms === OFFLINE ? 0 : 2);
   });
 
   it('while counting, the checks still answer first; a valid press does nothing', async () => {
@@ -299,8 +305,9 @@ describe('registration', () => {
     ['a code in text "0"', { code: '0', msg: '手机号已注册', data: { userinfo: { user_id: 9 } } }, ['手机号已注册']],
     ['success without the member record', ok(null, '请稍后登录'), ['请稍后登录']],
     ['a refusal without msg', { code: 0, msg: '', data: null }, ['注册失败，请稍后再试']],
-    ['a failed connection', fail.network(), ['注册失败，请稍后再试']],
-    ['a server error', fail.status(500, 'oops'), ['注册失败，请稍后再试']],
+    ['a failed connection', fail.network(), ['无法连接服务器，请检查网络后重试']],
+    ['a server error', fail.status(500, 'oops'), ['服务器出错了，请稍后再试']],
+    ['an answer that is no JSON', fail.notJson(), ['注册失败，请稍后再试']],
     ['no network: only the envelope tells', OFFLINE, [NO_NETWORK]],
   ])('%s stores nothing and opens nothing; the member is told why', async (_case, register, told) => {
     const app = await reg({ register, store: { userId: 0, token: null, member: null } });

@@ -80,7 +80,8 @@ describe('password screen', () => {
   it.each([
     ['a refusal', refused('今日次数已用完'), '今日次数已用完'],
     ['a refusal without a reason', refused(''), '发送失败，请稍后再试'],
-    ['a failed request', fail.network(), '发送失败，请稍后再试'],
+    ['an unreachable service', fail.network(), '无法连接服务器，请检查网络后重试'],
+    ['an answer that is no JSON', fail.notJson(), '发送失败，请稍后再试'],
   ])('%s says why and leaves the send control in place', async (_c, sms, text) => {
     const app = await setpsd({ sms });
     await win(app).tap('text=发送验证码');
@@ -126,7 +127,8 @@ describe('password screen', () => {
 
   it.each([
     ['a refusal', refused('验证码错误'), '验证码错误'],
-    ['a failed request', fail.status(500, 'boom'), '操作失败！'],
+    ['a server error', fail.status(500, 'boom'), '服务器出错了，请稍后再试'],
+    ['an answer that is no JSON', fail.notJson(), '操作失败！'],
   ])('%s keeps the screen and says why', async (_c, reset, text) => {
     const app = await setpsd({ reset });
     await fill(app, { captcha: '1234', password: 'secret1', sure_psd: 'secret1' });

@@ -88,8 +88,8 @@ describe('mobile screen', () => {
     await app.advance(0);
 
     expect(app.platform.requestsTo(SMS).map((r) => r.values)).toEqual([
-      { mobile: OLD, event: 'changemobile' },
-      { mobile: NEW, event: 'changemobile' },
+      { mobile: OLD, event: 'changemobile', step: 1 },
+      { mobile: NEW, event: 'changemobile', step: 2 },
     ]);
     expect(app.platform.requestsTo(CHANGE).map((r) => r.values)).toEqual([
       { user_id: 8, captcha: '1111', mobile: OLD, type: 1 },
@@ -109,7 +109,8 @@ describe('mobile screen', () => {
   it.each([
     ['a refusal', refused('验证码错误'), '验证码错误'],
     ['a refusal without a reason', refused(''), '操作失败！'],
-    ['a failed request', fail.network(), '操作失败！'],
+    ['an unreachable service', fail.network(), '无法连接服务器，请检查网络后重试'],
+    ['an answer that is no JSON', fail.notJson(), '操作失败！'],
   ])('%s in step 1 says why and the step stays', async (_c, change, text) => {
     const app = await updatePhone({ change });
     await passStep1(app);

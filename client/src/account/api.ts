@@ -1,12 +1,13 @@
 // The account area's service operations: their paths, the values they send and what they answer.
 // Screens call these instead of building request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, ApiajaxSettings, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { ApiajaxSettings } from '@/core/route-request';
 import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
 import { msg, toast, type SubmitGuard } from '@/core/ui';
-import { CODE_SENT_TEXT, sendCodeCheck } from './rules';
+import { CODE_SENT_TEXT, FORGOT_FAILED_TEXT, FORGOT_OK_TEXT, sendCodeCheck } from './rules';
 import type { SmsCountdown } from './sms-countdown';
 
 export type { SessionReply };
@@ -14,6 +15,7 @@ export type { SessionReply };
 export const LOGIN_PATH = 'api/user/login';
 export const REGISTER_PATH = 'api/user/register';
 export const SMS_PATH = 'api/sms/send';
+export const FORGOT_PATH = 'api/user/forgotpwd';
 
 export type LoginValues = { account: string; password: string };
 
@@ -27,8 +29,20 @@ export type RegisterValues = {
   username?: string;
 };
 
-/** What an SMS code is for ("register" for registration). */
-export type SmsEvent = 'register';
+/** What an SMS code is for: "register" for registration, "forgotpwd" for a forgotten password. */
+export type SmsEvent = 'register' | 'forgotpwd';
+
+export interface ForgotValues {
+  mobile: string;
+  captcha: string;
+  newpassword: string;
+  passwordto: string;
+}
+
+/** Sets a forgotten password with the "forgotpwd" code sent to `mobile`; a true code means it was set. */
+export function sendForgotPassword(ctx: ScreenContext, values: ForgotValues, cb: ReplyCallback<unknown>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + FORGOT_PATH, method: 'post', data: { values: { ...values } } }, cb);
+}
 
 /** Logs in; the reply's `userinfo` starts the session (its id field is `id`). */
 export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
@@ -55,9 +69,13 @@ export const CHANGEMOBILE_ROUTE = 'user/changemobile';
 /** What a code of the settings screens is for: the password reset, or both steps of the mobile change. */
 export type SetSmsEvent = 'resetpwd' | 'changemobile';
 
-/** Asks for an SMS code from the password or mobile screen; code 1 means it was sent. */
-export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
-  return ApiajaxSettings(ctx, SMS_ROUTE, { mobile, event }, cb);
+/**
+ * Asks for an SMS code from the password or mobile screen; code 1 means it was sent. The mobile
+ * change names its `step` (1 the current number, 2 the new one), so that a new number another
+ * member has is refused as taken.
+ */
+export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>, step?: 1 | 2): Promise<void> {
+  return ApiajaxSettings(ctx, SMS_ROUTE, step === undefined ? { mobile, event } : { mobile, event, step }, cb);
 }
 
 export interface ResetPasswordValues {
@@ -134,10 +152,31 @@ export function tellCodeReply(ret: Envelope<unknown> | null, err?: HttpFailure):
 }
 
 /**
+ * Whether a forgotten password was set, after telling the member: the service's `msg` either way
+ * (or the screen's own text without one), a failed request "重置失败，请稍后再试".
+ */
+export function forgotAccepted(ret: Envelope<unknown> | null, err?: HttpFailure): boolean {
+  if (!ret) {
+    if (err) toast(FORGOT_FAILED_TEXT);
+    return false;
+  }
+  const accepted = isTrueCode(ret.code);
+  toast(reasonOf(ret, accepted ? FORGOT_OK_TEXT : FORGOT_FAILED_TEXT));
+  return accepted;
+}
+
+/**
  * The send control of the password and mobile screens: the number's checks, then a code of `event`
  * to it under the control's guard; the countdown starts once the code is sent.
  */
-export function requestSetCode(ctx: ScreenContext, guard: SubmitGuard, mobile: string, event: SetSmsEvent, countdown: SmsCountdown): void {
+export function requestSetCode(
+  ctx: ScreenContext,
+  guard: SubmitGuard,
+  mobile: string,
+  event: SetSmsEvent,
+  countdown: SmsCountdown,
+  step?: 1 | 2,
+): void {
   const refusal = sendCodeCheck(mobile);
   if (refusal) {
     msg(refusal);
@@ -149,6 +188,6 @@ export function requestSetCode(ctx: ScreenContext, guard: SubmitGuard, mobile: s
         msg(CODE_SENT_TEXT);
         countdown.start();
       } else tellCodeReply(ret, err);
-    }),
+    }, step),
   );
 }

@@ -66,6 +66,42 @@ export function registerCheck(form: RegisterValues): string | null {
   return null;
 }
 
+// ---- forgotten password (from the login window) ------------------------------------------------
+
+/** The forgotten-password screen, opened from the login window. */
+export const FORGOT_SCREEN = './forgetpwd';
+/** The login window's operation that the forgotten-password screen fills the number in with. */
+export const FILL_ACCOUNT_OPERATION = 'fillAccount';
+export const FORGOT_OK_TEXT = '密码已重置，请使用新密码登录';
+export const FORGOT_FAILED_TEXT = '重置失败，请稍后再试';
+
+export interface ForgotForm {
+  mobile: string;
+  code: string;
+  password: string;
+  passwordto: string;
+}
+
+/** The checks of the code button of a forgotten password: the number's two; null when both pass. */
+export function forgotCodeCheck(form: ForgotForm): string | null {
+  return mobileCheck(form.mobile);
+}
+
+/** The checks before a forgotten password is set, in order, with the registration's texts; null when all pass. */
+export function forgotCheck(form: ForgotForm): string | null {
+  const mobile = mobileCheck(form.mobile);
+  if (mobile) return mobile;
+  if (form.code === '') return CODE_EMPTY_TEXT;
+  if (form.password === '') return PASSWORD_UNSET_TEXT;
+  if (form.passwordto !== form.password) return PASSWORDS_DIFFER_TEXT;
+  return null;
+}
+
+/** The login field is filled with a number the member typed there, so the forgotten-password form starts with it. */
+export function numberFromAccount(account: unknown): string {
+  return typeof account === 'string' && _isMobile(account.trim()) ? account.trim() : '';
+}
+
 // ---- password reset and mobile change ----------------------------------------------------------
 
 /**

@@ -109,9 +109,10 @@ describe.each(Object.keys(BUTTONS))('submit guard of %s', (name) => {
     // case, answer, reply delay, press moments, requests, messages
     ['a double tap', refused('验证码不正确'), 0, [0, 0], 1, ['验证码不正确']],
     ['a slow reply', refused('验证码不正确'), 2000, [0, 300, 900, 1900], 1, ['验证码不正确']],
-    ['an empty reply (failed request)', fail.network(), 1500, [0, 0, 700], 1, ['{failed}']],
+    ['an empty reply (failed request)', fail.notJson(), 1500, [0, 0, 700], 1, ['{failed}']],
+    ['an unreachable service', fail.network(), 1500, [0, 0, 700], 1, ['无法连接服务器，请检查网络后重试']],
     ['an empty reply (no network)', OFFLINE, 0, [0, 0, 0], 0, ['很抱歉,当前网络故障']],
-    ['a time-out', fail.timeout(), 2500, [0, 10, 2400], 1, ['{failed}']],
+    ['a time-out', fail.timeout(), 2500, [0, 10, 2400], 1, ['网络请求超时！请检查网络环境是否良好！']],
     // The envelope ends the session itself and calls no callback; the guard ends all the same.
     ['an ended login (401)', fail.unauthorized(), 1000, [0, 500], 1, ['登录失效，请重新登录']],
   ])('%s: one request per press sequence, busy while in flight, usable again afterwards', async (_case, answer, delay, moments, requests, told) => {

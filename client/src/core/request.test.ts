@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { held, ok, refused, startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail } from '@/platform/fake';
-import { FailureKind } from '@/platform/types';
 import type { ScreenContext } from '@/core/shell/types';
-import { Apiajax, ApiajaxSettings, apiAjax } from './request';
+import { apiAjax } from './request';
+import { Apiajax, ApiajaxSettings } from './route-request';
 
 // The envelopes called from a screen in the window "w" of a running app, on the fake platform. The
 // login window shows a quiet screen: what the envelope itself does is under test.
@@ -68,9 +68,28 @@ describe('apiAjax', () => {
   });
 
   it.each([
-    ['an error record with code 400', fail.status(500, { code: 400 })],
-    ['a time-out with a text body', fail.timeout('timeout')],
-    ['a network failure', fail.network()],
+    ['an error record with code 400 and a server status', fail.status(500, { code: 400 }), '服务器出错了，请稍后再试'],
+    ['a server error', fail.status(502, '<html>Bad Gateway</html>'), '服务器出错了，请稍后再试'],
+    ['a time-out with a text body', fail.timeout('timeout'), '网络请求超时！请检查网络环境是否良好！'],
+    ['a time-out without body', fail.timeout(null), '网络请求超时！请检查网络环境是否良好！'],
+    ['a network failure', fail.network(), '无法连接服务器，请检查网络后重试'],
+  ])('on %s tells it once in the middle for 3000 ms and gives the empty reply alone', async (_n, answer, text) => {
+    const c = await caller();
+    c.app.platform.route('GET', '/api/x', answer);
+    const cb = await path(c, { url: '/api/x' });
+    expect(cb).toHaveBeenCalledExactlyOnceWith(null);
+    expect(c.app.toastLog).toEqual([text]);
+    expect(c.app.toastPlace()).toBe('middle');
+    await c.app.advance(3000);
+    expect(c.app.toasts()).toEqual([]);
+    // A later failure is told again.
+    await path(c, { url: '/api/x' });
+    expect(c.app.toastLog).toEqual([text, text]);
+    expect(c.app.opened()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal status with a text body', fail.status(413, 'Payload Too Large')],
     ['an answer that is no JSON', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure, no message', async (_n, answer) => {
     const c = await caller();
@@ -143,7 +162,8 @@ describe('apiAjax', () => {
     const c = await caller();
     c.app.platform.http = () => Promise.reject(new Error('boom'));
     const cb = await path(c, { url: '/api/x' });
-    expect(cb).toHaveBeenCalledWith(null, { kind: FailureKind.Network });
+    expect(cb).toHaveBeenCalledWith(null);
+    expect(c.app.toastLog).toEqual(['无法连接服务器，请检查网络后重试']);
   });
 });
 
@@ -202,10 +222,19 @@ describe.each([
   });
 
   it.each([
+    ['an error record with another code', fail.status(500, { code: 0, msg: 'x' }), '服务器出错了，请稍后再试'],
+    ['a time-out without body', fail.timeout(null), '网络请求超时！请检查网络环境是否良好！'],
+    ['no body at all', fail.network(), '无法连接服务器，请检查网络后重试'],
+  ])('on %s tells it and gives the empty reply alone', async (_n, answer, text) => {
+    const c = await caller();
+    const cb = await route(c, answer);
+    expect(cb).toHaveBeenCalledExactlyOnceWith(null);
+    expect(c.app.toastLog).toEqual([text]);
+    expect(c.app.windowNames()).toEqual(['below', 'w']);
+  });
+
+  it.each([
     ['401 with a text body', fail.status(401, 'Unauthorized')],
-    ['an error record with another code', fail.status(500, { code: 0, msg: 'x' })],
-    ['a time-out without body', fail.timeout(null)],
-    ['no body at all', fail.network()],
     ['a text body of another kind', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure', async (_n, answer) => {
     const c = await caller();

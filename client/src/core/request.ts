@@ -1,15 +1,14 @@
 import type { Envelope } from '@/core/envelope';
 import type { ScreenContext } from '@/core/shell/types';
-import { closeWin, openWindow } from '@/core/shell';
-import { alert, confirm, msg, toast } from '@/core/ui';
+import { msg, toast } from '@/core/ui';
 import { NO_NETWORK_TEXT } from '@/core/ui/toast';
 import { getPlatform } from '@/platform';
 import { FailureKind, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
-import { AJAXURL, server_api_url } from '@/core/settings';
-import { LOGIN_SCREEN, LOGIN_WIN, sessionEnd } from '@/core/session';
+import { AJAXURL } from '@/core/settings';
+import { sessionEnd } from '@/core/session';
 import { formValues, methodOf, storedToken, type RequestValues } from '@/core/request-values';
 
-export { AJAXURL, server_api_url, NO_NETWORK_TEXT };
+export { AJAXURL, NO_NETWORK_TEXT };
 export type { HttpFailure, RequestValues };
 
 export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
@@ -17,27 +16,46 @@ export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良
 export const TIMEOUT_MSG_DURATION = 3000;
 export const EXPIRED_TITLE = '登录过期提醒';
 export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
+/** The service could not be reached although the device reports a network. */
+export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络后重试';
+/** The service answered with a server error (5xx). */
+export const SERVER_ERROR_TEXT = '服务器出错了，请稍后再试';
+
+/**
+ * Tells the member of a failure that leaves the screen without its data, once, in the middle of the
+ * screen: a time-out, an unreachable service or a server error. True when it was one of those (the
+ * screen then says nothing more); a refusal status or an answer that is no JSON is the screen's to tell.
+ */
+export function tellFailure(failure: HttpFailure): boolean {
+  const { kind, status = 0 } = failure;
+  const text =
+    kind === FailureKind.Timeout ? TIMEOUT_TEXT : kind === FailureKind.Network ? UNREACHABLE_TEXT : kind === FailureKind.Status && status >= 500 ? SERVER_ERROR_TEXT : '';
+  if (text) msg(text, TIMEOUT_MSG_DURATION);
+  return text !== '';
+}
 
 /** A path-form request: `url` is AJAXURL + the path, such as "api/user/login". */
 export interface PathRequest {
   url?: string;
   method?: string;
   data?: { values?: RequestValues; files?: Record<string, string> };
+  /** Told how much of the body has gone out, for an upload's progress. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 // Replies are read field by field by each screen; by default their payload is left untyped.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Untyped = any;
+export type Untyped = any;
 
 /** Gets the service envelope, or the empty reply (null) and the failure. */
 export type ReplyCallback<T = Untyped> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
 
-function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
+export function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
   return files && Object.keys(files).length > 0 ? { ...files } : undefined;
 }
 
 /** Sends through the platform; a platform that throws counts as a failed connection. */
-async function send(request: HttpRequest): Promise<HttpResult> {
+export async function send(request: HttpRequest): Promise<HttpResult> {
   try {
     return await getPlatform().http(request);
   } catch {
@@ -58,19 +76,20 @@ export function notifyService(ctx: ScreenContext, url: string, values?: RequestV
 }
 
 /** The parsed answer as an envelope, when it is a JSON object. */
-function envelopeOf(result: HttpResult): Envelope | null {
+export function envelopeOf(result: HttpResult): Envelope | null {
   return result.ok && result.data !== null && typeof result.data === 'object' && !Array.isArray(result.data)
     ? (result.data as Envelope)
     : null;
 }
 
-function failureOf(result: HttpResult): HttpFailure {
+export function failureOf(result: HttpResult): HttpFailure {
   return result.ok ? { kind: FailureKind.NotJson, body: JSON.stringify(result.data) } : result.failure;
 }
 
 /**
  * The path-form envelope: tests the network, adds the screen's cached session token as the field
- * `token`, turns HTTP 401 into the session end (no callback), and otherwise hands the envelope or
+ * `token`, turns HTTP 401 into the session end (no callback), tells a time-out, an unreachable
+ * service or a server error itself (then the empty reply alone), and otherwise hands the envelope or
  * the empty reply with the failure. A screen that is gone by the time the answer comes sees nothing.
  * The promise settles once the request is over, callback or not (what a submit guard waits for).
  */
@@ -93,7 +112,7 @@ async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallbac
   if (!ctx.token) ctx.token = storedToken();
   if (ctx.token) values.token = ctx.token;
 
-  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files) });
+  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files), onProgress: req.onProgress });
   const envelope = envelopeOf(result);
   if (envelope) {
     if (!ctx.disposed) cb(envelope);
@@ -105,91 +124,8 @@ async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallbac
     sessionEnd(ctx, LOGIN_INVALID_TEXT);
     return;
   }
-  if (!ctx.disposed) cb(null, failure);
-}
-
-type Variant = 'main' | 'settings';
-
-function openLogin(ctx: ScreenContext): void {
-  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN });
-}
-
-function expiredLogin(ctx: ScreenContext, variant: Variant): void {
-  const text = { title: EXPIRED_TITLE, msg: EXPIRED_TEXT };
-  if (variant === 'main') {
-    alert(text, () => openLogin(ctx));
-    return;
-  }
-  closeWin(ctx);
-  confirm(text, (button) => {
-    if (button === 1) openLogin(ctx);
-  });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-async function runRoute(
-  variant: Variant,
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb: ReplyCallback | undefined,
-  files: Record<string, string> | undefined,
-): Promise<void> {
-  const platform = getPlatform();
-  const result = await send({
-    url: server_api_url + route,
-    method: 'POST',
-    values: formValues(values),
-    files: nonEmptyFiles(files),
-    headers: {
-      'X-Requested-With': 'XMLHttpRequest',
-      'M-AppId': platform.appId(),
-      'M-AppToken': storedToken() ?? '0',
-    },
-  });
   if (ctx.disposed) return;
-  const envelope = envelopeOf(result);
-  if (envelope) {
-    cb?.(envelope);
-    return;
-  }
-  const failure = failureOf(result);
-  if (typeof failure.body === 'string' && failure.kind === FailureKind.Timeout) {
-    msg(TIMEOUT_TEXT, TIMEOUT_MSG_DURATION);
-    return;
-  }
-  if (isRecord(failure.body) && Number(failure.body.code) === 400) {
-    expiredLogin(ctx, variant);
-    return;
-  }
-  cb?.(null, failure);
+  // A failure told here reaches the screen as the empty reply alone, as without a network.
+  if (tellFailure(failure)) cb(null);
+  else cb(null, failure);
 }
-
-/**
- * The route-form call: `cb` gets the envelope, or the empty reply with the failure. The promise
- * settles once the request is over, also on the time-out and the expired login, which call no callback.
- */
-export type RouteRequest = <T = Untyped>(
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb?: ReplyCallback<T>,
-  files?: Record<string, string>,
-) => Promise<void>;
-
-function routeForm(variant: Variant): RouteRequest {
-  return (ctx, route, values, cb, files) => runRoute(variant, ctx, route, values, cb as ReplyCallback | undefined, files);
-}
-
-/**
- * The route-form envelope of the main screens: POST to server_api_url + route with the app's id and
- * the stored token in headers. A time-out shows its message and an error record with code 400 asks
- * the member to log in again; neither calls back.
- */
-export const Apiajax: RouteRequest = routeForm('main');
-
-/** The route-form envelope of the settings screens: on an expired login it closes the window first. */
-export const ApiajaxSettings: RouteRequest = routeForm('settings');

@@ -57,7 +57,7 @@ describe('withdrawal', () => {
   it.each([
     ['a refusal that still carries the card', { code: 0, msg: '', data: { card_name: '李四', card_no: 62220001 } }, ['62220001', '李四']],
     ['a reply without data', refused('暂无认证信息'), ['', '']],
-    ['no reply', fail.network(), ['', '']],
+    ['no reply', fail.notJson(), ['', '']],
   ])('%s: the card fields become %j', async (_, card, shown) => {
     const a = await open({ card });
     expect(fields(a).slice(0, 2)).toEqual(shown);

@@ -174,7 +174,8 @@ describe('avatar change', () => {
   it.each([
     ['a refusal', refused('头像格式不对'), '头像格式不对'],
     ['a refusal without a reason', refused(''), '修改失败，请稍后再试'],
-    ['a failed request', fail.status(500, 'boom'), '修改失败，请稍后再试'],
+    ['a server error', fail.status(500, 'boom'), '服务器出错了，请稍后再试'],
+    ['an answer that is no JSON', fail.notJson(), '修改失败，请稍后再试'],
   ])('%s keeps the new picture on screen only, and says why', async (_c, profile, text) => {
     const app = await settings({ profile, setUp: (p) => p.route('POST', UPLOAD, ok({ url: '/uploads/new.png' })) });
     await pickAvatar(app);
@@ -247,7 +248,8 @@ describe('profile editor', () => {
 
   it.each([
     ['a refusal', refused('昵称已被占用'), '昵称已被占用'],
-    ['a failed request', fail.network(), '修改失败，请稍后再试'],
+    ['an unreachable service', fail.network(), '无法连接服务器，请检查网络后重试'],
+    ['an answer that is no JSON', fail.notJson(), '修改失败，请稍后再试'],
   ])('%s keeps the editor open with the typed text and says why', async (_c, profile, text) => {
     const app = await settings({ profile });
     await app.in('setting').tap('text=我的用户名');

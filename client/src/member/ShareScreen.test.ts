@@ -167,14 +167,46 @@ describe('share poster: the long press', () => {
     for (const step of steps) {
       if (typeof step === 'number') await a.advance(step);
       else {
-        // Every touch on the poster is its own: no scrolling from it.
-        expect(touch(a, `touch${step}`).defaultPrevented).toBe(true);
+        // The touch down is the page's (it may scroll from there); only the saving press keeps its moves and its end.
+        const prevented = touch(a, `touch${step}`).defaultPrevented;
+        if (step === 'start') expect(prevented).toBe(false);
         await a.settle();
       }
     }
     await a.advance(10);
     expect(a.platform.savedImages).toHaveLength(saves);
     expect(a.platform.vibrations).toEqual(Array.from({ length: saves }, () => [50, 50]));
+  });
+
+  it('a finger that moves on before 1000 ms scrolls: the page keeps its moves and nothing is saved', async () => {
+    const a = await openReady();
+    const at = (type: 'touchstart' | 'touchmove', y: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'touches', { value: [{ clientX: 100, clientY: y }] });
+      poster(a).dispatchEvent(ev);
+      return ev;
+    };
+    expect(at('touchstart', 400).defaultPrevented).toBe(false);
+    await a.advance(200);
+    expect(at('touchmove', 396).defaultPrevented).toBe(false);
+    expect(at('touchmove', 340).defaultPrevented).toBe(false);
+    await a.advance(1200);
+    expect(at('touchmove', 300).defaultPrevented).toBe(false);
+    expect(touch(a, 'touchend').defaultPrevented).toBe(false);
+    await a.advance(10);
+    expect(a.platform.savedImages).toHaveLength(0);
+  });
+
+  it('the saving press keeps its moves and its end; the hint says 长按保存图片', async () => {
+    const a = await openReady();
+    expect(a.in(WIN).text('.share__hint')).toBe('长按保存图片');
+    touch(a, 'touchstart');
+    await a.advance(1100);
+    expect(touch(a, 'touchmove').defaultPrevented).toBe(true);
+    expect(touch(a, 'touchmove').defaultPrevented).toBe(true);
+    expect(touch(a, 'touchend').defaultPrevented).toBe(true);
+    await a.advance(10);
+    expect(a.platform.savedImages).toHaveLength(1);
   });
 
   it('vibrates, shows "正在保存...", draws the poster and saves its data as "hytjy.png", then tells it for 1000 ms', async () => {

@@ -1,7 +1,8 @@
 // The member area's service operations: the member center with its record lists, invitations and
 // withdrawal, settings and the profile. Their paths, the values they send and what they answer;
 // screens call these instead of building request addresses themselves.
-import { apiAjax, Apiajax, ApiajaxSettings, AJAXURL, notifyService, type ReplyCallback, type RequestValues } from '@/core/request';
+import { apiAjax, AJAXURL, notifyService, type ReplyCallback, type RequestValues } from '@/core/request';
+import { Apiajax, ApiajaxSettings } from '@/core/route-request';
 import type { ScreenContext } from '@/core/shell/types';
 import type { SettingsMember, SettingsVerify } from './rules';
 

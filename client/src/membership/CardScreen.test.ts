@@ -52,7 +52,7 @@ describe('card application form', () => {
   it.each([
     ['a refusal', refused('暂无')],
     ['code 1 without data', ok(null)],
-    ['a failed request', fail.network()],
+    ['a failed request', fail.notJson()],
   ])('%s leaves "请选择" alone and the form still goes on', async (_case, reply) => {
     const app = await form(reply);
     expect(options(app)).toEqual([['请选择', '']]);

@@ -163,7 +163,7 @@ describe('payment screen', () => {
   });
 
   it('a failed request shows nothing and changes nothing', async () => {
-    const app = await pay({ save: fail.network() });
+    const app = await pay({ save: fail.notJson() });
     await uploadProof(app);
     await confirm(app);
     expect(app.toastLog).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { held, ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
-import { createFakePlatform, type FakeHandler, type FakePlatform, type LoggedRequest } from '@/platform/fake';
+import { createFakePlatform, fail, type FakeHandler, type FakePlatform, type LoggedRequest } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
 
 // The verification center in its window "../f1/index" on the real shell, store and envelope; the
@@ -26,6 +26,8 @@ interface Start {
   info?: unknown;
   store?: Record<string, StoredValue>;
   loggedIn?: boolean;
+  /** The member record the session starts with (TEST_MEMBER by default). */
+  member?: typeof TEST_MEMBER & Record<string, StoredValue>;
   setUp?: (platform: FakePlatform) => void;
 }
 
@@ -35,7 +37,7 @@ async function center(start: Start = {}): Promise<Harness> {
   platform.route('GET', CARTYPES, ok(CARTYPE_LIST));
   platform.route('GET', CARDTYPES, ok(CARDTYPE_LIST));
   start.setUp?.(platform);
-  const app = await startApp({ platform, store: start.store, loggedIn: start.loggedIn === false ? undefined : true });
+  const app = await startApp({ platform, store: start.store, loggedIn: start.loggedIn === false ? undefined : (start.member ?? true) });
   await app.open(WIN, 'widget://html/f1/index');
   return app;
 }
@@ -288,5 +290,55 @@ describe('"reloadVerify"', () => {
     await app.settle();
     expect(screen(app).text('.verify__state')).toBe('认证成功');
     expect(screen(app).exists('input[name="card_name"]')).toBe(false);
+  });
+});
+
+describe('an activated member and a failed load', () => {
+  const verified = { ...refusedRecord, status: '1' };
+  const MEMBER_INFO = '/api/user/info';
+
+  it.each([
+    ['the stored record', { ...TEST_MEMBER, jihuo: 1 }, undefined, 0],
+    ['the live record', undefined, ok({ userinfo: { jihuo: '1' } }), 1],
+  ])('known active from %s: the verified record shows with 已激活, and no activation opens', async (_n, member, live, asked) => {
+    const app = await center({
+      info: ok(verified),
+      member,
+      setUp: (p) => live && p.route('GET', MEMBER_INFO, live),
+    });
+    await app.settle();
+    expect(app.opened()).toEqual([]);
+    expect(app.platform.requestsTo(MEMBER_INFO)).toHaveLength(asked);
+    const rows = screen(app).findAll('.verify__record-row').map((r) => [...r.children].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['车型', '小型车'],
+      ['加油卡类型', '中国石化'],
+      ['油类型', '汽油'],
+      ['卡主姓名', '张三'],
+      ['加油卡号', '1000113200001234567'],
+      ['账户状态', '已激活'],
+    ]);
+    expect(screen(app).exists('text=提交审核')).toBe(false);
+  });
+
+  it('a verified member whose live record is not active goes on to the activation', async () => {
+    const app = await center({ info: ok(verified), setUp: (p) => p.route('GET', MEMBER_INFO, ok({ userinfo: { jihuo: 0 } })) });
+    await app.settle();
+    expect(app.opened().map((w) => w.name)).toEqual(['../f3/jihuo']);
+    expect(screen(app).exists('.verify__record')).toBe(false);
+  });
+
+  it('an unreachable service: says so, shows no empty form, and loads again on "重新加载"', async () => {
+    let answer: unknown = fail.network();
+    const app = await center({ setUp: (p) => p.route('GET', INFO, () => answer) });
+    await app.settle();
+    expect(app.toastLog).toEqual(['无法连接服务器，请检查网络后重试']);
+    expect(screen(app).text('.verify__failed')).toContain('认证信息加载失败');
+    expect(screen(app).exists('text=提交审核')).toBe(false);
+    answer = ok(null);
+    await screen(app).tap('text=重新加载');
+    expect(app.platform.requestsTo(INFO)).toHaveLength(2);
+    expect(screen(app).exists('.verify__failed')).toBe(false);
+    expect(screen(app).exists('text=提交审核')).toBe(true);
   });
 });

@@ -2,7 +2,8 @@
 // application with its fee payment. Their paths, the values they send and what they answer;
 // screens call these instead of building request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, Apiajax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { Apiajax } from '@/core/route-request';
 import type { ScreenContext } from '@/core/shell/types';
 import { msg, toast, type ToastOptions } from '@/core/ui';
 import type { CardApplication, PayChannel } from './rules';
@@ -14,6 +15,8 @@ export const VERIFY_SAVE_PATH = 'api/verify/save';
 export const CARTYPE_LIST_PATH = 'api/cartype/list_all';
 export const CARTYPE_INFO_PATH = 'api/cartype/info';
 export const CARDTYPE_LIST_PATH = 'api/cardtype/list_all';
+/** The live member record, read here for its activation state. */
+export const MEMBER_INFO_PATH = 'api/user/info';
 
 /** What a sender returns: the envelope's promise, settled once the request is over (for a submit guard). */
 export type Sent = ReturnType<typeof apiAjax>;
@@ -88,6 +91,11 @@ export function loadCartype(ctx: ScreenContext, id: RecordId, cb: ReplyCallback<
 /** Every fuel-card type (`id`, `name`). */
 export function loadCardtypes(ctx: ScreenContext, cb: ReplyCallback<CardType[] | null | undefined>): Sent {
   return apiAjax(ctx, { url: AJAXURL + CARDTYPE_LIST_PATH }, cb);
+}
+
+/** The live member record (`userinfo`), of which the verification center reads `jihuo`. */
+export function loadMemberRecord(ctx: ScreenContext, cb: ReplyCallback<{ userinfo?: { jihuo?: unknown } | null } | null | undefined>): Sent {
+  return apiAjax(ctx, { url: AJAXURL + MEMBER_INFO_PATH }, cb);
 }
 
 /** Submits the verification form; the reply's `data` is the saved record. */

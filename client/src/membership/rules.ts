@@ -6,6 +6,11 @@
 export const VERIFY_LOADING = { title: '努力加载中...', text: '先喝杯茶...', modal: true } as const;
 export const VERIFY_PENDING_TEXT = '审核中';
 export const VERIFY_DONE_TEXT = '认证成功';
+/** Shown with the verified record of a member whose membership is active. */
+export const ACTIVATED_TEXT = '已激活';
+/** The verification record could not be loaded: said instead of an empty form. */
+export const VERIFY_LOAD_FAILED_TEXT = '认证信息加载失败';
+export const RELOAD_TEXT = '重新加载';
 /** The first choice of every drop-down; its value is the empty text. */
 export const CHOOSE_TEXT = '请选择';
 /** The fuel types the form offers. */
@@ -46,6 +51,11 @@ export function verifyView(record: { status?: unknown } | null): VerifyView {
   if (statusIs(record.status, 1)) return 'verified';
   if (statusIs(record.status, -1)) return 'form';
   return 'none';
+}
+
+/** Whether a member record says the membership is active (`jihuo` 1). */
+export function isActivated(member: unknown): boolean {
+  return member !== null && typeof member === 'object' && statusIs((member as { jihuo?: unknown }).jihuo, 1);
 }
 
 /** What the verification center says over the form shown again after a refusal; empty otherwise. */

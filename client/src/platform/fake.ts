@@ -44,6 +44,8 @@ export interface LoggedRequest {
   files: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs?: number;
+  /** The caller's progress report of the body going out, for a handler to drive. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** A canned answer: a parsed JSON reply (usually an envelope), a `fail.*` failure, or a handler giving one. */
@@ -173,6 +175,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         files: { ...request.files },
         headers: { ...request.headers },
         timeoutMs: request.timeoutMs,
+        onProgress: request.onProgress,
       };
       fake.requests.push(logged);
       // The answer always comes later, as from a real connection.

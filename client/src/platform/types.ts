@@ -49,8 +49,13 @@ export interface HttpRequest {
   /** Field name to a local file path that the platform produced (the picker's `path`). */
   files?: Record<string, string>;
   headers?: Record<string, string>;
-  /** Milliseconds; the platform's default when absent. */
+  /**
+   * Milliseconds; the platform's default when absent. With `onProgress` the time runs from the last
+   * progress, so a slow upload that keeps moving is not cut off.
+   */
   timeoutMs?: number;
+  /** Told how many bytes of the body have gone out, of how many. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: HttpFailure };

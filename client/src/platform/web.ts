@@ -1,4 +1,3 @@
-import { resolveFile } from './web-files';
 import {
   FailureKind,
   type HttpFailure,
@@ -66,27 +65,14 @@ function withQuery(url: string, values: Record<string, string | number>): string
 
 async function bodyOf(request: HttpRequest): Promise<BodyInit | undefined> {
   const values = request.values ?? {};
-  const files = Object.entries(request.files ?? {});
-  if (files.length === 0) {
-    const form = new URLSearchParams();
-    for (const [k, v] of Object.entries(values)) form.append(k, String(v));
-    return form;
+  const files = request.files ?? {};
+  if (Object.keys(files).length > 0) {
+    // Files go as multipart form data, built by the upload module (loaded with the first upload).
+    const m = await import('./web-upload');
+    return m.formWithFiles(values, files);
   }
-  const form = new FormData();
+  const form = new URLSearchParams();
   for (const [k, v] of Object.entries(values)) form.append(k, String(v));
-  for (const [field, path] of files) {
-    const known = resolveFile(path);
-    if (known) {
-      form.append(field, known.blob, known.name);
-    } else if (path.startsWith('blob:')) {
-      // A local picture the picker did not hand out (an object URL made elsewhere in the page).
-      const blob = await (await fetch(path)).blob();
-      form.append(field, blob, 'a.jpg');
-    } else {
-      // Only local pictures are sent as files: never content fetched from another address.
-      throw new Error('not a local file');
-    }
-  }
   return form;
 }
 
@@ -112,8 +98,24 @@ export function parseAnswer(status: number, ok: boolean, text: string): HttpResu
   return { ok: false, failure };
 }
 
+/** A POST whose progress is told (an upload); its time-out runs from the last progress. */
+async function sendWithProgress(request: HttpRequest, onProgress: (sent: number, total: number) => void): Promise<HttpResult> {
+  let body: BodyInit | undefined;
+  try {
+    body = await bodyOf(request);
+  } catch {
+    return { ok: false, failure: { kind: FailureKind.Network } };
+  }
+  const { xhrSend } = await import('./web-upload');
+  const answer = await xhrSend(request, body as XMLHttpRequestBodyInit, request.timeoutMs ?? DEFAULT_TIMEOUT_MS, onProgress);
+  if (answer === 'timeout') return { ok: false, failure: { kind: FailureKind.Timeout, body: 'timeout' } };
+  if (answer === 'network') return { ok: false, failure: { kind: FailureKind.Network } };
+  return parseAnswer(answer.status, answer.status >= 200 && answer.status < 300, answer.text);
+}
+
 /** The HTTP client of the web: fetch with a form body and a time-out; it never throws. */
 export async function webHttp(request: HttpRequest): Promise<HttpResult> {
+  if (request.onProgress && request.method === 'POST') return sendWithProgress(request, request.onProgress);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -8,7 +8,7 @@ export const ANNOUNCEMENT_TITLE = '公告';
 /** The carousel is built afresh this long after the banners arrive. */
 export const BANNER_REBUILD_DELAY_MS = 300;
 /** Settings of every carousel of the home screen (no automatic advance, endless loop, centred dots). */
-export const CAROUSEL = { height: 170, duration: 300 } as const;
+export const CAROUSEL = { duration: 300 } as const;
 
 /** The home carousel's own picture, shown until banners arrive and for a banner without a picture. */
 export const DEFAULT_BANNER: string = banner;

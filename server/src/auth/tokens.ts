@@ -48,15 +48,14 @@ export async function revokeToken(db: Db, clock: Clock, token: string): Promise<
   await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
-/** Ends every live session of the member except the one of `keepToken` (works inside a transaction). */
-export async function revokeOtherSessions(db: Kysely<Database>, clock: Clock, memberId: number, keepToken: string): Promise<number> {
-  const res = await db
-    .updateTable('sessions')
-    .set({ revoked_at: clock.now() })
-    .where('member_id', '=', memberId)
-    .where('token_hash', '!=', hashToken(keepToken))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+/**
+ * Ends every live session of the member except the one of `keepToken`, or every one with null
+ * (works inside a transaction).
+ */
+export async function revokeOtherSessions(db: Kysely<Database>, clock: Clock, memberId: number, keepToken: string | null): Promise<number> {
+  let query = db.updateTable('sessions').set({ revoked_at: clock.now() }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+  if (keepToken !== null) query = query.where('token_hash', '!=', hashToken(keepToken));
+  const res = await query.executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
 

@@ -22,6 +22,9 @@ interface Deps {
  *   the record (figures, activation, mobile number, id) is ignored.
  * Password reset: an SMS code of event "resetpwd" for the member's own number. The new password
  *   applies at once; every other session of the member ends, the current one stays.
+ * Forgotten password (no session): an SMS code of event "forgotpwd" for a registered number sets a
+ *   new password; every session of the member ends, so a lost phone's login ends too. An unknown
+ *   number is refused as the code request refuses it, telling no more than the registration does.
  * Mobile change, two steps, both with codes of event "changemobile":
  *   1. the code for the member's current number; the session's proof is kept;
  *   2. within 10 minutes, from the same session, the code for a number no member has. The
@@ -54,6 +57,8 @@ export const MSG = {
   step: '请求参数type不正确',
   needStep1: '请先验证原手机号',
   step1Expired: '原手机号验证已超时，请重新验证',
+  unregistered: '该手机号未注册',
+  passwordsDiffer: '两次密码不一致',
 } as const;
 
 function mobileOf(raw: string | undefined): string {
@@ -114,6 +119,34 @@ export async function resetPassword(deps: AccountDeps, session: Session, input: 
   return deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash, updatetime: unixSeconds(deps.clock) }).where('id', '=', memberId).execute();
     return { endedSessions: await revokeOtherSessions(trx, deps.clock, memberId, session.token) };
+  });
+}
+
+export interface ForgotInput extends ResetInput {
+  /** The repetition of the new password, compared when it is sent. */
+  passwordto?: string;
+}
+
+/**
+ * Sets a new password with a "forgotpwd" code for a registered number, sent from the client
+ * address `from` (which its wrong tries count by); ends every session of its member.
+ */
+export async function forgotPassword(deps: AccountDeps, input: ForgotInput, from: string): Promise<{ endedSessions: number }> {
+  const mobile = mobileOf(input.mobile);
+  const code = captchaOf(input.captcha);
+  const password = input.newpassword ?? '';
+  const problem = passwordProblem(password);
+  if (problem) throw new RuleError(problem);
+  if (input.passwordto !== undefined && input.passwordto !== password) throw new RuleError(MSG.passwordsDiffer);
+  const member = await findMemberByMobile(deps.db, mobile);
+  if (!member) throw new RuleError(MSG.unregistered);
+  const codeId = await deps.sms.check(mobile, 'forgotpwd', code, from);
+  const hash = await hashPassword(password);
+  const memberId = Number(member.id);
+  return deps.db.transaction().execute(async (trx) => {
+    await deps.sms.useUp(trx, codeId);
+    await trx.updateTable('members').set({ password_hash: hash, updatetime: unixSeconds(deps.clock) }).where('id', '=', memberId).execute();
+    return { endedSessions: await revokeOtherSessions(trx, deps.clock, memberId, null) };
   });
 }
 

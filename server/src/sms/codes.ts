@@ -29,6 +29,7 @@ const TOO_MANY = '验证码错误次数过多，请重新获取';
  */
 export const OWN_DAILY_SHARE: Partial<Record<SmsEvent, number>> = {
   resetpwd: 0.3,
+  forgotpwd: 0.3,
 };
 
 /** The codes a number may receive in a day for `event`, and the events that count towards them. */

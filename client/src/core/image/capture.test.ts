@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h, reactive, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
-import { ok, refused, startApp, type Harness } from '@/test/harness';
+import { held, ok, refused, startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, fakePicture, type FakePlatform } from '@/platform/fake';
 import type { PickedImage, SystemType } from '@/platform/types';
 import type { ScreenContext } from '@/core/shell/types';
@@ -90,13 +90,38 @@ describe('getImg and uploadImg', () => {
     expect(s.app.toastPlace()).toBe('bottom');
   });
 
-  it('an empty reply (failed request) shows no upload message and keeps the slot', async () => {
-    const s = await screen((p) => p.route('POST', UPLOAD, fail.network()));
+  it.each([
+    ['an unreachable service', fail.network(), ['无法连接服务器，请检查网络后重试']],
+    ['a time-out', fail.timeout(), ['网络请求超时！请检查网络环境是否良好！']],
+    ['an answer that is no JSON', fail.notJson(), ['上传失败']],
+  ])('%s says so once, keeps the slot and takes the progress away', async (_n, answer, told) => {
+    const s = await screen((p) => p.route('POST', UPLOAD, answer));
     const form: Record<string, unknown> = { images: '/uploads/old.png' };
     await choose(s, 2, form);
     expect(s.platform.requestsTo(UPLOAD)).toHaveLength(1);
     expect(form.images).toBe('/uploads/old.png');
-    expect(s.app.toastLog).toEqual([]);
+    expect(s.app.toastLog).toEqual(told);
+    expect(document.querySelector('.vk-progress')).toBeNull();
+  });
+
+  it('shows the progress of the upload as a bar and its figure until the reply', async () => {
+    const reply = held(ok({ url: '/uploads/new.png' }));
+    const s = await screen((p) =>
+      p.route('POST', UPLOAD, (r) => {
+        r.onProgress?.(0, 400);
+        r.onProgress?.(150, 400);
+        return reply.handler();
+      }),
+    );
+    const form: Record<string, unknown> = {};
+    await choose(s, 1, form);
+    const bar = document.querySelector('.vk-progress [role="progressbar"]');
+    expect(bar?.getAttribute('aria-valuenow')).toBe('37');
+    expect(document.querySelector('.vk-progress')?.textContent).toContain('正在上传37%');
+    reply.release();
+    await s.app.settle();
+    expect(form.images).toBe('/uploads/new.png');
+    expect(document.querySelector('.vk-progress')).toBeNull();
   });
 
   it('with no network only the envelope speaks; nothing is uploaded', async () => {
@@ -175,6 +200,9 @@ describe('getImg and uploadImg', () => {
     getImg(s.ctx, { form: {}, key: 'images' });
     await s.app.settle();
     s.app.get('text=照片').click();
+    // The sheet reports the tap a tick later: the first back key still finds it on top and closes
+    // it, the second closes the screen.
+    await s.app.back();
     await s.app.back();
     expect(s.app.windowNames()).toEqual(['below']);
     expect(s.platform.pickRequests).toHaveLength(0);

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/shell/types';
 import { apiAjax, AJAXURL } from '@/core/request';
-import { actionSheet, albumPermission, hasPermission, msg, requestPermission, toast, PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
+import { actionSheet, albumPermission, hasPermission, hideProgress, msg, requestPermission, showProgress, toast, PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
 import { getPlatform } from '@/platform';
 import type { PermissionName, PickImageOptions } from '@/platform/types';
 
@@ -9,6 +9,8 @@ export const SOURCE_CANCEL = '取消';
 export const NO_PICTURE_TEXT = '你没有选择图片';
 export const UPLOAD_OK_TEXT = '上传成功';
 export const UPLOAD_FAILED_TEXT = '上传失败';
+/** The title of the upload's progress bar. */
+export const UPLOADING_TEXT = '正在上传';
 /** The picker would not open (the system refused it) and no permission prompt came before. */
 export const ALBUM_UNAVAILABLE_TEXT = '无法打开相册';
 export const CAMERA_UNAVAILABLE_TEXT = '无法打开相机';
@@ -108,17 +110,34 @@ export function getImg(ctx: ScreenContext, slot: ImageSlot, options: GetImgOptio
   });
 }
 
+/** The upload's progress as the indicator shows it: the bar and its figure. */
+function showUploadProgress(sent: number, total: number): void {
+  const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
+  showProgress({ title: UPLOADING_TEXT, text: `${percent}%`, percent });
+}
+
 /**
- * Uploads a picked file and puts the stored path the service returns into `slot`. A refusal, or a
- * reply without a path, keeps the slot's earlier picture; an empty reply (no network, failure)
- * shows only what the request envelope shows.
+ * Uploads a picked file and puts the stored path the service returns into `slot`, with its
+ * progress on screen until the request is over. A refusal, a reply without a path or a failed
+ * request keeps the slot's earlier picture and says "上传失败"; a time-out, an unreachable service
+ * or a server error is told by the request envelope instead.
  */
 export function uploadImg(ctx: ScreenContext, path: string, slot: ImageSlot): void {
-  apiAjax<{ url?: unknown } | null>(
+  showUploadProgress(0, 1);
+  void apiAjax<{ url?: unknown } | null>(
     ctx,
-    { url: AJAXURL + UPLOAD_PATH, method: 'post', data: { values: { filename: UPLOAD_FILENAME }, files: { file: path } } },
-    (ret) => {
-      if (!ret) return;
+    {
+      url: AJAXURL + UPLOAD_PATH,
+      method: 'post',
+      data: { values: { filename: UPLOAD_FILENAME }, files: { file: path } },
+      onProgress: showUploadProgress,
+    },
+    (ret, err) => {
+      hideProgress();
+      if (!ret) {
+        if (err) toast(UPLOAD_FAILED_TEXT, UPLOAD_TOAST);
+        return;
+      }
       const url = ret.data && typeof ret.data === 'object' ? ret.data.url : undefined;
       if (Number(ret.code) === 1 && typeof url === 'string' && url !== '') {
         fill(slot, url);
@@ -127,5 +146,5 @@ export function uploadImg(ctx: ScreenContext, path: string, slot: ImageSlot): vo
         toast(UPLOAD_FAILED_TEXT, UPLOAD_TOAST);
       }
     },
-  );
+  ).finally(hideProgress);
 }

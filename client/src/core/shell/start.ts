@@ -3,6 +3,7 @@ import type { Platform } from '@/platform/types';
 import ShellRoot from './ShellRoot.vue';
 import { ShellModel, NO_ANIMATION } from './model';
 import type { LaterRoutes, RouteTable } from './route';
+import { closeTopOverlay } from './overlays';
 import { registerRuntime, type ShellRuntime } from './runtime';
 
 export interface StartShellOptions {
@@ -30,7 +31,7 @@ export interface ShellHandle {
 }
 
 /**
- * Mounts the window shell on a platform: the back key goes to the top window, and the app's end
+ * Mounts the window shell on a platform: the back key closes the newest layer on top, else goes to the top window, and the app's end
  * (the platform closing the app) ends every screen and unmounts the shell.
  */
 export function startShell(options: StartShellOptions): ShellHandle {
@@ -49,7 +50,10 @@ export function startShell(options: StartShellOptions): ShellHandle {
   app.mount(options.el);
 
   let ended = false;
-  const offBack = platform.onBackKey(() => runtime.model.backKey());
+  // The back key closes a sheet, a dialog, a picker or the picture viewer before any window.
+  const offBack = platform.onBackKey(() => {
+    if (!closeTopOverlay()) runtime.model.backKey();
+  });
   const offClose = platform.onCloseApp(() => end());
 
   function end(): void {

@@ -1,6 +1,7 @@
 import { defineComponent, h, onMounted, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style/index';
+import { pushOverlay } from '@/core/shell/overlays';
 import { mountLayer } from './mount';
 
 export interface SheetView {
@@ -16,6 +17,8 @@ export function openSheet(view: SheetView): void {
   const { buttons, report } = view;
   const cancelIndex = buttons.length + 1;
   let unmount: () => void = () => {};
+  let leaveStack: () => void = () => {};
+  let dismiss: () => void = () => {};
 
   const Sheet = defineComponent({
     setup() {
@@ -25,9 +28,11 @@ export function openSheet(view: SheetView): void {
         show.value = true;
       });
       const close = (index: number) => {
+        leaveStack();
         show.value = false;
         report(index);
       };
+      dismiss = () => close(cancelIndex);
       return () =>
         h(ActionSheet, {
           show: show.value,
@@ -38,6 +43,10 @@ export function openSheet(view: SheetView): void {
           closeable: false,
           closeOnPopstate: false,
           teleport: 'body',
+          // Named for screen readers: the sheet by its title (or as a choice), the dimmed page
+          // beside it as what a tap on it does.
+          'aria-label': view.title || '请选择',
+          overlayProps: { 'aria-label': view.cancelText } as Record<string, unknown>,
           'onUpdate:show': (value: boolean) => {
             if (!value) close(cancelIndex);
           },
@@ -48,4 +57,6 @@ export function openSheet(view: SheetView): void {
     },
   });
   unmount = mountLayer(Sheet);
+  // The back key cancels the sheet.
+  leaveStack = pushOverlay(() => dismiss());
 }

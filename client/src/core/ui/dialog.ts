@@ -1,3 +1,4 @@
+import { pushOverlay } from '@/core/shell/overlays';
 import { lazyPart } from './lazy';
 
 // Vant's dialog and its styles load with the first dialog.
@@ -36,7 +37,12 @@ function next(): void {
   const d = pending.shift();
   if (!d) return;
   open = true;
+  let finished = false;
+  let leaveStack: () => void = () => {};
   const finish = (confirmed: boolean) => {
+    if (finished) return;
+    finished = true;
+    leaveStack();
     open = false;
     try {
       d.done(confirmed);
@@ -44,7 +50,7 @@ function next(): void {
       next();
     }
   };
-  view.use(({ presentDialog }) => {
+  view.use(({ presentDialog, dismissDialog }) => {
     presentDialog({
       title: d.title,
       message: d.message,
@@ -55,6 +61,11 @@ function next(): void {
       () => finish(true),
       () => finish(false),
     );
+    // The back key answers a question with "取消" and closes a notice as its "确定" would.
+    leaveStack = pushOverlay(() => {
+      dismissDialog();
+      finish(!d.withCancel);
+    });
   });
 }
 

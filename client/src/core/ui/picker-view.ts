@@ -3,6 +3,7 @@ import { Picker, Popup } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/picker/style/index';
 import type { ScreenContext } from '@/core/shell/types';
+import { pushOverlay } from '@/core/shell/overlays';
 import { mountLayer } from './mount';
 import { CANCEL_TEXT, OK_TEXT } from './dialog';
 import { PICKER_ROW_HEIGHT, PICKER_TOUCH_GUARD_MS, PICKER_VISIBLE_ROWS, type PickerItem } from './picker';
@@ -28,7 +29,10 @@ export function openWheel<T extends PickerItem>(
     if (e.cancelable) e.preventDefault();
   };
   let guarded: HTMLElement | null = null;
+  let dismiss: () => void = () => {};
+  const leaveStack = pushOverlay(() => dismiss());
   const gone = () => {
+    leaveStack();
     ctx.clearTimeout(guardTimer);
     guarded?.removeEventListener('touchmove', stopDrag);
     guarded = null;
@@ -49,8 +53,11 @@ export function openWheel<T extends PickerItem>(
         }, PICKER_TOUCH_GUARD_MS);
       });
       const close = () => {
+        leaveStack();
         show.value = false;
       };
+      // The back key closes the wheel without a pick.
+      dismiss = close;
       return () =>
         h(
           Popup,
@@ -61,6 +68,9 @@ export function openWheel<T extends PickerItem>(
             teleport: 'body',
             closeOnPopstate: false,
             class: `vk-picker vk-picker-${id}`,
+            // Named for screen readers: the wheel by its title, the dimmed page as closing it.
+            'aria-label': title || '请选择',
+            overlayProps: { 'aria-label': CANCEL_TEXT } as Record<string, unknown>,
             'onUpdate:show': (value: boolean) => {
               if (!value) close();
             },

@@ -5,6 +5,8 @@ export interface ProgressOptions {
   text?: string;
   /** True: touches on the screen are blocked until `hideProgress`. */
   modal?: boolean;
+  /** 0 to 100: a bar of how far the work is (an upload), in place of the spinner. */
+  percent?: number;
 }
 
 // The indicator's layer and its styles load when it is first shown.

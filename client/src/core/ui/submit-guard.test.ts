@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
-import { Apiajax, ApiajaxSettings } from '@/core/request';
+import { Apiajax, ApiajaxSettings } from '@/core/route-request';
 import type { ScreenContext } from '@/core/shell/types';
 import { useSubmitGuard } from './index';
 

@@ -1,4 +1,4 @@
-import { showToast } from 'vant';
+import { showToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style/index';
 
 /**
@@ -6,5 +6,16 @@ import 'vant/es/toast/style/index';
  * Toasts never block touches.
  */
 export function presentToast(message: string, duration: number, position: 'middle' | 'bottom'): void {
-  showToast({ message, duration, position, forbidClick: false });
+  // A status message that a screen reader reads out, not a dialog (Vant's popup calls itself one).
+  // It shows and goes at once: a half-faded message would be text of too little contrast.
+  const options: ToastOptions & Record<string, unknown> = {
+    message,
+    duration,
+    position,
+    forbidClick: false,
+    transition: 'vk-toast-at-once',
+    role: 'status',
+    'aria-live': 'polite',
+  };
+  showToast(options);
 }

@@ -9,7 +9,7 @@ import type { SmsEvent } from '../../sms/provider.js';
 import { isMobile } from '../../util/mobile.js';
 import { SendFields, SendReply } from './schemas.js';
 
-const EVENTS: readonly string[] = ['register', 'resetpwd', 'changemobile'] satisfies SmsEvent[];
+const EVENTS: readonly string[] = ['register', 'resetpwd', 'forgotpwd', 'changemobile'] satisfies SmsEvent[];
 
 function isEvent(value: string): value is SmsEvent {
   return EVENTS.includes(value);
@@ -18,7 +18,8 @@ function isEvent(value: string): value is SmsEvent {
 /**
  * Who may receive a code for which purpose:
  * - register: only an unregistered number;
- * - resetpwd: only a registered number;
+ * - resetpwd and forgotpwd (a forgotten password, from the login window): only a registered
+ *   number, which tells no more than the registration's refusal does;
  * - changemobile: a logged-in member only (token as field or header). The two steps of
  *   moving an account both send this event; they are told apart by the optional field
  *   `step` ("1" old number, "2" new number) or, when it is absent, by the number itself:
@@ -31,7 +32,7 @@ async function checkRecipient(ctx: AppContext, req: FastifyRequest, mobile: stri
     if (owner) throw new Refusal('该手机号已注册');
     return;
   }
-  if (event === 'resetpwd') {
+  if (event === 'resetpwd' || event === 'forgotpwd') {
     if (!owner) throw new Refusal('该手机号未注册');
     return;
   }

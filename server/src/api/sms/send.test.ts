@@ -125,6 +125,10 @@ describe('api/sms/send: rate limits', () => {
     expect((await send(OTHER, 'resetpwd', ip())).body.code).toBe(1);
     h.clock.advance(61 * SECOND);
     expect((await send(OTHER, 'resetpwd', ip())).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // The forgotten password's codes have a share of their own beside it.
+    expect((await send(OTHER, 'forgotpwd', ip())).body.code).toBe(1);
+    h.clock.advance(61 * SECOND);
+    expect((await send(OTHER, 'forgotpwd', ip())).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
     // The member's own codes for moving the account are all still there.
     for (let i = 0; i < 3; i++) {
       expect((await send(OTHER, 'changemobile', ip(), { step: '1' }, { 'm-apptoken': otherToken })).body.code).toBe(1);

@@ -118,6 +118,58 @@ describe('user/resetpwd', () => {
   });
 });
 
+describe('user/forgotpwd', () => {
+  /** A "forgotpwd" code sent without a session, as the login window asks for it. */
+  async function forgotCode(mobile: string): Promise<string> {
+    w.clock.advance(61_000);
+    expect((await w.post('/api/sms/send', { mobile, event: 'forgotpwd' })).body).toMatchObject({ code: 1 });
+    return w.lastCode(mobile);
+  }
+  const forgot = (fields: Record<string, string>) => w.post('/api/user/forgotpwd', fields);
+
+  it('sets the password of a registered number with its code, without a session; every session ends', async () => {
+    const m = await w.newMember();
+    const mobile = (await info(m.token)).body.data.userinfo.mobile;
+    const other = await anotherSession(m.id);
+    const captcha = await forgotCode(mobile);
+    const fields = { mobile, captcha, newpassword: 'found1234', passwordto: 'found1234' };
+    expect((await forgot(fields)).body).toMatchObject({ code: 1, data: null });
+    expect((await info(m.token)).status).toBe(401);
+    expect((await info(other)).status).toBe(401);
+    expect(await login(mobile, 'secret123')).toBe('账号或密码错误');
+    expect(await login(mobile, 'found1234')).toBe('登录成功');
+    expect((await forgot(fields)).body.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('refuses a code and a reset for an unregistered number as the registration would tell it', async () => {
+    const stranger = '13722223333';
+    expect((await w.post('/api/sms/send', { mobile: stranger, event: 'forgotpwd' })).body).toEqual({ code: 0, msg: MSG.unregistered, data: null });
+    expect((await forgot({ mobile: stranger, captcha: '123456', newpassword: 'found1234' })).body).toEqual({ code: 0, msg: MSG.unregistered, data: null });
+  });
+
+  it.each([
+    ['no code', { captcha: '' }, MSG.captcha],
+    ['a wrong code', { captcha: 'WRONG' }, '验证码错误，还可尝试4次'],
+    ['a code of another purpose', { captcha: 'RESET' }, '请先获取短信验证码'],
+    ['a short password', { newpassword: '12345', passwordto: '12345' }, '密码长度应为6到32位'],
+    ['a different repetition', { passwordto: 'other1234' }, MSG.passwordsDiffer],
+    ['a malformed number', { mobile: '1234' }, MSG.mobileBad],
+  ])('refuses %s and keeps the old password and the sessions', async (_name, change, msg) => {
+    const m = await w.newMember();
+    const mobile = (await info(m.token)).body.data.userinfo.mobile;
+    const fields: Record<string, string> = { mobile, newpassword: 'found1234', passwordto: 'found1234', ...change };
+    if (fields.captcha === 'RESET') fields.captcha = await code(m.token, mobile, 'resetpwd');
+    else {
+      const captcha = await forgotCode(mobile);
+      if (fields.captcha === 'WRONG') fields.captcha = captcha === '000000' ? '111111' : '000000';
+      else fields.captcha ??= captcha;
+    }
+    expect((await forgot(fields)).body).toEqual({ code: 0, msg, data: null });
+    expect(await login(mobile, 'secret123')).toBe('登录成功');
+    expect((await info(m.token)).body.code).toBe(1);
+  });
+});
+
 describe('user/changemobile', () => {
   const NEW = '13312345678';
 

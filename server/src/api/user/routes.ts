@@ -7,7 +7,7 @@ import { addressLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
-import { changeMobile, resetPassword, saveProfile } from '../../business/account.js';
+import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
 import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../members.js';
 import { isMobile } from '../../util/mobile.js';
 import { tell } from '../../util/service-events.js';
@@ -15,6 +15,7 @@ import { centsToYuan } from '../../util/money.js';
 import {
   ChangeMobileFields,
   ChangeMobileReply,
+  ForgotPasswordFields,
   InfoFields,
   InfoReply,
   InviteFields,
@@ -42,6 +43,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   // Per client address across accounts (password spraying) and across numbers.
   const loginLimit = addressLimit(app, 'login', ctx.settings.loginLimitPerIp, '登录请求');
   const registerLimit = addressLimit(app, 'register', ctx.settings.registerLimitPerIp);
+  // Forgotten passwords count apart from registrations, refused ones included, under the same setting.
+  const forgotLimit = addressLimit(app, 'forgotpwd', ctx.settings.registerLimitPerIp);
 
   app.post('/login', { schema: { querystring: LoginFields, response: SessionReply } }, async (req) => {
     await loginLimit(req);
@@ -137,6 +140,13 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query;
     await refusing(resetPassword(ctx, session, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword }));
     return ok(null, '密码修改成功');
+  });
+
+  app.post('/forgotpwd', { schema: { querystring: ForgotPasswordFields, response: ResetPasswordReply } }, async (req) => {
+    await forgotLimit(req);
+    const q = req.query;
+    await refusing(forgotPassword(ctx, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword, passwordto: q.passwordto }, req.ip));
+    return ok(null, '密码已重置，请使用新密码登录');
   });
 
   app.post('/changemobile', { schema: { querystring: ChangeMobileFields, response: ChangeMobileReply } }, async (req) => {

@@ -99,6 +99,14 @@ export const ResetPasswordFields = MemberFields({
   type: Text(16),
 });
 
+/** A forgotten password, from the login window: no session. */
+export const ForgotPasswordFields = MemberFields({
+  mobile: Text(32, '手机号码'),
+  newpassword: Text(128, '新密码'),
+  passwordto: Text(128, '确认密码'),
+  captcha: Text(16, '验证码'),
+});
+
 export const ChangeMobileFields = MemberFields({
   user_id: Text(20),
   mobile: Text(32, '手机号码'),
