@@ -204,13 +204,13 @@ export default defineConfig({
         codeSplitting: {
           // The root window and the home screen load at start and share these modules with the
           // lazily loaded screens; left to the automatic splitting they would come as many small
-          // files. Only what the start itself runs belongs here (Vue, Vant's helpers, the home
-          // screen's swipe): Vant components of other screens and of the dialogs, sheets and
-          // pickers stay in their own chunks.
+          // files. Only what the start itself runs belongs here (Vue, Vant's helpers): Vant
+          // components of other screens and of the dialogs, sheets and pickers stay in their own
+          // chunks.
           groups: [
             {
               name: 'vendor',
-              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|swipe|swipe-item|composables[\\/](use-placeholder|use-height|use-route|use-touch|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
+              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|composables[\\/](use-placeholder|use-height|use-route|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
             },
             {
               name: 'session',
