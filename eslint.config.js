@@ -5,6 +5,9 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/** The service's front doors, folders of server/src/. */
+const SERVICE_DOORS = ['api', 'console', 'admin'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -84,6 +87,26 @@ export default tseslint.config(
       ],
     },
   },
+  // The service's three front doors (the member API, the console service, the operator command
+  // line) never import each other: what two of them need lives in a shared module beside them.
+  ...SERVICE_DOORS.map((door) => ({
+    files: [`server/src/${door}/**/*.ts`],
+    // Tests may drive two doors at once (a change on the command line seen in the console).
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${SERVICE_DOORS.filter((d) => d !== door).join('|')})(/|$)`,
+              message: 'A front door imports no other front door; move what both need into a shared module (business/, storage/, ...).',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     rules: {
       'vue/multi-word-component-names': 'off',

@@ -49,7 +49,7 @@ test('a new member gets verified, activates and submits a discount order', async
   // Accepted: the upload box is empty again for a next screenshot.
   await expect(screenshotBox.locator('img[src*="/uploads/"]')).toHaveCount(0);
 
-  expect(await admin('activation:approve', '--mobile', mobile)).toMatch(/330\.00 credited/);
+  expect(await admin('activation:approve', '--mobile', mobile)).toMatch(/未提交优惠额度 \+330\.00/);
 
   // A discount order from the home entry: 200 yuan at 0.05 shows 10.00.
   await activation.getByRole('button', { name: '返回' }).click();

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fields, Reply } from './api/schema.js';
-import { acceptedEncoding, buildApp, COMPRESS_MIN_BYTES, serviceLogger } from './app.js';
+import { buildApp } from './app.js';
+import { acceptedEncoding, COMPRESS_MIN_BYTES } from './plugins/compression.js';
+import { serviceLogger } from './plugins/request-log.js';
 import { ok } from './envelope.js';
 import { tempDir, testClock, testSettings } from '../test/helpers.js';
 

@@ -1,3 +1,5 @@
+import { RuleError } from './rule-error.js';
+
 // The answer shape of every operation, and the failures routes raise.
 
 export interface Envelope<T = unknown> {
@@ -29,3 +31,13 @@ export const MSG = {
   notFound: '接口不存在',
   internal: '服务器繁忙，请稍后再试',
 } as const;
+
+/** Runs a data or rule call and answers its RuleError as a refusal to the member. */
+export async function refusing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof RuleError) throw new Refusal(err.message);
+    throw err;
+  }
+}

@@ -2,7 +2,8 @@
 import './auth/start-thread-pool.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp, serviceLogger } from './app.js';
+import { buildApp } from './app.js';
+import { serviceLogger } from './plugins/request-log.js';
 import { startSessionPruning } from './auth/tokens.js';
 import { seedIfFresh } from './seed.js';
 import { databaseShown, loadSettings, SettingsError } from './settings.js';

@@ -170,7 +170,7 @@ export interface OilPriceTable {
   createtime: number;
 }
 
-/** status: 0 under review, 1 verified, -1 refused. */
+/** `status` in VERIFICATION_STATUS (business/review/statuses.ts). */
 export interface VerificationTable {
   id: Generated<number>;
   member_id: number;
@@ -184,9 +184,11 @@ export interface VerificationTable {
   xsz_image: string;
   createtime: number;
   decidetime: number | null;
+  /** The operator's reason when the record was refused. */
+  reason: Generated<string | null>;
 }
 
-/** status: 0 awaiting review, 1 approved, -1 refused. */
+/** `status` in ACTIVATION_STATUS (business/review/statuses.ts). */
 export interface ActivationTable {
   id: Generated<number>;
   member_id: number;
@@ -199,9 +201,11 @@ export interface ActivationTable {
   images: string;
   createtime: number;
   decidetime: number | null;
+  /** The operator's reason when the record was refused. */
+  reason: Generated<string | null>;
 }
 
-/** status: 1 awaiting review, 2 approved, 0 refused. */
+/** `status` in ORDER_STATUS (business/review/statuses.ts). */
 export interface OilOrderTable {
   id: Generated<number>;
   member_id: number;
@@ -219,12 +223,14 @@ export interface OilOrderTable {
   images: string;
   createtime: number;
   decidetime: number | null;
+  /** The operator's reason when the record was refused. */
+  reason: Generated<string | null>;
 }
 
 /**
  * A sum to credit to a member's fuel card. kind "order": an approved discount order (`order_id`);
- * kind "withdrawal": referral earnings the member withdrew (no order). status: 1 awaiting, 2 paid,
- * 0 refused.
+ * kind "withdrawal": referral earnings the member withdrew (no order). `status` in PAYOUT_STATUS
+ * (business/review/statuses.ts).
  */
 export interface PayoutTable {
   id: Generated<number>;
@@ -237,9 +243,11 @@ export interface PayoutTable {
   name: string;
   createtime: number;
   decidetime: number | null;
+  /** The operator's reason when the record was refused. */
+  reason: Generated<string | null>;
 }
 
-/** status: 0 awaiting the operator, 1 done. */
+/** `status` in CARD_STATUS (business/review/statuses.ts). */
 export interface CardApplicationTable {
   id: Generated<number>;
   member_id: number;
@@ -332,9 +340,17 @@ export interface OperatorSessionTable {
 /** One decision or change made in the console: `record` names it ("verification#12"), before and after as JSON. */
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** The operator who acted in the console; null for the command line and the service itself. */
+  operator_id: number | null;
+  /** Who acted: "operator:<name>", "cli:<user>" or "service". */
+  actor: Generated<string>;
+  member_id: number | null;
+  member_mobile: string | null;
   action: string;
   record: string;
+  /** What changed, in the operator's words (status from → to, each figure with its amount). */
+  summary: string | null;
+  reason: string | null;
   before_json: string | null;
   after_json: string | null;
   createtime: number;

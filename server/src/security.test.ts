@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './app.js';
+import { redactUrl } from './plugins/request-log.js';
 import { SUPPORT_HEADERS } from './api/chat/page.js';
 import { setChartImage } from './business/catalogue.js';
 import { loadSettings, SettingsError } from './settings.js';

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { addCarType, categoriesByPath, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels, setCategory } from './business/catalogue.js';
 import { contentManifest, SEED_BANNERS, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
-import { listBanners, setOption } from './content/home.js';
+import { setOption } from './business/options.js';
+import { listBanners } from './content/home.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
 

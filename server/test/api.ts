@@ -1,5 +1,5 @@
 import { addCardType, addCarType } from '../src/business/catalogue.js';
-import { approveActivation, approveVerification, submitActivation, submitVerification } from '../src/business/workflow.js';
+import { approveActivation, approveVerification, submitActivation, submitVerification } from './review.js';
 import { solidPng } from '../src/util/png.js';
 import { multipart, startHarness, type Harness } from './helpers.js';
 

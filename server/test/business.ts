@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db.js';
 import { createMember } from '../src/members.js';
 import { addCardType, addCarType } from '../src/business/catalogue.js';
-import { approveActivation, approveVerification, submitActivation, submitVerification, type Deps } from '../src/business/workflow.js';
+import { approveActivation, approveVerification, submitActivation, submitVerification, type Deps } from './review.js';
 import { figuresOf, ledgerSums } from '../src/business/ledger.js';
 import type { Settings } from '../src/settings.js';
 import { testClock, testSettings, type TestClock } from './helpers.js';

@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { createOperator, type OperatorRole } from '../src/console/operators.js';
+import { createOperator, type OperatorRole } from '../src/business/operator-accounts.js';
 import type { Harness } from './helpers.js';
 
 // Console test helpers: operators, a logged-in console session, and requests with its cookie

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
-import { approveOrder, DecidedError, MSG, refuseOrder, submitOrder } from '../src/business/workflow.js';
+import { approveOrder, DecidedError, MSG, refuseOrder, submitOrder } from './review.js';
 import { activeMember, checkedFigures, openWorld, uploadOf, verificationFields, verifiedMember, type World } from './business.js';
 import { startHarness, testClock, testSettings, type Harness, type Reply } from './helpers.js';
 import { onPostgres } from './postgres.js';

@@ -102,14 +102,14 @@ describe('status codings', () => {
 describe('order history', () => {
   it('shows each order with its date, figures and status in the colours of its coding', async () => {
     const rows = [
-      { createtime: day(2024, 3, 3), chexing: '小型车', price: '200.00', card_no: '1000113200001234567', rate: 5, discount: '10.00', status: 0 },
-      { createtime: day(2024, 3, 4), chexing: '货车', price: '100', card_no: '88', rate: '3', discount: '3', status: '1' },
+      { createtime: day(2024, 3, 3), chexing: '小型车', price: '200.00', card_no: '1000113200001234567', rate: 5, discount: '10.00', status: 0, reason: '发票模糊' },
+      { createtime: day(2024, 3, 4), chexing: '货车', price: '100', card_no: '88', rate: '3', discount: '3', status: '1', reason: '不显示' },
       { chexing: '小型车', price: '1', card_no: '9', rate: 5, discount: '0.05', status: 2 },
       { createtime: day(2024, 3, 5), chexing: '小型车', price: '1', card_no: '9', rate: 5, discount: '0.05', status: -1 },
     ];
     const app = await list('./oilorder', 'widget://html/f3/oilorder', { routes: { [ORDERS]: ok({ data: rows }) } });
     expect(rowsOf(app, './oilorder', 'oilorder_body')).toEqual([
-      ['2024-03-03', '小型车', '本次加油费：200.00元', '加油卡号：1000113200001234567', '本次提交订单优惠幅度：5%', '本次提交优惠订单金额：10.00元', '审核不通过'],
+      ['2024-03-03', '小型车', '本次加油费：200.00元', '加油卡号：1000113200001234567', '本次提交订单优惠幅度：5%', '本次提交优惠订单金额：10.00元', '审核不通过', '原因：发票模糊'],
       ['2024-03-04', '货车', '本次加油费：100元', '加油卡号：88', '本次提交订单优惠幅度：3%', '本次提交优惠订单金额：3元', '待审核'],
       ['', '小型车', '本次加油费：1元', '加油卡号：9', '本次提交订单优惠幅度：5%', '本次提交优惠订单金额：0.05元', '已审核'],
       // -1 is no order status.

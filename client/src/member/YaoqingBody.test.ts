@@ -14,6 +14,7 @@ const BODY = 'yaoqing_body';
 const LIST = '/api/shitu/list_all';
 const KETIYUE = '/api/tixian/ketiyue';
 const INFO = '/api/user/info';
+const WITHDRAWALS = '/api/tixian/list';
 
 const referral = (n: number) => ({
   user: { avatar: `/uploads/a${n}.png`, nickname: `会员${n}`, jihuo: 1 },
@@ -26,6 +27,7 @@ interface Replies {
   list?: FakeAnswer | ((r: LoggedRequest) => FakeAnswer);
   ketiyue?: FakeAnswer | ((r: LoggedRequest) => FakeAnswer);
   info?: FakeAnswer;
+  withdrawals?: FakeAnswer | ((r: LoggedRequest) => FakeAnswer);
 }
 
 async function open(replies: Replies = {}): Promise<Harness> {
@@ -33,6 +35,7 @@ async function open(replies: Replies = {}): Promise<Harness> {
   a.platform.route('GET', LIST, replies.list ?? ((r: LoggedRequest) => page(Number(r.values.pageNo) * 10 - 9)));
   a.platform.route('GET', KETIYUE, replies.ketiyue ?? ok({ keti: '12.50', buketi: '3.00', cash: '100.00' }));
   a.platform.route('GET', INFO, replies.info ?? ok({ userinfo: { id: 8 }, shitu: { price: '66.00' } }));
+  a.platform.route('GET', WITHDRAWALS, replies.withdrawals ?? ok({ data: [] }));
   await a.open('main', 'widget://html/below');
   await a.open(WIN, 'widget://html/f3/yaoqing');
   return a;
@@ -130,6 +133,22 @@ describe('referral screen', () => {
     expect(a.toastLog).toEqual([]);
   });
 
+  it('lists the member\'s withdrawals with their state, a refused one with its reason, and none at all when there are none', async () => {
+    const rows = [
+      { id: 2, createtime: 1_700_000_000, money: '50.00', status: 1, status_text: '申请中', reason: '' },
+      { id: 1, createtime: 1_690_000_000, money: '30.00', status: 0, status_text: '已拒绝', reason: '卡号与认证不符' },
+    ];
+    const a = await open({ withdrawals: ok({ data: rows }) });
+    expect(a.platform.requestsTo(WITHDRAWALS).map((r) => r.values)).toEqual([{ pageNo: 1, pageSize: 10, token: 'tk-test' }]);
+    const cash = body(a).findAll('.yq__cash-row').map((r) => [...r.children].map((c) => c.textContent));
+    expect(cash).toEqual([
+      [expect.stringMatching(/^2023-11-1[45]$/), '¥50.00', '申请中'],
+      [expect.stringMatching(/^2023-07-2[12]$/), '¥30.00', '已拒绝', '原因：卡号与认证不符'],
+    ]);
+    expect(body(a).exists('[aria-label="提现记录"]')).toBe(true);
+    expect(body(await open()).exists('[aria-label="提现记录"]')).toBe(false);
+  });
+
   it('reloads the withdrawal figures when another screen calls getData, and leaves the list alone', async () => {
     let keti = '12.50';
     const a = await open({ ketiyue: () => ok({ keti, buketi: keti === '0' ? '0' : '3.00', cash: '100.00' }) });
@@ -138,6 +157,7 @@ describe('referral screen', () => {
     await a.advance(10);
     expect([line(a, '可提现的金额：'), line(a, '未提现的金额：')]).toEqual(['可提现的金额：0', '未提现的金额：0']);
     expect(a.platform.requestsTo(KETIYUE)).toHaveLength(2);
+    expect(a.platform.requestsTo(WITHDRAWALS)).toHaveLength(2);
     expect(a.platform.requestsTo(LIST)).toHaveLength(1);
   });
 });

@@ -87,6 +87,8 @@ export interface OrderRow {
   discount?: Figure;
   /** 0 rejected, 1 awaiting review, 2 approved. */
   status?: number | string | null;
+  /** The operator's reason of a refusal. */
+  reason?: string | null;
 }
 
 /** A row of the account records: one movement of the balance. */
@@ -106,6 +108,8 @@ export interface ActivationRow {
   images?: string | null;
   /** -1 rejected, 0 awaiting review, 1 approved. */
   status?: number | string | null;
+  /** The operator's reason of a refusal. */
+  reason?: string | null;
 }
 
 /** A row of the submitted quota: a payout to a fuel card. */
@@ -130,6 +134,7 @@ export function sendLogout(ctx: ScreenContext): void {
 
 export const REFERRAL_LIST_PATH = 'api/shitu/list_all';
 export const KETIYUE_PATH = 'api/tixian/ketiyue';
+export const WITHDRAWAL_LIST_PATH = 'api/tixian/list';
 export const INVITE_CODE_ROUTE = 'user/yaoqingma';
 export const WITHDRAW_CARD_ROUTE = 'tixian/youkainfo';
 export const WITHDRAW_ROUTE = 'tixian/tixian';
@@ -146,6 +151,17 @@ export interface KetiyueReply {
   keti?: Figure;
   buketi?: Figure;
   cash?: Figure;
+}
+
+/** One of the member's withdrawals: its amount, its state in words and, refused, the reason. */
+export interface WithdrawalRow {
+  id?: number;
+  createtime?: number | null;
+  money?: Figure;
+  card_no?: string | null;
+  status?: number | string | null;
+  status_text?: string | null;
+  reason?: string | null;
 }
 
 /** The member's invitation code and the invitation address the poster's QR code carries. */
@@ -172,6 +188,11 @@ export interface WithdrawalValues {
 /** The member's withdrawal figures (code 1 accepts). */
 export function loadKetiyue(ctx: ScreenContext, userId: unknown, cb: ReplyCallback<KetiyueReply | null>): Promise<void> {
   return apiAjax(ctx, { url: AJAXURL + KETIYUE_PATH, data: { values: { user_id: userId } } }, cb);
+}
+
+/** The member's newest withdrawals, one page (code 1 accepts). */
+export function loadWithdrawals(ctx: ScreenContext, cb: ReplyCallback<{ data?: WithdrawalRow[] } | null>): Promise<void> {
+  return apiAjax(ctx, { url: AJAXURL + WITHDRAWAL_LIST_PATH, data: { values: { pageNo: 1, pageSize: 10 } } }, cb);
 }
 
 /** The member's invitation code and address, in the route form (code 1 accepts). */

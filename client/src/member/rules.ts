@@ -100,6 +100,11 @@ export function statusLook(coding: StatusCoding, status: unknown): StatusLook | 
   return CODINGS[coding].find(([code]) => code === n)?.[1] ?? null;
 }
 
+/** The operator's reason of a refusal as a record carries it; empty when there is none. */
+export function refusalReason(reason: unknown): string {
+  return typeof reason === 'string' ? reason.trim() : '';
+}
+
 /** An account movement: above 0 with a leading "+" (shown in red), any other amount as it comes. */
 export function movement(money: unknown): { text: string; gain: boolean } {
   const text = shown(money);

@@ -139,6 +139,15 @@ describe('verification center start', () => {
     expect(screen(app).exists('.upload-box--filled')).toBe(false);
   });
 
+  it.each([
+    ['with the reason', { ...refusedRecord, reason: ' 行驶证照片模糊 ' }, '审核未通过：行驶证照片模糊'],
+    ['without one', refusedRecord, '审核未通过，请修改后重新提交'],
+    ['under review, with an old reason', { ...refusedRecord, status: '0', reason: '旧原因' }, null],
+  ])('a refused record %s tells the member above the form', async (_case, record, text) => {
+    const s = screen(await center({ info: ok(record) }));
+    expect(s.findAll('.verify__refused').map((p) => p.textContent)).toEqual(text === null ? [] : [text]);
+  });
+
   it('the advert opens the card application "../card" through the login gate', async () => {
     const app = await center({ loggedIn: false, store: { userId: 0 } });
     await screen(app).tap('.verify__ad');

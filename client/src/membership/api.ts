@@ -35,6 +35,8 @@ export interface VerifyRecord {
   xsz_image?: string | null;
   /** Unix seconds. */
   createtime?: number | null;
+  /** The operator's reason of a refusal. */
+  reason?: string | null;
   [field: string]: unknown;
 }
 

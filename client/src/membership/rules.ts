@@ -48,6 +48,13 @@ export function verifyView(record: { status?: unknown } | null): VerifyView {
   return 'none';
 }
 
+/** What the verification center says over the form shown again after a refusal; empty otherwise. */
+export function refusedText(record: { status?: unknown; reason?: unknown } | null): string {
+  if (!record || !statusIs(record.status, -1)) return '';
+  const reason = typeof record.reason === 'string' ? record.reason.trim() : '';
+  return reason ? `审核未通过：${reason}` : '审核未通过，请修改后重新提交';
+}
+
 /** A reply's `data` when it is a record (an object that is no list). */
 export function recordOf<T extends object>(data: unknown): T | null {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;

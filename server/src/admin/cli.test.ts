@@ -111,7 +111,7 @@ describe('admin commands', () => {
     [['category:set', '--path', 'pay', '--name', '付款', '--description-file', '/no/such/file.txt'], 1, 'no such file'],
     [['oilprice:remove', '999'], 1, 'no fuel price picture 999'],
     [['verify:approve', '999'], 1, 'verify:approve: 记录不存在'],
-    [['verify:refuse', '--mobile', '13000000000'], 1, 'no member with mobile 13000000000'],
+    [['verify:refuse', '--mobile', '13000000000', '--reason', '照片不清晰'], 1, 'no member with mobile 13000000000'],
     [['activation:approve', '--mobile', '13800138000'], 1, '13800138000 has no activation waiting'],
   ])('%j fails with exit code %i', async (argv, code, message) => {
     const r = await admin(...argv);
@@ -146,7 +146,8 @@ describe('admin commands', () => {
     [['verify:approve'], 'give the verification id or --mobile <number>'],
     [['order:approve', '1', '--mobile', '13800138000'], 'give the order id or --mobile, not both'],
     [['payout:paid', 'abc'], '"abc" is not a payout id'],
-    [['activation:refuse', '1', '2'], 'unexpected argument "2"'],
+    [['activation:refuse', '1', '2', '--reason', '照片不清晰'], 'unexpected argument "2"'],
+    [['activation:refuse', '1'], '--reason is required'],
     [['card:done', '--mobil', '13800138000'], "Unknown option '--mobil'"],
     [['order:list', '--status', 'done'], '--status must be one of waiting (1), approved (2), refused (0)'],
   ])('%j is refused with its usage and exit code 2, and changes nothing', async (argv, message) => {

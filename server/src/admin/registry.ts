@@ -153,9 +153,7 @@ export function idArgument(raw: string, what: string): number {
 }
 
 /** A stored time (unix seconds) as the lists show it: "2025-01-15 02:00:00" (UTC). */
-export function timeText(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+export { timeText } from '../util/clock.js';
 
 const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/;
 

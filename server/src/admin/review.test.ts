@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryByPath, chartInfo, listCarTypes, listOilPrices, listPayChannels } from '../business/catalogue.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
-import { approveVerification, submitActivation, submitCardApplication, submitOrder, submitVerification, submitWithdrawal } from '../business/workflow.js';
+import { approveVerification, submitActivation, submitCardApplication, submitOrder, submitVerification, submitWithdrawal } from '../../test/review.js';
 import type { Db } from '../db.js';
 import { createMember } from '../members.js';
 import { openPictureStore, type PictureStore } from '../storage/index.js';
@@ -98,27 +98,33 @@ describe('review commands', () => {
     const fields = { card_name: '张三', card_no: '1000113300012345', cartype_id: String(car), cardtype_id: String(card), qiyou_type: '1' };
     await submitVerification({ db, clock }, member, fields);
     expect(await ok('verify:list')).toMatch(new RegExp(`^\\d+\\s+${mobile}\\s+waiting\\s+张三\\s+1000113300012345\\s+小型汽车\\s+中国石化\\s+汽油`, 'm'));
-    const verification = number(await ok('verify:approve', '--mobile', mobile), /^Verification (\d+) approved: 13500135001 is verified\.$/);
+    const verification = number(await ok('verify:approve', '--mobile', mobile), /^Verification (\d+) approved \(13500135001\): 状态 待审核 → 已认证$/);
     expect((await admin('verify:approve', String(verification))).err).toBe('verify:approve: 该记录已处理，不能重复审核');
-    expect((await admin('verify:refuse', '--mobile', mobile)).err).toBe(`verify:refuse: ${mobile} has no verification waiting`);
+    expect((await admin('verify:refuse', '--mobile', mobile, '--reason', '照片不清晰')).err).toBe(`verify:refuse: ${mobile} has no verification waiting`);
 
     await submitActivation({ db, clock }, member, { price: '300' });
-    expect(await ok('activation:approve', '--mobile', mobile)).toMatch(/approved: 13500135001 is activated, 330\.00 credited; referrer 13500135000 earns 30\.00\.$/);
+    expect(await ok('activation:approve', '--mobile', mobile)).toMatch(/approved \(13500135001\): 状态 待审核 → 已激活；未提交优惠额度 \+330\.00（0\.00 → 330\.00）；推荐人 13500135000 可提现佣金 \+30\.00$/);
     expect(await figures(member)).toMatchObject({ money: 330_00, totalyouhui: 0, weidaoyouhui: 0 });
     expect(await figures(referrer)).toMatchObject({ commission: 30_00 });
 
     const invoice = (await pictures.save(solidPng(4, 4, [0, 0, 0]), member))!.url;
     const order = await submitOrder({ db, clock }, member, { price: '100', images: invoice });
     expect(await ok('order:list', '--mobile', mobile)).toMatch(new RegExp(`^${order.id}\\s+${mobile}\\s+waiting\\s+100\\.00\\s+0\\.05\\s+5\\.00\\s+小型汽车`, 'm'));
-    const payout = number(await ok('order:approve', String(order.id)), /payout (\d+) to the card of 13500135001 waits/);
-    expect((await admin('order:refuse', String(order.id))).code).toBe(1);
+    const payout = number(await ok('order:approve', String(order.id)), /；待到账额度 5\.00（额度发放 #(\d+)）$/);
+    expect((await admin('order:refuse', String(order.id), '--reason', '照片不清晰')).code).toBe(1);
     expect(await ok('payout:list')).toMatch(new RegExp(`^${payout}\\s+${mobile}\\s+waiting\\s+5\\.00\\s+1000113300012345\\s+张三\\s+${order.id}`, 'm'));
     expect(await figures(member)).toMatchObject({ money: 325_00, totalyouhui: 5_00, weidaoyouhui: 5_00 });
-    expect(await ok('payout:paid', '--mobile', mobile)).toBe(`Payout ${payout} paid: 5.00 reached the card of ${mobile}.`);
+    expect(await ok('payout:paid', '--mobile', mobile)).toBe(`Payout ${payout} paid (${mobile}): 状态 待到账 → 已到账；未到账优惠额度 -5.00（5.00 → 0.00）`);
     expect(await figures(member)).toMatchObject({ money: 325_00, totalyouhui: 5_00, weidaoyouhui: 0 });
 
     const refused = await submitOrder({ db, clock }, member, { price: '200.19', images: invoice });
-    expect(await ok('order:refuse', '--mobile', mobile)).toBe(`Order ${refused.id} refused: 10.00 back to the quota of ${mobile}.`);
+    expect(await ok('order:refuse', '--mobile', mobile, '--reason', '照片不清晰')).toBe(
+      `Order ${refused.id} refused (${mobile}): 状态 待审核 → 审核不通过；未提交优惠额度 +10.00（315.00 → 325.00）；总提交的优惠额度 -10.00（15.00 → 5.00）；未到账优惠额度 -10.00（10.00 → 0.00）`,
+    );
+    expect((await db.selectFrom('oil_orders').select('reason').where('id', '=', refused.id).executeTakeFirstOrThrow()).reason).toBe('照片不清晰');
+    expect(await db.selectFrom('audit_log').select(['actor', 'reason']).where('record', '=', `order#${refused.id}`).execute()).toEqual([
+      { actor: expect.stringMatching(/^cli:.+/), reason: '照片不清晰' },
+    ]);
     expect(await figures(member)).toMatchObject({ money: 325_00, totalyouhui: 5_00, weidaoyouhui: 0 });
   });
 
@@ -135,7 +141,7 @@ describe('review commands', () => {
     const proof = (await pictures.save(solidPng(4, 4, [9, 9, 9]), member))!.url;
     await submitCardApplication({ db, clock }, member, { name: '李四', mobile: '13600000000', payimge: proof, cardtype_id: String(card) });
     expect(await ok('card:list')).toMatch(new RegExp(`${mobile}\\s+waiting\\s+李四\\s+13600000000\\s+-\\s+-\\s+中国石化`));
-    expect(await ok('card:done', '--mobile', mobile)).toMatch(/^Card application \d+ done \(13500135001\)\.$/);
+    expect(await ok('card:done', '--mobile', mobile)).toMatch(/^Card application \d+ done \(13500135001\): 状态 待办理 → 已办理$/);
     expect(await ok('card:list')).toBe('No waiting card applications.');
     expect(await ok('card:list', '--status', 'done')).toContain('李四');
   });
@@ -151,14 +157,14 @@ describe('review commands', () => {
     expect(await ok('payout:list')).toBe('No waiting payouts.');
     expect((await admin('payout:paid', String(first))).err).toBe('payout:paid: 记录不存在');
 
-    expect(await ok('withdrawal:refuse', '--mobile', who)).toBe(`Withdrawal ${first} refused: 30.00 back to the withdrawable earnings of ${who}.`);
+    expect(await ok('withdrawal:refuse', '--mobile', who, '--reason', '照片不清晰')).toBe(`Withdrawal ${first} refused (${who}): 状态 申请中 → 已拒绝；可提现佣金 +30.00（0.00 → 30.00）`);
     expect(await figures(referrer)).toMatchObject({ commission: 30_00 });
     expect((await admin('withdrawal:paid', String(first))).err).toBe('withdrawal:paid: 该记录已处理，不能重复审核');
 
     const second = (await submitWithdrawal(deps, referrer, { money: '30', account: '1000113300054321' })).payoutId;
-    expect(await ok('withdrawal:paid', String(second))).toBe(`Withdrawal ${second} paid: 30.00 reached the card of ${who}.`);
+    expect(await ok('withdrawal:paid', String(second))).toBe(`Withdrawal ${second} paid (${who}): 状态 申请中 → 已到账`);
     expect(await figures(referrer)).toMatchObject({ commission: 0 });
-    expect((await admin('withdrawal:refuse', String(second))).code).toBe(1);
+    expect((await admin('withdrawal:refuse', String(second), '--reason', '照片不清晰')).code).toBe(1);
     expect(await figures(referrer)).toMatchObject({ commission: 0 });
     expect(await ok('withdrawal:list', '--status', 'refused')).toMatch(new RegExp(`^${first}\\s+${who}\\s+refused`, 'm'));
     expect(await ok('withdrawal:list', '--status', 'paid', '--mobile', who)).toMatch(new RegExp(`^${second}\\s+${who}\\s+paid`, 'm'));
@@ -170,9 +176,9 @@ describe('review commands', () => {
 
   it.each([
     [['withdrawal:paid'], 2, 'give the withdrawal id or --mobile <number>'],
-    [['withdrawal:refuse', '7', '--mobile', '13500135000'], 2, 'give the withdrawal id or --mobile, not both'],
+    [['withdrawal:refuse', '7', '--mobile', '13500135000', '--reason', '照片不清晰'], 2, 'give the withdrawal id or --mobile, not both'],
     [['withdrawal:paid', 'x7'], 2, '"x7" is not a withdrawal id'],
-    [['withdrawal:refuse', '--mobile', '13500135001'], 1, '13500135001 has no withdrawal waiting'],
+    [['withdrawal:refuse', '--mobile', '13500135001', '--reason', '照片不清晰'], 1, '13500135001 has no withdrawal waiting'],
     [['withdrawal:list', '--status', 'lost'], 2, '--status must be one of waiting (1), paid (2), refused (0)'],
   ])('%j exits %d: %s', async (argv, code, message) => {
     const r = await admin(...argv);

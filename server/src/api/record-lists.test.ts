@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveActivation, approveOrder, refuseActivation, submitActivation, submitOrder } from '../business/workflow.js';
+import { approveActivation, approveOrder, refuseActivation, submitActivation, submitOrder } from '../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../test/api.js';
 
 // The four record lists of the member center: paged, newest first, only the member's own rows,
@@ -35,9 +35,9 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const LISTS = [
-  ['/api/oilorder/list_all', 12, ['card_no', 'chexing', 'createtime', 'discount', 'id', 'price', 'rate', 'status']],
+  ['/api/oilorder/list_all', 12, ['card_no', 'chexing', 'createtime', 'discount', 'id', 'price', 'rate', 'reason', 'status']],
   ['/api/user/list_money', 14, ['createtime', 'id', 'memo', 'money']],
-  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'id', 'images', 'price', 'status']],
+  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'id', 'images', 'price', 'reason', 'status']],
   ['/api/cash/list_all', 12, ['card_no', 'createtime', 'id', 'name', 'price', 'status']],
 ] as const;
 

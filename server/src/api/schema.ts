@@ -1,8 +1,7 @@
-import type { FastifySchemaValidationError } from 'fastify';
 import { Type as T, type TProperties, type TSchema } from 'typebox';
 
 // Building blocks of the route schemas. Every route declares
-// - `querystring`: its request fields. The field parser (http.ts) merges the query, the form
+// - `querystring`: its request fields. The field parser (plugins/fields.ts) merges the query, the form
 //   body and multipart text parts into one map of strings and puts it in `req.query` before
 //   validation, so this one schema checks every field the route reads, whatever way it came.
 // - `response`: its reply envelope. Fastify serialises only the declared properties, so a
@@ -35,18 +34,6 @@ export function Reply<D extends TSchema>(data: D) {
 
 /** Money as the app shows it: yuan with two decimals, e.g. "12.50". */
 export const Yuan = T.String();
-
-/** A clear Chinese refusal for a request whose fields did not match the route's schema. */
-export function fieldProblem(errors: FastifySchemaValidationError[], schema: unknown): string {
-  const first = errors[0];
-  const name = first?.instancePath.split('/')[1];
-  if (!first || !name) return '请求参数不正确';
-  const props = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties;
-  const label = props?.[name]?.title ?? `参数${name}`;
-  const limit = (first.params as { limit?: unknown }).limit;
-  if (first.keyword === 'maxLength' && typeof limit === 'number') return `${label}不能超过${limit}个字符`;
-  return `${label}格式不正确`;
-}
 
 /** The fields of a member's paged list: `pageNo` from 1 and `pageSize` (at most 50; see `parsePage`). */
 export const PageFields = MemberFields({ pageNo: Text(12, '页码'), pageSize: Text(12, '每页条数') });

@@ -1,13 +1,17 @@
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken, revokeOtherSessions } from '../auth/tokens.js';
-import { isUniqueViolation } from '../db.js';
+import { isUniqueViolation, type Db } from '../db.js';
 import { findMemberById, findMemberByMobile, passwordProblem, type Member } from '../members.js';
 import { RuleError } from '../rule-error.js';
 import type { SmsCodes } from '../sms/codes.js';
-import { unixSeconds } from '../util/clock.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
 import { isMobile } from '../util/mobile.js';
 import { checkOwnPicture, checkText, must } from './input.js';
-import type { Deps } from './workflow.js';
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+}
 
 /*
  * What a logged-in member changes of their own account. The member is always the one of the

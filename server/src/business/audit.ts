@@ -1,54 +1,109 @@
 import type { Kysely } from 'kysely';
-import { pageOf } from './paging.js';
 import type { Db } from '../db.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
+import { pageOf } from './paging.js';
 
-// The audit log: one row per decision or change made in the console, written in the transaction
-// of the change itself, so that a change is never kept without its row nor a row without its change.
+// The audit log: one row per decision or change, from the console, the command line or the
+// service itself, written in the transaction of the change, so that a change is never kept
+// without its row nor a row without its change.
 
-export interface AuditEntry {
-  operatorId: number;
+/** Who acted: an operator in the console, a user of the command line, or the service. */
+export interface Actor {
+  /** "operator:<name>", "cli:<user>" or "service". */
+  label: string;
+  operatorId: number | null;
+}
+
+export const operatorActor = (id: number, name: string): Actor => ({ label: `operator:${name}`, operatorId: id });
+export const cliActor = (user: string): Actor => ({ label: `cli:${user}`, operatorId: null });
+
+export interface AuditWrite {
+  actor: Actor;
   /** What was done, e.g. "verification.approve" or "cartype.update". */
   action: string;
   /** The record it was done to, e.g. "verification#12". */
   record: string;
+  member?: { id: number; mobile: string };
+  /** What changed, in the operator's words; made from `before` and `after` when absent. */
+  summary?: string;
+  reason?: string;
   /** The record before and after as JSON values; null for none (before a creation, after a deletion). */
   before: unknown;
   after: unknown;
-  /** The service's clock (`app.velkor.clock`), which gives the row its time. */
-  clock: Clock;
+  /** Unix seconds. */
+  now: number;
 }
 
 function json(value: unknown): string | null {
   return value === null || value === undefined ? null : JSON.stringify(value);
 }
 
-/** Writes the entry inside the caller's transaction (`trx`). */
-export async function recordAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
+/** Writes the row inside the caller's transaction (`trx`). */
+export async function writeAudit(trx: Kysely<Database>, e: AuditWrite): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
-      operator_id: entry.operatorId,
-      action: entry.action.slice(0, 64),
-      record: entry.record.slice(0, 64),
-      before_json: json(entry.before),
-      after_json: json(entry.after),
-      createtime: unixSeconds(entry.clock),
+      operator_id: e.actor.operatorId,
+      actor: e.actor.label.slice(0, 80),
+      member_id: e.member?.id ?? null,
+      member_mobile: e.member?.mobile ?? null,
+      action: e.action.slice(0, 64),
+      record: e.record.slice(0, 64),
+      summary: e.summary ?? null,
+      reason: e.reason?.slice(0, 255) ?? null,
+      before_json: json(e.before),
+      after_json: json(e.after),
+      createtime: e.now,
     })
     .execute();
+}
+
+/** A console change by the logged-in operator (catalogue, content, operators). */
+export interface AuditEntry {
+  operatorId: number;
+  action: string;
+  record: string;
+  before: unknown;
+  after: unknown;
+  /** The service's clock (`app.velkor.clock`), which gives the row its time. */
+  clock: Clock;
+}
+
+/** Writes a console change's row, the operator named by their account. */
+export async function recordAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
+  const op = await trx.selectFrom('operators').select('name').where('id', '=', entry.operatorId).executeTakeFirst();
+  await writeAudit(trx, {
+    actor: operatorActor(entry.operatorId, op?.name ?? String(entry.operatorId)),
+    action: entry.action,
+    record: entry.record,
+    before: entry.before,
+    after: entry.after,
+    now: unixSeconds(entry.clock),
+  });
 }
 
 export const AUDIT_PAGE_SIZE = 20;
 
 export interface AuditRow {
   id: number;
-  operator: string;
+  actor: string;
   action: string;
   record: string;
-  before: unknown;
-  after: unknown;
+  member_id: number | null;
+  member_mobile: string | null;
+  summary: string;
+  reason: string | null;
   createtime: number;
+}
+
+export interface AuditFilter {
+  /** A member's mobile number or id. */
+  member?: string;
+  /** An actor's label ("operator:wang", "cli:root") or the part before or after its colon. */
+  actor?: string;
+  /** An action ("order.refuse") or its first part ("order"). */
+  action?: string;
 }
 
 function parsed(text: string | null): unknown {
@@ -60,20 +115,40 @@ function parsed(text: string | null): unknown {
   }
 }
 
-/** A page (from 1) of the log, newest first, with the operator's name. */
-export async function auditPage(db: Db, page: number): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
-  const query = db
+const shown = (v: unknown): string => (v === null || v === undefined ? '（无）' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** A readable summary of a change without one: each field that changed, from → to. */
+export function changeSummary(before: unknown, after: unknown): string {
+  const b = before !== null && typeof before === 'object' ? (before as Record<string, unknown>) : null;
+  const a = after !== null && typeof after === 'object' ? (after as Record<string, unknown>) : null;
+  if (!b && !a) return '';
+  if (!b) return `新建：${Object.entries(a ?? {}).map(([k, v]) => `${k} ${shown(v)}`).join('，')}`;
+  if (!a) return `删除：${Object.entries(b).map(([k, v]) => `${k} ${shown(v)}`).join('，')}`;
+  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => shown(b[k]) !== shown(a[k]));
+  return keys.map((k) => `${k} ${shown(b[k])} → ${shown(a[k])}`).join('，');
+}
+
+/** A page (from 1) of the log, newest first, filtered. */
+export async function auditPage(db: Db, page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
+  let query = db
     .selectFrom('audit_log')
-    .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
-    .select(['audit_log.id', 'operators.name', 'audit_log.action', 'audit_log.record', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.createtime'])
-    .orderBy('audit_log.id', 'desc');
+    .select(['id', 'actor', 'action', 'record', 'member_id', 'member_mobile', 'summary', 'reason', 'before_json', 'after_json', 'createtime'])
+    .orderBy('id', 'desc');
+  const member = filter.member?.trim();
+  if (member) query = /^\d{1,10}$/.test(member) && member.length < 11 ? query.where('member_id', '=', Number(member)) : query.where('member_mobile', '=', member);
+  const actor = filter.actor?.trim();
+  if (actor) query = actor.includes(':') ? query.where('actor', '=', actor) : query.where((eb) => eb.or([eb('actor', '=', `operator:${actor}`), eb('actor', '=', `cli:${actor}`), eb('actor', '=', actor)]));
+  const action = filter.action?.trim();
+  if (action) query = action.includes('.') ? query.where('action', '=', action) : query.where('action', 'like', `${action.replace(/[%_\\]/g, '')}.%`);
   const { total, data } = await pageOf(query, { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, (r) => ({
     id: Number(r.id),
-    operator: r.name,
+    actor: r.actor,
     action: r.action,
     record: r.record,
-    before: parsed(r.before_json),
-    after: parsed(r.after_json),
+    member_id: r.member_id === null ? null : Number(r.member_id),
+    member_mobile: r.member_mobile,
+    summary: r.summary ?? changeSummary(parsed(r.before_json), parsed(r.after_json)),
+    reason: r.reason,
     createtime: Number(r.createtime),
   }));
   return { rows: data, page, pages: Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE)), total };

@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
-import { getOption, setOption } from '../content/home.js';
+import { getOption, setOption } from './options.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { MAX_AMOUNT_CENTS } from './input.js';
 import { pageOf, type Page, type PageRequest } from './paging.js';

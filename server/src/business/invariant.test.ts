@@ -16,7 +16,7 @@ import {
   submitOrder,
   submitVerification,
   submitWithdrawal,
-} from './workflow.js';
+} from '../../test/review.js';
 import { centsToYuan } from '../util/money.js';
 
 let w: World;

@@ -10,6 +10,14 @@ export type Figure = 'money' | 'totalyouhui' | 'weidaoyouhui' | 'commission';
 
 export const FIGURES: readonly Figure[] = ['money', 'totalyouhui', 'weidaoyouhui', 'commission'];
 
+/** Each figure's name, in the words the app shows it under. */
+export const FIGURE_LABELS: Record<Figure, string> = {
+  money: '未提交优惠额度',
+  totalyouhui: '总提交的优惠额度',
+  weidaoyouhui: '未到账优惠额度',
+  commission: '可提现佣金',
+};
+
 const COLUMN = {
   money: 'money_cents',
   totalyouhui: 'totalyouhui_cents',

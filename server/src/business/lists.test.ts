@@ -20,8 +20,8 @@ import {
   setChartOn,
 } from './catalogue.js';
 import { listAccountRecords, listActivations, listOrders, listPayouts } from './lists.js';
-import { activationsForReview, cardApplicationsForReview, newestPendingId, ordersForReview, payoutsForReview, verificationsForReview } from './operator.js';
-import { approveOrder, refuseOrder, submitActivation, submitCardApplication, submitOrder, submitVerification } from './workflow.js';
+import { activationsForReview, cardApplicationsForReview, newestPendingId, ordersForReview, payoutsForReview, verificationsForReview } from '../../test/review.js';
+import { approveOrder, refuseOrder, submitActivation, submitCardApplication, submitOrder, submitVerification } from '../../test/review.js';
 
 let w: World;
 beforeAll(async () => {
@@ -126,7 +126,7 @@ describe("a member's record lists", () => {
     expect((await listAccountRecords(w.db, id, { pageNo: 1, pageSize: 50 }, ['weidaoyouhui'])).data.map((r) => r.money)).toEqual(['-10.00', '15.00', '10.00', '5.00']);
 
     expect((await listActivations(w.db, id, { pageNo: 1, pageSize: 10 })).data).toEqual([
-      { id: expect.any(Number), createtime: expect.any(Number), price: '300.00', coupon: '30.00', images: '', status: 1 },
+      { id: expect.any(Number), createtime: expect.any(Number), price: '300.00', coupon: '30.00', images: '', status: 1, reason: '' },
     ]);
     expect((await listPayouts(w.db, id, { pageNo: 1, pageSize: 10 })).data.map((p) => [p.price, p.status])).toEqual([['5.00', 1]]);
     expect((await listPayouts(w.db, other, { pageNo: 1, pageSize: 10 })).total).toBe(0);

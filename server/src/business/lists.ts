@@ -2,7 +2,9 @@ import type { Db } from '../db.js';
 import { centsToYuan } from '../util/money.js';
 import type { Figure } from './ledger.js';
 import { pageOf, type Page, type PageRequest } from './paging.js';
-import { verificationView, verifiedRecord, type VerificationView } from './workflow.js';
+import { verifiedRecord } from './review/records.js';
+import { ACTIVATION_STATUS, ORDER_STATUS, PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
+import { verificationView, type VerificationView } from './review/verification.js';
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's
@@ -23,14 +25,16 @@ export interface OrderRow {
   /** The discount rate as a percentage (5 for 0.05). */
   rate: number;
   discount: string;
-  /** 0 refused, 1 awaiting review, 2 approved. */
+  /** In ORDER_STATUS. */
   status: number;
+  /** The operator's reason of a refusal; empty otherwise. */
+  reason: string;
 }
 
 export async function listOrders(db: Db, memberId: number, page: PageRequest): Promise<Page<OrderRow>> {
   const q = db
     .selectFrom('oil_orders')
-    .select(['id', 'createtime', 'chexing', 'price_cents', 'card_no', 'rate_bp', 'discount_cents', 'status'])
+    .select(['id', 'createtime', 'chexing', 'price_cents', 'card_no', 'rate_bp', 'discount_cents', 'status', 'reason'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc');
   return pageOf(q, page, (r) => ({
@@ -42,6 +46,7 @@ export async function listOrders(db: Db, memberId: number, page: PageRequest): P
     rate: Number(r.rate_bp) / 100,
     discount: centsToYuan(Number(r.discount_cents)),
     status: Number(r.status),
+    reason: Number(r.status) === ORDER_STATUS.refused ? (r.reason ?? '') : '',
   }));
 }
 
@@ -77,14 +82,16 @@ export interface ActivationRow {
   price: string;
   coupon: string;
   images: string;
-  /** -1 refused, 0 awaiting review, 1 approved. */
+  /** In ACTIVATION_STATUS. */
   status: number;
+  /** The operator's reason of a refusal; empty otherwise. */
+  reason: string;
 }
 
 export async function listActivations(db: Db, memberId: number, page: PageRequest): Promise<Page<ActivationRow>> {
   const q = db
     .selectFrom('activations')
-    .select(['id', 'createtime', 'price_cents', 'coupon_cents', 'images', 'status'])
+    .select(['id', 'createtime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc');
   return pageOf(q, page, (r) => ({
@@ -94,6 +101,7 @@ export async function listActivations(db: Db, memberId: number, page: PageReques
     coupon: centsToYuan(Number(r.coupon_cents)),
     images: r.images,
     status: Number(r.status),
+    reason: Number(r.status) === ACTIVATION_STATUS.refused ? (r.reason ?? '') : '',
   }));
 }
 
@@ -103,7 +111,7 @@ export interface PayoutRow {
   price: string;
   card_no: string;
   name: string;
-  /** 0 refused, 1 awaiting, 2 paid. */
+  /** In PAYOUT_STATUS (order payouts are waiting or paid). */
   status: number;
 }
 
@@ -113,7 +121,7 @@ export async function listPayouts(db: Db, memberId: number, page: PageRequest): 
     .selectFrom('payouts')
     .select(['id', 'createtime', 'price_cents', 'card_no', 'name', 'status'])
     .where('member_id', '=', memberId)
-    .where('kind', '=', 'order')
+    .where('kind', '=', PAYOUT_KIND.order)
     .orderBy('id', 'desc');
   return pageOf(q, page, (r) => ({
     id: Number(r.id),
@@ -164,7 +172,7 @@ export async function listReferrals(db: Db, memberId: number, page: PageRequest,
   const result = await pageOf(q, page, (r) => r);
   const ids = result.data.map((r) => Number(r.member_id));
   const open = ids.length
-    ? await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', '>=', 0).execute()
+    ? await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', 'in', [ACTIVATION_STATUS.waiting, ACTIVATION_STATUS.approved]).execute()
     : [];
   const byMember = new Map(open.map((a) => [Number(a.member_id), a]));
   return {
@@ -173,7 +181,7 @@ export async function listReferrals(db: Db, memberId: number, page: PageRequest,
       const act = byMember.get(Number(r.member_id));
       const price = act ? Number(act.price_cents) : 0;
       const booked = r.activation_id !== null;
-      const youhui = booked ? Number(r.youhui_cents) : act && Number(act.status) === 0 ? expectedCommission(price, pct) : 0;
+      const youhui = booked ? Number(r.youhui_cents) : act && Number(act.status) === ACTIVATION_STATUS.waiting ? expectedCommission(price, pct) : 0;
       return {
         id: Number(r.id),
         createtime: Number(r.createtime),
@@ -203,14 +211,14 @@ export async function earningsOf(db: Db, memberId: number, pct: number): Promise
     .select('activations.price_cents')
     .where('referrals.referrer_id', '=', memberId)
     .where('referrals.activation_id', 'is', null)
-    .where('activations.status', '=', 0)
+    .where('activations.status', '=', ACTIVATION_STATUS.waiting)
     .execute();
   const paid = await db
     .selectFrom('payouts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('total'))
     .where('member_id', '=', memberId)
-    .where('kind', '=', 'withdrawal')
-    .where('status', '=', 2)
+    .where('kind', '=', PAYOUT_KIND.withdrawal)
+    .where('status', '=', PAYOUT_STATUS.paid)
     .executeTakeFirst();
   return {
     keti: Number(m?.commission_cents ?? 0),

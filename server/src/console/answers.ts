@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { isOwnUpload, MSG, must, parseId } from '../business/input.js';
-import { DecidedError, NotFoundError } from '../business/workflow.js';
+import { DecidedError, NotFoundError } from '../business/review/kernel.js';
 import type { Database } from '../schema.js';
 import { recordAudit } from '../business/audit.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';

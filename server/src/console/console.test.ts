@@ -3,7 +3,7 @@ import { MAX_FAILURES } from '../auth/lockout.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { addOperator, consoleCookieOf, consoleLogin, consoleRequest, OPERATOR_PASSWORD } from '../../test/console.js';
 import { recordAudit } from '../business/audit.js';
-import { disableOperator } from './operators.js';
+import { disableOperator } from '../business/operator-accounts.js';
 
 let h: Harness;
 
@@ -208,8 +208,23 @@ describe('console home and audit log', () => {
     const s = await consoleLogin(h, 'boss');
     const first = await s.request('GET', '/console/api/audit');
     expect(first.body).toMatchObject({ page: 1, pages: 2, total: 22 });
-    expect(first.body.rows[0]).toEqual({ id: expect.any(Number), operator: 'boss', action: 'cartype.update', record: 'cartype#22', before: null, after: { name: 'B22' }, createtime: Math.floor(h.clock.now() / 1000) });
+    expect(first.body.rows[0]).toEqual({
+      id: expect.any(Number),
+      actor: 'operator:boss',
+      action: 'cartype.update',
+      record: 'cartype#22',
+      member_id: null,
+      member_mobile: null,
+      summary: '新建：name B22',
+      reason: null,
+      createtime: Math.floor(h.clock.now() / 1000),
+    });
+    expect(first.body.rows[1]).toMatchObject({ record: 'cartype#21', summary: 'name A → B21' });
     expect((await s.request('GET', '/console/api/audit?page=2')).body.rows.map((r: { record: string }) => r.record)).toEqual(['cartype#2', 'cartype#1']);
+    const filtered = (query: string) => s.request('GET', `/console/api/audit?${query}`).then((r) => r.body.rows.map((row: { record: string }) => row.record));
+    expect(await filtered('actor=boss&action=cartype')).toHaveLength(20);
+    expect(await filtered('actor=cli:boss')).toEqual([]);
+    expect(await filtered('action=order')).toEqual([]);
     expect((await s.request('GET', '/console/api/audit?page=x')).body).toEqual({ msg: '页码格式不正确' });
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { fieldProblem } from '../api/schema.js';
+import { fieldProblem } from '../field-problem.js';
 import { AuthFailure, Refusal } from '../envelope.js';
 import { RuleError } from '../rule-error.js';
 

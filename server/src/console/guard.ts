@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ConsoleError, CONSOLE_MSG } from './errors.js';
-import { operatorView, type OperatorView } from './operators.js';
+import { operatorView, type OperatorView } from '../business/operator-accounts.js';
 import { csrfMatches, operatorOfSession } from './sessions.js';
 
 // Who may use a console route. Only the console's cookie authenticates an operator: a member's

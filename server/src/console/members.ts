@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { fuelTypeText, parsePage } from '../business/input.js';
 import { FIGURES } from '../business/ledger.js';
 import { listAccountRecords, listOrders } from '../business/lists.js';
-import { verificationStatus } from '../business/workflow.js';
+import { statusLabel } from '../business/review/statuses.js';
 import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
 import { idOf, picturesOf } from './answers.js';
@@ -101,7 +101,8 @@ export async function memberPage(db: Db, id: number) {
     verification: v
       ? {
           id: Number(v.id),
-          status: verificationStatus(Number(v.status)),
+          status: String(Number(v.status)),
+          status_text: statusLabel('verification', Number(v.status)),
           holder: v.card_name,
           card_number: v.card_no,
           cartype: v.cartype,

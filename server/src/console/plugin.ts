@@ -7,9 +7,9 @@ import { auditPage } from '../business/audit.js';
 import { ConsoleError, setConsoleErrorHandling } from './errors.js';
 import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';
-import { listOperators, operatorView } from './operators.js';
+import { listOperators, operatorView } from '../business/operator-accounts.js';
 import { consoleRoutes } from './routes.js';
-import { AuditReply, DashboardReply, LoginBody, OkReply, OperatorsReply, PageQuery, SessionReply } from './schemas.js';
+import { AuditQuery, AuditReply, DashboardReply, LoginBody, OkReply, OperatorsReply, SessionReply } from './schemas.js';
 import { checkLogin, csrfOf, endSession, startSession } from './sessions.js';
 
 // The operator console's service, registered at "/console/api". Its replies are plain JSON with
@@ -78,8 +78,8 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/dashboard', { schema: { response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock));
 
-  app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: PageQuery, response: AuditReply } }, async (req) =>
-    auditPage(ctx.db, Number(req.query.page ?? '1')),
+  app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: AuditQuery, response: AuditReply } }, async (req) =>
+    auditPage(ctx.db, Number(req.query.page ?? '1'), { member: req.query.member, actor: req.query.actor, action: req.query.action }),
   );
 
   app.get('/operators', { preHandler: operatorOnly('admin'), schema: { response: OperatorsReply } }, async () => {

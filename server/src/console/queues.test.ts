@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCardType, addCarType } from '../business/catalogue.js';
 import { figuresOf } from '../business/ledger.js';
-import { PENDING, type ReviewKind } from '../business/operator.js';
+import { PENDING, type ReviewKind } from '../../test/review.js';
 import {
   approveActivation,
   approveOrder,
@@ -14,7 +14,7 @@ import {
   submitVerification,
   submitWithdrawal,
   type Deps,
-} from '../business/workflow.js';
+} from '../../test/review.js';
 import { centsToYuan } from '../util/money.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
@@ -187,7 +187,7 @@ describe('decisions', () => {
     const before = await figures(rec.memberId);
     const res = await reviewer.request('POST', `/console/api/queues/${kind}/${rec.id}/${verb}`, verb === 'refuse' ? { reason: '照片不清晰' } : {});
     expect(res.status, JSON.stringify(res.body)).toBe(200);
-    expect(res.body).toEqual({ ok: true });
+    expect(res.body).toMatchObject({ ok: true, summary: expect.stringContaining('状态') });
     const row = await deps.db.selectFrom(TABLE[kind]).select('status').where('id', '=', rec.id).executeTakeFirstOrThrow();
     expect(Number(row.status)).toBe(outcome.status);
     const after = await figures(rec.memberId);
@@ -200,7 +200,8 @@ describe('decisions', () => {
     const op = await deps.db.selectFrom('operators').select('id').where('name', '=', 'reviewer1').executeTakeFirstOrThrow();
     expect(Number(audit[0].operator_id)).toBe(Number(op.id));
     expect(JSON.parse(audit[0].before_json!)).toEqual({ status: PENDING[kind], figures: before });
-    expect(JSON.parse(audit[0].after_json!)).toEqual({ status: outcome.status, figures: after, ...(verb === 'refuse' ? { reason: '照片不清晰' } : {}) });
+    expect(JSON.parse(audit[0].after_json!)).toEqual({ status: outcome.status, figures: after });
+    expect(audit[0]).toMatchObject({ actor: 'operator:reviewer1', member_id: rec.memberId, reason: verb === 'refuse' ? '照片不清晰' : null });
 
     // Decided: it has left the queue, and a second decision is refused and changes nothing.
     expect(((await reviewer.request('GET', `/console/api/queues/${kind}`)).body.rows as { id: number }[]).map((r) => r.id)).not.toContain(rec.id);

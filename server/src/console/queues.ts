@@ -1,209 +1,73 @@
-import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
-import { fuelTypeText } from '../business/input.js';
-import { figuresOf, type FigureCents } from '../business/ledger.js';
-import {
-  activationsForReview,
-  cardApplicationsForReview,
-  ordersForReview,
-  payoutsForReview,
-  REVIEW_KINDS,
-  REVIEW_TABLE,
-  verificationsForReview,
-  withdrawalsForReview,
-  type ReviewKind,
-} from '../business/operator.js';
-import {
-  approveActivation,
-  approveOrder,
-  approveVerification,
-  markCardApplicationDone,
-  markPayoutPaid,
-  markWithdrawalPaid,
-  refuseActivation,
-  refuseOrder,
-  refuseVerification,
-  refuseWithdrawal,
-  type AroundDecision,
-  type DecisionOptions,
-  type Deps,
-} from '../business/workflow.js';
-import type { AppContext } from '../context.js';
-import { lockedIn } from '../db.js';
-import type { Database } from '../schema.js';
-import { centsToYuan } from '../util/money.js';
-import { bodyOf, deciding, idOf, picturesOf, textField } from './answers.js';
-import { recordAudit } from '../business/audit.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type as T } from 'typebox';
+import { operatorActor } from '../business/audit.js';
+import { REVIEW_MSG } from '../business/review/kernel.js';
+import { REVIEW, REVIEW_KINDS, reviewKind } from '../business/review/registry.js';
+import { deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
 
-// The review queues: what waits for a decision, oldest first, with what the decision needs, and the
-// decisions themselves through the same workflow functions as the command line. Each decision
-// writes its audit row inside the decision's own transaction.
-
-type Trx = Transaction<Database>;
+// The review queues: the kinds with what the console shows of them, what waits for a decision
+// (oldest first, with what the decision needs), and the decisions themselves, through the review
+// module as the command line's; each writes its audit row in the decision's own transaction.
 
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
 
-const member = (r: { id: number; member_id: number; mobile: string; nickname: string; createtime: number }) => ({
-  id: r.id,
-  member_id: r.member_id,
-  mobile: r.mobile,
-  nickname: r.nickname,
-  createtime: r.createtime,
-});
+const Field = T.Object({ key: T.String(), label: T.String() });
 
-/** The waiting records of a kind, oldest first, as the console's queue rows. */
-async function queueRows(db: AppContext['db'], kind: ReviewKind): Promise<Record<string, unknown>[]> {
-  const filter = { order: 'oldest', limit: QUEUE_LIMIT } as const;
-  switch (kind) {
-    case 'verification':
-      return (await verificationsForReview(db, filter)).map((r) => ({
-        ...member(r),
-        holder: r.card_name,
-        card_number: r.card_no,
-        cartype: r.chexing,
-        cardtype: r.cardtype,
-        oiltype: r.qiyou_type,
-        oiltype_text: fuelTypeText(r.qiyou_type),
-        pictures: picturesOf('行驶证照片', r.xsz_image),
-      }));
-    case 'activation':
-      return (await activationsForReview(db, filter)).map((r) => ({
-        ...member(r),
-        amount: r.price,
-        coupon: r.coupon,
-        cartype: r.chexing,
-        price: r.car_price,
-        car_coupon: r.car_coupon,
-        card_number: r.card_no,
-        pictures: picturesOf('转账截图', r.images),
-      }));
-    case 'order':
-      return (await ordersForReview(db, filter)).map((r) => ({
-        ...member(r),
-        amount: r.price,
-        youhui: r.discount,
-        rate: r.rate,
-        cartype: r.chexing,
-        card_number: r.card_no,
-        holder: r.card_name,
-        oiltype: r.qiyou_type,
-        oiltype_text: fuelTypeText(r.qiyou_type),
-        pictures: picturesOf('加油发票', r.images),
-      }));
-    case 'payout':
-      return (await payoutsForReview(db, filter)).map((r) => ({
-        ...member(r),
-        amount: r.price,
-        order_id: r.order_id,
-        card_number: r.card_no,
-        holder: r.name,
-        pictures: [],
-      }));
-    case 'withdrawal':
-      return (await withdrawalsForReview(db, filter)).map((r) => ({
-        ...member(r),
-        amount: r.price,
-        card_number: r.card_no,
-        holder: r.name,
-        pictures: [],
-      }));
-    case 'card':
-      return (await cardApplicationsForReview(db, filter)).map((r) => ({
-        ...member({ ...r, mobile: r.member_mobile }),
-        name: r.name,
-        applicant_mobile: r.mobile,
-        id_num: r.id_num,
-        address: r.address,
-        cardtype: r.cardtype,
-        pictures: picturesOf('支付凭证', r.payimge),
-      }));
-  }
-}
+const KindsReply = {
+  200: T.Object({
+    kinds: T.Array(
+      T.Object({
+        kind: T.String(),
+        title: T.String(),
+        approve: T.String(),
+        refusable: T.Boolean(),
+        picture: T.Union([T.String(), T.Null()]),
+        fields: T.Array(Field),
+        statuses: T.Array(T.Object({ name: T.String(), code: T.Integer(), label: T.String() })),
+      }),
+    ),
+  }),
+};
 
-type Decide = (deps: Deps, id: number, opts: DecisionOptions) => Promise<unknown>;
+const KindParams = T.Object({ kind: T.String({ maxLength: 32 }) });
+const RecordParams = T.Object({ kind: T.String({ maxLength: 32 }), id: T.String({ maxLength: 16 }) });
+/** A queue row: the record's id, the member and the kind's own figures and pictures. */
+const RowsReply = { 200: T.Object({ rows: T.Array(T.Object({ id: T.Integer(), member_id: T.Integer(), mobile: T.String(), pictures: T.Array(T.Object({ label: T.String(), url: T.String() })) }, { additionalProperties: true })) }) };
+const RefuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 1000, title: '拒绝原因' })) });
+const DecidedReply = { 200: T.Object({ ok: T.Literal(true), summary: T.String() }) };
 
-/** The command line's decisions by kind; payouts and card applications are only marked paid or done. */
-function decisions(ctx: AppContext): Record<ReviewKind, { approve: Decide; refuse?: Decide }> {
-  return {
-    verification: { approve: approveVerification, refuse: refuseVerification },
-    activation: {
-      approve: (deps, id, opts) => approveActivation(deps, id, { ...opts, commissionPercent: ctx.settings.referralCommissionPercent }),
-      refuse: refuseActivation,
-    },
-    order: { approve: approveOrder, refuse: refuseOrder },
-    payout: { approve: markPayoutPaid },
-    withdrawal: { approve: markWithdrawalPaid, refuse: refuseWithdrawal },
-    card: { approve: markCardApplicationDone },
-  };
-}
-
-function yuanFigures(f: FigureCents | null) {
-  if (!f) return null;
-  return { money: centsToYuan(f.money), totalyouhui: centsToYuan(f.totalyouhui), weidaoyouhui: centsToYuan(f.weidaoyouhui), commission: centsToYuan(f.commission) };
-}
-
-/**
- * The record's status and its member's figures, as the audit row keeps them. It takes the record's
- * row lock and then the member's, in the order the decision takes them, so that the figures before
- * are those the decision then changes, not those of before another writer of the member committed.
- */
-async function snapshot(trx: Trx, kind: ReviewKind, id: number) {
-  const row = await trx.selectFrom(REVIEW_TABLE[kind]).select(['member_id', 'status']).where('id', '=', id).$call(lockedIn(trx)).executeTakeFirst();
-  if (!row) return null;
-  const memberId = Number(row.member_id);
-  await trx.selectFrom('members').select('id').where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
-  return { status: Number(row.status), figures: yuanFigures(await figuresOf(trx, memberId)) };
-}
-
-/** Writes the decision's audit row around it, in its transaction. */
-function audited(ctx: AppContext, operatorId: number, kind: ReviewKind, id: number, verb: 'approve' | 'refuse', reason?: string): AroundDecision {
-  return async <R>(trx: Trx, decide: () => Promise<R>): Promise<R> => {
-    const before = await snapshot(trx, kind, id);
-    const result = await decide();
-    const after = await snapshot(trx, kind, id);
-    await recordAudit(trx, {
-      operatorId,
-      action: `${kind}.${verb}`,
-      record: `${kind}#${id}`,
-      before,
-      after: reason === undefined ? after : { ...after, reason },
-      clock: ctx.clock,
-    });
-    return result;
-  };
-}
-
-const REASON_MAX = 200;
-
-function kindOf(raw: string): ReviewKind {
-  const kind = REVIEW_KINDS.find((k) => k === raw);
+function kindOf(raw: string) {
+  const kind = reviewKind(raw);
   if (!kind) throw new ConsoleError(404, '没有这个审核队列');
   return kind;
 }
 
-export async function queueRoutes(app: FastifyInstance): Promise<void> {
+export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
-  const byKind = decisions(ctx);
 
-  app.get('/queues/:kind', async (req) => ({ rows: await queueRows(ctx.db, kindOf((req.params as { kind: string }).kind)) }));
+  app.get('/review-kinds', { schema: { response: KindsReply } }, async () => ({
+    kinds: REVIEW_KINDS.map((k) => {
+      const e = REVIEW[k];
+      return { kind: k, title: e.title, approve: e.approve.text, refusable: e.refuse !== undefined, picture: e.picture, fields: e.fields, statuses: [...e.statuses] };
+    }),
+  }));
 
-  app.post('/queues/:kind/:id/approve', async (req) => {
-    const kind = kindOf((req.params as { kind: string }).kind);
-    const id = idOf(req);
-    await deciding(byKind[kind].approve(ctx, id, { around: audited(ctx, req.operator.id, kind, id, 'approve') }));
-    return { ok: true };
+  app.get('/queues/:kind', { schema: { params: KindParams, response: RowsReply } }, async (req) => ({
+    rows: (await kindOf(req.params.kind).queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as { id: number; member_id: number; mobile: string; pictures: { label: string; url: string }[] }[],
+  }));
+
+  app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, response: DecidedReply } }, async (req) => {
+    const kind = kindOf(req.params.kind);
+    const done = await deciding(kind.approve.run(ctx, idOf(req), { actor: operatorActor(req.operator.id, req.operator.name) }));
+    return { ok: true as const, summary: done.summary };
   });
 
-  app.post('/queues/:kind/:id/refuse', async (req) => {
-    const kind = kindOf((req.params as { kind: string }).kind);
-    const id = idOf(req);
-    const refuse = byKind[kind].refuse;
-    if (!refuse) throw new ConsoleError(400, '此类记录不能拒绝');
-    const reason = textField(bodyOf(req), 'reason').trim();
-    if (reason === '' || [...reason].length > REASON_MAX) throw new ConsoleError(400, `请填写拒绝原因（1到${REASON_MAX}个字）`);
-    await deciding(refuse(ctx, id, { around: audited(ctx, req.operator.id, kind, id, 'refuse', reason) }));
-    return { ok: true };
+  app.post('/queues/:kind/:id/refuse', { schema: { params: RecordParams, body: RefuseBody, response: DecidedReply } }, async (req) => {
+    const kind = kindOf(req.params.kind);
+    if (!kind.refuse) throw new ConsoleError(400, REVIEW_MSG.notRefusable);
+    const done = await deciding(kind.refuse.run(ctx, idOf(req), { actor: operatorActor(req.operator.id, req.operator.name), reason: req.body.reason }));
+    return { ok: true as const, summary: done.summary };
   });
-}
+};

@@ -1,5 +1,5 @@
 import { Type as T } from 'typebox';
-import { OPERATOR_PASSWORD_MAX } from './operators.js';
+import { OPERATOR_PASSWORD_MAX } from '../business/operator-accounts.js';
 
 // Shapes of the console's own requests and replies (login, home, audit log, operators). Fastify
 // sends only the declared properties, so a password hash or token never leaves by accident.
@@ -24,18 +24,29 @@ export const DashboardReply = {
   }),
 };
 
-export const PageQuery = T.Object({ page: T.Optional(T.String({ pattern: '^[1-9][0-9]{0,6}$', title: '页码' })) });
+const Filter = (title: string) => T.Optional(T.String({ maxLength: 80, title }));
+
+export const AuditQuery = T.Object({
+  page: T.Optional(T.String({ pattern: '^[1-9][0-9]{0,6}$', title: '页码' })),
+  member: Filter('会员'),
+  actor: Filter('操作人'),
+  action: Filter('操作'),
+});
+
+const NullableText = T.Union([T.String(), T.Null()]);
 
 export const AuditReply = {
   200: T.Object({
     rows: T.Array(
       T.Object({
         id: T.Integer(),
-        operator: T.String(),
+        actor: T.String(),
         action: T.String(),
         record: T.String(),
-        before: T.Unknown(),
-        after: T.Unknown(),
+        member_id: T.Union([T.Integer(), T.Null()]),
+        member_mobile: NullableText,
+        summary: T.String(),
+        reason: NullableText,
         createtime: T.Integer(),
       }),
     ),

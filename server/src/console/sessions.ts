@@ -4,7 +4,7 @@ import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { hashToken, isTokenShaped } from '../auth/tokens.js';
 import type { Db } from '../db.js';
 import type { Clock } from '../util/clock.js';
-import { findOperatorByName, type Operator } from './operators.js';
+import { findOperatorByName, type Operator } from '../business/operator-accounts.js';
 
 // Console sessions. The cookie holds 32 random bytes; only their SHA-256 is stored. A session lasts
 // a fixed CONSOLE_SESSION_HOURS from its login. The CSRF token is derived from the cookie's token

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely';
 import { frequentRead, perDatabase, type Db } from '../db.js';
+import { deleteOption, getOption, setOption } from '../business/options.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
@@ -104,23 +105,6 @@ export async function homeContent(db: Db): Promise<HomeContent> {
     else notices.push({ group_no: r.a, name: r.text });
   }
   return { bannerlist, noticelist: groupNotices(notices) };
-}
-
-export async function getOption(db: Db, name: string): Promise<string | null> {
-  const row = await db.selectFrom('options').select(['value']).where('name', '=', name).executeTakeFirst();
-  return row ? row.value : null;
-}
-
-export async function setOption(db: Db, name: string, value: string): Promise<void> {
-  await db
-    .insertInto('options')
-    .values({ name, value })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-    .execute();
-}
-
-export async function deleteOption(db: Db, name: string): Promise<void> {
-  await db.deleteFrom('options').where('name', '=', name).execute();
 }
 
 export async function getAnnouncement(db: Db): Promise<string | null> {

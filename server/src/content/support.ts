@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { RuleError } from '../rule-error.js';
-import { getOption, setOption } from './home.js';
+import { getOption, setOption } from '../business/options.js';
 
 // The customer-service contact of the service's own support page: the hotline and the service
 // hours, as the operator set them.

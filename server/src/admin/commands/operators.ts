@@ -1,4 +1,4 @@
-import { createOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES } from '../../console/operators.js';
+import { createOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES } from '../../business/operator-accounts.js';
 import { CliError, defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 // Operators of the console. A password is never an option (it would stay in the shell's history):

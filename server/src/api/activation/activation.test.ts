@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf } from '../../business/ledger.js';
-import { approveActivation } from '../../business/workflow.js';
+import { approveActivation } from '../../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
 let w: ApiWorld;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listActivations } from '../../business/lists.js';
-import { submitActivation } from '../../business/workflow.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { submitActivation } from '../../business/review/activation.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { ActivationListFields, ActivationListReply, ActivationSaveFields, ActivationSaveReply } from './schemas.js';
 

@@ -24,6 +24,8 @@ export const ActivationRow = T.Object({
   images: T.String(),
   /** -1 refused, 0 awaiting review, 1 approved. */
   status: T.Integer(),
+  /** The operator's reason when the record was refused; empty otherwise. */
+  reason: T.String(),
 });
 
 export const ActivationListFields = PageFields;

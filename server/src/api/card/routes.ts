@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPayChannels } from '../../business/catalogue.js';
-import { submitCardApplication } from '../../business/workflow.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { submitCardApplication } from '../../business/review/card.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { CardSaveFields, CardSaveReply, PayChannelFields, PayChannelReply } from './schemas.js';
 
 // The fuel-card application: the channels that take its fee and the application with its

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { carTypeInfo, listCarTypes } from '../../business/catalogue.js';
 import { parseId } from '../../business/input.js';
-import { MSG } from '../../business/workflow.js';
+import { MSG } from '../../business/review/records.js';
 import { ok, Refusal } from '../../envelope.js';
 import { CarTypeInfoFields, CarTypeInfoReply, CarTypeListFields, CarTypeListReply } from './schemas.js';
 

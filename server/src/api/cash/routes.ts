@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listPayouts } from '../../business/lists.js';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../http.js';
+import { requireMember } from '../../auth/member-session.js';
 import { PayoutListFields, PayoutListReply } from './schemas.js';
 
 // The quota credited to the member's fuel card, one payout per approved order. Registered at

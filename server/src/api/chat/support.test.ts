@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setOption } from '../../content/home.js';
+import { setOption } from '../../business/options.js';
 import { addGuide } from '../../content/guide.js';
 import { setSupport } from '../../content/support.js';
 import { startHarness, type Harness } from '../../../test/helpers.js';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UPLOAD_CONCURRENCY } from '../../http.js';
+import { UPLOAD_CONCURRENCY } from '../../plugins/fields.js';
 import { solidPng } from '../../util/png.js';
 import { startHarness, type Harness } from '../../../test/helpers.js';
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listOrders } from '../../business/lists.js';
-import { submitOrder } from '../../business/workflow.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { submitOrder } from '../../business/review/order.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { OrderListFields, OrderListReply, OrderSaveFields, OrderSaveReply } from './schemas.js';
 

@@ -27,6 +27,8 @@ export const OrderRow = T.Object({
   discount: Yuan,
   /** 0 refused, 1 awaiting review, 2 approved. */
   status: T.Integer(),
+  /** The operator's reason when the record was refused; empty otherwise. */
+  reason: T.String(),
 });
 
 export const OrderListFields = PageFields;

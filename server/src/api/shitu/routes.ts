@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listReferrals } from '../../business/lists.js';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../http.js';
+import { requireMember } from '../../auth/member-session.js';
 import { ReferralListFields, ReferralListReply } from './schemas.js';
 
 // The members this member referred, newest first, on the paged list. Registered at "/api/shitu".

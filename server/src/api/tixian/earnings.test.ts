@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, ledgerSums } from '../../business/ledger.js';
-import { approveActivation, approveVerification, markWithdrawalPaid, MSG, refuseWithdrawal, submitActivation, submitVerification } from '../../business/workflow.js';
+import { approveActivation, approveVerification, markWithdrawalPaid, MSG, refuseWithdrawal, submitActivation, submitVerification } from '../../../test/review.js';
 import { createMember } from '../../members.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
@@ -115,6 +115,16 @@ describe('withdrawal', () => {
     expect(second.body.code).toBe(1);
     await markWithdrawalPaid(w.app.velkor, second.body.data.id);
     expect((await earnings(referrer.token)).data).toEqual({ keti: '0.00', buketi: '0.00', cash: '50.00' });
+
+    // The member's withdrawals: the paid one and the refused one with the operator's reason.
+    const own = (await w.get('/api/tixian/list', { token: referrer.token })).body.data;
+    expect(own.total).toBe(2);
+    expect(own.data).toEqual([
+      { id: second.body.data.id, createtime: expect.any(Number), money: '50.00', card_no: CARD, status: 2, status_text: '已到账', reason: '' },
+      { id: payouts[0].id, createtime: expect.any(Number), money: '30.00', card_no: CARD, status: 0, status_text: '已拒绝', reason: '资料不清晰' },
+    ]);
+    const stranger = await w.newMember('verified');
+    expect((await w.get('/api/tixian/list', { token: stranger.token })).body.data.total).toBe(0);
     expect(await commission(referrer.id)).toBe(0);
   });
 

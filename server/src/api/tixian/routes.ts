@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { earningsOf, withdrawalCard } from '../../business/lists.js';
-import { MSG, submitWithdrawal } from '../../business/workflow.js';
-import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { MSG } from '../../business/review/records.js';
+import { listWithdrawals, submitWithdrawal } from '../../business/review/withdrawal.js';
+import { parsePage } from '../../business/input.js';
+import { ok, Refusal, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
-import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawFields, WithdrawReply } from './schemas.js';
+import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawalListFields, WithdrawalListReply, WithdrawFields, WithdrawReply } from './schemas.js';
 
 // Referral earnings and their withdrawal to the member's verified fuel card. The withdrawal
 // screen calls "tixian/youkainfo" and "tixian/tixian" in the route form (POST, token in
@@ -32,6 +34,17 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
       const card = await withdrawalCard(ctx.db, Number(member.id));
       if (!card) throw new Refusal(MSG.needVerify);
       return ok(card);
+    },
+  });
+
+  // The member's own withdrawals, newest first, paged like the record lists.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/list',
+    schema: { querystring: WithdrawalListFields, response: WithdrawalListReply },
+    handler: async (req) => {
+      const { member } = await requireMember(ctx, req);
+      return ok(await listWithdrawals(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 

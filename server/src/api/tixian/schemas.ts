@@ -1,5 +1,5 @@
 import { Type as T } from 'typebox';
-import { MemberFields, Reply, Text, Yuan } from '../schema.js';
+import { MemberFields, PageFields, PageOf, Reply, Text, Yuan } from '../schema.js';
 
 /** `user_id` is sent by the app and ignored: the member is the session's. */
 export const EarningsFields = MemberFields({ user_id: Text(20) });
@@ -20,3 +20,18 @@ export const WithdrawFields = MemberFields({
 });
 
 export const WithdrawReply = Reply(T.Object({ id: T.Integer(), money: Yuan }));
+
+/** A row of "api/tixian/list": one of the member's withdrawals with its state and, refused, the reason. */
+export const WithdrawalRow = T.Object({
+  id: T.Integer(),
+  createtime: T.Integer(),
+  money: Yuan,
+  card_no: T.String(),
+  /** 1 申请中, 2 已到账, 0 已拒绝. */
+  status: T.Integer(),
+  status_text: T.String(),
+  reason: T.String(),
+});
+
+export const WithdrawalListFields = PageFields;
+export const WithdrawalListReply = Reply(PageOf(WithdrawalRow));

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
 import type { PictureStore } from '../../storage/index.js';
-import { PICTURE_POLICY } from '../../web-security.js';
+import { PICTURE_POLICY } from '../../plugins/security-headers.js';
 
 const PictureParams = T.Object({ day: T.String(), name: T.String() });
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
-import { ok, Refusal } from '../../envelope.js';
-import { refusing, requireMember, requireMemberWithReferrals, tokenOf } from '../../http.js';
+import { ok, Refusal, refusing } from '../../envelope.js';
+import { requireMember, requireMemberWithReferrals, tokenOf } from '../../auth/member-session.js';
 import { addressLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';

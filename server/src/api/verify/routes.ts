@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verificationInfo } from '../../business/lists.js';
-import { submitVerification } from '../../business/workflow.js';
-import { ok } from '../../envelope.js';
-import { refusing, requireMember } from '../../http.js';
+import { submitVerification } from '../../business/review/verification.js';
+import { ok, refusing } from '../../envelope.js';
+import { requireMember } from '../../auth/member-session.js';
 import { VerifyInfoFields, VerifyReply, VerifySaveFields } from './schemas.js';
 
 // The member's verification: the newest record and a new submission for review. Registered at

@@ -13,6 +13,8 @@ export const VerifyRecord = T.Object({
   qiyou_type: T.Integer(),
   xsz_image: T.String(),
   createtime: T.Integer(),
+  /** The operator's reason when the record was refused; empty otherwise. */
+  reason: T.String(),
 });
 
 export const VerifyInfoFields = MemberFields({});

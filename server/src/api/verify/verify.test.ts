@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveVerification, refuseVerification } from '../../business/workflow.js';
+import { approveVerification, refuseVerification } from '../../../test/review.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
 let w: ApiWorld;
@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => w.close());
 
-const RECORD_FIELDS = ['card_name', 'card_no', 'cardtype_id', 'cartype_id', 'createtime', 'id', 'qiyou_type', 'status', 'xsz_image'];
+const RECORD_FIELDS = ['card_name', 'card_no', 'cardtype_id', 'cartype_id', 'createtime', 'id', 'qiyou_type', 'reason', 'status', 'xsz_image'];
 
 describe('api/verify/info and api/verify/save', () => {
   it('walks no record → under review → refused with the values kept → submitted again → verified', async () => {

@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AuthFailure, Refusal, MSG } from './envelope.js';
-import { CompiledQuery } from 'kysely';
-import { hashToken, isTokenShaped } from './auth/tokens.js';
-import { frequentRead, perDatabase, type Db } from './db.js';
-import type { Member } from './members.js';
-import type { AppContext } from './context.js';
-import { RuleError } from './rule-error.js';
+import fp from 'fastify-plugin';
+import { requireMember } from '../auth/member-session.js';
+import type { AppContext } from '../context.js';
+import { AuthFailure, Refusal } from '../envelope.js';
 
 // Request fields: query parameters merged with the form body (urlencoded, multipart or JSON);
 // body values win. The merged map is `req.fields`, and also `req.query`, where the route's
@@ -148,7 +147,9 @@ function removeStaleTmp(tmpDir: string, now: number): void {
   }
 }
 
-export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: number): void {
+export const fieldParsing = fp(async (app: FastifyInstance, { uploadMaxBytes }: { uploadMaxBytes: number }) => {
+  await app.register(formbody);
+  await app.register(multipart, { throwFileSizeLimit: false });
   const ctx = app.velkor;
   const tmpDir = path.join(ctx.settings.dataDir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
@@ -194,103 +195,4 @@ export function registerFieldParsing(app: FastifyInstance, uploadMaxBytes: numbe
     release(req);
     done();
   });
-}
-
-/** The session token from the field `token`, else from the header "M-AppToken"; null when none was given. */
-export function tokenOf(req: FastifyRequest): string | null {
-  const header = req.headers['m-apptoken'];
-  for (const candidate of [req.fields.token, Array.isArray(header) ? header[0] : header]) {
-    const t = (candidate ?? '').trim();
-    if (t !== '' && t !== '0' && t !== 'null' && t !== 'undefined') return t;
-  }
-  return null;
-}
-
-export interface MemberSession {
-  member: Member;
-  token: string;
-}
-
-type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
-/** A member with what its referrals earned it, in cents. */
-type MemberWithReferrals = Member & { referral_cents: number };
-
-/** The session joined with its member, for the token hash and the time given when it runs. */
-function sessionMember(db: Db) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', 0);
-}
-
-/** Runs a compiled session query with the token's hash and the time; none for a malformed token. */
-function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
-  if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
-  return async (token, now) => {
-    if (!isTokenShaped(token)) return undefined;
-    return (await frequentRead<Row>(db, CompiledQuery.raw(compiled.sql, [hashToken(token), now])))[0];
-  };
-}
-
-/**
- * The member of a live session token (a well-formed token whose session is neither revoked nor
- * expired): the session joined with its member in one query, built and compiled once per
- * database, since every member route runs it and building it cost more than running it.
- */
-const memberOfToken = perDatabase((db) => byToken<Member>(db, sessionMember(db).compile()));
-
-/** As `memberOfToken`, with the sum of the member's referral earnings in the same query. */
-const memberWithReferralsOfToken = perDatabase((db) =>
-  byToken<MemberWithReferrals>(
-    db,
-    sessionMember(db)
-      .select((eb) =>
-        eb
-          .selectFrom('referrals')
-          .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
-          .whereRef('referrals.referrer_id', '=', 'members.id')
-          .as('referral_cents'),
-      )
-      .compile(),
-  ),
-);
-
-/** The token of a member route; no token → "请先登录" (HTTP 200). */
-function requiredToken(req: FastifyRequest): string {
-  const token = tokenOf(req);
-  if (token === null) throw new Refusal(MSG.needLogin);
-  return token;
-}
-
-/** Member routes: no token → "请先登录" (HTTP 200); a dead token → HTTP 401. */
-export async function requireMember(ctx: AppContext, req: FastifyRequest): Promise<MemberSession> {
-  const token = requiredToken(req);
-  const member = await memberOfToken(ctx.db)(token, ctx.clock.now());
-  if (!member) throw new AuthFailure();
-  return { member, token };
-}
-
-/**
- * As `requireMember`, with what the member's referrals earned it (cents), read in the same query:
- * "api/user/info" needs both on every call, and one query is one trip to the database.
- */
-export async function requireMemberWithReferrals(ctx: AppContext, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
-  const token = requiredToken(req);
-  const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
-  if (!row) throw new AuthFailure();
-  const { referral_cents: referralCents, ...member } = row;
-  return { member, token, referralCents: Number(referralCents ?? 0) };
-}
-
-/** Runs a data or rule call and answers its RuleError as a refusal to the member. */
-export async function refusing<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (err) {
-    if (err instanceof RuleError) throw new Refusal(err.message);
-    throw err;
-  }
-}
+});

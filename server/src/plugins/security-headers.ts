@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Settings } from './settings.js';
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings.js';
 
-// What the service tells browsers: security headers on every answer, CORS for the phone builds'
-// pages on /api/, and the envelope for the requests Node refuses before Fastify sees them.
+// What the service tells browsers about the safety of its answers: security headers on every
+// answer, the app's and the console's Content-Security-Policy, and the pictures' policy.
 
 /** The policy of files that are only ever shown as pictures (stored uploads, the chart). */
 export const PICTURE_POLICY = "default-src 'none'";
@@ -88,8 +86,8 @@ export function consolePolicyHeader(extraOrigins: string[]): string {
  * Cross-Origin-Resource-Policy: phone builds show the service's pictures from another origin. No
  * Strict-Transport-Security: that is for the TLS front that serves the real address.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'appDir' | 'cspExtraOrigins'>): Promise<void> {
-  const headers = await securityHeaders({
+export const securityHeaders = fp(async (app: FastifyInstance, settings: Pick<Settings, 'appDir' | 'cspExtraOrigins'>) => {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(inlineScriptHashes(settings.appDir), settings.cspExtraOrigins) },
     crossOriginResourcePolicy: false,
     strictTransportSecurity: false,
@@ -99,13 +97,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Pi
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
-}
+});
 
 /**
  * The headers helmet sets for these options, worked out once on a throw-away instance: the policy
  * never changes, and helmet would otherwise parse and format its directives on every request.
  */
-async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | string[]][]> {
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | string[]][]> {
   const probe = Fastify();
   let headers: [string, string | number | string[]][] = [];
   try {
@@ -119,46 +117,4 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, 
     await probe.close();
   }
   return headers;
-}
-
-/**
- * CORS for the pages of phone builds (CORS_ORIGINS), on /api/ only and only when origins are
- * listed. Requests carry the session token as a field or the "M-AppToken" header, never a cookie,
- * so credentials are not allowed.
- */
-export async function registerCors(app: FastifyInstance, origins: string[]): Promise<void> {
-  if (origins.length === 0) return;
-  await app.register(cors, {
-    delegator: (req, cb) => {
-      if (!req.url.startsWith('/api/')) return cb(null, { origin: false });
-      cb(null, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600, strictPreflight: false });
-    },
-  });
-}
-
-const NODE_REFUSALS: Record<number, string> = {
-  400: '请求格式不正确',
-  408: '请求超时，请重试',
-  431: '请求头过大',
-};
-
-/**
- * Answers the requests Node's parser refuses (a malformed request line or header, headers over
- * the size limit, a request that never finished) with the envelope, then closes the connection.
- */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify({ code: 0, msg: NODE_REFUSALS[status], data: null });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'X-Content-Type-Options: nosniff\r\n' +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
 }

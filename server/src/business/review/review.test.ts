@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation } from '../db.js';
-import { RuleError } from '../rule-error.js';
-import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
-import { listAccountRecords, listOrders, listPayouts, verificationInfo } from './lists.js';
-import { newestPendingId } from './operator.js';
+import { isUniqueViolation } from '../../db.js';
+import { RuleError } from '../../rule-error.js';
+import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../../test/business.js';
+import { listAccountRecords, listOrders, listPayouts, verificationInfo } from '../lists.js';
+import { newestPendingId } from '../../../test/review.js';
 import {
   approveActivation,
   approveOrder,
   approveVerification,
-  DecidedError,
   markCardApplicationDone,
   markPayoutPaid,
   MSG,
@@ -19,8 +18,8 @@ import {
   submitCardApplication,
   submitOrder,
   submitVerification,
-  type AroundDecision,
-} from './workflow.js';
+  TEST_ACTOR,
+} from '../../../test/review.js';
 
 let w: World;
 beforeAll(async () => {
@@ -115,7 +114,7 @@ describe('activation', () => {
     const referrer = await newMember(w);
     const id = await verifiedMember(w, w.offerCar, referrer);
     const a = await submitActivation(w, id, { price: '300' });
-    expect(await approveActivation(w, a.id, { commissionPercent: 10 })).toEqual({ memberId: id, creditedCents: 33000, referrerId: referrer, commissionCents: 3000 });
+    expect(await approveActivation(w, a.id, { commissionPercent: 10 })).toMatchObject({ memberId: id, creditedCents: 33000, referrerId: referrer, commissionCents: 3000 });
 
     expect((await w.db.selectFrom('members').select('jihuo').where('id', '=', id).executeTakeFirstOrThrow()).jihuo).toBe(1);
     expect(await checkedFigures(w, id)).toEqual({ money: 33000, totalyouhui: 0, weidaoyouhui: 0, commission: 0 });
@@ -272,28 +271,28 @@ describe('decisions', () => {
     }
   });
 
-  it("a caller's writes around a decision commit with it, and go when it is refused or the caller fails after it", async () => {
+  it('each decision writes one audit row with its actor, member, summary and reason; a refused decision writes none', async () => {
+    const auditOf = (record: string) => w.db.selectFrom('audit_log').selectAll().where('record', '=', record).execute();
     const id = await newMember(w);
+    const { mobile } = await w.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow();
     const v = await submitVerification(w, id, verificationFields(w));
-    const note = (name: string): AroundDecision => async (trx, decide) => {
-      await trx.insertInto('options').values({ name, value: 'before' }).execute();
-      const result = await decide();
-      await trx.updateTable('options').set({ value: 'after' }).where('name', '=', name).execute();
-      if (name.endsWith('fails')) throw new Error('caller failed');
-      return result;
-    };
-    const option = async (name: string) => (await w.db.selectFrom('options').select('value').where('name', '=', name).executeTakeFirst())?.value;
 
-    await expect(approveVerification(w, v.id, { around: note('around.fails') })).rejects.toThrow('caller failed');
-    expect(await option('around.fails')).toBeUndefined();
-    expect((await verificationInfo(w.db, id))!.status).toBe('0');
+    expect(await refusal(refuseVerification(w, v.id, { actor: TEST_ACTOR, reason: '   ' }))).toBe('请填写拒绝原因（1到200个字）');
+    expect(await auditOf(`verification#${v.id}`)).toEqual([]);
+    await refuseVerification(w, v.id, { actor: TEST_ACTOR, reason: ' 行驶证照片模糊 ' });
+    expect(await verificationInfo(w.db, id)).toMatchObject({ status: '-1', reason: '行驶证照片模糊' });
+    expect(await auditOf(`verification#${v.id}`)).toEqual([
+      expect.objectContaining({ actor: 'cli:test', operator_id: null, member_id: id, member_mobile: mobile, action: 'verification.refuse', summary: '状态 待审核 → 审核不通过', reason: '行驶证照片模糊' }),
+    ]);
+    expect(await refusal(approveVerification(w, v.id))).toBe(MSG.decided);
+    expect(await auditOf(`verification#${v.id}`)).toHaveLength(1);
 
-    await approveVerification(w, v.id, { around: note('around.ok') });
-    expect(await option('around.ok')).toBe('after');
-    expect((await verificationInfo(w.db, id))!.status).toBe('1');
-
-    await expect(refuseVerification(w, v.id, { around: note('around.late') })).rejects.toBeInstanceOf(DecidedError);
-    expect(await option('around.late')).toBeUndefined();
+    const referrer = await newMember(w);
+    const invited = await verifiedMember(w, w.offerCar, referrer);
+    const a = await submitActivation(w, invited, { price: '300' });
+    const { summary } = await approveActivation(w, a.id);
+    expect(summary).toBe(`状态 待审核 → 已激活；未提交优惠额度 +330.00（0.00 → 330.00）；推荐人 ${(await w.db.selectFrom('members').select('mobile').where('id', '=', referrer).executeTakeFirstOrThrow()).mobile} 可提现佣金 +30.00`);
+    expect((await auditOf(`activation#${a.id}`))[0]).toMatchObject({ summary, reason: null, member_id: invited });
   });
 
   it('the unique indexes refuse a second open verification or activation and a second payout of an order, written past the checks', async () => {

@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import type { AppContext } from '../context.js';
+import { frequentRead, perDatabase, type Db } from '../db.js';
+import { AuthFailure, MSG, Refusal } from '../envelope.js';
+import type { Member } from '../members.js';
+import { hashToken, isTokenShaped } from './tokens.js';
+
+// The member of a request: the session token it carries (a field or the "M-AppToken" header),
+// looked up with its member. Member routes take the member from here, never from a field.
+
+/** The session token from the field `token`, else from the header "M-AppToken"; null when none was given. */
+export function tokenOf(req: FastifyRequest): string | null {
+  const header = req.headers['m-apptoken'];
+  for (const candidate of [req.fields.token, Array.isArray(header) ? header[0] : header]) {
+    const t = (candidate ?? '').trim();
+    if (t !== '' && t !== '0' && t !== 'null' && t !== 'undefined') return t;
+  }
+  return null;
+}
+
+export interface MemberSession {
+  member: Member;
+  token: string;
+}
+
+type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
+/** A member with what its referrals earned it, in cents. */
+type MemberWithReferrals = Member & { referral_cents: number };
+
+/** The session joined with its member, for the token hash and the time given when it runs. */
+function sessionMember(db: Db) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', 0);
+}
+
+/** Runs a compiled session query with the token's hash and the time; none for a malformed token. */
+function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
+  if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
+  return async (token, now) => {
+    if (!isTokenShaped(token)) return undefined;
+    return (await frequentRead<Row>(db, CompiledQuery.raw(compiled.sql, [hashToken(token), now])))[0];
+  };
+}
+
+/**
+ * The member of a live session token (a well-formed token whose session is neither revoked nor
+ * expired): the session joined with its member in one query, built and compiled once per
+ * database, since every member route runs it and building it cost more than running it.
+ */
+const memberOfToken = perDatabase((db) => byToken<Member>(db, sessionMember(db).compile()));
+
+/** As `memberOfToken`, with the sum of the member's referral earnings in the same query. */
+const memberWithReferralsOfToken = perDatabase((db) =>
+  byToken<MemberWithReferrals>(
+    db,
+    sessionMember(db)
+      .select((eb) =>
+        eb
+          .selectFrom('referrals')
+          .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
+          .whereRef('referrals.referrer_id', '=', 'members.id')
+          .as('referral_cents'),
+      )
+      .compile(),
+  ),
+);
+
+/** The token of a member route; no token → "请先登录" (HTTP 200). */
+function requiredToken(req: FastifyRequest): string {
+  const token = tokenOf(req);
+  if (token === null) throw new Refusal(MSG.needLogin);
+  return token;
+}
+
+/** Member routes: no token → "请先登录" (HTTP 200); a dead token → HTTP 401. */
+export async function requireMember(ctx: AppContext, req: FastifyRequest): Promise<MemberSession> {
+  const token = requiredToken(req);
+  const member = await memberOfToken(ctx.db)(token, ctx.clock.now());
+  if (!member) throw new AuthFailure();
+  return { member, token };
+}
+
+/**
+ * As `requireMember`, with what the member's referrals earned it (cents), read in the same query:
+ * "api/user/info" needs both on every call, and one query is one trip to the database.
+ */
+export async function requireMemberWithReferrals(ctx: AppContext, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
+  const token = requiredToken(req);
+  const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
+  if (!row) throw new AuthFailure();
+  const { referral_cents: referralCents, ...member } = row;
+  return { member, token, referralCents: Number(referralCents ?? 0) };
+}

@@ -1,0 +1,47 @@
+import { lockedIn, type Db } from '../../db.js';
+import { RuleError } from '../../rule-error.js';
+import type { Trx } from './kernel.js';
+import { VERIFICATION_STATUS } from './statuses.js';
+
+// What the submissions of the reviewed kinds share: their refusals in the member's words, the
+// member's flags read under the member's row lock, and the member's verified record.
+
+export const MSG = {
+  notFound: '记录不存在',
+  verifyPending: '认证审核中，请耐心等待',
+  verified: '您已通过认证',
+  needVerify: '请先完成认证',
+  activated: '账户已激活',
+  activationPending: '激活审核中，请耐心等待',
+  needActivation: '请先完成认证和激活',
+  quota: '优惠额度不足',
+  zeroDiscount: '本次优惠额度为0，无法提交',
+  noCarType: '车型不存在',
+  noCardType: '加油卡类型不存在',
+  nothingToWithdraw: '没有可提现的金额',
+  withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
+  withdrawCard: '提现账户须为认证的加油卡',
+} as const;
+
+/** The member's flags, read under the member's row lock. */
+export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number }> {
+  const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
+  if (!m) throw new RuleError(MSG.notFound);
+  return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
+}
+
+/** The member's verified record: its car type and card are those of activations, orders and withdrawals. */
+export async function verifiedRecord(db: Db, memberId: number) {
+  return db
+    .selectFrom('verifications')
+    .select(['id', 'card_name', 'card_no', 'cartype_id', 'cardtype_id'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', VERIFICATION_STATUS.approved)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Refuses with `msg` unless the car type or card type a member chose exists. */
+export async function mustExist(db: Db, table: 'car_types' | 'card_types', id: number, msg: string): Promise<void> {
+  if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) throw new RuleError(msg);
+}

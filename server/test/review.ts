@@ -1,0 +1,62 @@
+import { cliActor } from '../src/business/audit.js';
+import * as activation from '../src/business/review/activation.js';
+import * as card from '../src/business/review/card.js';
+import type { DecidedBy, ReviewDeps } from '../src/business/review/kernel.js';
+import { REVIEW_MSG } from '../src/business/review/kernel.js';
+import * as order from '../src/business/review/order.js';
+import { newestWaitingId } from '../src/business/review/reading.js';
+import { MSG as SUBMIT_MSG } from '../src/business/review/records.js';
+import { REVIEW } from '../src/business/review/registry.js';
+import type { ReviewKind } from '../src/business/review/statuses.js';
+
+export type { ReviewKind };
+import * as verification from '../src/business/review/verification.js';
+import * as withdrawal from '../src/business/review/withdrawal.js';
+import type { Db } from '../src/db.js';
+import type { Clock } from '../src/util/clock.js';
+
+// The review's decisions as the tests call them: decided by the command-line actor "cli:test",
+// refused with a reason, activations at the commission percent a test names (10 unless given).
+
+export { DecidedError } from '../src/business/review/kernel.js';
+export { submitActivation, activationsForReview } from '../src/business/review/activation.js';
+export { submitCardApplication, cardApplicationsForReview } from '../src/business/review/card.js';
+export { submitOrder, ordersForReview, payoutsForReview } from '../src/business/review/order.js';
+export { submitVerification, verificationsForReview } from '../src/business/review/verification.js';
+export { submitWithdrawal } from '../src/business/review/withdrawal.js';
+
+export const MSG = { ...SUBMIT_MSG, ...REVIEW_MSG };
+
+export const TEST_ACTOR = cliActor('test');
+export const BY: DecidedBy = { actor: TEST_ACTOR };
+export const REFUSAL: DecidedBy = { actor: TEST_ACTOR, reason: '资料不清晰' };
+
+export interface Deps {
+  db: Db;
+  clock: Clock;
+  settings?: ReviewDeps['settings'];
+}
+
+const deps = (d: Deps, commissionPercent?: number): ReviewDeps => ({
+  db: d.db,
+  clock: d.clock,
+  settings: { referralCommissionPercent: commissionPercent ?? d.settings?.referralCommissionPercent ?? 10 },
+});
+
+export const approveVerification = (d: Deps, id: number, by = BY) => verification.approveVerification(deps(d), id, by);
+export const refuseVerification = (d: Deps, id: number, by = REFUSAL) => verification.refuseVerification(deps(d), id, by);
+export const approveActivation = (d: Deps, id: number, opts: { commissionPercent?: number; by?: DecidedBy } = {}) =>
+  activation.approveActivation(deps(d, opts.commissionPercent), id, opts.by ?? BY);
+export const refuseActivation = (d: Deps, id: number, by = REFUSAL) => activation.refuseActivation(deps(d), id, by);
+export const approveOrder = (d: Deps, id: number, by = BY) => order.approveOrder(deps(d), id, by);
+export const refuseOrder = (d: Deps, id: number, by = REFUSAL) => order.refuseOrder(deps(d), id, by);
+export const markPayoutPaid = (d: Deps, id: number, by = BY) => order.markPayoutPaid(deps(d), id, by);
+export const markWithdrawalPaid = (d: Deps, id: number, by = BY) => withdrawal.markWithdrawalPaid(deps(d), id, by);
+export const refuseWithdrawal = (d: Deps, id: number, by = REFUSAL) => withdrawal.refuseWithdrawal(deps(d), id, by);
+export const markCardApplicationDone = (d: Deps, id: number, by = BY) => card.markCardApplicationDone(deps(d), id, by);
+
+/** The member's newest record of `kind` waiting for a decision. */
+export const newestPendingId = (db: Db, kind: ReviewKind, memberId: number) => newestWaitingId(db, REVIEW[kind].place, memberId);
+
+/** The waiting status of each kind. */
+export const PENDING = Object.fromEntries(Object.entries(REVIEW).map(([k, e]) => [k, e.place.waiting])) as Record<ReviewKind, number>;
