@@ -18,6 +18,9 @@ export default tseslint.config(
       'coverage/**',
       'data/**',
       '.e2e-data/**',
+      // The phone apps' native projects: generated, with a copy of the built app inside.
+      'android/**',
+      'ios/**',
     ],
   },
   ...tseslint.configs.recommended,

@@ -122,7 +122,8 @@ export function precompress(): Plugin {
     });
   return {
     name: 'velkor-precompress',
-    apply: 'build',
+    // The phone apps' build (mode "native") is packaged, not served: no compressed copies.
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'native',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },

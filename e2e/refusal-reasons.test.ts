@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { accepted, admin, login, newMemberSession, newMobile, tab, win } from './app';
+import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, tab, win } from './app';
 
-// A refusal taken on the operator's command line reaches the member: the verification center says
-// why above the form it shows again.
+// A refusal taken on the operator's command line reaches the member, who reads why above the form
+// the verification center shows again, and the console's audit log, which names the command-line
+// user, the member, the change and the reason.
 
-test('a refused verification shows the operator’s reason above the form', async ({ page, request }) => {
+test('a verification refused on the command line: its reason in the app, its audit row in the console', async ({ browser, page, request }) => {
   const mobile = newMobile();
   const password = 'reason123';
   const token = await newMemberSession(request, { mobile, password, nickname: '被拒会员' });
@@ -20,4 +21,22 @@ test('a refused verification shows the operator’s reason above the form', asyn
   await expect(root.getByText('审核未通过：行驶证照片模糊', { exact: true })).toBeVisible();
   await expect(root.getByRole('button', { name: '提交审核' })).toBeVisible();
   await expect(win(page, '../f3/jihuo')).toHaveCount(0);
+
+  // An admin finds the decision in the audit log by the member's number.
+  const boss = { name: `audit${String(Date.now() % 1e6)}`, password: 'audit-admin-1' };
+  await adminWithInput(`${boss.password}\n`, 'operator:create', '--name', boss.name, '--role', 'admin');
+  const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await desk.goto('/console/');
+  await desk.getByRole('textbox', { name: '账号' }).fill(boss.name);
+  await desk.getByLabel('密码', { exact: true }).fill(boss.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '审计日志' }).click();
+  await desk.getByRole('textbox', { name: '会员' }).fill(mobile);
+  await desk.getByRole('button', { name: '查询' }).click();
+  const entry = desk.getByRole('row').filter({ hasText: mobile });
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText('（命令行）');
+  await expect(entry).toContainText('实名认证 · 拒绝');
+  await expect(entry).toContainText('状态 待审核 → 审核不通过');
+  await expect(entry).toContainText('行驶证照片模糊');
 });

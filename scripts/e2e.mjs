@@ -1,7 +1,7 @@
-// `npm run test:e2e`: builds the app, the console and the service, checks the first-load budget, starts the
-// compiled service (as `npm start` runs it) on a free port with a fresh data folder, waits until
-// it answers, runs the browser journeys against it, stops the service and exits with the
-// journeys' result. Extra arguments go to `playwright test`.
+// `npm run test:e2e`: builds the app (the web's and the phone apps'), the console and the service,
+// checks the first-load budget, starts the compiled service (as `npm start` runs it) on a free port
+// with a fresh data folder, waits until it answers, runs the browser journeys against it, stops the
+// service and exits with the journeys' result. Extra arguments go to `playwright test`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,11 @@ let service;
 async function main() {
   console.log('Building the app and the console ...');
   await buildApp();
+  // The phone apps' build, which the journey of the phone apps runs in the browser (Capacitor's web mode).
+  console.log("Building the phone apps' client ...");
+  if ((await run(bin('vite'), ['build', '--mode', 'native', '--outDir', '../dist/native', '--logLevel', 'warn'])) !== 0) {
+    throw new Error("the phone apps' build failed");
+  }
   console.log('Building the service ...');
   await buildService();
   // A budget overrun fails the run, but the journeys still run so that one pass reports both.

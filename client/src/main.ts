@@ -34,7 +34,9 @@ function showClosedPage(): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createWebPlatform();
+  // The phone apps' build (`vite build --mode native`) runs on the native platform, which loads
+  // apart; in the web build the mode is known when it is built, and the native code is left out.
+  const platform = import.meta.env.MODE === 'native' ? await (await import('@/platform/native')).createNativePlatform() : createWebPlatform();
   setPlatform(platform);
   // Without a touch screen (a desktop browser), mouse drags act as touches, so that swipes, pulls
   // and long presses work; phones never download it.
@@ -63,7 +65,8 @@ async function main(): Promise<void> {
       void preloadMessages().catch(() => {});
       // The first tap on an entry then finds the other screens' routes already here.
       void laterRoutes().catch(() => {});
-      registerServiceWorker();
+      // The phone apps carry their files themselves.
+      if (import.meta.env.MODE !== 'native') registerServiceWorker();
     });
   };
   globalThis.setTimeout(() => void afterStart(), 0);

@@ -121,4 +121,20 @@ describe('route schemas', () => {
       await app.close();
     }
   });
+
+  it('are required of every console route: its reply, the parameters of its path, the query of a read, the body of a change', async () => {
+    const app = await buildApp(testSettings(), { clock: testClock() });
+    const reply = { 200: T.Object({ ok: T.Boolean() }) };
+    const params = T.Object({ id: T.String() });
+    const at = (url: string) => `/console/api/test/${url}`;
+    try {
+      expect(() => app.get(at('bare'), async () => ({ ok: true }))).toThrow(/needs a 200 reply schema, a querystring schema$/);
+      expect(() => app.post(at('change/:id'), { schema: { response: reply } }, async () => ({ ok: true }))).toThrow(/needs a params schema, a body schema$/);
+      expect(() => app.delete(at('gone/:id'), { schema: { params } }, async () => ({ ok: true }))).toThrow(/needs a 200 reply schema$/);
+      expect(() => app.put(at('full/:id'), { schema: { params, body: T.Object({}), response: reply } }, async () => ({ ok: true }))).not.toThrow();
+      expect(() => app.post(at('files'), { config: { acceptsFiles: 'operator' }, schema: { response: reply } }, async () => ({ ok: true }))).not.toThrow();
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,14 +1,14 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAreas } from './api/plugins.js';
 import { limitPasswordHashing } from './auth/passwords.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
+import { opsServerOptions, registerOps } from './ops/index.js';
 import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';
 import { clientErrorHandler, envelopeErrors } from './plugins/envelope-errors.js';
 import { fieldParsing } from './plugins/fields.js';
-import { loggingOptions, logNotableRequests } from './plugins/request-log.js';
 import { routeSchemas } from './plugins/route-schemas.js';
 import { consolePolicyHeader, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
@@ -45,15 +45,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings);
   limitPasswordHashing(settings.passwordHashConcurrency);
 
-  const logging = loggingOptions(options.logger ?? false);
   const app = Fastify({
-    logger: logging.logger,
-    logController: new LogController({ disableRequestLogging: logging.quietRequests }),
+    logger: options.logger ?? false,
+    ...opsServerOptions(settings),
     trustProxy: settings.trustProxy,
     clientErrorHandler,
   });
   app.addHook('onClose', async () => db.destroy());
-  if (logging.quietRequests) logNotableRequests(app);
 
   const consoleProvider = settings.smsProvider === 'console' && !options.smsProvider ? new ConsoleSmsProvider(log, () => clock.now()) : null;
   const smsProvider: SmsProvider =
@@ -72,6 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   app.decorate('velkor', ctx);
   app.addHook('onClose', async () => ctx.pictures.close());
+  registerOps(app);
 
   await app.register(securityHeaders, { appDir: settings.appDir, cspExtraOrigins: settings.cspExtraOrigins });
   await app.register(phoneCors, { origins: settings.corsOrigins });

@@ -46,11 +46,20 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       const ending = { connect: () => pool.connect(), end: async () => void (await Promise.all([reads.end(), pool.end()])) };
       db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }) });
       frequentReads.set(db, reads);
+      pools.set(db, pool);
       break;
     }
   }
   await migrate(db, settings.dbDialect);
   return db;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool's connections (open, idle) and the queries waiting for one; null on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 const INT8_OID = 20;

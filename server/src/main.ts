@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { serviceLogger } from './plugins/request-log.js';
 import { startSessionPruning } from './auth/tokens.js';
+import { stopOnSignals } from './ops/shutdown.js';
 import { seedIfFresh } from './seed.js';
 import { databaseShown, loadSettings, SettingsError } from './settings.js';
 import { pictureStoreShown } from './storage/index.js';
@@ -28,15 +29,7 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => stopPruning());
   if (await seedIfFresh(app.velkor)) console.log(`Seeded the demo content (banners, notices, announcement, catalogue) in ${settings.dataDir}`);
 
-  const shutdown = (signal: string) => {
-    console.log(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  stopOnSignals(app, (line) => console.log(line));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;

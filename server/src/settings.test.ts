@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       referralCommissionPercent: 10,
       passwordHashConcurrency: 2,
       appDir: '/srv/velkor/dist/app',
+      metrics: { allow: [], token: '' },
+      shutdown: { drainMs: 0, timeoutMs: 10_000 },
     });
   });
 
@@ -63,6 +65,10 @@ describe('loadSettings', () => {
     [{ SMS_DEV_OUTBOX: 'maybe' }, /SMS_DEV_OUTBOX/],
     [{ LOGIN_LIMIT_PER_IP: '0' }, /LOGIN_LIMIT_PER_IP/],
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
+    [{ METRICS_ALLOW: 'prometheus.local' }, /METRICS_ALLOW/],
+    [{ METRICS_ALLOW: '10.0.0.5, ::/0' }, /METRICS_ALLOW.*every address/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    [{ SHUTDOWN_TIMEOUT_MS: '0' }, /SHUTDOWN_TIMEOUT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -52,6 +52,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Origins the app's page may also load pictures, frames and requests from (the build's outside addresses). */
   cspExtraOrigins: string[];
+  /** Who may read /metrics: client addresses/CIDR ranges (METRICS_ALLOW) or the bearer token (METRICS_TOKEN); neither, no one. */
+  metrics: { allow: string[]; token: string };
+  /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
+  shutdown: { drainMs: number; timeoutMs: number };
 }
 
 /** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
@@ -133,16 +137,29 @@ function trustProxy(env: Env): false | string[] | TrustHops {
     if (hops > 10) throw new SettingsError(`TRUST_PROXY must be a hop count from 1 to 10 or the proxies' addresses (got "${raw}")`);
     return trustHops(hops);
   }
+  return addressRanges(raw, 'TRUST_PROXY', "a hop count or a list of the proxies' IP addresses or CIDR ranges", 'would believe every address: name the proxies');
+}
+
+/** A comma-separated list of IP addresses and CIDR ranges; a range covering every address is refused. */
+function addressRanges(raw: string, name: string, what: string, whenEvery: string): string[] {
   const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
   for (const entry of list) {
     const [address, prefix, ...rest] = entry.split('/');
     const family = isIP(address);
     const bits = prefix === undefined ? null : Number(prefix);
     const valid = family !== 0 && rest.length === 0 && (bits === null || (/^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128)));
-    if (!valid) throw new SettingsError(`TRUST_PROXY must be a hop count or a list of the proxies' IP addresses or CIDR ranges (got "${entry}")`);
-    if (bits === 0) throw new SettingsError(`TRUST_PROXY "${entry}" would believe every address: name the proxies`);
+    if (!valid) throw new SettingsError(`${name} must be ${what} (got "${entry}")`);
+    if (bits === 0) throw new SettingsError(`${name} "${entry}" ${whenEvery}`);
   }
   return list;
+}
+
+/** METRICS_ALLOW and METRICS_TOKEN; the token is never echoed. */
+function metricsAccess(env: Env): Settings['metrics'] {
+  const allow = addressRanges(text(env, 'METRICS_ALLOW', ''), 'METRICS_ALLOW', "a list of the scrapers' IP addresses or CIDR ranges", 'would let every address read the figures: name the scrapers');
+  const token = text(env, 'METRICS_TOKEN', '');
+  if (token !== '' && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return { allow, token };
 }
 
 /** PICTURE_STORE and, for s3, the bucket's S3_* settings; the keys are never echoed in an error. */
@@ -260,5 +277,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
+    metrics: metricsAccess(env),
+    shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
   };
 }

@@ -36,6 +36,18 @@ function xmlError(res: http.ServerResponse, status: number, code: string, messag
   res.end(body);
 }
 
+/** The service settings of a picture store in the fake's bucket. */
+export function fakeS3Env(s3: Pick<FakeS3, 'endpoint' | 'bucket'>): Record<string, string> {
+  return {
+    PICTURE_STORE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: 'test-access-key',
+    S3_SECRET_ACCESS_KEY: 'test-secret-key',
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+}
+
 export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
   const objects = new Map<string, FakeObject>();
   const requests: FakeRequest[] = [];
@@ -55,6 +67,8 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
         if (method === 'HEAD') return void res.writeHead(404).end();
         return xmlError(res, 404, 'NoSuchBucket', 'The specified bucket does not exist');
       }
+      // HeadBucket: the bucket is there.
+      if (method === 'HEAD' && key === '') return void res.writeHead(200).end();
       const found = objects.get(key);
       if (method === 'PUT') {
         const body = Buffer.concat(chunks);

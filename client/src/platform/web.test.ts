@@ -3,6 +3,7 @@ import { FailureKind } from './types';
 import { fitWithin } from './image-fit';
 import { createLocalStorageBackend, createWebPlatform, systemFromUserAgent, webHttp } from './web';
 import { registerFile } from './web-files';
+import { platformCases } from '@/test/platform-cases';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -14,17 +15,6 @@ function answer(status: number, body: string) {
 }
 
 describe('web http', () => {
-  it.each([
-    ['a JSON object', 200, '{"code":1,"msg":"","data":null}', { ok: true, data: { code: 1, msg: '', data: null } }],
-    ['a 2xx that is no JSON', 200, '<html>', { ok: false, failure: { kind: FailureKind.NotJson, status: 200, body: '<html>' } }],
-    ['a 2xx JSON that is no object', 200, '[1]', { ok: false, failure: { kind: FailureKind.NotJson, status: 200, body: '[1]' } }],
-    ['an error status with a JSON record', 401, '{"code":400,"msg":"x"}', { ok: false, failure: { kind: FailureKind.Status, status: 401, body: { code: 400, msg: 'x' } } }],
-    ['an error status with a text', 500, 'oops', { ok: false, failure: { kind: FailureKind.Status, status: 500, body: 'oops' } }],
-  ])('parses %s', async (_n, status, body, result) => {
-    vi.stubGlobal('fetch', answer(status, body));
-    expect(await webHttp({ url: '/api/x', method: 'GET' })).toEqual(result);
-  });
-
   it('sends GET values as query parameters, with headers', async () => {
     const fetch = answer(200, '{}');
     vi.stubGlobal('fetch', fetch);
@@ -50,11 +40,6 @@ describe('web http', () => {
     expect(await file.text()).toBe('png bytes');
   });
 
-  it('reports a failed connection as a network failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
-    expect(await webHttp({ url: '/api/x', method: 'POST' })).toEqual({ ok: false, failure: { kind: FailureKind.Network } });
-  });
-
   it('reports no answer in time as a time-out with a text body', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(
@@ -69,6 +54,28 @@ describe('web http', () => {
     expect(await p).toEqual({ ok: false, failure: { kind: FailureKind.Timeout, body: 'timeout' } });
   });
 });
+
+platformCases('web', () => ({
+  start(opened) {
+    window.history.replaceState(null, '', opened ? `/?invite=${encodeURIComponent(opened.inviteCode)}` : '/');
+    return Promise.resolve(createWebPlatform());
+  },
+  pressBack: () => window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  nextPick(picked) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (picked === 'cancelled') {
+        this.dispatchEvent(new Event('cancel'));
+        return;
+      }
+      Object.defineProperty(this, 'files', { value: [picked] });
+      this.dispatchEvent(new Event('change'));
+    });
+  },
+  cameraPermission(state) {
+    const permissions = { query: () => Promise.resolve({ state }) };
+    Object.defineProperty(navigator, 'permissions', { value: permissions, configurable: true });
+  },
+}));
 
 describe('camera picture scaling', () => {
   it.each([

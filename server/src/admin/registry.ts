@@ -62,6 +62,8 @@ export interface Command<O extends OptionSpecs = OptionSpecs> {
   positionals?: PositionalSpec;
   /** The usage line's synopsis when the arguments are alternatives ("<id> | --mobile <number>"). */
   synopsis?: string;
+  /** Runs without the database and the picture store opened (backups): its context has neither. */
+  standalone?: boolean;
   run(ctx: CommandContext, args: CommandArgs<O>): Promise<void>;
 }
 

@@ -43,13 +43,23 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
   try {
     // Arguments are checked before the database is opened: a wrong option changes nothing.
     const args = parseCommandArgs(command, rest);
-    db = await openDatabase(io.settings);
-    pictures = openPictureStore(io.settings, db, clock);
+    if (!command.standalone) {
+      db = await openDatabase(io.settings);
+      pictures = openPictureStore(io.settings, db, clock);
+    }
+    const opened = <T>(value: T | undefined): T => {
+      if (value === undefined) throw new Error(`${command.name} runs without the database`);
+      return value;
+    };
     const ctx: CommandContext = {
       settings: io.settings,
-      db,
+      get db() {
+        return opened(db);
+      },
       clock,
-      pictures,
+      get pictures() {
+        return opened(pictures);
+      },
       out: io.out,
       readLine: io.readLine ?? (async () => ''),
     };

@@ -21,6 +21,8 @@ export function tokenOf(req: FastifyRequest): string | null {
 
 export interface MemberSession {
   member: Member;
+  /** The member's id as a number (a driver may hand a row's id over as text). */
+  memberId: number;
   token: string;
 }
 
@@ -83,7 +85,7 @@ export async function requireMember(ctx: AppContext, req: FastifyRequest): Promi
   const token = requiredToken(req);
   const member = await memberOfToken(ctx.db)(token, ctx.clock.now());
   if (!member) throw new AuthFailure();
-  return { member, token };
+  return { member, memberId: Number(member.id), token };
 }
 
 /**
@@ -95,5 +97,5 @@ export async function requireMemberWithReferrals(ctx: AppContext, req: FastifyRe
   const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
   if (!row) throw new AuthFailure();
   const { referral_cents: referralCents, ...member } = row;
-  return { member, token, referralCents: Number(referralCents ?? 0) };
+  return { member, memberId: Number(member.id), token, referralCents: Number(referralCents ?? 0) };
 }

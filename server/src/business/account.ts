@@ -36,6 +36,7 @@ export interface AccountDeps extends Deps {
 /** The member and the token of the request. */
 export interface Session {
   member: Member;
+  memberId: number;
   token: string;
 }
 
@@ -108,7 +109,7 @@ export async function resetPassword(deps: AccountDeps, session: Session, input: 
   if (mobile !== session.member.mobile) throw new RuleError(MSG.ownMobile);
   await deps.sms.consume(mobile, 'resetpwd', code);
   const hash = await hashPassword(password);
-  const memberId = Number(session.member.id);
+  const { memberId } = session;
   return deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash, updatetime: unixSeconds(deps.clock) }).where('id', '=', memberId).execute();
     return { endedSessions: await revokeOtherSessions(trx, deps.clock, memberId, session.token) };
@@ -129,7 +130,7 @@ export async function changeMobile(deps: AccountDeps, session: Session, input: M
   const mobile = mobileOf(input.mobile);
   const code = captchaOf(input.captcha);
   const { db, clock } = deps;
-  const memberId = Number(session.member.id);
+  const { memberId } = session;
   const oldMobile = session.member.mobile;
   const tokenHash = hashToken(session.token);
 

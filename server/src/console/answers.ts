@@ -6,24 +6,10 @@ import type { Database } from '../schema.js';
 import { recordAudit } from '../business/audit.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 
-// Reading the console's business requests (JSON bodies of text fields, `:id` parameters, pictures
-// given by their stored path) and writing its changes with their audit rows. The rules themselves
-// live in the business and content modules; their refusals reach the operator through the
-// console's error handler.
-
-/** The JSON body as an object of fields (empty when there is none). */
-export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {};
-}
-
-/** A text field of the body: a number is taken as its text, anything else as empty. */
-export function textField(body: Record<string, unknown>, name: string): string {
-  const v = body[name];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+// Reading the console's business requests (`:id` parameters, pictures given by their stored path;
+// the fields' shapes are the routes' schemas) and writing its changes with their audit rows. The
+// rules themselves live in the business and content modules; their refusals reach the operator
+// through the console's error handler.
 
 /** The record id of the route's `:id`, by the rule of a record id the app sends; refuses anything else. */
 export function idOf(req: FastifyRequest): number {
@@ -70,16 +56,11 @@ export async function isOperatorPicture(db: Kysely<Database>, url: string): Prom
   return /^\/uploads\/[^,\s]+$/.test(url) && isOwnUpload(db, null, url);
 }
 
-/** The picture field `name` of the body, refused unless it is an operator's stored picture. */
-export async function pictureField(db: Kysely<Database>, body: Record<string, unknown>, name: string): Promise<string> {
-  const url = textField(body, name).trim();
+/** A picture field's stored path, refused unless it is an operator's stored picture. */
+export async function pictureField(db: Kysely<Database>, value: string): Promise<string> {
+  const url = value.trim();
   if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
   return url;
 }
 
 export const PICTURE_MSG = MSG.picture;
-
-/** A record's stored picture as the console shows it, named by `label`; none when the record has none. */
-export function picturesOf(label: string, url: string): { label: string; url: string }[] {
-  return url ? [{ label, url }] : [];
-}

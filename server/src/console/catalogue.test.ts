@@ -67,6 +67,20 @@ describe('roles', () => {
   });
 });
 
+describe('fields of the wrong shape', () => {
+  const cases: [string, 'POST' | 'PUT', string, object, string][] = [
+    ['a car type without its amount', 'POST', 'catalogue/cartypes', { name: '货车', coupon: '0', rate: '0.05' }, '激活金额不能为空'],
+    ['a guide position in words', 'PUT', 'content/guide/1', { position: 'first' }, '位置格式不正确'],
+    ['news pictures as one text', 'POST', 'content/news', { title: '油价', content: '<p>x</p>', images: '/uploads/a.png' }, '图片格式不正确'],
+    ['the chart switched on by a text', 'PUT', 'content/chart', { on: 'yes' }, '显示走势图格式不正确'],
+  ];
+  it.each(cases)('%s: refused by the schema, naming the field, nothing written', async (_what, method, route, body, msg) => {
+    const before = await auditCount();
+    expect(await admin.request(method, api(route), body)).toMatchObject({ status: 400, body: { msg } });
+    expect(await auditCount()).toBe(before);
+  });
+});
+
 describe('the checks of the command line', () => {
   // Each refusal, as the console answers it and as the command line prints it.
   const cases: [string, string, object, string[]][] = [

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { saveUploadedPicture } from '../storage/uploads.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
 import { addGuide, allGuide, moveGuide, removeGuide } from '../content/guide.js';
@@ -16,9 +17,34 @@ import {
 } from '../content/home.js';
 import { addNews, allNews, removeNews, splitImages } from '../content/news.js';
 import { getSupport, setSupport } from '../content/support.js';
-import { auditedChange, bodyOf, idOf, isOperatorPicture, pictureField, PICTURE_MSG, textField } from './answers.js';
+import { auditedChange, idOf, isOperatorPicture, pictureField, PICTURE_MSG } from './answers.js';
+import {
+  AnnouncementBody,
+  AnnouncementReply,
+  BannersReply,
+  CategoriesQuery,
+  CategoriesReply,
+  CategoryBody,
+  ChartBody,
+  ChartReply,
+  ContentListQuery,
+  GuideBody,
+  GuideMoveBody,
+  GuideMoveReply,
+  GuideReply,
+  NewsBody,
+  NewsReply,
+  NoticeBody,
+  NoticesReply,
+  OilPricesReply,
+  PictureBody,
+  PictureReply,
+  SupportBody,
+  SupportReply,
+} from './content-schemas.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { operatorOnly } from './guard.js';
+import { CreatedReply, IdParams, OkReply } from './schemas.js';
 
 // What members read: the content pages (pay, about, help), news, the guide, the home banners,
 // notices and announcement, the fuel price pictures, the price chart and the support contact,
@@ -36,29 +62,35 @@ async function letGo(req: FastifyRequest, urls: (string | null)[]): Promise<void
   for (const url of urls) if (url) await req.server.velkor.pictures.remove(url);
 }
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const { db, clock } = ctx;
-  const admin = { preHandler: operatorOnly('admin') };
+  const admin = operatorOnly('admin');
+  /** A list any operator reads. */
+  const list = <Q, R>(querystring: Q, response: R) => ({ schema: { querystring, response } });
+  /** A change only an admin makes, with its body and reply. */
+  const change = <B, R>(body: B, response: R) => ({ preHandler: admin, schema: { body, response } });
+  /** The removal of the record at `:id`, by an admin. */
+  const removal = { preHandler: admin, schema: { params: IdParams, response: OkReply } };
 
   // ---------------------------------------------------------------- pictures
 
   // The session is checked on the request, before any of the file is read.
-  app.post('/pictures', { onRequest: operatorOnly('admin'), config: { acceptsFiles: 'operator' } }, async (req) => {
+  app.post('/pictures', { onRequest: admin, config: { acceptsFiles: 'operator' }, schema: { response: PictureReply } }, async (req) => {
     const saved = await saveUploadedPicture(ctx, req, null);
     return { url: saved.url };
   });
 
   // ---------------------------------------------------------------- content pages
 
-  app.get('/content/categories', async (req) => {
-    const group = (req.query as { group?: unknown }).group;
-    return { rows: await listCategories(db, typeof group === 'string' && group.trim() !== '' ? group : undefined) };
+  app.get('/content/categories', list(CategoriesQuery, CategoriesReply), async (req) => {
+    const group = req.query.group;
+    return { rows: await listCategories(db, group !== undefined && group.trim() !== '' ? group : undefined) };
   });
 
-  app.post('/content/categories', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { path: textField(body, 'path'), name: textField(body, 'name'), description: textField(body, 'description') };
+  app.post('/content/categories', change(CategoryBody, CreatedReply), async (req) => {
+    const { path, name, description } = req.body;
+    const input = { path, name, description };
     return auditedChange(req, 'category.set', async (trx) => {
       const before = await categoryByPath(trx, input.path);
       const id = await setCategory(trx, clock, input);
@@ -68,24 +100,23 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- news
 
-  app.get('/content/news', async () => ({
+  app.get('/content/news', list(ContentListQuery, NewsReply), async () => ({
     rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
   }));
 
-  app.post('/content/news', admin, async (req) => {
-    const body = bodyOf(req);
-    const raw = body.images;
-    const images = Array.isArray(raw) ? raw.map((u) => (typeof u === 'string' ? u.trim() : '')) : [];
+  app.post('/content/news', change(NewsBody, CreatedReply), async (req) => {
+    const body = req.body;
+    const images = (body.images ?? []).map((u) => u.trim());
     for (const url of images) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
-    const time = textField(body, 'time');
-    const input = { title: textField(body, 'title'), content: textField(body, 'content'), images, time: time.trim() === '' ? undefined : time };
+    const time = body.time ?? '';
+    const input = { title: body.title, content: body.content, images, time: time.trim() === '' ? undefined : time };
     return auditedChange(req, 'news.create', async (trx) => {
       const id = await addNews(trx, clock, input);
       return { record: `news#${id}`, after: { id, title: input.title.trim(), images }, result: { id } };
     });
   });
 
-  app.delete('/content/news/:id', admin, async (req) => {
+  app.delete('/content/news/:id', removal, async (req) => {
     const id = idOf(req);
     const orphans = await auditedChange(req, 'news.delete', async (trx) => {
       const before = (await allNews(trx)).find((n) => n.id === id);
@@ -94,28 +125,27 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `news#${id}`, before: { id, name: before.name, images: splitImages(before.images) }, result: pictures };
     });
     await letGo(req, orphans);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- guide
 
-  app.get('/content/guide', async () => ({
+  app.get('/content/guide', list(ContentListQuery, GuideReply), async () => ({
     rows: (await allGuide(db)).map((g, i) => ({ id: g.id, position: i + 1, name: g.name, content: g.content })),
   }));
 
-  app.post('/content/guide', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { question: textField(body, 'question'), answer: textField(body, 'answer') };
+  app.post('/content/guide', change(GuideBody, CreatedReply), async (req) => {
+    const input = { question: req.body.question, answer: req.body.answer };
     return auditedChange(req, 'guide.create', async (trx) => {
       const id = await addGuide(trx, clock, input);
       return { record: `guide#${id}`, after: { id, name: input.question.trim() }, result: { id } };
     });
   });
 
-  app.put('/content/guide/:id', admin, async (req) => {
+  app.put('/content/guide/:id', { preHandler: admin, schema: { params: IdParams, body: GuideMoveBody, response: GuideMoveReply } }, async (req) => {
     const id = idOf(req);
-    const position = Number(textField(bodyOf(req), 'position'));
-    if (!Number.isInteger(position) || position < 1 || position > 100_000) throw new ConsoleError(400, '位置应为从1开始的整数');
+    const position = req.body.position;
+    if (position < 1 || position > 100_000) throw new ConsoleError(400, '位置应为从1开始的整数');
     return auditedChange(req, 'guide.move', async (trx) => {
       const from = (await allGuide(trx)).findIndex((g) => g.id === id);
       if (from < 0) throw notFound();
@@ -124,31 +154,31 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.delete('/content/guide/:id', admin, async (req) => {
+  app.delete('/content/guide/:id', removal, async (req) => {
     const id = idOf(req);
     await auditedChange(req, 'guide.delete', async (trx) => {
       const before = (await allGuide(trx)).find((g) => g.id === id);
       if (!before || !(await removeGuide(trx, id))) throw notFound();
       return { record: `guide#${id}`, before: { id, name: before.name }, result: null };
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- banners
 
-  app.get('/content/banners', async () => ({
+  app.get('/content/banners', list(ContentListQuery, BannersReply), async () => ({
     rows: (await listBanners(db)).map((b) => ({ id: Number(b.id), sort: Number(b.sort), image: b.image })),
   }));
 
-  app.post('/content/banners', admin, async (req) => {
-    const image = await pictureField(db, bodyOf(req), 'image');
+  app.post('/content/banners', change(PictureBody, CreatedReply), async (req) => {
+    const image = await pictureField(db, req.body.image);
     return auditedChange(req, 'banner.create', async (trx) => {
       const id = await addBanner(trx, clock, image);
       return { record: `banner#${id}`, after: { id, image }, result: { id } };
     });
   });
 
-  app.delete('/content/banners/:id', admin, async (req) => {
+  app.delete('/content/banners/:id', removal, async (req) => {
     const id = idOf(req);
     const orphan = await auditedChange(req, 'banner.delete', async (trx) => {
       const image = await removeBanner(trx, id);
@@ -156,43 +186,42 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `banner#${id}`, before: { id, image }, result: (await bannerPictureInUse(trx, image)) ? null : image };
     });
     await letGo(req, [orphan]);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- notices
 
-  app.get('/content/notices', async () => ({
+  app.get('/content/notices', list(ContentListQuery, NoticesReply), async () => ({
     rows: (await listNotices(db)).map((n) => ({ id: Number(n.id), group: Number(n.group_no), name: n.name })),
   }));
 
-  app.post('/content/notices', admin, async (req) => {
-    const body = bodyOf(req);
-    const rawGroup = textField(body, 'group').trim();
-    const group = rawGroup === '' ? 1 : Number(rawGroup);
-    if (!Number.isInteger(group) || group < 1 || group > NOTICE_GROUP_MAX) throw new ConsoleError(400, `分组应为1到${NOTICE_GROUP_MAX}的整数`);
-    const name = textField(body, 'name').trim();
+  app.post('/content/notices', change(NoticeBody, CreatedReply), async (req) => {
+    const body = req.body;
+    const group = body.group ?? 1;
+    if (group < 1 || group > NOTICE_GROUP_MAX) throw new ConsoleError(400, `分组应为1到${NOTICE_GROUP_MAX}的整数`);
+    const name = body.name.trim();
     return auditedChange(req, 'notice.create', async (trx) => {
       const id = await addNotice(trx, clock, group, name);
       return { record: `notice#${id}`, after: { id, group, name }, result: { id } };
     });
   });
 
-  app.delete('/content/notices/:id', admin, async (req) => {
+  app.delete('/content/notices/:id', removal, async (req) => {
     const id = idOf(req);
     await auditedChange(req, 'notice.delete', async (trx) => {
       const before = (await listNotices(trx)).find((n) => Number(n.id) === id);
       if (!before || !(await removeNotice(trx, id))) throw notFound();
       return { record: `notice#${id}`, before: { id, group: Number(before.group_no), name: before.name }, result: null };
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- announcement
 
-  app.get('/content/announcement', async () => ({ text: await getAnnouncement(db) }));
+  app.get('/content/announcement', list(ContentListQuery, AnnouncementReply), async () => ({ text: await getAnnouncement(db) }));
 
-  app.put('/content/announcement', admin, async (req) => {
-    const text = textField(bodyOf(req), 'text').trim();
+  app.put('/content/announcement', change(AnnouncementBody, AnnouncementReply), async (req) => {
+    const text = req.body.text.trim();
     return auditedChange(req, text === '' ? 'announcement.clear' : 'announcement.set', async (trx) => {
       const before = await getAnnouncement(trx);
       if (text === '') await clearAnnouncement(trx);
@@ -204,17 +233,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- fuel price pictures
 
-  app.get('/content/oilprices', async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
+  app.get('/content/oilprices', list(ContentListQuery, OilPricesReply), async () => ({ rows: (await listOilPrices(db, { pageNo: 1, pageSize: 50 })).data }));
 
-  app.post('/content/oilprices', admin, async (req) => {
-    const image = await pictureField(db, bodyOf(req), 'image');
+  app.post('/content/oilprices', change(PictureBody, CreatedReply), async (req) => {
+    const image = await pictureField(db, req.body.image);
     return auditedChange(req, 'oilprice.create', async (trx) => {
       const id = await addOilPrice(trx, clock, image);
       return { record: `oilprice#${id}`, after: { id, image }, result: { id } };
     });
   });
 
-  app.delete('/content/oilprices/:id', admin, async (req) => {
+  app.delete('/content/oilprices/:id', removal, async (req) => {
     const id = idOf(req);
     const image = await auditedChange(req, 'oilprice.delete', async (trx) => {
       const removed = await removeOilPrice(trx, id);
@@ -222,19 +251,19 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return { record: `oilprice#${id}`, before: { id, image: removed }, result: removed };
     });
     await letGo(req, [image]);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // ---------------------------------------------------------------- price chart
 
   const chartState = async (d: typeof db) => ({ image: await chartImage(d), on: await chartOn(d) });
 
-  app.get('/content/chart', async () => chartState(db));
+  app.get('/content/chart', list(ContentListQuery, ChartReply), async () => chartState(db));
 
-  app.put('/content/chart', admin, async (req) => {
-    const body = bodyOf(req);
-    const image = body.image === undefined ? undefined : await pictureField(db, body, 'image');
-    const on = body.on === undefined ? undefined : body.on === true;
+  app.put('/content/chart', change(ChartBody, ChartReply), async (req) => {
+    const body = req.body;
+    const image = body.image === undefined ? undefined : await pictureField(db, body.image);
+    const on = body.on;
     const { previous, after } = await auditedChange(req, 'chart.set', async (trx) => {
       const before = await chartState(trx);
       const replaced = image === undefined ? null : await replaceChartImage(trx, image);
@@ -248,15 +277,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- support contact
 
-  app.get('/content/support', async () => getSupport(db));
+  app.get('/content/support', list(ContentListQuery, SupportReply), async () => getSupport(db));
 
-  app.put('/content/support', admin, async (req) => {
-    const body = bodyOf(req);
-    const input = { hotline: textField(body, 'hotline'), hours: textField(body, 'hours') };
+  app.put('/content/support', change(SupportBody, SupportReply), async (req) => {
+    const input = { hotline: req.body.hotline, hours: req.body.hours };
     return auditedChange(req, 'support.set', async (trx) => {
       const before = await getSupport(trx);
       const after = await setSupport(trx, input);
       return { record: 'support', before, after, result: after };
     });
   });
-}
+};

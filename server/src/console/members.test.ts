@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
+import { addCardType, addCarType } from '../business/catalogue.js';
+import { submitVerification } from '../../test/review.js';
 import { containsPattern } from './members.js';
 
 // Members in the console: the search by a part of the mobile number or the nickname, the member's
@@ -59,6 +61,28 @@ describe('member page', () => {
     expect(referrer.referrals).toEqual([{ id: expect.any(Number), member_id: ids['李四'], mobile: '13900004444', nickname: '李四', jihuo: 0, createtime: 5 }]);
     expect((await reviewer.request('GET', '/console/api/members/99999')).status).toBe(404);
     expect((await reviewer.request('GET', '/console/api/members/abc')).status).toBe(400);
+  });
+
+  it('shows the newest verification with its status in words, every field its reply declares', async () => {
+    const deps = h.app.velkor;
+    const car = await addCarType(deps.db, deps.clock, { name: '小型汽车', priceCents: 30000, couponCents: 3000, rateBp: 500 });
+    const card = await addCardType(deps.db, deps.clock, '中国石化');
+    const fields = { card_name: '张三', card_no: '1000113300012345', cartype_id: String(car), cardtype_id: String(card), qiyou_type: '1' };
+    const v = await submitVerification(deps, ids['Tom'], fields);
+    const page = (await reviewer.request('GET', `/console/api/members/${ids['Tom']}`)).body;
+    expect(page.verification).toEqual({
+      id: v.id,
+      status: '0',
+      status_text: '待审核',
+      holder: '张三',
+      card_number: '1000113300012345',
+      cartype: '小型汽车',
+      cardtype: '中国石化',
+      oiltype: 1,
+      oiltype_text: '汽油',
+      pictures: [],
+      createtime: expect.any(Number),
+    });
   });
 
   it('pages the account records of every figure, newest first, 20 a page', async () => {

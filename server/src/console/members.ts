@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { fuelTypeText, parsePage } from '../business/input.js';
@@ -7,8 +7,11 @@ import { listAccountRecords, listOrders } from '../business/lists.js';
 import { statusLabel } from '../business/review/statuses.js';
 import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
-import { idOf, picturesOf } from './answers.js';
+import { picturesOf } from '../business/review/reading.js';
+import { idOf } from './answers.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
+import { LedgerQuery, LedgerReply, MemberPageQuery, MemberPageReply, MemberSearchQuery, MemberSearchReply } from './member-schemas.js';
+import { IdParams } from './schemas.js';
 
 // Members as the operator looks them up: a search by a part of the mobile number or the
 // nickname, a member's page with the figures and the records, and the paged account records.
@@ -144,26 +147,24 @@ export async function memberPage(db: Db, id: number) {
   };
 }
 
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.velkor;
 
-  app.get('/members', async (req) => {
-    const q = (req.query as { q?: unknown }).q;
-    return { rows: await searchMembers(db, typeof q === 'string' ? q : '') };
-  });
+  app.get('/members', { schema: { querystring: MemberSearchQuery, response: MemberSearchReply } }, async (req) => ({
+    rows: await searchMembers(db, req.query.q ?? ''),
+  }));
 
-  app.get('/members/:id', async (req) => {
+  app.get('/members/:id', { schema: { params: IdParams, querystring: MemberPageQuery, response: MemberPageReply } }, async (req) => {
     const page = await memberPage(db, idOf(req));
     if (!page) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     return page;
   });
 
-  app.get('/members/:id/ledger', async (req) => {
+  app.get('/members/:id/ledger', { schema: { params: IdParams, querystring: LedgerQuery, response: LedgerReply } }, async (req) => {
     const id = idOf(req);
     if (!(await findMemberById(db, id))) throw new ConsoleError(404, CONSOLE_MSG.notFound);
-    const raw = (req.query as { page?: unknown }).page;
     // The page from 1, as the member's own lists read it: 1 when absent or unreadable.
-    const paging = parsePage(typeof raw === 'string' ? raw : undefined, LEDGER_PAGE);
+    const paging = parsePage(req.query.page, LEDGER_PAGE);
     const result = await listAccountRecords(db, id, paging, [...FIGURES]);
     return {
       rows: result.data.map((r) => ({ id: r.id, kind: r.figure, amount: r.money, memo: r.memo, createtime: r.createtime })),
@@ -172,4 +173,4 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       total: result.total,
     };
   });
-}
+};

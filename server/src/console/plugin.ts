@@ -9,7 +9,7 @@ import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';
 import { listOperators, operatorView } from '../business/operator-accounts.js';
 import { consoleRoutes } from './routes.js';
-import { AuditQuery, AuditReply, DashboardReply, LoginBody, OkReply, OperatorsReply, SessionReply } from './schemas.js';
+import { AuditQuery, AuditReply, DashboardReply, LoginBody, NoBody, NoQuery, OkReply, OperatorsReply, SessionReply } from './schemas.js';
 import { checkLogin, csrfOf, endSession, startSession } from './sessions.js';
 
 // The operator console's service, registered at "/console/api". Its replies are plain JSON with
@@ -63,26 +63,26 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return { operator: operatorView(result.operator), csrf: csrfOf(token) };
   });
 
-  app.post('/logout', { schema: { response: OkReply } }, async (req, reply) => {
+  app.post('/logout', { schema: { body: NoBody, response: OkReply } }, async (req, reply) => {
     const session = await consoleSession(req);
     if (session) await endSession(ctx.db, ctx.clock, session.token);
     reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
     return { ok: true as const };
   });
 
-  app.get('/me', { schema: { response: SessionReply } }, async (req) => {
+  app.get('/me', { schema: { querystring: NoQuery, response: SessionReply } }, async (req) => {
     const session = await consoleSession(req);
     if (!session) throw new ConsoleError(401, '请先登录');
     return { operator: session.operator, csrf: csrfOf(session.token) };
   });
 
-  app.get('/dashboard', { schema: { response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock));
+  app.get('/dashboard', { schema: { querystring: NoQuery, response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock));
 
   app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: AuditQuery, response: AuditReply } }, async (req) =>
     auditPage(ctx.db, Number(req.query.page ?? '1'), { member: req.query.member, actor: req.query.actor, action: req.query.action }),
   );
 
-  app.get('/operators', { preHandler: operatorOnly('admin'), schema: { response: OperatorsReply } }, async () => {
+  app.get('/operators', { preHandler: operatorOnly('admin'), schema: { querystring: NoQuery, response: OperatorsReply } }, async () => {
     const rows = await listOperators(ctx.db);
     return { rows: rows.map((o) => ({ id: Number(o.id), name: o.name, role: o.role, disabled: Number(o.disabled) !== 0, createtime: Number(o.createtime) })) };
   });

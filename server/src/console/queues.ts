@@ -5,6 +5,7 @@ import { REVIEW_MSG } from '../business/review/kernel.js';
 import { REVIEW, REVIEW_KINDS, reviewKind } from '../business/review/registry.js';
 import { deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
+import { NoBody, NoQuery } from './schemas.js';
 
 // The review queues: the kinds with what the console shows of them, what waits for a decision
 // (oldest first, with what the decision needs), and the decisions themselves, through the review
@@ -47,18 +48,18 @@ function kindOf(raw: string) {
 export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
-  app.get('/review-kinds', { schema: { response: KindsReply } }, async () => ({
+  app.get('/review-kinds', { schema: { querystring: NoQuery, response: KindsReply } }, async () => ({
     kinds: REVIEW_KINDS.map((k) => {
       const e = REVIEW[k];
       return { kind: k, title: e.title, approve: e.approve.text, refusable: e.refuse !== undefined, picture: e.picture, fields: e.fields, statuses: [...e.statuses] };
     }),
   }));
 
-  app.get('/queues/:kind', { schema: { params: KindParams, response: RowsReply } }, async (req) => ({
+  app.get('/queues/:kind', { schema: { params: KindParams, querystring: NoQuery, response: RowsReply } }, async (req) => ({
     rows: (await kindOf(req.params.kind).queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as { id: number; member_id: number; mobile: string; pictures: { label: string; url: string }[] }[],
   }));
 
-  app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, response: DecidedReply } }, async (req) => {
+  app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, body: NoBody, response: DecidedReply } }, async (req) => {
     const kind = kindOf(req.params.kind);
     const done = await deciding(kind.approve.run(ctx, idOf(req), { actor: operatorActor(req.operator.id, req.operator.name) }));
     return { ok: true as const, summary: done.summary };

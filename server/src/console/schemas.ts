@@ -1,8 +1,46 @@
-import { Type as T } from 'typebox';
+import { Type as T, type TSchema } from 'typebox';
 import { OPERATOR_PASSWORD_MAX } from '../business/operator-accounts.js';
 
-// Shapes of the console's own requests and replies (login, home, audit log, operators). Fastify
-// sends only the declared properties, so a password hash or token never leaves by accident.
+// Shapes of the console's requests and replies: the building blocks of every console route's
+// schemas, and those of the console's own routes (login, home, audit log, operators). Every route
+// declares its input (params, query, JSON body) and its reply; the start-up guard refuses one that
+// does not (plugins/route-schemas.ts). Fastify sends only the declared properties, so a password
+// hash or token never leaves by accident.
+
+/** A text field of a form, at most `maxLength` characters; `title` names it in a refusal. */
+export function Text(maxLength: number, title: string) {
+  return T.String({ maxLength, title });
+}
+
+/** Short texts (names, accounts, paths): the business rules hold the real limits and their words. */
+export const SHORT = 1000;
+/** Rich text (articles, pages, answers), beyond the content modules' own limits. */
+export const LONG = 1_000_000;
+
+/** A value or null. */
+export function Nullable<S extends TSchema>(schema: S) {
+  return T.Union([schema, T.Null()]);
+}
+
+/** The `:id` of a record's address; the route reads it by the rule of a record id. */
+export const IdParams = T.Object({ id: T.String({ maxLength: 32, title: '记录编号' }) });
+
+/** The query of a route that takes none. */
+export const NoQuery = T.Object({});
+
+/** The body of a state change that takes no fields: none, or an empty JSON object. */
+export const NoBody = T.Union([T.Object({}), T.Null()]);
+
+/** A list's reply: its rows. */
+export function Rows<R extends TSchema>(row: R) {
+  return { 200: T.Object({ rows: T.Array(row) }) };
+}
+
+/** The reply of a creation: the new record's id. */
+export const CreatedReply = { 200: T.Object({ id: T.Integer() }) };
+
+/** A record's stored pictures, each named for the operator. */
+export const Pictures = T.Array(T.Object({ label: T.String(), url: T.String() }));
 
 export const OperatorReply = T.Object({ id: T.Integer(), name: T.String(), role: T.Union([T.Literal('reviewer'), T.Literal('admin')]) });
 

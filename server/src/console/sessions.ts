@@ -4,6 +4,7 @@ import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { hashToken, isTokenShaped } from '../auth/tokens.js';
 import type { Db } from '../db.js';
 import type { Clock } from '../util/clock.js';
+import { tell } from '../util/service-events.js';
 import { findOperatorByName, type Operator } from '../business/operator-accounts.js';
 
 // Console sessions. The cookie holds 32 random bytes; only their SHA-256 is stored. A session lasts
@@ -78,7 +79,10 @@ export type LoginResult =
 export async function checkLogin(db: Db, clock: Clock, name: string, password: string, ip: string): Promise<LoginResult> {
   const account = `${LOCK_NAMESPACE}${name}`;
   const attempt = await beginAttempt(db, clock, account, ip);
-  if (!('id' in attempt)) return { outcome: 'locked', lockedMs: attempt.lockedMs };
+  if (!('id' in attempt)) {
+    tell(db, { kind: 'login_locked', door: 'console' });
+    return { outcome: 'locked', lockedMs: attempt.lockedMs };
+  }
   const operator = await findOperatorByName(db, name);
   let good: boolean;
   try {
@@ -88,7 +92,10 @@ export async function checkLogin(db: Db, clock: Clock, name: string, password: s
     await withdrawAttempt(db, attempt.id);
     throw err;
   }
-  if (!operator || !good) return { outcome: 'wrong' };
+  if (!operator || !good) {
+    tell(db, { kind: 'login_failed', door: 'console' });
+    return { outcome: 'wrong' };
+  }
   if (Number(operator.disabled) !== 0) return { outcome: 'disabled' };
   await attemptSucceeded(db, account, ip, attempt.id);
   return { outcome: 'ok', operator };

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
 
-// The service's request log: which requests get a line, and their URLs without the secrets they carry.
+// The service's logger: request URLs without the secrets they carry. Which requests get a line,
+// and their ids, are in ops/request-log.ts.
 
 /** Query fields whose values never reach the log. */
 const SECRET_FIELDS = new Set(['token', 'password', 'passwordto', 'newpassword', 'code', 'captcha']);
@@ -40,27 +41,4 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   };
-}
-
-/** Requests that take this long are logged even when ordinary ones are not. */
-const SLOW_REQUEST_MS = 1000;
-
-/**
- * The Fastify options for a logger. At the debug and trace levels every request is logged; at
- * info and above only the requests worth a line (server errors and slow ones, `logNotableRequests`),
- * since a line for every request cost half the throughput of a simple operation and told nothing.
- */
-export function loggingOptions(logger: FastifyServerOptions['logger']): { logger: FastifyServerOptions['logger']; quietRequests: boolean } {
-  const level = typeof logger === 'object' && logger !== null && 'level' in logger ? String(logger.level) : 'info';
-  return { logger, quietRequests: Boolean(logger) && level !== 'debug' && level !== 'trace' };
-}
-
-/** Logs the requests that ended in a server error or took `SLOW_REQUEST_MS` or longer. */
-export function logNotableRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    const responseTime = reply.elapsedTime;
-    if (reply.statusCode >= 500) req.log.warn({ req, res: reply, responseTime }, 'request completed with a server error');
-    else if (responseTime >= SLOW_REQUEST_MS) req.log.warn({ req, res: reply, responseTime }, 'slow request');
-    done();
-  });
 }

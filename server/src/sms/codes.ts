@@ -4,6 +4,7 @@ import { serializedOn, type Db } from '../db.js';
 import type { Database } from '../schema.js';
 import { RuleError } from '../rule-error.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';
+import { tell } from '../util/service-events.js';
 import type { SmsEvent, SmsProvider } from './provider.js';
 
 // SMS verification codes: 6 random digits, stored salted and hashed, valid for 10 minutes,
@@ -50,13 +51,20 @@ export class SmsCodes {
         .executeTakeFirst();
       if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - Number(last.created_at))) / 1000);
+        tell(this.db, { kind: 'sms_refused', reason: 'too_soon' });
         throw new RuleError(`发送过于频繁，请${wait}秒后再试`);
       }
       const dayStart = startOfLocalDay(now);
       const perMobile = await countSince(trx, 'mobile', mobile, dayStart);
-      if (perMobile >= this.limits.dailyPerMobile) throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
+      if (perMobile >= this.limits.dailyPerMobile) {
+        tell(this.db, { kind: 'sms_refused', reason: 'daily_mobile' });
+        throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
       const perIp = await countSince(trx, 'ip', ip, dayStart);
-      if (perIp >= this.limits.dailyPerIp) throw new RuleError('今日获取验证码次数过多，请明天再试');
+      if (perIp >= this.limits.dailyPerIp) {
+        tell(this.db, { kind: 'sms_refused', reason: 'daily_address' });
+        throw new RuleError('今日获取验证码次数过多，请明天再试');
+      }
 
       // A new code replaces every open one for the same number and purpose.
       await trx
@@ -78,8 +86,10 @@ export class SmsCodes {
       // The attempt still counts towards the limits, but the code can never be used.
       await this.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute();
       this.log(`[sms] delivery through ${this.provider.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+      tell(this.db, { kind: 'sms_refused', reason: 'delivery' });
       throw new RuleError('短信发送失败，请稍后再试');
     }
+    tell(this.db, { kind: 'sms_sent' });
   }
 
   /** Checks `code` for the number and purpose and uses it up; throws RuleError with the reason otherwise. */

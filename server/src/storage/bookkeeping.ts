@@ -41,6 +41,7 @@ export abstract class RecordedPictureStore implements PictureStore {
   /** Removes the picture at `place`; a missing one is not an error. */
   protected abstract erase(place: PicturePlace): Promise<void>;
 
+  abstract answers(): Promise<void>;
   abstract close(): Promise<void>;
 
   async save(data: Buffer, memberId: number | null): Promise<StoredPicture | null> {

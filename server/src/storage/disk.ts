@@ -57,5 +57,9 @@ export class DiskPictureStore extends RecordedPictureStore {
     await fs.promises.rm(this.fileOf(place), { force: true });
   }
 
+  async answers(): Promise<void> {
+    await fs.promises.access(this.root, fs.constants.R_OK | fs.constants.W_OK);
+  }
+
   async close(): Promise<void> {}
 }

@@ -37,6 +37,8 @@ export interface PictureStore {
   exists(url: string): Promise<boolean>;
   /** Removes a stored picture by its public path (no-op for paths a store does not make). */
   remove(url: string): Promise<void>;
+  /** Resolves when the store answers (its folder can be written, its bucket reached); rejects otherwise. */
+  answers(): Promise<void>;
   /** Lets go of the store's connections. */
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { Db } from '../db.js';
 import type { S3Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
@@ -77,6 +77,10 @@ export class S3PictureStore extends RecordedPictureStore {
 
   protected async erase(place: PicturePlace): Promise<void> {
     await this.client.send(new DeleteObjectCommand(this.keyOf(place)));
+  }
+
+  async answers(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.s3.bucket }));
   }
 
   async close(): Promise<void> {

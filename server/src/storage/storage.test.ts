@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run.js';
 import { solidPng } from '../util/png.js';
-import { startFakeS3, type FakeS3 } from '../../test/fake-s3.js';
+import { fakeS3Env, startFakeS3, type FakeS3 } from '../../test/fake-s3.js';
 import { multipart, startHarness, tempDir, type Harness } from '../../test/helpers.js';
 
 // The picture stores behind uploads, the served pictures and the operator's picture commands: the
@@ -30,15 +30,7 @@ const stores = [
   },
   {
     name: 's3',
-    env: (): Record<string, string> => ({
-      PICTURE_STORE: 's3',
-      S3_ENDPOINT: s3.endpoint,
-      S3_BUCKET: s3.bucket,
-      S3_ACCESS_KEY_ID: 'test-access-key',
-      S3_SECRET_ACCESS_KEY: 'test-secret-key',
-      S3_FORCE_PATH_STYLE: 'true',
-      S3_PREFIX: 'velkor',
-    }),
+    env: (): Record<string, string> => ({ ...fakeS3Env(s3), S3_PREFIX: 'velkor' }),
     kept: (_h: Harness, url: string) => s3.objects.get(`velkor${url}`)?.body ?? null,
   },
 ];

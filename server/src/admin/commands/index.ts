@@ -1,4 +1,5 @@
 import type { Command } from '../registry.js';
+import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberCommands } from './members.js';
@@ -7,4 +8,4 @@ import { publishingCommands } from './publishing.js';
 import { reviewCommands } from './review.js';
 
 // Every operator command, in the order the help lists them.
-export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands];
+export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands, ...backupCommands];

@@ -13,8 +13,8 @@ export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
   app.post('/save', { schema: { querystring: ActivationSaveFields, response: ActivationSaveReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
-    const saved = await refusing(submitActivation(ctx, Number(member.id), { price: req.query.price, images: req.query.images }));
+    const { memberId } = await requireMember(ctx, req);
+    const saved = await refusing(submitActivation(ctx, memberId, { price: req.query.price, images: req.query.images }));
     return ok({ id: saved.id, price: centsToYuan(saved.priceCents), coupon: centsToYuan(saved.couponCents) }, '提交成功');
   });
 
@@ -23,8 +23,8 @@ export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: ActivationListFields, response: ActivationListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listActivations(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listActivations(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 };

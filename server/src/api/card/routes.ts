@@ -19,9 +19,9 @@ export const cardPlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/save', { schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
+    const { memberId } = await requireMember(ctx, req);
     // The fields are those of the schema; submitCardApplication reads only its own.
-    const saved = await refusing(submitCardApplication(ctx, Number(member.id), req.query));
+    const saved = await refusing(submitCardApplication(ctx, memberId, req.query));
     return ok(saved, '申请已提交，请等待审核');
   });
 };

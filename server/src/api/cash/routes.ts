@@ -15,8 +15,8 @@ export const cashPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: PayoutListFields, response: PayoutListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listPayouts(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listPayouts(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 };

@@ -9,8 +9,8 @@ export const commonPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
   app.post('/upload', { config: { acceptsFiles: true }, schema: { querystring: UploadFields, response: UploadReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
-    const saved = await saveUploadedPicture(ctx, req, Number(member.id));
+    const { memberId } = await requireMember(ctx, req);
+    const saved = await saveUploadedPicture(ctx, req, memberId);
     return ok({ url: saved.url, fullurl: `${ctx.settings.publicUrl}${saved.url}` }, '上传成功');
   });
 };

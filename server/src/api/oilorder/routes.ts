@@ -13,10 +13,10 @@ export const oilorderPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
   app.post('/save', { schema: { querystring: OrderSaveFields, response: OrderSaveReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
+    const { memberId } = await requireMember(ctx, req);
     // The discount is the amount times the car type's rate in exact whole cents; the screen's
     // floating-point figure can show a cent less in rare cases (1 × 0.29 shows 0.28, books 0.29).
-    const saved = await refusing(submitOrder(ctx, Number(member.id), { price: req.query.price, images: req.query.images }));
+    const saved = await refusing(submitOrder(ctx, memberId, { price: req.query.price, images: req.query.images }));
     return ok({ id: saved.id, discount: centsToYuan(saved.discountCents) }, '提交成功');
   });
 
@@ -25,8 +25,8 @@ export const oilorderPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: OrderListFields, response: OrderListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listOrders(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listOrders(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 };

@@ -14,9 +14,9 @@ export const shituPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_all',
     schema: { querystring: ReferralListFields, response: ReferralListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
+      const { memberId } = await requireMember(ctx, req);
       const page = parsePage(req.query.pageNo, req.query.pageSize);
-      return ok(await listReferrals(ctx.db, Number(member.id), page, ctx.settings.referralCommissionPercent));
+      return ok(await listReferrals(ctx.db, memberId, page, ctx.settings.referralCommissionPercent));
     },
   });
 };

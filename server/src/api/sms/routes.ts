@@ -35,9 +35,9 @@ async function checkRecipient(ctx: AppContext, req: FastifyRequest, mobile: stri
     if (!owner) throw new Refusal('该手机号未注册');
     return;
   }
-  const { member } = await requireMember(ctx, req);
+  const { memberId } = await requireMember(ctx, req);
   if (step !== '' && step !== '1' && step !== '2') throw new Refusal('参数step不正确');
-  const own = owner !== undefined && Number(owner.id) === Number(member.id);
+  const own = owner !== undefined && Number(owner.id) === memberId;
   if (step === '1' || (step === '' && owner)) {
     if (!owner) throw new Refusal('该手机号未注册');
     if (!own) throw new Refusal('请输入当前账号绑定的手机号');

@@ -19,8 +19,8 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/ketiyue',
     schema: { querystring: EarningsFields, response: EarningsReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      const e = await earningsOf(ctx.db, Number(member.id), ctx.settings.referralCommissionPercent);
+      const { memberId } = await requireMember(ctx, req);
+      const e = await earningsOf(ctx.db, memberId, ctx.settings.referralCommissionPercent);
       return ok({ keti: centsToYuan(e.keti), buketi: centsToYuan(e.buketi), cash: centsToYuan(e.cash) });
     },
   });
@@ -30,8 +30,8 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/youkainfo',
     schema: { querystring: CardFields, response: CardReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      const card = await withdrawalCard(ctx.db, Number(member.id));
+      const { memberId } = await requireMember(ctx, req);
+      const card = await withdrawalCard(ctx.db, memberId);
       if (!card) throw new Refusal(MSG.needVerify);
       return ok(card);
     },
@@ -43,14 +43,14 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list',
     schema: { querystring: WithdrawalListFields, response: WithdrawalListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listWithdrawals(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listWithdrawals(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 
   app.post('/tixian', { schema: { querystring: WithdrawFields, response: WithdrawReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
-    const done = await refusing(submitWithdrawal(ctx, Number(member.id), { money: req.query.money, account: req.query.account }));
+    const { memberId } = await requireMember(ctx, req);
+    const done = await refusing(submitWithdrawal(ctx, memberId, { money: req.query.money, account: req.query.account }));
     return ok({ id: done.payoutId, money: centsToYuan(done.cents) }, `提现申请已提交，${centsToYuan(done.cents)}元将转入您的加油卡`);
   });
 };

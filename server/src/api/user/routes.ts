@@ -10,6 +10,7 @@ import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, resetPassword, saveProfile } from '../../business/account.js';
 import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../members.js';
 import { isMobile } from '../../util/mobile.js';
+import { tell } from '../../util/service-events.js';
 import { centsToYuan } from '../../util/money.js';
 import {
   ChangeMobileFields,
@@ -50,7 +51,10 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     if (password === '') throw new Refusal('密码不能为空');
     // The attempt is counted before the password is checked (lockout.ts).
     const attempt = await beginAttempt(ctx.db, ctx.clock, account, req.ip);
-    if (!('id' in attempt)) throw new Refusal(`登录失败次数过多，请${Math.ceil(attempt.lockedMs / 60000)}分钟后再试`);
+    if (!('id' in attempt)) {
+      tell(ctx.db, { kind: 'login_locked', door: 'member' });
+      throw new Refusal(`登录失败次数过多，请${Math.ceil(attempt.lockedMs / 60000)}分钟后再试`);
+    }
 
     const member = await findMemberByAccount(ctx.db, account);
     let good: boolean;
@@ -60,7 +64,10 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
       await withdrawAttempt(ctx.db, attempt.id);
       throw err;
     }
-    if (!member || !good) throw new Refusal('账号或密码错误');
+    if (!member || !good) {
+      tell(ctx.db, { kind: 'login_failed', door: 'member' });
+      throw new Refusal('账号或密码错误');
+    }
     await attemptSucceeded(ctx.db, account, req.ip, attempt.id);
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '登录成功');
@@ -82,8 +89,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/list_money',
     schema: { querystring: MoneyListFields, response: MoneyListReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await listAccountRecords(ctx.db, Number(member.id), parsePage(req.query.pageNo, req.query.pageSize)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await listAccountRecords(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 
@@ -119,9 +126,9 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   // Both forms: the settings screen's save (the whole record) and the editor's (one field).
   app.post('/profile', { schema: { querystring: ProfileFields, response: ProfileReply } }, async (req) => {
-    const { member, token } = await requireMember(ctx, req);
+    const { memberId, token } = await requireMember(ctx, req);
     const q = req.query;
-    const saved = await refusing(saveProfile(ctx, Number(member.id), { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
+    const saved = await refusing(saveProfile(ctx, memberId, { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
     return ok({ userinfo: toUserinfo(saved, token) }, '修改成功');
   });
 

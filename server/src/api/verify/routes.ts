@@ -15,15 +15,15 @@ export const verifyPlugin: FastifyPluginAsyncTypebox = async (app) => {
     url: '/info',
     schema: { querystring: VerifyInfoFields, response: VerifyReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
-      return ok(await verificationInfo(ctx.db, Number(member.id)));
+      const { memberId } = await requireMember(ctx, req);
+      return ok(await verificationInfo(ctx.db, memberId));
     },
   });
 
   app.post('/save', { schema: { querystring: VerifySaveFields, response: VerifyReply } }, async (req) => {
-    const { member } = await requireMember(ctx, req);
+    const { memberId } = await requireMember(ctx, req);
     // The fields are those of the schema; submitVerification reads only its own.
-    const record = await refusing(submitVerification(ctx, Number(member.id), req.query));
+    const record = await refusing(submitVerification(ctx, memberId, req.query));
     return ok(record, '提交成功');
   });
 };

@@ -1,0 +1,25 @@
+import { Type as T } from 'typebox';
+import { NoQuery, Rows, SHORT, Text } from './schemas.js';
+
+// The catalogue's console routes: the car types, fuel card types and payment channels, listed
+// and added. Amounts and rates travel as the texts the operator typed ("300", "0.05"); the
+// catalogue's rules read them.
+
+export const CatalogueListQuery = NoQuery;
+
+export const CarTypesReply = Rows(T.Object({ id: T.Integer(), name: T.String(), price: T.String(), coupon: T.String(), rate: T.String() }));
+
+export const CarTypeBody = T.Object({
+  name: Text(SHORT, '名称'),
+  price: Text(32, '激活金额'),
+  coupon: Text(32, '赠送额度'),
+  rate: Text(32, '优惠比例'),
+});
+
+export const CardTypesReply = Rows(T.Object({ id: T.Integer(), name: T.String() }));
+
+export const CardTypeBody = T.Object({ name: Text(SHORT, '名称') });
+
+export const ChannelsReply = Rows(T.Object({ id: T.Integer(), name: T.String(), account: T.String(), image: T.String() }));
+
+export const ChannelBody = T.Object({ name: Text(SHORT, '名称'), account: Text(SHORT, '收款账号'), image: Text(SHORT, '收款码') });

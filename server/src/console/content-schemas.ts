@@ -1,0 +1,58 @@
+import { Type as T } from 'typebox';
+import { LONG, NoQuery, Nullable, Rows, SHORT, Text } from './schemas.js';
+
+// The content's console routes: pages, news, the guide, banners, notices, the announcement, the
+// fuel price pictures, the price chart and the support contact. Limits here are generous; the
+// content modules hold the real ones and refuse in their own words.
+
+export const ContentListQuery = NoQuery;
+
+/** A picture the operator uploaded, given by its stored path. */
+const Picture = (title: string) => Text(SHORT, title);
+
+export const PictureReply = { 200: T.Object({ url: T.String() }) };
+
+export const CategoriesQuery = T.Object({ group: T.Optional(Text(64, '分组')) });
+
+export const CategoriesReply = Rows(T.Object({ id: T.Integer(), path: T.String(), name: T.String(), description: T.String(), createtime: T.Integer() }));
+
+export const CategoryBody = T.Object({ path: Text(SHORT, '页面位置'), name: Text(SHORT, '标题'), description: Text(LONG, '内容') });
+
+export const NewsReply = Rows(T.Object({ id: T.Integer(), name: T.String(), images: T.Array(T.String()), createtime: T.String(), content: T.String() }));
+
+export const NewsBody = T.Object({
+  title: Text(SHORT, '标题'),
+  content: Text(LONG, '正文'),
+  images: T.Optional(T.Array(Picture('图片'), { maxItems: 100, title: '图片' })),
+  time: T.Optional(Text(SHORT, '发布时间')),
+});
+
+export const GuideReply = Rows(T.Object({ id: T.Integer(), position: T.Integer(), name: T.String(), content: T.String() }));
+
+export const GuideBody = T.Object({ question: Text(SHORT, '问题'), answer: Text(LONG, '回答') });
+
+export const GuideMoveBody = T.Object({ position: T.Integer({ title: '位置' }) });
+
+export const GuideMoveReply = { 200: T.Object({ position: T.Integer() }) };
+
+export const BannersReply = Rows(T.Object({ id: T.Integer(), sort: T.Integer(), image: T.String() }));
+
+export const PictureBody = T.Object({ image: Picture('图片') });
+
+export const NoticesReply = Rows(T.Object({ id: T.Integer(), group: T.Integer(), name: T.String() }));
+
+export const NoticeBody = T.Object({ name: Text(SHORT, '内容'), group: T.Optional(T.Integer({ title: '分组' })) });
+
+export const AnnouncementBody = T.Object({ text: Text(LONG, '公告') });
+
+export const AnnouncementReply = { 200: T.Object({ text: Nullable(T.String()) }) };
+
+export const OilPricesReply = Rows(T.Object({ id: T.Integer(), image: T.String(), createtime: T.Integer() }));
+
+export const ChartBody = T.Object({ image: T.Optional(Picture('走势图')), on: T.Optional(T.Boolean({ title: '显示走势图' })) });
+
+export const ChartReply = { 200: T.Object({ image: Nullable(T.String()), on: T.Boolean() }) };
+
+export const SupportBody = T.Object({ hotline: Text(SHORT, '客服电话'), hours: Text(SHORT, '服务时间') });
+
+export const SupportReply = { 200: T.Object({ hotline: Nullable(T.String()), hours: Nullable(T.String()) }) };
