@@ -29,6 +29,8 @@ const config: KnipConfig = {
   // modules use the same constant instead of a copy; one only its own module uses yet is live
   // code, not dead code. Exports used nowhere at all are still reported.
   ignoreExportsUsedInFile: true,
+  // The journeys' accessibility check loads axe-core's script by its file path (e2e/axe.ts).
+  ignoreDependencies: ['axe-core'],
   ignoreIssues: {
     // What screens import from core: the screen utilities, and image capture with its upload box.
     // Their whole surface is kept for the screens to come, used yet or not.

@@ -88,22 +88,23 @@ test('an admin adds a car type, a reviewer approves a verification with its lice
   await expect(page.getByRole('button', { name: '新增车型' })).toHaveCount(0);
   await page.getByRole('link', { name: '实名认证', exact: true }).click();
   await expect(page.getByRole('heading', { name: '实名认证审核' })).toBeVisible();
-  const row = page.getByRole('row').filter({ hasText: mobile });
-  await expect(row).toBeVisible();
-  await expect(row).toContainText(carType);
-  const photo = row.locator('img[src*="/uploads/"]').first();
+  await page.getByRole('navigation', { name: '实名认证待审核列表' }).getByRole('button').filter({ hasText: mobile }).click();
+  const record = page.locator('section.record');
+  await expect(record).toContainText(mobile);
+  await expect(record).toContainText(carType);
+  const photo = record.locator('img.decision-picture');
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
   await photo.click();
   const preview = page.locator('.n-image-preview');
   await expect(preview).toBeVisible();
   await expect.poll(() => preview.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
-  await page.getByRole('button', { name: '向右旋转' }).click();
-  await page.getByRole('button', { name: '放大' }).click();
+  await page.getByRole('button', { name: '向右旋转' }).last().click();
+  await page.getByRole('button', { name: '放大' }).last().click();
   await page.getByRole('button', { name: '关闭大图' }).click();
   await expect(preview).toBeHidden();
-  await row.getByRole('button', { name: '通过' }).click();
-  await expect(row).toBeHidden();
+  await record.getByRole('button', { name: /^通过/ }).click();
+  await expect(page.getByRole('navigation', { name: '实名认证待审核列表' }).getByRole('button').filter({ hasText: mobile })).toHaveCount(0);
 
   // The member is verified.
   const info = await accepted<{ userinfo: { verify: unknown } }>('user info', request.get('/api/user/info', { params: { token } }));

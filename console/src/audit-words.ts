@@ -22,7 +22,22 @@ const KINDS: Record<string, string> = {
   support: '客服',
   operator: '操作员',
 };
-const VERBS: Record<string, string> = { approve: '通过', refuse: '拒绝', create: '新增', update: '修改', delete: '删除', move: '调整顺序', set: '设置' };
+const VERBS: Record<string, string> = {
+  approve: '通过',
+  refuse: '拒绝',
+  create: '新增',
+  update: '修改',
+  delete: '删除',
+  move: '调整顺序',
+  set: '设置',
+  clear: '清除',
+  retire: '停用',
+  restore: '恢复',
+  disable: '停用',
+  enable: '启用',
+  password_reset: '重置密码',
+  password_change: '修改密码',
+};
 
 /** "verification.approve" as "实名认证 · 通过", the action itself when it has no words. */
 export function actionText(action: string): string {

@@ -1,73 +1,4 @@
-// What the console shows of each kind of record: the review queues with their figures, and the
-// catalogue and content lists with the fields of their forms.
-
-export type QueueKind = 'verification' | 'activation' | 'order' | 'payout' | 'withdrawal' | 'card';
-
-export interface QueueInfo {
-  title: string;
-  /** The approve button's text ("mark paid" for payouts and withdrawals). */
-  approve: string;
-  /** Records of this kind can be refused (payouts and card applications cannot). */
-  refusable: boolean;
-}
-
-export const QUEUES: Record<QueueKind, QueueInfo> = {
-  verification: { title: '实名认证', approve: '通过', refusable: true },
-  activation: { title: '账户激活', approve: '通过', refusable: true },
-  order: { title: '优惠订单', approve: '通过', refusable: true },
-  payout: { title: '额度发放', approve: '标记已付', refusable: false },
-  withdrawal: { title: '提现申请', approve: '标记已付', refusable: true },
-  card: { title: '油卡申请', approve: '标记已办理', refusable: false },
-};
-
-export const QUEUE_KINDS = Object.keys(QUEUES) as QueueKind[];
-
-export const isQueueKind = (kind: unknown): kind is QueueKind => typeof kind === 'string' && kind in QUEUES;
-
-/** Labels of the figures the service sends with records; a field without one shows its own name. */
-const FIELD_LABELS: Record<string, string> = {
-  id: '编号',
-  member_id: '会员编号',
-  mobile: '手机号',
-  nickname: '昵称',
-  createtime: '提交时间',
-  cartype: '车型',
-  cardtype: '油卡类型',
-  oiltype: '油品',
-  holder: '持卡人',
-  card_number: '卡号',
-  amount: '金额',
-  price: '车型激活金额',
-  coupon: '赠送额度',
-  youhui: '优惠金额',
-  order_id: '订单编号',
-  name: '姓名',
-  address: '地址',
-  status: '状态',
-  memo: '说明',
-  kind: '类型',
-  jihuo: '激活',
-  verify: '认证',
-  money: '可提现',
-  totalyouhui: '累计优惠',
-  weidaoyouhui: '未到账优惠',
-  withdrawal: '提现账户',
-  referrer: '推荐人',
-  reason: '原因',
-  oiltype_text: '油品',
-  car_coupon: '车型赠送额度',
-  applicant_mobile: '申请手机号',
-  id_num: '身份证号',
-  rate: '优惠比例',
-  commission: '佣金',
-  avatar: '头像',
-  yaoqingma: '邀请码',
-};
-
-export const labelOf = (key: string): string => FIELD_LABELS[key] ?? key;
-
-/** Fields every queue row has (and the fuel type's code, shown as its text); the rest are the figures of its kind. */
-export const ROW_FIELDS = new Set(['id', 'member_id', 'mobile', 'nickname', 'createtime', 'pictures', 'oiltype']);
+// What the console shows of the catalogue and content lists, with the fields of their forms.
 
 export type FieldType = 'text' | 'textarea' | 'number' | 'picture' | 'pictures';
 
@@ -79,12 +10,14 @@ export interface FieldInfo {
   hint?: string;
   /** May stay empty. */
   optional?: boolean;
+  /** The row's field that fills it when a record is changed (its own key when left out). */
+  from?: string;
 }
 
 export interface ColumnInfo {
   key: string;
   label: string;
-  type?: 'text' | 'long' | 'picture' | 'pictures' | 'time';
+  type?: 'text' | 'long' | 'picture' | 'pictures' | 'time' | 'state';
 }
 
 export interface RecordKind {
@@ -95,9 +28,13 @@ export interface RecordKind {
   /** The form that adds a record (POST to the list). */
   create: FieldInfo[];
   /** The form that changes one: PUT to the record, or POST to the list (a page replaced by its address). */
-  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST' };
+  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST'; note?: string };
   /** Records can be deleted. */
   remove?: boolean;
+  /** Records are retired instead of deleted (PUT `<id>/retired`): no longer offered to members, still on their records. */
+  retire?: boolean;
+  /** The form's uploaded pictures are sent with their file names (`names`), which the markup may use for them. */
+  pictureNames?: boolean;
 }
 
 const text = (key: string, label: string, more: Partial<FieldInfo> = {}): FieldInfo => ({ key, label, type: 'text', ...more });
@@ -109,7 +46,23 @@ const CATEGORY_FIELDS = [
   { key: 'description', label: '内容', type: 'textarea' } as FieldInfo,
 ];
 
-// Car types, card types and payment channels cannot be changed or deleted: records refer to them.
+const CAR_FIELDS = [
+  text('name', '名称'),
+  text('price', '激活金额（元）'),
+  text('coupon', '赠送额度（元）', { hint: '0 表示不赠送' }),
+  text('rate', '优惠比例', { hint: '小数，如 0.05 即 5%' }),
+];
+const CHANGE_APPLIES = '修改后的金额、额度和比例只用于此后提交的记录，已提交的记录保持原值';
+const CHANNEL_FIELDS = [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')];
+const NEWS_FIELDS: FieldInfo[] = [
+  text('title', '标题', { from: 'name' }),
+  { key: 'content', label: '正文', type: 'textarea', hint: '正文中的 <img src="文件名"> 指向本表单上传的同名图片' },
+  { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
+  text('time', '显示时间', { optional: true, hint: '留空为当前时间', from: 'createtime' }),
+];
+
+// Car types, card types and payment channels are changed or retired, never deleted: records refer
+// to them.
 export const RECORD_KINDS: Record<string, RecordKind> = {
   cartypes: {
     path: 'catalogue/cartypes',
@@ -119,15 +72,23 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'price', label: '激活金额（元）' },
       { key: 'coupon', label: '赠送额度（元）' },
       { key: 'rate', label: '优惠比例' },
+      { key: 'retired', label: '状态', type: 'state' },
     ],
-    create: [
-      text('name', '名称'),
-      text('price', '激活金额（元）'),
-      text('coupon', '赠送额度（元）', { hint: '0 表示不赠送' }),
-      text('rate', '优惠比例', { hint: '小数，如 0.05 即 5%' }),
-    ],
+    create: CAR_FIELDS,
+    change: { fields: CAR_FIELDS, method: 'PUT', note: CHANGE_APPLIES },
+    retire: true,
   },
-  cardtypes: { path: 'catalogue/cardtypes', title: '油卡类型', columns: [{ key: 'name', label: '名称' }], create: [text('name', '名称')] },
+  cardtypes: {
+    path: 'catalogue/cardtypes',
+    title: '油卡类型',
+    columns: [
+      { key: 'name', label: '名称' },
+      { key: 'retired', label: '状态', type: 'state' },
+    ],
+    create: [text('name', '名称')],
+    change: { fields: [text('name', '名称', { hint: '已有记录显示新名称' })], method: 'PUT' },
+    retire: true,
+  },
   channels: {
     path: 'catalogue/channels',
     title: '支付渠道',
@@ -135,8 +96,11 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'name', label: '名称' },
       { key: 'account', label: '收款账号' },
       { key: 'image', label: '收款码', type: 'picture' },
+      { key: 'retired', label: '状态', type: 'state' },
     ],
-    create: [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')],
+    create: CHANNEL_FIELDS,
+    change: { fields: CHANNEL_FIELDS, method: 'PUT' },
+    retire: true,
   },
   categories: {
     path: 'content/categories',
@@ -159,13 +123,10 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'createtime', label: '发布时间' },
       { key: 'content', label: '正文', type: 'long' },
     ],
-    create: [
-      text('title', '标题'),
-      { key: 'content', label: '正文', type: 'textarea' },
-      { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
-      text('time', '显示时间', { optional: true, hint: '留空为当前时间' }),
-    ],
+    create: NEWS_FIELDS,
+    change: { fields: NEWS_FIELDS, method: 'PUT' },
     remove: true,
+    pictureNames: true,
   },
   guide: {
     path: 'content/guide',
@@ -176,7 +137,14 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'content', label: '回答', type: 'long' },
     ],
     create: [text('question', '问题'), { key: 'answer', label: '回答', type: 'textarea' }],
-    change: { fields: [{ key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' }], method: 'PUT' },
+    change: {
+      fields: [
+        text('question', '问题', { from: 'name' }),
+        { key: 'answer', label: '回答', type: 'textarea', from: 'content' },
+        { key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' },
+      ],
+      method: 'PUT',
+    },
     remove: true,
   },
   banners: {

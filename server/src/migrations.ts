@@ -433,10 +433,22 @@ function reviewReasons(dialect: DbDialectName): Migration {
   };
 }
 
+// Car types, card types and payment channels are retired instead of deleted: records refer to them
+// and keep showing them, while the app's lists no longer offer them.
+function catalogueRetired(): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['car_types', 'card_types', 'pay_channels']) {
+        await db.schema.alterTable(table).addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DbDialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits(), '0008_queue_indexes': queueIndexes(), '0009_review_reasons': reviewReasons(dialect) };
+      return { '0001_initial': initial(dialect), '0002_review': review(dialect), '0003_account': account(dialect), '0004_content': content(dialect), '0005_read_indexes': readIndexes(), '0006_operator_console': operatorConsole(dialect), '0007_address_hits': addressHits(), '0008_queue_indexes': queueIndexes(), '0009_review_reasons': reviewReasons(dialect), '0011_catalogue_retired': catalogueRetired() };
     },
   };
 }

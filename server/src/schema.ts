@@ -130,6 +130,8 @@ export interface CarTypeTable {
   coupon_cents: number;
   /** Discount rate of fuel orders in parts per ten thousand (500 = 0.05). */
   rate_bp: number;
+  /** 1 once no longer offered to members; records made with it keep showing it. */
+  retired: Generated<number>;
   sort: number;
   createtime: number;
 }
@@ -137,6 +139,8 @@ export interface CarTypeTable {
 export interface CardTypeTable {
   id: Generated<number>;
   name: string;
+  /** 1 once no longer offered to members; records made with it keep showing it. */
+  retired: Generated<number>;
   sort: number;
   createtime: number;
 }
@@ -147,6 +151,8 @@ export interface PayChannelTable {
   account: string;
   /** Public path of the channel's QR picture. */
   image: string;
+  /** 1 once no longer offered to members; records made with it keep showing it. */
+  retired: Generated<number>;
   sort: number;
   createtime: number;
 }

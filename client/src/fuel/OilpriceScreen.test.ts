@@ -64,6 +64,17 @@ describe('price chart', () => {
     const img = a.in('./oil/tu', 'tu_body').findAll<HTMLImageElement>('img');
     // The fixed chart of the build, whatever the record's image.
     expect(img.map((i) => i.getAttribute('src'))).toEqual(shown ? ['https://quotes.test/chart/energy/cny_crude.gif'] : []);
+    // Without a chart the page says so instead of staying empty.
+    expect(a.in('./oil/tu', 'tu_body').text()).toBe(shown ? '' : '暂无走势图');
     expect(a.toastLog).toEqual([]);
+  });
+
+  it('says there is no chart when the chart picture cannot be loaded', async () => {
+    const a = await open('./oil/tu', 'widget://html/oil/tu', { [CHART]: ok({ image: '/uploads/chart.png' }) });
+    const body = a.in('./oil/tu', 'tu_body');
+    body.findAll<HTMLImageElement>('img')[0].dispatchEvent(new Event('error'));
+    await a.settle();
+    expect(body.findAll('img')).toEqual([]);
+    expect(body.text()).toBe('暂无走势图');
   });
 });

@@ -2,108 +2,190 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { NMessageProvider } from 'naive-ui';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { calls, fakeService, fetchMock, json, sent } from '../test-service';
 import QueueScreen from './QueueScreen.vue';
 
-// The review queue: a decision's button ignores presses while it runs, and a record decided by
-// someone else meanwhile shows the service's message and the list as it stands.
+// The review queue: the kinds come from the service; the opened record shows its figures and its
+// picture beside the decision; the keyboard moves and decides; a decision's button ignores presses
+// while it runs and the next waiting record opens after it; a record decided by someone else
+// meanwhile shows the service's message and the list as it stands.
 
-const ROW = {
-  id: 7,
-  member_id: 3,
-  mobile: '13900001111',
-  nickname: '小张',
-  createtime: 1_700_000_000,
-  holder: '张三',
+const KINDS = [
+  {
+    kind: 'verification',
+    title: '实名认证',
+    approve: '通过',
+    refusable: true,
+    picture: '行驶证照片',
+    fields: [
+      { key: 'holder', label: '卡主姓名' },
+      { key: 'card_number', label: '加油卡号' },
+      { key: 'oiltype_text', label: '油类型' },
+    ],
+  },
+  { kind: 'activation', title: '账户激活', approve: '通过', refusable: true, picture: '转账截图', fields: [{ key: 'amount', label: '充值金额' }] },
+  { kind: 'card', title: '油卡申请', approve: '标记已办理', refusable: false, picture: '支付凭证', fields: [{ key: 'name', label: '姓名' }] },
+];
+
+const row = (id: number, holder: string, mobile: string) => ({
+  id,
+  member_id: id + 100,
+  mobile,
+  nickname: `会员${id}`,
+  createtime: 1_700_000_000 + id,
+  holder,
   card_number: '1000113300001234567',
-  cartype: '小型汽车',
-  cardtype: '中国石化',
   oiltype: 1,
   oiltype_text: '汽油',
-  pictures: [{ label: '行驶证照片', url: '/uploads/20260101/a.png' }],
-};
-
-const fetchMock = vi.fn<typeof fetch>();
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const calls = (method: string) => fetchMock.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === method).map(([url]) => String(url));
-
-beforeEach(() => {
-  fetchMock.mockReset();
-  vi.stubGlobal('fetch', fetchMock);
+  name: holder,
+  pictures: [{ label: '行驶证照片', url: `/uploads/20260101/${id}.png` }],
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
+const ROWS = [row(7, '张三', '13900001111'), row(8, '李四', '13900002222'), row(9, '王五', '13900003333')];
 
-async function openQueue() {
-  const { wrapper } = await mountAt('/queues/verification');
-  return wrapper;
+const posted = () => sent('POST');
+
+/** The service: the kinds, the queue's rows (`lists` in turn, the last one kept), and `decision` for every POST. */
+function service(lists: unknown[][], decision: () => Promise<Response> = () => Promise.resolve(json(200, { ok: true }))): void {
+  let n = 0;
+  fetchMock.mockImplementation((url, init) => {
+    if (String(url).endsWith('/review-kinds')) return Promise.resolve(json(200, { kinds: KINDS }));
+    if (init?.method === 'POST') return decision();
+    const rows = lists[Math.min(n, lists.length - 1)];
+    n += 1;
+    return Promise.resolve(json(200, { rows }));
+  });
 }
 
+fakeService();
+
 async function mountAt(path: string) {
-  const router = createRouter({ history: createMemoryHistory('/console/'), routes: [{ path: '/queues/:kind', component: QueueScreen }, { path: '/members/:id', name: 'member', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory('/console/'),
+    routes: [
+      { path: '/queues/:kind', component: QueueScreen },
+      { path: '/members/:id', name: 'member', component: { render: () => null } },
+    ],
+  });
   await router.push(path);
   const wrapper = mount({ render: () => h(NMessageProvider, null, { default: () => h(RouterView) }) }, { global: { plugins: [router], stubs: { transition: false } }, attachTo: document.body });
   await flushPromises();
   return { wrapper, router };
 }
+const openQueue = async (kind = 'verification') => (await mountAt(`/queues/${kind}`)).wrapper;
 
-const approveButton = (w: ReturnType<typeof mount>) => w.findAll('button').find((b) => b.text() === '通过')!;
+const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text().replace(/\s+/g, '').startsWith(text));
+const opened = () => document.querySelector('section.record')?.textContent ?? '';
+const press = async (key: string, more: KeyboardEventInit = {}, target: EventTarget = document.body) => {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, ...more }));
+  await flushPromises();
+};
+const reasonField = () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="拒绝原因"]');
+const typeReason = (text: string) => {
+  const field = reasonField()!;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+};
 
 describe('the verification queue', () => {
-  it('shows the figures and the licence photo, and approves once however often pressed', async () => {
+  it('opens the first record with its labelled figures and picture, and after a decision the next one', async () => {
     let answer: (r: Response) => void = () => {};
-    fetchMock.mockImplementation((_url, init) =>
-      Promise.resolve(init?.method === 'POST' ? new Promise<Response>((r) => (answer = r)) : json(200, { rows: [ROW] })),
-    );
+    service([ROWS], () => new Promise<Response>((r) => (answer = r)));
     const w = await openQueue();
-    expect(w.text()).toContain('13900001111');
-    expect(w.text()).toContain('张三');
-    expect(w.text()).toContain('汽油');
-    expect(w.find('img[src="/uploads/20260101/a.png"]').attributes('alt')).toBe('行驶证照片');
+    expect(w.find('h1').text()).toBe('实名认证审核');
+    expect(opened()).toContain('卡主姓名');
+    expect(opened()).toContain('张三');
+    expect(opened()).toContain('1000113300001234567');
+    expect(opened()).toContain('第 1 / 3 条');
+    expect(w.find('section.record img[src="/uploads/20260101/7.png"]').attributes('alt')).toBe('行驶证照片');
+    expect(w.text()).toContain('A 通过');
 
-    await approveButton(w).trigger('click');
-    await approveButton(w).trigger('click');
+    await button(w, '通过')!.trigger('click');
+    await button(w, '通过')!.trigger('click');
     await flushPromises();
     expect(calls('POST')).toEqual(['/console/api/queues/verification/7/approve']);
 
     answer(json(200, { ok: true }));
     await flushPromises();
     expect(w.text()).not.toContain('13900001111');
+    expect(opened()).toContain('李四');
+    expect(opened()).toContain('第 1 / 2 条');
+    w.unmount();
+  });
+
+  it('moves with J/K and the arrows, approves with A and refuses with R, the reason field focused', async () => {
+    service([ROWS]);
+    const w = await openQueue();
+    await press('j');
+    expect(opened()).toContain('李四');
+    await press('ArrowDown');
+    await press('ArrowDown');
+    expect(opened()).toContain('王五');
+    await press('k');
+    await press('ArrowUp');
+    await press('ArrowUp');
+    expect(opened()).toContain('张三');
+    await press('j');
+
+    await press('a');
+    expect(calls('POST')).toEqual(['/console/api/queues/verification/8/approve']);
+    // The record after the decided one opens.
+    expect(opened()).toContain('王五');
+
+    await press('r');
+    expect(document.activeElement).toBe(reasonField());
+    // Keys typed into the reason are the reason's, not the queue's.
+    await press('a', {}, reasonField()!);
+    await press('j', {}, reasonField()!);
+    expect(calls('POST')).toHaveLength(1);
+    // An empty reason is refused here, with the reason why.
+    await press('Enter', { ctrlKey: true }, reasonField()!);
+    expect(document.body.textContent).toContain('请填写拒绝原因');
+    typeReason('照片不清楚');
+    await press('Enter', { ctrlKey: true }, reasonField()!);
+    expect(posted()[1]).toEqual(['/console/api/queues/verification/9/refuse', { reason: '照片不清楚' }]);
+    await vi.waitFor(() => expect(reasonField()).toBeNull());
+    // The last record decided, the one before it opens.
+    expect(opened()).toContain('张三');
+    w.unmount();
+  });
+
+  it('offers no refusal for a kind that cannot be refused, and R does nothing there', async () => {
+    service([ROWS]);
+    const w = await openQueue('card');
+    expect(button(w, '标记已办理')).toBeDefined();
+    expect(button(w, '拒绝')).toBeUndefined();
+    expect(w.text()).not.toContain('R 拒绝');
+    await press('r');
+    expect(reasonField()).toBeNull();
     w.unmount();
   });
 
   /** The service's answers when another operator decided the record first: 409 to the decision, then an empty queue. */
-  function decidedMeanwhile(): void {
-    let lists = 0;
-    fetchMock.mockImplementation((_url, init) => {
-      if (init?.method === 'POST') return Promise.resolve(json(409, { msg: '该记录已由其他操作员处理' }));
-      lists += 1;
-      return Promise.resolve(json(200, { rows: lists === 1 ? [ROW] : [] }));
-    });
-  }
+  const decidedMeanwhile = () => service([[ROWS[0]], []], () => Promise.resolve(json(409, { msg: '该记录已由其他操作员处理' })));
 
   it('shows the message of a record decided meanwhile and loads the list again', async () => {
     decidedMeanwhile();
     const w = await openQueue();
-    await approveButton(w).trigger('click');
+    await button(w, '通过')!.trigger('click');
     await flushPromises();
     expect(document.body.textContent).toContain('该记录已由其他操作员处理');
-    expect(calls('GET')).toHaveLength(2);
+    expect(calls('GET').filter((u) => u.endsWith('/queues/verification'))).toHaveLength(2);
     expect(w.text()).not.toContain('13900001111');
+    expect(w.text()).toContain('没有待审核的记录');
     w.unmount();
   });
 
   it('drops the rows of a queue left before its reply came, so no decision goes to the wrong queue', async () => {
     let late: (r: Response) => void = () => {};
-    fetchMock.mockImplementation((url) =>
-      Promise.resolve(String(url).endsWith('/verification') ? new Promise<Response>((r) => (late = r)) : json(200, { rows: [] })),
-    );
+    fetchMock.mockImplementation((url) => {
+      if (String(url).endsWith('/review-kinds')) return Promise.resolve(json(200, { kinds: KINDS }));
+      return Promise.resolve(String(url).endsWith('/verification') ? new Promise<Response>((r) => (late = r)) : json(200, { rows: [] }));
+    });
     const { wrapper, router } = await mountAt('/queues/verification');
     await router.push('/queues/activation');
     await flushPromises();
-    late(json(200, { rows: [ROW] }));
+    late(json(200, { rows: [ROWS[0]] }));
     await flushPromises();
     expect(wrapper.text()).toContain('没有待审核的记录');
     expect(wrapper.text()).not.toContain('13900001111');
@@ -113,11 +195,9 @@ describe('the verification queue', () => {
   it('closes the refusal dialog of a record decided meanwhile', async () => {
     decidedMeanwhile();
     const w = await openQueue();
-    await w.findAll('button').find((b) => b.text() === '拒绝')!.trigger('click');
+    await button(w, '拒绝')!.trigger('click');
     await flushPromises();
-    const reason = document.querySelector('textarea')!;
-    reason.value = '照片不清楚';
-    reason.dispatchEvent(new Event('input'));
+    typeReason('照片不清楚');
     const confirm = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认拒绝');
     confirm()!.click();
     await flushPromises();

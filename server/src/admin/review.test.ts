@@ -50,7 +50,7 @@ describe('catalogue commands', () => {
       { id: car, name: '小型汽车', price: 300, coupon: 30, rate: 0.05 },
       { id: car + 1, name: '货车', price: 200.5, coupon: 0, rate: 0.29 },
     ]);
-    expect(await ok('cartype:list')).toMatch(/货车\s+200\.50\s+0\.00\s+0\.29$/m);
+    expect(await ok('cartype:list')).toMatch(/货车\s+200\.50\s+0\.00\s+0\.29\s+no$/m);
     expect(await ok('cardtype:list')).toContain('中国石化');
 
     await ok('paychannel:add', '--name', '微信支付', '--account', 'velkor_wx', '--qr', pictureFile('qr.png'));

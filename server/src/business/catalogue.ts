@@ -31,18 +31,68 @@ function name64(name: string, what: string): string {
   return t;
 }
 
-export async function addCarType(db: Db, clock: Clock, input: NewCarType): Promise<number> {
+/** The car type's figures checked; refuses a name or figure out of bounds. */
+function checkedCarType(input: NewCarType): NewCarType {
   const name = name64(input.name, '车型');
   const { priceCents, couponCents, rateBp } = input;
   if (!Number.isSafeInteger(priceCents) || priceCents <= 0 || priceCents > MAX_AMOUNT_CENTS) throw new RuleError('激活金额应大于0且不超过100000元');
   if (!Number.isSafeInteger(couponCents) || couponCents < 0 || couponCents > MAX_AMOUNT_CENTS) throw new RuleError('赠送额度应在0到100000元之间');
   if (!Number.isInteger(rateBp) || rateBp < 0 || rateBp >= 10_000) throw new RuleError('折扣率应在0到1之间');
+  return { name, priceCents, couponCents, rateBp };
+}
+
+export async function addCarType(db: Db, clock: Clock, input: NewCarType): Promise<number> {
+  const { name, priceCents, couponCents, rateBp } = checkedCarType(input);
   const row = await db
     .insertInto('car_types')
     .values({ name, price_cents: priceCents, coupon_cents: couponCents, rate_bp: rateBp, sort: 0, createtime: unixSeconds(clock) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/** Refused: there is no such car type, card type or payment channel. */
+export class NoSuchEntry extends RuleError {}
+
+/**
+ * Changes a car type's name and figures (what `change` leaves out stays). Activations and orders
+ * made afterwards take the new figures; those made already keep the figures they were made with.
+ * Returns the car type before and after.
+ */
+export async function changeCarType(db: Db, id: number, change: Partial<NewCarType>): Promise<{ before: CarTypeView; after: CarTypeView }> {
+  const before = await carTypeInfo(db, id);
+  if (!before) throw new NoSuchEntry('车型不存在');
+  const next = checkedCarType({
+    name: change.name ?? before.name,
+    priceCents: change.priceCents ?? Math.round(before.price * 100),
+    couponCents: change.couponCents ?? Math.round(before.coupon * 100),
+    rateBp: change.rateBp ?? Math.round(before.rate * 10_000),
+  });
+  await db
+    .updateTable('car_types')
+    .set({ name: next.name, price_cents: next.priceCents, coupon_cents: next.couponCents, rate_bp: next.rateBp })
+    .where('id', '=', id)
+    .execute();
+  return { before, after: (await carTypeInfo(db, id)) as CarTypeView };
+}
+
+/** The catalogue's tables whose entries are retired rather than deleted. */
+export type RetirableTable = 'car_types' | 'card_types' | 'pay_channels';
+
+/**
+ * Retires an entry (no longer offered in the app's lists; records that name it keep showing it) or
+ * offers it again. Returns whether it was retired before; refuses an entry that does not exist.
+ */
+export async function setRetired(db: Db, table: RetirableTable, id: number, retired: boolean): Promise<{ before: boolean; after: boolean }> {
+  const row = await db.selectFrom(table).select('retired').where('id', '=', id).executeTakeFirst();
+  if (!row) throw new NoSuchEntry(table === 'car_types' ? '车型不存在' : table === 'card_types' ? '加油卡类型不存在' : '支付方式不存在');
+  await db.updateTable(table).set({ retired: retired ? 1 : 0 }).where('id', '=', id).execute();
+  return { before: Number(row.retired) === 1, after: retired };
+}
+
+/** Which entries a list shows: only those offered to members (the app), or all with their state (the operator). */
+export interface ListScope {
+  withRetired?: boolean;
 }
 
 type CarTypeRow = { id: number; name: string; price_cents: number; coupon_cents: number; rate_bp: number };
@@ -57,9 +107,11 @@ export function carTypeView(r: CarTypeRow): CarTypeView {
   };
 }
 
-export async function listCarTypes(db: Db): Promise<CarTypeView[]> {
-  const rows = await db.selectFrom('car_types').select(['id', 'name', 'price_cents', 'coupon_cents', 'rate_bp']).orderBy('sort').orderBy('id').execute();
-  return rows.map(carTypeView);
+/** The car types offered to members, in order; with `withRetired`, every one and whether it is retired. */
+export async function listCarTypes(db: Db, scope: ListScope = {}): Promise<(CarTypeView & { retired?: boolean })[]> {
+  let q = db.selectFrom('car_types').select(['id', 'name', 'price_cents', 'coupon_cents', 'rate_bp', 'retired']).orderBy('sort').orderBy('id');
+  if (!scope.withRetired) q = q.where('retired', '=', 0);
+  return (await q.execute()).map((r) => (scope.withRetired ? { ...carTypeView(r), retired: Number(r.retired) === 1 } : carTypeView(r)));
 }
 
 export async function carTypeInfo(db: Db, id: number): Promise<CarTypeView | null> {
@@ -76,9 +128,20 @@ export async function addCardType(db: Db, clock: Clock, name: string): Promise<n
   return Number(row.id);
 }
 
-export async function listCardTypes(db: Db): Promise<{ id: number; name: string }[]> {
-  const rows = await db.selectFrom('card_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+/** The card types offered to members, in order; with `withRetired`, every one and whether it is retired. */
+export async function listCardTypes(db: Db, scope: ListScope = {}): Promise<{ id: number; name: string; retired?: boolean }[]> {
+  let q = db.selectFrom('card_types').select(['id', 'name', 'retired']).orderBy('sort').orderBy('id');
+  if (!scope.withRetired) q = q.where('retired', '=', 0);
+  return (await q.execute()).map((r) => ({ id: Number(r.id), name: r.name, ...(scope.withRetired ? { retired: Number(r.retired) === 1 } : {}) }));
+}
+
+/** Renames a card type; records that name it show the new name. Returns the names before and after. */
+export async function renameCardType(db: Db, id: number, name: string): Promise<{ before: { id: number; name: string }; after: { id: number; name: string } }> {
+  const row = await db.selectFrom('card_types').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new NoSuchEntry('加油卡类型不存在');
+  const next = name64(name, '加油卡类型');
+  await db.updateTable('card_types').set({ name: next }).where('id', '=', id).execute();
+  return { before: { id, name: row.name }, after: { id, name: next } };
 }
 
 /** A payment channel as the payment screen reads it: `value` is its name, `image` its QR picture. */
@@ -89,21 +152,60 @@ export interface PayChannelView {
   account: string;
 }
 
-export async function addPayChannel(db: Db, clock: Clock, input: { name: string; account: string; image: string }): Promise<number> {
+function checkedPayChannel(input: { name: string; account: string; image: string }) {
   const account = input.account.trim();
   if (account === '' || [...account].length > 128) throw new RuleError('收款账号应为1到128个字');
   if (!input.image.startsWith('/')) throw new RuleError('收款码图片无效');
+  return { name: name64(input.name, '支付方式'), account, image: input.image };
+}
+
+export async function addPayChannel(db: Db, clock: Clock, input: { name: string; account: string; image: string }): Promise<number> {
+  const { name, account, image } = checkedPayChannel(input);
   const row = await db
     .insertInto('pay_channels')
-    .values({ name: name64(input.name, '支付方式'), account, image: input.image, sort: 0, createtime: unixSeconds(clock) })
+    .values({ name, account, image, sort: 0, createtime: unixSeconds(clock) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-export async function listPayChannels(db: Db): Promise<PayChannelView[]> {
-  const rows = await db.selectFrom('pay_channels').select(['id', 'name', 'image', 'account']).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: Number(r.id), value: r.name, image: r.image, account: r.account }));
+export interface PayChannelInfo {
+  id: number;
+  name: string;
+  account: string;
+  image: string;
+}
+
+/**
+ * Changes a payment channel's name, account or QR picture (what `change` leaves out stays).
+ * Returns the channel before and after, and the picture it let go (`released`, once no channel
+ * shows it), which the caller removes from the store once this is committed.
+ */
+export async function changePayChannel(
+  db: Db,
+  id: number,
+  change: Partial<Omit<PayChannelInfo, 'id'>>,
+): Promise<{ before: PayChannelInfo; after: PayChannelInfo; released: string | null }> {
+  const row = await db.selectFrom('pay_channels').select(['id', 'name', 'account', 'image']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new NoSuchEntry('支付方式不存在');
+  const before = { id, name: row.name, account: row.account, image: row.image };
+  const next = checkedPayChannel({ name: change.name ?? before.name, account: change.account ?? before.account, image: change.image ?? before.image });
+  await db.updateTable('pay_channels').set(next).where('id', '=', id).execute();
+  const shown = before.image !== next.image && (await db.selectFrom('pay_channels').select('id').where('image', '=', before.image).executeTakeFirst());
+  return { before, after: { id, ...next }, released: before.image !== next.image && !shown ? before.image : null };
+}
+
+/** The payment channels offered to members, in order; with `withRetired`, every one and whether it is retired. */
+export async function listPayChannels(db: Db, scope: ListScope = {}): Promise<(PayChannelView & { retired?: boolean })[]> {
+  let q = db.selectFrom('pay_channels').select(['id', 'name', 'image', 'account', 'retired']).orderBy('sort').orderBy('id');
+  if (!scope.withRetired) q = q.where('retired', '=', 0);
+  return (await q.execute()).map((r) => ({
+    id: Number(r.id),
+    value: r.name,
+    image: r.image,
+    account: r.account,
+    ...(scope.withRetired ? { retired: Number(r.retired) === 1 } : {}),
+  }));
 }
 
 export interface CategoryView {

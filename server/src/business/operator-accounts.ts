@@ -5,7 +5,8 @@ import { RuleError } from '../rule-error.js';
 import type { OperatorTable } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
-// Console operators: created, listed and disabled on the command line, listed in the console.
+// Console operators: created, listed and disabled on the command line; listed, disabled, enabled and
+// given new passwords in the console.
 // Operators are not members and share nothing with them but the password hashing.
 
 export type Operator = Selectable<OperatorTable>;
@@ -66,14 +67,37 @@ export async function disableOperator(db: Db, clock: Clock, name: string): Promi
   return db.transaction().execute(async (trx) => {
     const operator = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
     if (!operator) throw new RuleError(`no operator named "${name}"`);
-    await trx.updateTable('operators').set({ disabled: 1, updatetime: unixSeconds(clock) }).where('id', '=', operator.id).execute();
-    const ended = await trx
-      .updateTable('operator_sessions')
-      .set({ revoked_at: clock.now() })
-      .where('operator_id', '=', operator.id)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', clock.now())
-      .executeTakeFirst();
-    return { operator: { ...operator, disabled: 1 }, endedSessions: Number(ended.numUpdatedRows) };
+    const endedSessions = await setOperatorDisabled(trx, clock, Number(operator.id), true);
+    return { operator: { ...operator, disabled: 1 }, endedSessions };
   });
+}
+
+/**
+ * Ends the operator's live sessions, all of them or all but the one whose token hash is
+ * `keepTokenHash` (the session that changed its own password); returns how many ended.
+ */
+export async function endOperatorSessions(db: Db, clock: Clock, operatorId: number, keepTokenHash?: string): Promise<number> {
+  let q = db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: clock.now() })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', clock.now());
+  if (keepTokenHash !== undefined) q = q.where('token_hash', '!=', keepTokenHash);
+  return Number((await q.executeTakeFirst()).numUpdatedRows);
+}
+
+/** Disables (ending every session) or enables an operator; returns how many sessions ended. Run it in the caller's transaction. */
+export async function setOperatorDisabled(db: Db, clock: Clock, operatorId: number, disabled: boolean): Promise<number> {
+  await db.updateTable('operators').set({ disabled: disabled ? 1 : 0, updatetime: unixSeconds(clock) }).where('id', '=', operatorId).execute();
+  return disabled ? endOperatorSessions(db, clock, operatorId) : 0;
+}
+
+/**
+ * Gives an operator a new password, already checked and hashed, and ends their sessions but the
+ * one of `keepTokenHash`; returns how many ended. Run it in the caller's transaction.
+ */
+export async function setOperatorPassword(db: Db, clock: Clock, operatorId: number, passwordHash: string, keepTokenHash?: string): Promise<number> {
+  await db.updateTable('operators').set({ password_hash: passwordHash, updatetime: unixSeconds(clock) }).where('id', '=', operatorId).execute();
+  return endOperatorSessions(db, clock, operatorId, keepTokenHash);
 }

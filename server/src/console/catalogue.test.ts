@@ -55,7 +55,7 @@ describe('roles', () => {
     const made = await admin.request('POST', api('catalogue/cartypes'), car);
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     const rows = (await reviewer.request('GET', api('catalogue/cartypes'))).body.rows;
-    expect(rows).toEqual([{ id: made.body.id, name: '小型汽车', price: '300.00', coupon: '30.00', rate: '0.05' }]);
+    expect(rows).toEqual([{ id: made.body.id, name: '小型汽车', price: '300.00', coupon: '30.00', rate: '0.05', retired: false }]);
     const audit = await lastAudit();
     expect(audit).toMatchObject({ action: 'cartype.create', record: `cartype#${made.body.id}`, before_json: null });
     expect(JSON.parse(audit.after_json!)).toMatchObject({ name: '小型汽车', price: 300, coupon: 30, rate: 0.05 });

@@ -24,14 +24,24 @@ export const NewsBody = T.Object({
   title: Text(SHORT, '标题'),
   content: Text(LONG, '正文'),
   images: T.Optional(T.Array(Picture('图片'), { maxItems: 100, title: '图片' })),
+  /** The file names of the pictures the form uploaded, each with its stored path: the markup may name them so. */
+  names: T.Optional(T.Record(T.String({ maxLength: 255 }), Picture('图片'), { title: '图片文件名' })),
   time: T.Optional(Text(SHORT, '发布时间')),
 });
+
+/** An article's change: the fields sent are changed, the others stay. */
+export const NewsChange = T.Partial(NewsBody);
 
 export const GuideReply = Rows(T.Object({ id: T.Integer(), position: T.Integer(), name: T.String(), content: T.String() }));
 
 export const GuideBody = T.Object({ question: Text(SHORT, '问题'), answer: Text(LONG, '回答') });
 
-export const GuideMoveBody = T.Object({ position: T.Integer({ title: '位置' }) });
+/** A question's change: its text, its answer and its position, each changed when sent. */
+export const GuideChangeBody = T.Object({
+  question: T.Optional(Text(SHORT, '问题')),
+  answer: T.Optional(Text(LONG, '回答')),
+  position: T.Optional(T.Integer({ title: '位置' })),
+});
 
 export const GuideMoveReply = { 200: T.Object({ position: T.Integer() }) };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { saveUploadedPicture } from '../storage/uploads.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
-import { addGuide, allGuide, moveGuide, removeGuide } from '../content/guide.js';
+import { addGuide, allGuide, changeGuide, moveGuide, removeGuide } from '../content/guide.js';
 import {
   addBanner,
   addNotice,
@@ -15,7 +15,7 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../content/home.js';
-import { addNews, allNews, removeNews, splitImages } from '../content/news.js';
+import { addNews, allNews, changeNews, removeNews, splitImages, withStoredPictures } from '../content/news.js';
 import { getSupport, setSupport } from '../content/support.js';
 import { auditedChange, idOf, isOperatorPicture, pictureField, PICTURE_MSG } from './answers.js';
 import {
@@ -29,10 +29,11 @@ import {
   ChartReply,
   ContentListQuery,
   GuideBody,
-  GuideMoveBody,
+  GuideChangeBody,
   GuideMoveReply,
   GuideReply,
   NewsBody,
+  NewsChange,
   NewsReply,
   NoticeBody,
   NoticesReply,
@@ -104,16 +105,48 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     rows: (await allNews(db)).map((n) => ({ ...n, images: splitImages(n.images) })),
   }));
 
-  app.post('/content/news', change(NewsBody, CreatedReply), async (req) => {
-    const body = req.body;
-    const images = (body.images ?? []).map((u) => u.trim());
-    for (const url of images) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+  /**
+   * The article of a news form: its list pictures (the operator's uploads) and its markup, whose
+   * pictures that name an uploaded file by its file name (`names`: file name → stored path, as the
+   * form uploaded them) point at the stored file, as the command line's news:add places them.
+   */
+  async function articleOf(body: { title?: string; content?: string; images?: string[]; names?: Record<string, string>; time?: string }) {
+    const images = body.images?.map((u) => u.trim());
+    for (const url of images ?? []) if (!(await isOperatorPicture(db, url))) throw new ConsoleError(400, PICTURE_MSG);
+    const names = new Map<string, string>();
+    for (const [name, url] of Object.entries(body.names ?? {})) {
+      if (!(await isOperatorPicture(db, url.trim()))) throw new ConsoleError(400, PICTURE_MSG);
+      if (name.trim() !== '') names.set(name.trim(), url.trim());
+    }
     const time = body.time ?? '';
-    const input = { title: body.title, content: body.content, images, time: time.trim() === '' ? undefined : time };
+    return {
+      title: body.title,
+      content: body.content === undefined ? undefined : withStoredPictures(body.content, names),
+      images,
+      time: time.trim() === '' ? undefined : time,
+    };
+  }
+
+  app.post('/content/news', change(NewsBody, CreatedReply), async (req) => {
+    const article = await articleOf(req.body);
+    const input = { ...article, title: req.body.title, content: article.content ?? '', images: article.images ?? [] };
     return auditedChange(req, 'news.create', async (trx) => {
       const id = await addNews(trx, clock, input);
-      return { record: `news#${id}`, after: { id, title: input.title.trim(), images }, result: { id } };
+      return { record: `news#${id}`, after: { id, title: input.title.trim(), images: input.images }, result: { id } };
     });
+  });
+
+  app.put('/content/news/:id', { preHandler: admin, schema: { params: IdParams, body: NewsChange, response: OkReply } }, async (req) => {
+    const id = idOf(req);
+    const change = await articleOf(req.body);
+    const released = await auditedChange(req, 'news.update', async (trx) => {
+      const changed = await changeNews(trx, clock, id, change);
+      if (!changed) throw notFound();
+      const brief = (n: typeof changed.before) => ({ id, name: n.name, time: n.createtime, images: splitImages(n.images), characters: [...n.content].length });
+      return { record: `news#${id}`, before: brief(changed.before), after: brief(changed.after), result: changed.released };
+    });
+    await letGo(req, released);
+    return { ok: true as const };
   });
 
   app.delete('/content/news/:id', removal, async (req) => {
@@ -142,15 +175,19 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.put('/content/guide/:id', { preHandler: admin, schema: { params: IdParams, body: GuideMoveBody, response: GuideMoveReply } }, async (req) => {
+  // A question, its answer and its position, each changed when sent.
+  app.put('/content/guide/:id', { preHandler: admin, schema: { params: IdParams, body: GuideChangeBody, response: GuideMoveReply } }, async (req) => {
     const id = idOf(req);
-    const position = req.body.position;
-    if (position < 1 || position > 100_000) throw new ConsoleError(400, '位置应为从1开始的整数');
-    return auditedChange(req, 'guide.move', async (trx) => {
+    const { question, answer, position } = req.body;
+    if (position !== undefined && (position < 1 || position > 100_000)) throw new ConsoleError(400, '位置应为从1开始的整数');
+    const edits = question !== undefined || answer !== undefined;
+    return auditedChange(req, edits ? 'guide.update' : 'guide.move', async (trx) => {
       const from = (await allGuide(trx)).findIndex((g) => g.id === id);
       if (from < 0) throw notFound();
-      const now = await moveGuide(trx, id, position);
-      return { record: `guide#${id}`, before: { position: from + 1 }, after: { position: now }, result: { position: now } };
+      const changed = edits ? await changeGuide(trx, id, { question, answer }) : null;
+      const now = position === undefined ? from + 1 : await moveGuide(trx, id, position);
+      const brief = (g: { name: string; content: string } | undefined, at: number) => ({ position: at, ...(g ? { name: g.name, characters: [...g.content].length } : {}) });
+      return { record: `guide#${id}`, before: brief(changed?.before, from + 1), after: brief(changed?.after, now), result: { position: now } };
     });
   });
 

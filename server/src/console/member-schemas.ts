@@ -77,6 +77,17 @@ export const MemberPageReply = {
         createtime: T.Integer(),
       }),
     ),
+    payouts: T.Array(
+      T.Object({
+        id: T.Integer(),
+        kind: T.Union([T.Literal('payout'), T.Literal('withdrawal')]),
+        order_id: Nullable(T.Integer()),
+        status: T.Integer(),
+        amount: T.String(),
+        card_number: T.String(),
+        createtime: T.Integer(),
+      }),
+    ),
     referrals: T.Array(
       T.Object({
         id: T.Integer(),
@@ -95,7 +106,21 @@ export const LedgerQuery = T.Object({ page: T.Optional(Text(32, '页码')) });
 
 export const LedgerReply = {
   200: T.Object({
-    rows: T.Array(T.Object({ id: T.Integer(), kind: T.String(), amount: T.String(), memo: T.String(), createtime: T.Integer() })),
+    rows: T.Array(
+      T.Object({
+        id: T.Integer(),
+        figure: T.String(),
+        amount: T.String(),
+        memo: T.String(),
+        createtime: T.Integer(),
+        /** The record that made the row: its kind and id; for a commission, the referred member. */
+        source: T.Object({
+          kind: T.Union([T.Literal('activation'), T.Literal('order'), T.Literal('payout'), T.Literal('withdrawal'), T.Literal('referral'), T.Literal('other')]),
+          id: Nullable(T.Integer()),
+          member_id: T.Optional(T.Integer()),
+        }),
+      }),
+    ),
     page: T.Integer(),
     pages: T.Integer(),
     total: T.Integer(),

@@ -100,10 +100,45 @@ describe('member page', () => {
     const first = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body;
     expect(first).toMatchObject({ page: 1, pages: 2, total: 25 });
     expect(first.rows).toHaveLength(20);
-    expect(first.rows[0]).toEqual({ id: expect.any(Number), kind: 'money', amount: '1.24', memo: '第25笔', createtime: 1024 });
-    expect(first.rows[1]).toMatchObject({ kind: 'commission', amount: '1.23' });
+    expect(first.rows[0]).toEqual({ id: expect.any(Number), figure: 'money', amount: '1.24', memo: '第25笔', createtime: 1024, source: { kind: 'other', id: null } });
+    expect(first.rows[1]).toMatchObject({ figure: 'commission', amount: '1.23' });
     const second = (await reviewer.request('GET', `/console/api/members/${id}/ledger?page=2`)).body;
     expect(second.rows.map((r: { memo: string }) => r.memo)).toEqual(['第5笔', '第4笔', '第3笔', '第2笔', '第1笔']);
     expect(second).toMatchObject({ page: 2, pages: 2, total: 25 });
+  });
+
+  it('names the record behind each account row: activation, order, payout, withdrawal, the referred member', async () => {
+    const id = ids['Tom'];
+    const db = h.app.velkor.db;
+    const payout = (kind: string) => ({ member_id: id, kind, order_id: null, status: 1, price_cents: 100, card_no: '1', name: 'T', createtime: 1, decidetime: null });
+    const orderPayout = Number((await db.insertInto('payouts').values(payout('order')).returning('id').executeTakeFirstOrThrow()).id);
+    const withdrawal = Number((await db.insertInto('payouts').values(payout('withdrawal')).returning('id').executeTakeFirstOrThrow()).id);
+    const referral = Number(
+      (await db.insertInto('referrals').values({ referrer_id: id, member_id: ids['100%油'], youhui_cents: 30, activation_id: null, createtime: 6 }).returning('id').executeTakeFirstOrThrow()).id,
+    );
+    const booked: [string, string, number][] = [
+      ['money', 'activation', 41],
+      ['money', 'order', 42],
+      ['weidaoyouhui', 'payout', orderPayout],
+      ['commission', 'payout', withdrawal],
+      ['commission', 'referral', referral],
+    ];
+    await db
+      .insertInto('account_records')
+      .values(booked.map(([figure, kind, source], i) => ({ member_id: id, figure, money_cents: 1, memo: kind, source_kind: kind, source_id: source, createtime: 2000 + i })))
+      .execute();
+    const rows = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body.rows as { source: unknown }[];
+    expect(rows.map((r) => r.source).reverse()).toEqual([
+      { kind: 'activation', id: 41 },
+      { kind: 'order', id: 42 },
+      { kind: 'payout', id: orderPayout },
+      { kind: 'withdrawal', id: withdrawal },
+      { kind: 'referral', id: referral, member_id: ids['100%油'] },
+    ]);
+    const page = (await reviewer.request('GET', `/console/api/members/${id}`)).body;
+    expect(page.payouts.map((p: { id: number; kind: string }) => [p.id, p.kind])).toEqual([
+      [withdrawal, 'withdrawal'],
+      [orderPayout, 'payout'],
+    ]);
   });
 });

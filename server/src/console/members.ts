@@ -2,19 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { fuelTypeText, parsePage } from '../business/input.js';
-import { FIGURES } from '../business/ledger.js';
-import { listAccountRecords, listOrders } from '../business/lists.js';
+import { listOrders } from '../business/lists.js';
 import { statusLabel } from '../business/review/statuses.js';
 import { findMemberById } from '../members.js';
 import { centsToYuan } from '../util/money.js';
 import { picturesOf } from '../business/review/reading.js';
 import { idOf } from './answers.js';
+import { ledgerPage } from './ledger.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { LedgerQuery, LedgerReply, MemberPageQuery, MemberPageReply, MemberSearchQuery, MemberSearchReply } from './member-schemas.js';
 import { IdParams } from './schemas.js';
 
 // Members as the operator looks them up: a search by a part of the mobile number or the
-// nickname, a member's page with the figures and the records, and the paged account records.
+// nickname, a member's page with the figures and the records, and the paged account records with
+// the record each one came from.
 
 const SEARCH_LIMIT = 50;
 const LEDGER_PAGE = 20;
@@ -75,7 +76,15 @@ export async function memberPage(db: Db, id: number) {
     .where('member_id', '=', id)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  const orders = await listOrders(db, id, { pageNo: 1, pageSize: 20 });
+  // As many as a page of the app's lists holds, so that the account records' links find their record.
+  const orders = await listOrders(db, id, { pageNo: 1, pageSize: 50 });
+  const payouts = await db
+    .selectFrom('payouts')
+    .select(['id', 'kind', 'order_id', 'status', 'price_cents', 'card_no', 'createtime'])
+    .where('member_id', '=', id)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
   const referrals = await db
     .selectFrom('referrals')
     .innerJoin('members', 'members.id', 'referrals.member_id')
@@ -136,6 +145,15 @@ export async function memberPage(db: Db, id: number) {
       card_number: o.card_no,
       createtime: o.createtime,
     })),
+    payouts: payouts.map((p) => ({
+      id: Number(p.id),
+      kind: p.kind === 'withdrawal' ? ('withdrawal' as const) : ('payout' as const),
+      order_id: p.order_id === null ? null : Number(p.order_id),
+      status: Number(p.status),
+      amount: centsToYuan(Number(p.price_cents)),
+      card_number: p.card_no,
+      createtime: Number(p.createtime),
+    })),
     referrals: referrals.map((r) => ({
       id: Number(r.id),
       member_id: Number(r.member_id),
@@ -165,9 +183,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await findMemberById(db, id))) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     // The page from 1, as the member's own lists read it: 1 when absent or unreadable.
     const paging = parsePage(req.query.page, LEDGER_PAGE);
-    const result = await listAccountRecords(db, id, paging, [...FIGURES]);
+    const result = await ledgerPage(db, id, paging);
     return {
-      rows: result.data.map((r) => ({ id: r.id, kind: r.figure, amount: r.money, memo: r.memo, createtime: r.createtime })),
+      rows: result.data,
       page: paging.pageNo,
       pages: Math.max(1, Math.ceil(result.total / LEDGER_PAGE)),
       total: result.total,

@@ -99,3 +99,18 @@ export const OperatorsReply = {
     rows: T.Array(T.Object({ id: T.Integer(), name: T.String(), role: T.String(), disabled: T.Boolean(), createtime: T.Integer() })),
   }),
 };
+
+/** An admin disables (true) or enables (false) an operator. */
+export const OperatorDisabledBody = T.Object({ disabled: T.Boolean({ title: '停用' }) });
+
+/** An admin's new password for an operator. */
+export const OperatorPasswordBody = T.Object({ password: T.String({ maxLength: OPERATOR_PASSWORD_MAX, title: '新密码' }) });
+
+/** An operator's own new password, with the old one. */
+export const OwnPasswordBody = T.Object({
+  old: T.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX, title: '原密码' }),
+  password: T.String({ maxLength: OPERATOR_PASSWORD_MAX, title: '新密码' }),
+});
+
+/** A housekeeping change, with how many of the operator's sessions it ended. */
+export const SessionsEndedReply = { 200: T.Object({ ok: T.Literal(true), endedSessions: T.Integer() }) };

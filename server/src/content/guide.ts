@@ -16,22 +16,37 @@ export interface GuideView {
 
 export const GUIDE_LIMITS = { question: 255, answer: 100_000 } as const;
 
-export async function addGuide(db: Db, clock: Clock, input: { question: string; answer: string }): Promise<number> {
+function checkedEntry(input: { question: string; answer: string }) {
   const name = input.question.trim();
   if (name === '' || [...name].length > GUIDE_LIMITS.question || /[\u0000-\u001f\u007f]/.test(name)) {
     throw new RuleError(`问题应为1到${GUIDE_LIMITS.question}个字`);
   }
   if (input.answer.trim() === '') throw new RuleError('答案不能为空');
   if (input.answer.length > GUIDE_LIMITS.answer) throw new RuleError(`答案不能超过${GUIDE_LIMITS.answer}个字`);
+  return { name, content: input.answer };
+}
+
+export async function addGuide(db: Db, clock: Clock, input: { question: string; answer: string }): Promise<number> {
+  const entry = checkedEntry(input);
   return inTransaction(db, async (trx) => {
     const last = await trx.selectFrom('guide').select((eb) => eb.fn.max<number>('sort').as('s')).executeTakeFirst();
     const row = await trx
       .insertInto('guide')
-      .values({ name, content: input.answer, sort: Number(last?.s ?? 0) + 1, createtime: unixSeconds(clock) })
+      .values({ ...entry, sort: Number(last?.s ?? 0) + 1, createtime: unixSeconds(clock) })
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(row.id);
   });
+}
+
+/** Changes a question or its answer (what `change` leaves out stays); returns it before and after, or null when there is none. */
+export async function changeGuide(db: Db, id: number, change: { question?: string; answer?: string }): Promise<{ before: GuideView; after: GuideView } | null> {
+  const row = await guideInOrder(db).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  const before = view(row);
+  const entry = checkedEntry({ question: change.question ?? before.name, answer: change.answer ?? before.content });
+  await db.updateTable('guide').set(entry).where('id', '=', id).execute();
+  return { before, after: { id, ...entry } };
 }
 
 const view = (r: { id: number; name: string; content: string }): GuideView => ({ id: Number(r.id), name: r.name, content: r.content });

@@ -37,7 +37,8 @@ export interface NewArticle {
   time?: string;
 }
 
-export async function addNews(db: Db, clock: Clock, input: NewArticle): Promise<number> {
+/** The article's fields checked, its time now when left out; refuses what is out of bounds. */
+function checkedArticle(clock: Clock, input: NewArticle) {
   const name = input.title.trim();
   if (name === '' || [...name].length > NEWS_LIMITS.title || CONTROL.test(name)) throw new RuleError(`标题应为1到${NEWS_LIMITS.title}个字`);
   const time = (input.time ?? displayTime(clock.now())).trim();
@@ -46,12 +47,39 @@ export async function addNews(db: Db, clock: Clock, input: NewArticle): Promise<
   if (input.images.some((p) => !/^\/uploads\/[^,\s]+$/.test(p))) throw new RuleError('列表图片无效');
   if (input.content.trim() === '') throw new RuleError('资讯内容不能为空');
   if (input.content.length > NEWS_LIMITS.content) throw new RuleError(`资讯内容不能超过${NEWS_LIMITS.content}个字`);
+  return { name, images: input.images.join(','), content: input.content, createtime: time };
+}
+
+export async function addNews(db: Db, clock: Clock, input: NewArticle): Promise<number> {
   const row = await db
     .insertInto('news')
-    .values({ name, images: input.images.join(','), content: input.content, createtime: time, created_at: clock.now() })
+    .values({ ...checkedArticle(clock, input), created_at: clock.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/**
+ * Changes an article (what `change` leaves out stays; its display time stays unless given).
+ * Returns it before and after, and the list pictures it let go that no content names any more (for
+ * the caller to remove from the store); null when there is no such article.
+ */
+export async function changeNews(db: Db, clock: Clock, id: number, change: Partial<NewArticle>): Promise<{ before: NewsView; after: NewsView; released: string[] } | null> {
+  return inTransaction(db, async (trx) => {
+    const row = await newsNewestFirst(trx).where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    const before = view(row);
+    const next = checkedArticle(clock, {
+      title: change.title ?? before.name,
+      content: change.content ?? before.content,
+      images: change.images ?? splitImages(before.images),
+      time: change.time ?? before.createtime,
+    });
+    await trx.updateTable('news').set(next).where('id', '=', id).execute();
+    const kept = new Set(splitImages(next.images));
+    const released = await unnamedPictures(trx, splitImages(before.images).filter((p) => !kept.has(p)));
+    return { before, after: { id, ...next }, released };
+  });
 }
 
 const view = (r: { id: number; name: string; images: string; createtime: string; content: string }): NewsView => ({
@@ -87,15 +115,21 @@ export async function removeNews(db: Db, id: number): Promise<string[] | null> {
     const row = await trx.selectFrom('news').select(['images']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     await trx.deleteFrom('news').where('id', '=', id).execute();
-    const own = new Set(splitImages(row.images));
-    const texts = [
-      ...(await trx.selectFrom('news').select(['images', 'content']).execute()).flatMap((o) => [o.images, o.content]),
-      ...(await trx.selectFrom('guide').select('content').execute()).map((g) => g.content),
-      ...(await trx.selectFrom('categories').select('description').execute()).map((c) => c.description),
-    ];
-    for (const text of texts) for (const p of storedPathsIn(text)) own.delete(p);
-    return [...own];
+    return unnamedPictures(trx, splitImages(row.images));
   });
+}
+
+/** Those of `pictures` that no content names (an article's list or markup, a guide answer, a content page). */
+async function unnamedPictures(trx: Db, pictures: string[]): Promise<string[]> {
+  const own = new Set(pictures);
+  if (own.size === 0) return [];
+  const texts = [
+    ...(await trx.selectFrom('news').select(['images', 'content']).execute()).flatMap((o) => [o.images, o.content]),
+    ...(await trx.selectFrom('guide').select('content').execute()).map((g) => g.content),
+    ...(await trx.selectFrom('categories').select('description').execute()).map((c) => c.description),
+  ];
+  for (const text of texts) for (const p of storedPathsIn(text)) own.delete(p);
+  return [...own];
 }
 
 /** The list pictures of an article, as its `images` text keeps them (comma-separated). */

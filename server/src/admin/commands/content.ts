@@ -10,6 +10,7 @@ import {
   removeNotice,
   setAnnouncement,
 } from '../../content/home.js';
+import { audited } from '../audited.js';
 import { pictureFromFile } from './files.js';
 import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, UsageError, wholeNumber, type Command } from '../registry.js';
 
@@ -29,7 +30,10 @@ export const contentCommands: Command[] = [
     positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const url = await pictureFromFile(ctx, file);
-      const id = await addBanner(ctx.db, ctx.clock, url);
+      const id = await audited(ctx, 'banner.create', async (trx) => {
+        const made = await addBanner(trx, ctx.clock, url);
+        return { record: `banner#${made}`, after: { id: made, image: url }, result: made };
+      });
       ctx.out(`Banner ${id} added: ${url}`);
     },
   }),
@@ -47,9 +51,12 @@ export const contentCommands: Command[] = [
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'banner');
-      const image = await removeBanner(ctx.db, id);
-      if (image === null) throw new CliError(`no banner ${id}`);
-      if (!(await bannerPictureInUse(ctx.db, image))) await ctx.pictures.remove(image);
+      const orphan = await audited(ctx, 'banner.delete', async (trx) => {
+        const image = await removeBanner(trx, id);
+        if (image === null) throw new CliError(`no banner ${id}`);
+        return { record: `banner#${id}`, before: { id, image }, result: (await bannerPictureInUse(trx, image)) ? null : image };
+      });
+      if (orphan) await ctx.pictures.remove(orphan);
       ctx.out(`Banner ${id} removed.`);
     },
   }),
@@ -61,7 +68,10 @@ export const contentCommands: Command[] = [
     async run(ctx, { options, positionals }) {
       const group = wholeNumber(options.group ?? '1', '--group', 1, 1000);
       const text = textArgument(positionals, 'notice');
-      const id = await addNotice(ctx.db, ctx.clock, group, text);
+      const id = await audited(ctx, 'notice.create', async (trx) => {
+        const made = await addNotice(trx, ctx.clock, group, text);
+        return { record: `notice#${made}`, after: { id: made, group, name: text }, result: made };
+      });
       ctx.out(`Notice ${id} added to group ${group}.`);
     },
   }),
@@ -79,7 +89,11 @@ export const contentCommands: Command[] = [
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'notice');
-      if (!(await removeNotice(ctx.db, id))) throw new CliError(`no notice ${id}`);
+      await audited(ctx, 'notice.delete', async (trx) => {
+        const before = (await listNotices(trx)).find((n) => Number(n.id) === id);
+        if (!before || !(await removeNotice(trx, id))) throw new CliError(`no notice ${id}`);
+        return { record: `notice#${id}`, before: { id, group: Number(before.group_no), name: before.name }, result: null };
+      });
       ctx.out(`Notice ${id} removed.`);
     },
   }),
@@ -88,7 +102,12 @@ export const contentCommands: Command[] = [
     summary: 'set the announcement shown when the app starts',
     positionals: TEXT,
     async run(ctx, { positionals }) {
-      await setAnnouncement(ctx.db, textArgument(positionals, 'announcement'));
+      const text = textArgument(positionals, 'announcement');
+      await audited(ctx, 'announcement.set', async (trx) => {
+        const before = await getAnnouncement(trx);
+        await setAnnouncement(trx, text);
+        return { record: 'announcement', before: { text: before }, after: { text: await getAnnouncement(trx) }, result: null };
+      });
       ctx.out('Announcement set.');
     },
   }),
@@ -103,7 +122,11 @@ export const contentCommands: Command[] = [
     name: 'announcement:clear',
     summary: 'remove the announcement',
     async run(ctx) {
-      await clearAnnouncement(ctx.db);
+      await audited(ctx, 'announcement.clear', async (trx) => {
+        const before = await getAnnouncement(trx);
+        await clearAnnouncement(trx);
+        return { record: 'announcement', before: { text: before }, after: { text: null }, result: null };
+      });
       ctx.out('Announcement cleared.');
     },
   }),

@@ -1,27 +1,13 @@
-import { userInfo } from 'node:os';
-import { cliActor, type Actor } from '../../business/audit.js';
 import type { Decision, ReviewKindEntry } from '../../business/review/kind.js';
 import { newestWaitingId } from '../../business/review/reading.js';
 import { REVIEW, REVIEW_KINDS } from '../../business/review/registry.js';
 import { findMemberById, findMemberByMobile } from '../../members.js';
+import { commandLineActor } from '../audited.js';
 import { CliError, defineCommand, idArgument, printTable, UsageError, type Command, type CommandContext } from '../registry.js';
 
 // The operator's review on the command line, made from the review registry: for each kind a list
 // of its records (those waiting by default) and its decisions, which go through the same review
 // module as the console's and leave the same audit row, with the actor "cli:<user>".
-
-/** The user who runs the command, as the audit log names them. */
-function commandLineActor(): Actor {
-  let name = process.env.SUDO_USER || '';
-  if (!name) {
-    try {
-      name = userInfo().username;
-    } catch {
-      name = process.env.USER || process.env.LOGNAME || 'unknown';
-    }
-  }
-  return cliActor(name);
-}
 
 async function memberIdOf(ctx: CommandContext, mobile: string): Promise<number> {
   const member = await findMemberByMobile(ctx.db, mobile.trim());

@@ -41,7 +41,7 @@ export async function verifiedRecord(db: Db, memberId: number) {
     .executeTakeFirst();
 }
 
-/** Refuses with `msg` unless the car type or card type a member chose exists. */
+/** Refuses with `msg` unless the car type or card type a member chose exists and is still offered (not retired). */
 export async function mustExist(db: Db, table: 'car_types' | 'card_types', id: number, msg: string): Promise<void> {
-  if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) throw new RuleError(msg);
+  if (!(await db.selectFrom(table).select('id').where('id', '=', id).where('retired', '=', 0).executeTakeFirst())) throw new RuleError(msg);
 }

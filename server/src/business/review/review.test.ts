@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../../db.js';
 import { RuleError } from '../../rule-error.js';
 import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../../test/business.js';
+import { addCardType, addCarType, setRetired } from '../catalogue.js';
 import { listAccountRecords, listOrders, listPayouts, verificationInfo } from '../lists.js';
 import { newestPendingId } from '../../../test/review.js';
 import {
@@ -83,6 +84,19 @@ describe('verification', () => {
   ])('refuses %s', async (_, change, msg) => {
     const id = await newMember(w);
     expect(await refusal(submitVerification(w, id, { ...verificationFields(w), ...change }))).toBe(msg);
+    expect(await verificationInfo(w.db, id)).toBeNull();
+  });
+
+  it('a retired car or card type is no longer offered: a new verification or card application naming it is refused', async () => {
+    const car = await addCarType(w.db, w.clock, { name: '停用车型', priceCents: 10000, couponCents: 0, rateBp: 100 });
+    const card = await addCardType(w.db, w.clock, '停用油卡');
+    await setRetired(w.db, 'car_types', car, true);
+    await setRetired(w.db, 'card_types', card, true);
+    const id = await newMember(w);
+    expect(await refusal(submitVerification(w, id, verificationFields(w, car)))).toBe(MSG.noCarType);
+    expect(await refusal(submitVerification(w, id, { ...verificationFields(w), cardtype_id: String(card) }))).toBe(MSG.noCardType);
+    const payimge = await uploadOf(w, id);
+    expect(await refusal(submitCardApplication(w, id, { name: '王五', mobile: '13800001111', payimge, cardtype_id: String(card) }))).toBe(MSG.noCardType);
     expect(await verificationInfo(w.db, id)).toBeNull();
   });
 

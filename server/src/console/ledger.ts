@@ -1,0 +1,59 @@
+import type { Db } from '../db.js';
+import { pageOf, type PageRequest } from '../business/paging.js';
+import { centsToYuan } from '../util/money.js';
+
+// A member's account records as the console shows them: each row with the record whose decision
+// made it, so that the console can say what the row was and link to it. Payouts of orders and
+// withdrawals share a table and are told apart here; a commission names the referred member.
+
+/** The record behind an account row: its kind and id; for a commission, the referred member. */
+export type LedgerSource =
+  | { kind: 'activation' | 'order' | 'payout' | 'withdrawal'; id: number }
+  | { kind: 'referral'; id: number; member_id: number }
+  | { kind: 'other'; id: number | null };
+
+export interface LedgerRow {
+  id: number;
+  figure: string;
+  amount: string;
+  memo: string;
+  createtime: number;
+  source: LedgerSource;
+}
+
+function sourceOf(kind: string, id: number | null, payoutKind: string | null, referred: number | null): LedgerSource {
+  if (id === null) return { kind: 'other', id: null };
+  if (kind === 'activation' || kind === 'order') return { kind, id };
+  if (kind === 'payout') return { kind: payoutKind === 'withdrawal' ? 'withdrawal' : 'payout', id };
+  if (kind === 'referral' && referred !== null) return { kind: 'referral', id, member_id: referred };
+  return { kind: 'other', id };
+}
+
+/** A page of the member's account records of every figure, newest first. */
+export async function ledgerPage(db: Db, memberId: number, page: PageRequest) {
+  const query = db
+    .selectFrom('account_records')
+    .leftJoin('payouts', (join) => join.onRef('payouts.id', '=', 'account_records.source_id').on('account_records.source_kind', '=', 'payout'))
+    .leftJoin('referrals', (join) => join.onRef('referrals.id', '=', 'account_records.source_id').on('account_records.source_kind', '=', 'referral'))
+    .select([
+      'account_records.id',
+      'account_records.figure',
+      'account_records.money_cents',
+      'account_records.memo',
+      'account_records.createtime',
+      'account_records.source_kind',
+      'account_records.source_id',
+      'payouts.kind as payout_kind',
+      'referrals.member_id as referred_id',
+    ])
+    .where('account_records.member_id', '=', memberId)
+    .orderBy('account_records.id', 'desc');
+  return pageOf(query, page, (r): LedgerRow => ({
+    id: Number(r.id),
+    figure: r.figure,
+    amount: centsToYuan(Number(r.money_cents)),
+    memo: r.memo,
+    createtime: Number(r.createtime),
+    source: sourceOf(r.source_kind, r.source_id === null ? null : Number(r.source_id), r.payout_kind, r.referred_id === null ? null : Number(r.referred_id)),
+  }));
+}
