@@ -75,6 +75,36 @@ function startPreload(inlined: ReadonlySet<string>): Plugin {
   };
 }
 
+/**
+ * Marks the scripts the start runs (the entry and what it imports, not the lazy chunks) with V8's
+ * compile hint `//# allFunctionsCalledOnLoad`: Chromium then compiles their functions while the
+ * file streams in, on a background thread, instead of on the main thread the first time each one
+ * runs, which is nearly every one of them at the start. Other browsers read it as a comment.
+ */
+function startCompileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'velkor-start-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own rewriting of the chunks (the entry's list of what to preload).
+      order: 'post',
+      handler(_options, bundle) {
+        const marked = new Set<string>();
+        const mark = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || marked.has(fileName)) return;
+          marked.add(fileName);
+          // The hint counts only at the very top of the file.
+          if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
+          for (const imported of chunk.imports) mark(imported);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) mark(chunk.fileName);
+      },
+    },
+  };
+}
+
 /** Files the delivery sends compressed; pictures in PNG or JPEG are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico)$/;
 
@@ -179,7 +209,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
-  plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), pwa, precompress()],
+  plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), pwa, precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },
@@ -205,13 +235,13 @@ export default defineConfig({
         codeSplitting: {
           // The root window and the home screen load at start and share these modules with the
           // lazily loaded screens; left to the automatic splitting they would come as many small
-          // files. Only what the start itself runs belongs here (Vue, Vant's helpers, the home
-          // screen's swipe): Vant components of other screens and of the dialogs, sheets and
-          // pickers stay in their own chunks.
+          // files. Only what the start itself runs belongs here (Vue, Vant's helpers): Vant
+          // components of other screens and of the dialogs, sheets and pickers stay in their own
+          // chunks.
           groups: [
             {
               name: 'vendor',
-              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|swipe|swipe-item|composables[\\/](use-placeholder|use-height|use-route|use-touch|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
+              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|composables[\\/](use-placeholder|use-height|use-route|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
             },
             {
               name: 'session',

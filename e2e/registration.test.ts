@@ -47,7 +47,7 @@ test('registration from the login gate of a home entry', async ({ page, request 
   await expectAccessible(page, 'the announcement');
   await announcement(page).getByRole('button', { name: '确定' }).click();
   await expect(announcement(page)).toBeHidden();
-  const banner = root.locator(`.van-swipe img[src$="${bannerPath}"]`).filter({ visible: true }).first();
+  const banner = root.locator(`.home__swipe img[src$="${bannerPath}"]`).filter({ visible: true }).first();
   await expect(banner).toBeVisible();
   await expect.poll(() => banner.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
   await expect(root.getByText(firstNotice, { exact: true })).toBeVisible();

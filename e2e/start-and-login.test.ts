@@ -30,10 +30,10 @@ test('the app starts on the root window with its tab bar', async ({ page }) => {
   expect(paintServers.length).toBeGreaterThan(0);
   expect(paintServers.filter(([, shown]) => !shown)).toEqual([]);
   expect(pictureFiles).toEqual([]);
-  // The carousel's box is whole pixels wide, as Vant measures it: each slide fills it exactly, with
+  // The carousel's box is whole pixels wide: each slide fills it exactly, with
   // no line of the next one at the edge.
   const widths = await page.evaluate<number[]>(
-    `[document.querySelector('section.vk-win .home__banner'), ...document.querySelectorAll('section.vk-win .home__banner .van-swipe-item')].map((el) => el.getBoundingClientRect().width)`,
+    `[document.querySelector('section.vk-win .home__banner'), ...document.querySelectorAll('section.vk-win .home__banner .home__slide')].map((el) => el.getBoundingClientRect().width)`,
   );
   expect(widths.length).toBeGreaterThan(1);
   expect(new Set(widths).size).toBe(1);

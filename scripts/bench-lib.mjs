@@ -1,10 +1,12 @@
 // Helpers of `npm run bench`: the throw-away service (started as `npm run test:e2e` starts it), the
-// empty reference page built with Vite into a temporary folder and its small static server, and
-// the figures (medians, ratios, sizes).
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+// reference pages (an empty Vue page, and the Vue + Vant page of scripts/bench-reference-vant/)
+// built with Vite into a temporary folder and their small static server, and the figures (medians,
+// ratios, sizes).
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { HOST, bin, freePort, root, run, serviceMain, start, waitUntilAnswering } from './lib.mjs';
 
 export { HOST, freePort, stopChild } from './lib.mjs';
@@ -73,14 +75,23 @@ createApp({
 }).mount('#app');
 `;
 
-/** Builds the empty Vue page with Vite into a temporary folder; returns the built folder. */
-export async function buildReference() {
+/** The Vue + Vant page's sources. */
+const VANT_REFERENCE = join(root, 'scripts', 'bench-reference-vant');
+
+/**
+ * Builds a reference page with Vite into a temporary folder, with the app's Vue runtime and
+ * features: `empty`, the empty Vue page, or `vant`, the Vue + Vant page. Returns the built folder.
+ */
+export async function buildReference(kind) {
   const { build } = await import('vite');
-  const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-ref-'));
-  const src = join(dir, 'src');
-  mkdirSync(src);
-  writeFileSync(join(src, 'index.html'), REF_HTML);
-  writeFileSync(join(src, 'main.js'), REF_MAIN);
+  const dir = mkdtempSync(join(tmpdir(), `velkor-bench-${kind}-`));
+  let src = VANT_REFERENCE;
+  if (kind === 'empty') {
+    src = join(dir, 'src');
+    mkdirSync(src);
+    writeFileSync(join(src, 'index.html'), REF_HTML);
+    writeFileSync(join(src, 'main.js'), REF_MAIN);
+  }
   const out = join(dir, 'dist');
   await build({
     root: src,
@@ -98,9 +109,15 @@ const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; ch
 
 /**
  * Serves a built folder on loopback the way a well-set service does: the page `no-cache` with an
- * ETag, the hashed assets immutable. Uncompressed (on loopback the bytes cost no time).
+ * ETag, the hashed assets immutable, gzip-compressed when the browser takes it (as the app's
+ * service sends its files), so that the browser decodes as much as it does for the app.
  */
 export async function serveFolder(dir) {
+  const compressed = new Map();
+  const gzipped = (file) => {
+    if (!compressed.has(file)) compressed.set(file, gzipSync(readFileSync(file), { level: 9 }));
+    return compressed.get(file);
+  };
   const port = await freePort();
   const server = createHttpServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -116,13 +133,17 @@ export async function serveFolder(dir) {
       res.writeHead(304, { etag }).end();
       return;
     }
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? gzipped(file) : readFileSync(file);
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': st.size,
+      'content-length': body.length,
       'cache-control': page ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      vary: 'accept-encoding',
       ...(page ? { etag } : {}),
     });
-    createReadStream(file).pipe(res);
+    res.end(body);
   });
   server.keepAliveTimeout = 5000;
   await new Promise((r) => server.listen(port, HOST, r));

@@ -1,13 +1,14 @@
-// `npm run bench`: builds the app and the service, builds an empty Vue page as the reference, starts
+// `npm run bench`: builds the app and the service, builds two reference pages (an empty Vue page, and
+// a Vue + Vant page with a tab bar, a swipe and a toast: scripts/bench-reference-vant/), starts
 // the service (as `npm run test:e2e` does) on loopback and measures, on the system's Chromium in a
 // phone-sized window with the CPU slowed four times:
 // - the cold start (fresh browser context, empty cache) until the home screen's entries are drawn
-//   and until its notices from the service are drawn, against the empty page's first frame;
+//   and until its notices from the service are drawn, against each reference's first frame;
 // - the bytes the first start transfers;
 // - the warm start (a second start in the same context, with the service worker if there is one);
 // - the time from a tap to the first frame of a newly opened window, and of a host window with
-//   its body frame, against a tap on the empty page that shows a block.
-// Runs alternate app and reference; the figures are medians of RUNS runs, printed with their
+//   its body frame, against a tap on a reference page that shows a block.
+// Runs alternate app and references; the figures are medians of RUNS runs, printed with their
 // ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
 // BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client or
 // BENCH_ONLY=service runs one part.
@@ -49,6 +50,8 @@ function watchFrames() {
   Object.defineProperty(window, '__bench', { value: marks });
   const entriesDrawn = () => {
     if (document.getElementById('ref-entries')) return true;
+    // On top: the launch picture no longer covers them.
+    if (document.getElementById('launch')) return false;
     // Icons drawn from the page's own symbols are there with the element; a file must have loaded.
     const icons = [...document.querySelectorAll('.home__entry-icon')];
     return icons.length === 5 && icons.every((icon) => !(icon instanceof HTMLImageElement) || (icon.complete && icon.naturalWidth > 0));
@@ -190,17 +193,25 @@ const TAPS = {
   ref: { tapSelector: '#ref-open', readySelector: '#ref-win' },
 };
 
-async function clientBenchmarks({ browser, appUrl, refUrl, keys }) {
-  const runs = { ref: [], app: [], host: [] };
+/** A reference page's medians: cold and warm start to its mark, a tap, the bytes of its cold start. */
+function referenceFigures(list) {
+  const med = (pick) => median(list.map(pick));
+  return { entries: med((r) => r.cold.entries), warm: med((r) => r.warm.entries), tap: med((r) => r.tapMs), bytes: med((r) => r.cold.bytes.total) };
+}
+
+async function clientBenchmarks({ browser, appUrl, refUrls, keys }) {
+  const runs = { empty: [], vant: [], app: [], host: [] };
   for (let i = 0; i < RUNS; i++) {
-    // Alternated, so that a slow spell of the machine falls on both.
-    runs.ref.push(await coldAndWarm(browser, refUrl, { tap: TAPS.ref, announcement: false }));
+    // Alternated, so that a slow spell of the machine falls on all of them.
+    runs.empty.push(await coldAndWarm(browser, refUrls.empty, { tap: TAPS.ref, announcement: false }));
     runs.app.push(await coldAndWarm(browser, appUrl, { tap: TAPS.window }));
+    runs.vant.push(await coldAndWarm(browser, refUrls.vant, { tap: TAPS.ref, announcement: false }));
     runs.host.push(await coldAndWarm(browser, appUrl, { tap: TAPS.host, logIn: keys }));
     process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
   }
   const med = (list, pick) => median(list.map(pick));
-  const ref = { entries: med(runs.ref, (r) => r.cold.entries), warm: med(runs.ref, (r) => r.warm.entries), tap: med(runs.ref, (r) => r.tapMs), bytes: med(runs.ref, (r) => r.cold.bytes.total) };
+  const empty = referenceFigures(runs.empty);
+  const vant = referenceFigures(runs.vant);
   const all = [...runs.app, ...runs.host];
   const app = {
     entries: med(all, (r) => r.cold.entries),
@@ -218,26 +229,29 @@ async function clientBenchmarks({ browser, appUrl, refUrl, keys }) {
   // The same files as the budget: what their transfer cost (compressed body and headers) against their gzip size.
   const budgetTransferred = med(runs.app, (r) => budget.rows.reduce((n, row) => n + (r.cold.bytes.files[row.file] ?? NaN), 0));
   const rows = [
-    ['cold start: home entries drawn', app.entries, ref.entries],
-    ['cold start: home with its notices from the service', app.content, ref.entries],
-    ['warm start: home entries drawn', app.warm, ref.warm],
-    ['warm start: home with its notices', app.warmContent, ref.warm],
-    ['tap to the first frame of a new window (login)', app.tapWindow, ref.tap],
-    ['tap to a host window with its body frame (今日油价)', app.tapHost, ref.tap],
+    ['cold start: home entries drawn', app.entries, 'entries'],
+    ['cold start: home with its notices from the service', app.content, 'entries'],
+    ['warm start: home entries drawn', app.warm, 'warm'],
+    ['warm start: home with its notices', app.warmContent, 'warm'],
+    ['tap to the first frame of a new window (login)', app.tapWindow, 'tap'],
+    ['tap to a host window with its body frame (今日油价)', app.tapHost, 'tap'],
   ];
-  console.log(`\nClient (Chromium, 390x844 phone, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs; ratio to the empty Vue page of the same run)`);
-  for (const [name, a, b] of rows) console.log(`  ${name.padEnd(52)} ${ms(a).padStart(8)}  ref ${ms(b).padStart(7)}  ratio ${ratio(a, b)}`);
-  console.log(`  first load transferred (until the notices show)        ${kb(app.bytes)} (scripts and styles ${kb(app.scriptStyle)}, pictures ${kb(app.images)}); empty page ${kb(ref.bytes)}`);
+  console.log(`\nClient (Chromium, 390x844 phone, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs; ratios to the Vue + Vant page and to the empty Vue page of the same run)`);
+  console.log(`  ${''.padEnd(52)} ${'app'.padStart(8)}  ${'Vue + Vant'.padStart(10)} ${'ratio'.padStart(5)}  ${'empty Vue'.padStart(9)} ${'ratio'.padStart(5)}`);
+  for (const [name, a, key] of rows) {
+    console.log(`  ${name.padEnd(52)} ${ms(a).padStart(8)}  ${ms(vant[key]).padStart(10)} ${ratio(a, vant[key]).padStart(5)}  ${ms(empty[key]).padStart(9)} ${ratio(a, empty[key]).padStart(5)}`);
+  }
+  console.log(`  first load transferred (until the notices show)        ${kb(app.bytes)} (scripts and styles ${kb(app.scriptStyle)}, pictures ${kb(app.images)}); Vue + Vant page ${kb(vant.bytes)}, empty page ${kb(empty.bytes)}`);
   console.log(`  first-load budget (gzip of the start's scripts and styles) ${kb(budget.total)}; the same files transferred ${kb(budgetTransferred)} (bodies and headers), ratio ${ratio(budgetTransferred, budget.total)}`);
   console.log(`  warm start through a service worker: ${app.serviceWorker ? 'yes' : 'no'}`);
-  return { ref, app: { ...app, budgetTransferred } };
+  return { empty, vant, app: { ...app, budgetTransferred } };
 }
 
 // ---- the run ----------------------------------------------------------------------------------
 
 let service;
-let refServer;
-let refDir;
+/** The reference pages' builds and servers, by kind. */
+const references = [];
 
 async function main() {
   if (ONLY !== 'service') {
@@ -252,20 +266,25 @@ async function main() {
 }
 
 async function client() {
-  console.log('Building the empty reference page ...');
-  const reference = await buildReference();
-  refDir = reference.dir;
-  refServer = await serveFolder(reference.out);
+  const refUrls = {};
+  for (const kind of ['empty', 'vant']) {
+    console.log(`Building the ${kind === 'empty' ? 'empty Vue' : 'Vue + Vant'} reference page ...`);
+    const built = await buildReference(kind);
+    const served = { dir: built.dir };
+    references.push(served);
+    served.server = await serveFolder(built.out);
+    refUrls[kind] = served.server.url;
+  }
   service = await startService();
   const keys = await loginKeys(service.baseUrl);
-  console.log(`Service at ${service.baseUrl}, reference page at ${refServer.url}`);
+  console.log(`Service at ${service.baseUrl}, reference pages at ${refUrls.empty} (empty Vue) and ${refUrls.vant} (Vue + Vant)`);
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await clientBenchmarks({ browser, appUrl: `${service.baseUrl}/`, refUrl: refServer.url, keys });
+    await clientBenchmarks({ browser, appUrl: `${service.baseUrl}/`, refUrls, keys });
   } finally {
     await browser.close();
   }
@@ -276,8 +295,10 @@ async function cleanUp() {
     await stopChild(service.child);
     rmSync(service.dataDir, { recursive: true, force: true });
   }
-  if (refServer) await refServer.close();
-  if (refDir) rmSync(refDir, { recursive: true, force: true });
+  for (const { server, dir } of references) {
+    if (server) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 for (const sig of ['SIGINT', 'SIGTERM']) {

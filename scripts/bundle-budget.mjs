@@ -1,6 +1,6 @@
 // Checks the size of what the first start of the app downloads: the entry script with its static
-// imports, the stylesheets, and the lazily loaded root window and home screen (with their own
-// imports and styles). Reads the build in dist/app; fails when the gzip total exceeds the budget.
+// imports, the stylesheets, and the root window and home screen (part of the entry, or chunks of
+// their own with their imports and styles). Reads the build in dist/app; fails when the gzip total exceeds the budget.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';

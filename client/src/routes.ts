@@ -1,11 +1,15 @@
 // The route table of the start: the root window and the home screen. Every other screen's route
 // is in later-routes.ts, fetched the first time one of them opens, so that the first download
-// carries only these two. Every screen is a lazily loaded chunk.
+// carries only these two. The start screens come with the entry itself: the shell then mounts the
+// root window and the home screen in one task, without waiting a turn for each screen's chunk (and
+// drawing an empty window between them). Every other screen is a lazily loaded chunk.
 import type { LaterRoutes, RouteTable } from '@/core/shell/route';
+import RootScreen from '@/start/RootScreen.vue';
+import HomeScreen from '@/start/HomeScreen.vue';
 
 export const routes: RouteTable = {
-  'widget://index': () => import('@/start/RootScreen.vue'),
-  'widget://html/main': () => import('@/start/HomeScreen.vue'),
+  'widget://index': () => Promise.resolve(RootScreen),
+  'widget://html/main': () => Promise.resolve(HomeScreen),
 };
 
 /** The routes of every screen opened after the start. */

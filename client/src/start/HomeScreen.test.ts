@@ -124,6 +124,45 @@ describe('home screen start', () => {
     ]);
   });
 
+  it('moves its slides by a sideways drag, with no end either way, and leaves an upward drag to the page', async () => {
+    const app = await home({ index: ok({ noticelist: [], bannerlist: [{ image: '/a.png' }, { image: '/b.png' }, { image: '/c.png' }] }) });
+    await app.advance(300);
+    const box = app.in('main').get('.home__swipe');
+    Object.defineProperty(box, 'clientWidth', { configurable: true, get: () => 360 });
+    const shown = () => app.in('main').findAll('.home__dots button').findIndex((b) => b.getAttribute('aria-current') === 'true') + 1;
+    /** A drag of `dx`, `dy` px taking `ms`, then the carousel's change. */
+    const drag = async (dx: number, dy: number, ms: number) => {
+      const at = (x: number, y: number) => [{ clientX: x, clientY: y, identifier: 1, target: box }];
+      const send = (type: string, touches: ReturnType<typeof at>) => {
+        const ev = new Event(type, { bubbles: true, cancelable: true });
+        Object.defineProperty(ev, 'touches', { value: touches });
+        box.dispatchEvent(ev);
+      };
+      send('touchstart', at(200, 100));
+      send('touchmove', at(200 + dx / 2, 100 + dy / 2));
+      send('touchmove', at(200 + dx, 100 + dy));
+      await app.advance(ms);
+      send('touchend', []);
+      await app.advance(400);
+    };
+    await drag(-250, 0, 1000);
+    expect(shown()).toBe(2);
+    // Too short and slow: it stays; a short flick turns it.
+    await drag(-60, 0, 1000);
+    expect(shown()).toBe(2);
+    await drag(-60, 0, 100);
+    expect(shown()).toBe(3);
+    // On from the last is the first, back from the first the last.
+    await drag(-250, 0, 1000);
+    expect(shown()).toBe(1);
+    await drag(250, 0, 1000);
+    expect(shown()).toBe(3);
+    // Mostly upward: the page's scroll, not the carousel's.
+    await drag(-80, -200, 100);
+    expect(shown()).toBe(3);
+    expect(slides(app)).toEqual(['https://web.test/a.png', 'https://web.test/b.png', 'https://web.test/c.png']);
+  });
+
   it('with no network keeps its defaults and shows the envelope’s toast', async () => {
     const app = await home({ online: false });
     await app.advance(1000);
