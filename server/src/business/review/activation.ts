@@ -6,7 +6,7 @@ import { checkOwnPicture, must, parseYuan } from '../input.js';
 import { book } from '../ledger.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, verifiedRecord } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, verifiedRecord } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { ACTIVATION_STATUS } from './statuses.js';
 
@@ -43,6 +43,7 @@ export async function submitActivation(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
       if (flags.jihuo === 1) throw new RuleError(MSG.activated);
       const record = flags.verify === 1 ? await verifiedRecord(trx, memberId) : undefined;
       if (!record) throw new RuleError(MSG.needVerify);
+      await mustBeFreePicture(trx, photo);
       const open = await trx
         .selectFrom('activations')
         .select('status')

@@ -1,9 +1,9 @@
 import type { Db } from '../../db.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkText, must, parseOptionalId } from '../input.js';
-import { runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
+import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, mustExist } from './records.js';
+import { MSG, mustBeFreePicture, mustExist } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { CARD_STATUS } from './statuses.js';
 
@@ -34,22 +34,26 @@ export async function submitCardApplication(deps: Pick<ReviewDeps, 'db' | 'clock
   const cardtypeId = must(parseOptionalId(input.cardtype_id, MSG.noCardType));
   if (cardtypeId !== null) await mustExist(db, 'card_types', cardtypeId, MSG.noCardType);
   const proof = must(await checkOwnPicture(db, memberId, input.payimge, { required: true, emptyMsg: '请先上传支付凭证!' }));
-  const row = await db
-    .insertInto('card_applications')
-    .values({
-      member_id: memberId,
-      status: CARD_STATUS.waiting,
-      mobile,
-      name,
-      id_num: idNum,
-      address,
-      cardtype_id: cardtypeId,
-      payimge: proof,
-      createtime: unixSeconds(clock),
-      decidetime: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId);
+    await mustBeFreePicture(trx, proof);
+    return trx
+      .insertInto('card_applications')
+      .values({
+        member_id: memberId,
+        status: CARD_STATUS.waiting,
+        mobile,
+        name,
+        id_num: idNum,
+        address,
+        cardtype_id: cardtypeId,
+        payimge: proof,
+        createtime: unixSeconds(clock),
+        decidetime: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   return { id: Number(row.id) };
 }
 

@@ -6,7 +6,7 @@ import { checkOwnPicture, discountCents, fuelTypeText, must, parseYuan } from '.
 import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, verifiedRecord } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, verifiedRecord } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { ORDER_STATUS, PAYOUT_KIND, PAYOUT_STATUS, VERIFICATION_STATUS } from './statuses.js';
 
@@ -41,6 +41,7 @@ export async function submitOrder(deps: Pick<ReviewDeps, 'db' | 'clock'>, member
     const flags = await memberFlags(trx, memberId);
     const record = flags.verify === 1 && flags.jihuo === 1 ? await verifiedRecord(trx, memberId) : undefined;
     if (!record) throw new RuleError(MSG.needActivation);
+    await mustBeFreePicture(trx, photo);
     const car = await trx.selectFrom('car_types').select(['name', 'rate_bp']).where('id', '=', record.cartype_id).executeTakeFirst();
     if (!car) throw new RuleError(MSG.noCarType);
     const rateBp = Number(car.rate_bp);

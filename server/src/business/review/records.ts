@@ -1,4 +1,6 @@
 import { lockedIn, type Db } from '../../db.js';
+import { MSG as INPUT_MSG } from '../input.js';
+import { backsARecord } from '../picture-uses.js';
 import { RuleError } from '../../rule-error.js';
 import type { Trx } from './kernel.js';
 import { VERIFICATION_STATUS } from './statuses.js';
@@ -39,6 +41,15 @@ export async function verifiedRecord(db: Db, memberId: number) {
     .where('status', '=', VERIFICATION_STATUS.approved)
     .orderBy('id', 'desc')
     .executeTakeFirst();
+}
+
+/**
+ * Refuses a picture that another record took meanwhile. Run inside the submission's transaction,
+ * after the member's row lock: the check before it cannot see a submission of the same member
+ * running beside it, and the lock makes the two take turns.
+ */
+export async function mustBeFreePicture(trx: Trx, path: string): Promise<void> {
+  if (path !== '' && (await backsARecord(trx, path))) throw new RuleError(INPUT_MSG.pictureUsed);
 }
 
 /** Refuses with `msg` unless the car type or card type a member chose exists and is still offered (not retired). */

@@ -158,6 +158,16 @@ describe('activation', () => {
 });
 
 describe('discount orders', () => {
+  it('one invoice backs one order, even when two submissions with it run at once', async () => {
+    const id = await activeMember(w);
+    const invoice = await uploadOf(w, id);
+    const results = await Promise.allSettled([submitOrder(w, id, { price: '100', images: invoice }), submitOrder(w, id, { price: '100', images: invoice })]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual(['该图片已用于其他记录，请重新上传']);
+    expect(await w.db.selectFrom('oil_orders').select('id').where('member_id', '=', id).execute()).toHaveLength(1);
+    expect(await checkedFigures(w, id)).toMatchObject({ money: 330_00 - 5_00 });
+  });
+
   it('only a verified and activated member, with an invoice photo of their own', async () => {
     const verified = await verifiedMember(w);
     const photo = await uploadOf(w, verified);

@@ -6,7 +6,7 @@ import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkCardNo, checkFuelType, checkOwnPicture, checkText, fuelTypeText, must, parseId } from '../input.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, mustExist } from './records.js';
+import { MSG, mustBeFreePicture, mustExist } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { VERIFICATION_STATUS } from './statuses.js';
 
@@ -80,6 +80,7 @@ export async function submitVerification(deps: Pick<ReviewDeps, 'db' | 'clock'>,
   try {
     return await db.transaction().execute(async (trx) => {
       await lockMember(trx, memberId);
+      await mustBeFreePicture(trx, photo);
       const open = await trx
         .selectFrom('verifications')
         .select('status')
