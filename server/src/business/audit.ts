@@ -61,7 +61,8 @@ export async function writeAudit(trx: Kysely<Database>, e: AuditWrite): Promise<
 
 /** A console change by the logged-in operator (catalogue, content, operators). */
 export interface AuditEntry {
-  operatorId: number;
+  /** The logged-in operator (the console's `req.operator`). */
+  operator: { id: number; name: string };
   action: string;
   record: string;
   before: unknown;
@@ -70,11 +71,10 @@ export interface AuditEntry {
   clock: Clock;
 }
 
-/** Writes a console change's row, the operator named by their account. */
+/** Writes a console change's row, the operator named as their session holds them. */
 export async function recordAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
-  const op = await trx.selectFrom('operators').select('name').where('id', '=', entry.operatorId).executeTakeFirst();
   await writeAudit(trx, {
-    actor: operatorActor(entry.operatorId, op?.name ?? String(entry.operatorId)),
+    actor: operatorActor(entry.operator.id, entry.operator.name),
     action: entry.action,
     record: entry.record,
     before: entry.before,

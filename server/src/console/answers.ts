@@ -45,7 +45,7 @@ export async function auditedChange<T>(req: FastifyRequest, action: string, work
   const { db, clock } = req.server.velkor;
   return db.transaction().execute(async (trx) => {
     const change = await work(trx);
-    await recordAudit(trx, { operatorId: req.operator.id, action, record: change.record, before: change.before ?? null, after: change.after ?? null, clock });
+    await recordAudit(trx, { operator: req.operator, action, record: change.record, before: change.before ?? null, after: change.after ?? null, clock });
     return change.result;
   });
 }

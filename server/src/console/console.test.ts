@@ -194,7 +194,7 @@ describe('console home and audit log', () => {
   it('writes an audit row with its change, is rolled back with it, and lists rows newest first', async () => {
     const db = h.app.velkor.db;
     const boss = await addOperator(h, 'boss', 'admin');
-    const entry = (n: number) => ({ operatorId: Number(boss.id), action: 'cartype.update', record: `cartype#${n}`, before: { name: 'A' }, after: { name: `B${n}` }, clock: h.clock });
+    const entry = (n: number) => ({ operator: { id: Number(boss.id), name: 'boss' }, action: 'cartype.update', record: `cartype#${n}`, before: { name: 'A' }, after: { name: `B${n}` }, clock: h.clock });
     await expect(
       db.transaction().execute(async (trx) => {
         await recordAudit(trx, entry(0));

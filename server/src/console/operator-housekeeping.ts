@@ -41,7 +41,7 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     const endedSessions = await db.transaction().execute(async (trx) => {
       const ended = await setOperatorDisabled(trx, clock, Number(who.id), disabled);
       await recordAudit(trx, {
-        operatorId: req.operator.id,
+        operator: req.operator,
         action: disabled ? 'operator.disable' : 'operator.enable',
         record: `operator#${who.id}`,
         before: { name: who.name, disabled: Number(who.disabled) !== 0 },
@@ -58,7 +58,7 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     const hash = await hashPassword(checkedPassword(req.body.password));
     const endedSessions = await db.transaction().execute(async (trx) => {
       const ended = await setOperatorPassword(trx, clock, Number(who.id), hash);
-      await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_reset', record: `operator#${who.id}`, before: { name: who.name }, after: { name: who.name, endedSessions: ended }, clock });
+      await recordAudit(trx, { operator: req.operator, action: 'operator.password_reset', record: `operator#${who.id}`, before: { name: who.name }, after: { name: who.name, endedSessions: ended }, clock });
       return ended;
     });
     return { ok: true as const, endedSessions };
@@ -77,7 +77,7 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     const hash = await hashPassword(password);
     const endedSessions = await db.transaction().execute(async (trx) => {
       const ended = await setOperatorPassword(trx, clock, req.operator.id, hash, hashToken(session.token));
-      await recordAudit(trx, { operatorId: req.operator.id, action: 'operator.password_change', record: `operator#${req.operator.id}`, before: null, after: { endedSessions: ended }, clock });
+      await recordAudit(trx, { operator: req.operator, action: 'operator.password_change', record: `operator#${req.operator.id}`, before: null, after: { endedSessions: ended }, clock });
       return ended;
     });
     return { ok: true as const, endedSessions };

@@ -1,6 +1,7 @@
 import type { Decision, ReviewKindEntry } from '../../business/review/kind.js';
 import { newestWaitingId } from '../../business/review/reading.js';
 import { REVIEW, REVIEW_KINDS } from '../../business/review/registry.js';
+import { statusWord } from '../../business/review/statuses.js';
 import { findMemberById, findMemberByMobile } from '../../members.js';
 import { commandLineActor } from '../audited.js';
 import { CliError, defineCommand, idArgument, printTable, UsageError, type Command, type CommandContext } from '../registry.js';
@@ -80,8 +81,7 @@ function listCommand(kind: ReviewKindEntry): Command {
     async run(ctx, { options }) {
       const status = statusCode(kind, options.status ?? kind.statuses[0].name);
       const memberId = options.mobile === undefined ? undefined : await memberIdOf(ctx, options.mobile);
-      const word = kind.statuses.find((s) => s.code === status)?.name ?? String(status);
-      printTable(ctx, `No ${word} ${kind.noun}s.`, kind.table.headers, await kind.table.rows(ctx.db, { status, memberId }));
+      printTable(ctx, `No ${statusWord(kind.kind, status)} ${kind.noun}s.`, kind.table.headers, await kind.table.rows(ctx.db, { status, memberId }));
     },
   });
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js';
 import type { DecidedBy, Outcome, ReviewDeps } from './kernel.js';
 import type { RecordPlace, ReviewFilter } from './reading.js';
-import { STATUSES, type ReviewKind } from './statuses.js';
+import { STATUSES, statusWord, type ReviewKind, type StatusDef } from './statuses.js';
 
 // The shape of one kind of reviewed record, as its own file declares it: where its records are,
 // how the operator reads them (the console's queue and the command line's table) and its decisions.
@@ -22,7 +22,8 @@ export interface Decision {
   run: Decide;
 }
 
-interface Definition<Row> {
+/** What a kind declares and every door reads as it is. */
+interface KindFacts {
   kind: ReviewKind;
   /** The console queue's title. */
   title: string;
@@ -34,32 +35,21 @@ interface Definition<Row> {
   picture: string | null;
   /** The figures of a queue row, in order, besides the member's. */
   fields: QueueField[];
+  approve: Decision;
+  refuse?: Decision;
+}
+
+interface Definition<Row> extends KindFacts {
   rows: (db: Db, filter: ReviewFilter) => Promise<Row[]>;
   queueRow: (row: Row) => Record<string, unknown>;
   table: { headers: string[]; cells: (row: Row, status: string) => (string | number)[] };
-  approve: Decision;
-  refuse?: Decision;
 }
 
 /** A kind with its rows already turned into what each door shows. */
-export interface ReviewKindEntry {
-  kind: ReviewKind;
-  title: string;
-  noun: string;
-  prefix: string;
-  place: RecordPlace;
-  picture: string | null;
-  fields: QueueField[];
-  statuses: readonly { name: string; code: number; label: string }[];
+export interface ReviewKindEntry extends KindFacts {
+  statuses: readonly StatusDef[];
   queueRows: (db: Db, filter: ReviewFilter) => Promise<Record<string, unknown>[]>;
   table: { headers: string[]; rows: (db: Db, filter: ReviewFilter) => Promise<(string | number)[][]> };
-  approve: Decision;
-  refuse?: Decision;
-}
-
-/** The status's name on the command line ("waiting", "paid"), or its number outside the coding. */
-export function statusWord(kind: ReviewKind, code: number): string {
-  return STATUSES[kind].find((s) => s.code === code)?.name ?? String(code);
 }
 
 export const memberPart = (r: { id: number; member_id: number; mobile: string; nickname: string; createtime: number }) => ({
@@ -71,19 +61,11 @@ export const memberPart = (r: { id: number; member_id: number; mobile: string; n
 });
 
 
-export function defineKind<Row extends { status: number }>(d: Definition<Row>): ReviewKindEntry {
+export function defineKind<Row extends { status: number }>({ rows, queueRow, table, ...facts }: Definition<Row>): ReviewKindEntry {
   return {
-    kind: d.kind,
-    title: d.title,
-    noun: d.noun,
-    prefix: d.prefix,
-    place: d.place,
-    picture: d.picture,
-    fields: d.fields,
-    statuses: STATUSES[d.kind],
-    queueRows: async (db, filter) => (await d.rows(db, filter)).map(d.queueRow),
-    table: { headers: d.table.headers, rows: async (db, filter) => (await d.rows(db, filter)).map((r) => d.table.cells(r, statusWord(d.kind, r.status))) },
-    approve: d.approve,
-    refuse: d.refuse,
+    ...facts,
+    statuses: STATUSES[facts.kind],
+    queueRows: async (db, filter) => (await rows(db, filter)).map(queueRow),
+    table: { headers: table.headers, rows: async (db, filter) => (await rows(db, filter)).map((r) => table.cells(r, statusWord(facts.kind, r.status))) },
   };
 }

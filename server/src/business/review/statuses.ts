@@ -2,7 +2,7 @@
 // operator reads. The database and the app's replies carry these numbers; code names them only
 // through the constants below.
 
-interface StatusDef {
+export interface StatusDef {
   readonly name: string;
   readonly code: number;
   readonly label: string;
@@ -53,9 +53,16 @@ export const ORDER_STATUS = codes(STATUSES.order);
 export const PAYOUT_STATUS = codes(STATUSES.withdrawal);
 export const CARD_STATUS = codes(STATUSES.card);
 
+const statusOf = (kind: ReviewKind, code: number): StatusDef | undefined => (STATUSES[kind] as Defs).find((s) => s.code === code);
+
 /** A status's label in its kind's coding, or the number itself outside it. */
 export function statusLabel(kind: ReviewKind, code: number): string {
-  return (STATUSES[kind] as Defs).find((s) => s.code === code)?.label ?? String(code);
+  return statusOf(kind, code)?.label ?? String(code);
+}
+
+/** A status's name on the command line ("waiting", "paid"), or the number itself outside the coding. */
+export function statusWord(kind: ReviewKind, code: number): string {
+  return statusOf(kind, code)?.name ?? String(code);
 }
 
 /** The kind of a payout row: the payout of an approved order, or a withdrawal of referral earnings. */
