@@ -172,7 +172,9 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    // The worker's own part (client/public/sw-script-responses.js) is kept with the worker itself.
+    globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw-script-responses.js'],
+    importScripts: ['sw-script-responses.js'],
     // Without a page of its own for navigations: the route below sends them to the network.
     navigateFallback: undefined,
     // "/" is not answered from the kept index.html (which would keep an old build running).
