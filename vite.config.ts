@@ -235,21 +235,20 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          // The root window and the home screen load at start and share these modules with the
-          // lazily loaded screens; left to the automatic splitting they would come as many small
-          // files. Only what the start itself runs belongs here (Vue, Vant's helpers): Vant
-          // components of other screens and of the dialogs, sheets and pickers stay in their own
-          // chunks.
+          // Two files for the start: Vue and Vant's helpers (`vendor`, which changes least), and
+          // everything else the start loads with the entry (`start`: the shell, the session, the
+          // root window and the home screen). Left to the automatic splitting, the modules the
+          // lazily loaded screens share with the start came as ten small files, each one more
+          // request, stream and module to link before the first screen. Vant components of other
+          // screens and of the dialogs, sheets and pickers stay in their own chunks.
           groups: [
             {
               name: 'vendor',
               test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|composables[\\/](use-placeholder|use-height|use-route|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
             },
             {
-              name: 'session',
-              // Their own imports stay where they are (the entry).
-              includeDependenciesRecursively: false,
-              test: /client[\\/]src[\\/](core[\\/](session|request|envelope|ui[\\/](bar|inline-picture))|image[\\/]start-pictures)\.ts$|plugin-vue:export-helper/,
+              name: 'start',
+              tags: ['$initial'],
             },
           ],
         },
