@@ -164,6 +164,12 @@ function watchMemory(child) {
  * and the login measurement makes thousands.
  */
 const LOGINS_PER_ADDRESS = '1000000';
+/**
+ * The password checks one address may have running at once: the login measurement's eight
+ * connections all come from loopback, and it measures the service's hashing, not the share one
+ * client gets of it.
+ */
+const HASHES_PER_ADDRESS = '1000';
 
 /** The database the service runs on: SQLite in the data folder, or a throw-away PostgreSQL database. */
 const database = { dialect: 'sqlite', env: {}, drop: async () => {} };
@@ -200,7 +206,7 @@ async function useDatabase() {
 async function startService(dataDir, nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)) {
   const port = await freePort();
   const baseUrl = `http://${HOST}:${port}`;
-  const env = serviceEnv({ ...process.env, ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOGIN_LIMIT_PER_IP: LOGINS_PER_ADDRESS });
+  const env = serviceEnv({ ...process.env, ...database.env, PORT: String(port), HOST, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOGIN_LIMIT_PER_IP: LOGINS_PER_ADDRESS, PASSWORD_HASHES_PER_IP: HASHES_PER_ADDRESS });
   const child = start(process.execPath, [...nodeArgs, serviceMain], { env, detached: true, stdio: 'ignore' });
   await waitUntilAnswering(`${baseUrl}/api/index/gonggao`, child);
   return { port, baseUrl, child, env };
@@ -220,11 +226,17 @@ async function startBare(logged) {
  */
 async function serveBare(port, logged) {
   const { default: Fastify } = await import('fastify');
-  const service = await import(pathToFileURL(join(serviceMain, '..', 'app.js')).href);
+  const compiled = (path) => import(pathToFileURL(join(serviceMain, '..', path)).href);
   const level = process.env.LOG_LEVEL ?? 'info';
-  const options = !logged ? { logger: false } : service.loggerOptions ? service.loggerOptions(level) : { logger: service.serviceLogger(level) };
-  const app = Fastify(options);
-  if (logged && service.logNotableRequests) service.logNotableRequests(app);
+  let app;
+  if (logged) {
+    const { serviceLogger } = await compiled('plugins/request-log.js');
+    const { requestIdOptions, logRequests } = await compiled('ops/request-log.js');
+    app = Fastify({ logger: serviceLogger(level), ...requestIdOptions({ trustProxy: false }) });
+    logRequests(app);
+  } else {
+    app = Fastify({ logger: false });
+  }
   app.get('/bare', async () => ({ code: 1, msg: '', data: { hello: 'world' } }));
   await app.listen({ port, host: HOST });
 }
