@@ -235,16 +235,17 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          // Two files for the start: Vue and Vant's helpers (`vendor`, which changes least), and
-          // everything else the start loads with the entry (`start`: the shell, the session, the
-          // root window and the home screen). Left to the automatic splitting, the modules the
-          // lazily loaded screens share with the start came as ten small files, each one more
-          // request, stream and module to link before the first screen. Vant components of other
-          // screens and of the dialogs, sheets and pickers stay in their own chunks.
+          // Two script files for the start, both of the modules it loads (rolldown's `$initial`):
+          // the packages' (`vendor`, which changes least) and the app's own, with the entry.
+          // Left to the automatic splitting, the modules the lazily loaded screens share with the
+          // start came as ten small files, each one more request, stream and module to link before
+          // the first screen. What only later screens, dialogs, sheets and pickers use stays in
+          // their own chunks.
           groups: [
             {
               name: 'vendor',
-              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|locale|badge|icon|config-provider|composables[\\/](use-placeholder|use-height|use-route|use-expose|on-popup-reopen|use-global-z-index)\.mjs))/,
+              test: /node_modules/,
+              tags: ['$initial'],
             },
             {
               name: 'start',
