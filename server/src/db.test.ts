@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { exclusively, frequentRead, openDatabase, type Db } from './db.js';
+import { exclusively, frequentRead, keptUntilChanged, openDatabase, type Db } from './db.js';
 import { inTransaction } from './business/transaction.js';
 import { createMember } from './members.js';
 import { testClock, testSettings } from '../test/helpers.js';
@@ -167,6 +167,23 @@ describe('frequentRead', () => {
     }
   });
 
+  it.skipIf(onPostgres())('runs the reads that arrive together in one turn: each gets its rows, a failing one fails alone, the next turn sees a later commit', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    try {
+      await db.insertInto('banners').values([{ image: 'a.png', sort: 1, createtime: 0 }, { image: 'b.png', sort: 2, createtime: 0 }]).execute();
+      const byImage = (image: string) => db.selectFrom('banners').select('image').where('image', '=', image).compile();
+      const broken = CompiledQuery.raw('select no_such_column from banners') as CompiledQuery<{ image: string }>;
+      const together = await Promise.allSettled([frequentRead(db, byImage('a.png')), frequentRead(db, broken), frequentRead(db, byImage('b.png'))]);
+      expect(together.map((r) => (r.status === 'fulfilled' ? r.value.map((b) => b.image) : 'failed'))).toEqual([['a.png'], 'failed', ['b.png']]);
+      await db.insertInto('banners').values({ image: 'c.png', sort: 3, createtime: 0 }).execute();
+      expect((await frequentRead(db, byImage('c.png'))).map((b) => b.image)).toEqual(['c.png']);
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.runIf(onPostgres())('carries on when its connections are lost and when a migration changes a table it reads', async () => {
     const settings = testSettings();
     const db = await openDatabase(settings);
@@ -182,6 +199,70 @@ describe('frequentRead', () => {
       expect(ended.rows).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 200));
       for (let i = 0; i < 2; i++) expect((await frequentRead(db, banners(db))).map((b) => b.image)).toEqual(['a.png']);
+    } finally {
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('keptUntilChanged', () => {
+  /** A kept count of the banners, and how often it was read. */
+  const countedBanners = (fail = { once: false }) => {
+    const counter = { loads: 0 };
+    const count = keptUntilChanged(async (d) => {
+      counter.loads++;
+      if (fail.once) {
+        fail.once = false;
+        throw new Error('the read failed');
+      }
+      return (await d.selectFrom('banners').select('id').execute()).length;
+    });
+    return { count, counter };
+  };
+  const banner = { image: 'a.png', sort: 1, createtime: 0 };
+
+  it.skipIf(onPostgres())('keeps a reply until any connection commits, reads again after a failure, and keeps nothing within a transaction', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    // The operator's command line: another connection to the same file.
+    const other = await openDatabase(settings);
+    const fail = { once: false };
+    const { count, counter } = countedBanners(fail);
+    try {
+      expect([await count(db), await count(db)]).toEqual([0, 0]);
+      expect(counter.loads).toBe(1);
+      await db.insertInto('banners').values(banner).execute();
+      expect([await count(db), await count(db)]).toEqual([1, 1]);
+      await other.insertInto('banners').values(banner).execute();
+      expect([await count(db), await count(db)]).toEqual([2, 2]);
+      expect(counter.loads).toBe(3);
+
+      await db.insertInto('banners').values(banner).execute();
+      fail.once = true;
+      await expect(count(db)).rejects.toThrow('the read failed');
+      expect(await count(db)).toBe(3);
+      expect(counter.loads).toBe(5);
+
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('banners').values(banner).execute();
+        expect([await count(trx), await count(trx)]).toEqual([4, 4]);
+      });
+      expect(counter.loads).toBe(7);
+    } finally {
+      await other.destroy();
+      await db.destroy();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(onPostgres())('reads every time on PostgreSQL, where the commits of other instances go unheard', async () => {
+    const settings = testSettings();
+    const db = await openDatabase(settings);
+    const { count, counter } = countedBanners();
+    try {
+      expect([await count(db), await count(db)]).toEqual([0, 0]);
+      expect(counter.loads).toBe(2);
     } finally {
       await db.destroy();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });

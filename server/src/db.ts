@@ -27,7 +27,9 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'dbFile'
       sqlite.pragma('synchronous = FULL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-      db = new Kysely<Database>({ dialect: new WritingFirstSqliteDialect({ database: reusingStatements(sqlite) }) });
+      const reads = new SqliteReads(settings.dbFile);
+      db = new Kysely<Database>({ dialect: new WritingFirstSqliteDialect({ database: reusingStatements(sqlite, () => reads.close()) }) });
+      sqliteReads.set(db, reads);
       break;
     }
     case 'postgres': {
@@ -184,10 +186,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * largest single cost of a simple operation. Kysely runs one query at a time on the connection,
  * so a kept statement is never in use twice at once.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function reusingStatements(sqlite: SqliteDatabase.Database, alsoClose: () => void): SqliteDialectConfig['database'] {
   const kept = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      alsoClose();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -203,6 +208,93 @@ function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig
     },
   };
 }
+
+/** A read waiting for its turn on the reading connection. */
+interface QueuedRead {
+  read: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * The short reads that nearly every request makes, on SQLite: on a second connection to the file
+ * that only reads, outside Kysely's queue for the one connection, whose turns and promises cost
+ * more than these reads. In WAL mode it reads the latest commit without waiting for the writer,
+ * so it sees every commit of the service's connection as soon as it is made, and the commits of
+ * other processes (the operator's command line) too.
+ *
+ * The reads of the requests that arrived together run together, once the event loop has taken in
+ * those requests (its check phase), in one read transaction: run one by one between the requests'
+ * other work, the same read took about three times as long as in a row (the processor's caches
+ * held the requests' work instead of SQLite's), and each paid for taking and leaving the file's
+ * locks. They all arrived before the transaction began, so each sees the latest commit, as it
+ * would have alone.
+ */
+class SqliteReads {
+  readonly #connection: SqliteDatabase.Database;
+  /** The statements of the few texts it reads, prepared once. */
+  readonly #kept = new Map<string, SqliteDatabase.Statement>();
+  readonly #dataVersion: SqliteDatabase.Statement;
+  readonly #begin: SqliteDatabase.Statement;
+  readonly #commit: SqliteDatabase.Statement;
+  #queued: QueuedRead[] = [];
+
+  constructor(file: string) {
+    this.#connection = new SqliteDatabase(file);
+    this.#connection.pragma('query_only = ON');
+    this.#connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    this.#dataVersion = this.#connection.prepare('PRAGMA data_version').pluck();
+    this.#begin = this.#connection.prepare('BEGIN');
+    this.#commit = this.#connection.prepare('COMMIT');
+  }
+
+  rows<Row>(query: CompiledQuery<Row>): Promise<Row[]> {
+    return this.#inTurn(() => {
+      let statement = this.#kept.get(query.sql);
+      if (statement === undefined) this.#kept.set(query.sql, (statement = this.#connection.prepare(query.sql)));
+      return statement.all(query.parameters) as Row[];
+    });
+  }
+
+  /** A number that moves whenever another connection (this service's writer or another process) commits. */
+  version(): Promise<number> {
+    return this.#inTurn(() => this.#dataVersion.get() as number);
+  }
+
+  close(): void {
+    this.#connection.close();
+  }
+
+  #inTurn<T>(read: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.#queued.length === 0) setImmediate(() => this.#runQueued());
+      this.#queued.push({ read, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  #runQueued(): void {
+    const batch = this.#queued;
+    this.#queued = [];
+    let began = false;
+    try {
+      this.#begin.run();
+      began = true;
+    } catch {
+      // Closed, or the file cannot be read: each read below fails with the reason.
+    }
+    for (const { read, resolve, reject } of batch) {
+      try {
+        resolve(read());
+      } catch (err) {
+        reject(err);
+      }
+    }
+    // A failed read may have ended the transaction already.
+    if (began && this.#connection.inTransaction) this.#commit.run();
+  }
+}
+
+const sqliteReads = new WeakMap<Db, SqliteReads>();
 
 /** The connections in pipeline mode that carry the frequent reads; a request's reads go to them in turn. */
 const FREQUENT_READ_CONNECTIONS = 2;
@@ -295,14 +387,42 @@ class FrequentReads {
 const frequentReads = new WeakMap<Db, FrequentReads>();
 
 /**
- * Runs a short read that nearly every request makes and returns its rows: on PostgreSQL through
- * the frequent reads' connections (see `FrequentReads`), elsewhere, or within a transaction, as
- * any query. For a fixed few query texts only: each stays prepared on the server while its
- * connection lasts.
+ * Runs a short read that nearly every request makes and returns its rows: on SQLite on its
+ * reading connection (see `SqliteReads`), on PostgreSQL through the frequent reads' connections
+ * (see `FrequentReads`), and within a transaction as any query of the transaction. For a fixed few
+ * query texts only: each stays prepared while its connection lasts.
  */
 export async function frequentRead<Row>(db: Db, query: CompiledQuery<Row>): Promise<Row[]> {
+  const onSqlite = sqliteReads.get(db);
+  if (onSqlite) return onSqlite.rows(query);
   const reads = frequentReads.get(db);
   return reads ? reads.rows(query) : (await db.executeQuery(query)).rows;
+}
+
+/**
+ * `load(db)` kept until the database changes, for a reply that nearly every request asks for and
+ * that rarely changes: on SQLite until any connection commits (this service's or another
+ * process's), which costs one question to the reading connection instead of the reads; on
+ * PostgreSQL, where several instances write and none hears of another's commits, and within a
+ * transaction, never kept. The kept value is shared by its callers, who only read it.
+ */
+export function keptUntilChanged<T>(load: (db: Db) => Promise<T>): (db: Db) => Promise<T> {
+  const kept = new WeakMap<Db, { version: number; value: Promise<T> }>();
+  return (db) => {
+    const reads = sqliteReads.get(db);
+    if (!reads) return load(db);
+    // The version is taken before the reads: a commit between the two only makes the next request read again.
+    return reads.version().then((version) => {
+      const last = kept.get(db);
+      if (last?.version === version) return last.value;
+      const entry = { version, value: load(db) };
+      kept.set(db, entry);
+      entry.value.catch(() => {
+        if (kept.get(db) === entry) kept.delete(db);
+      });
+      return entry.value;
+    });
+  };
 }
 
 async function migrate(db: Db, dialect: Settings['dbDialect']): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery } from 'kysely';
-import { frequentRead, perDatabase, type Db } from '../db.js';
+import { frequentRead, keptUntilChanged, perDatabase, type Db } from '../db.js';
 import { deleteOption, getOption, setOption } from '../business/options.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
@@ -81,8 +81,7 @@ interface HomeRow {
 }
 
 // The home screen's banners and notices in one query, compiled once per database: it is the most
-// requested reply, and building the query took more time than running it. Nothing is cached, so a
-// change made by the operator's command line (another process) shows on the next request.
+// requested reply, and building the query took more time than running it.
 const homeQuery = perDatabase(
   (db) =>
     db
@@ -95,8 +94,14 @@ const homeQuery = perDatabase(
       .compile() as CompiledQuery<HomeRow>,
 );
 
-/** Banners in their order and notices in their groups, as "api/index/index" answers them. */
-export async function homeContent(db: Db): Promise<HomeContent> {
+/**
+ * Banners in their order and notices in their groups, as "api/index/index" answers them: kept
+ * until the database changes, so a change, from the operator's command line (another process)
+ * too, shows on the next request.
+ */
+export const homeContent = keptUntilChanged(readHomeContent);
+
+async function readHomeContent(db: Db): Promise<HomeContent> {
   const rows = await frequentRead(db, homeQuery(db));
   const bannerlist: { image: string }[] = [];
   const notices: { group_no: number; name: string }[] = [];
