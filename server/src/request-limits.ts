@@ -73,10 +73,15 @@ export function limitConnections(app: FastifyInstance, settings: ConnectionSetti
   });
 }
 
+/** True for the address of one of the service's operations: the member API's and the console's. */
+export function isOperation(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/console/api/');
+}
+
 /** Replies of the service's operations (personal data) are never kept by a browser or a proxy. */
 export function noStoreForOperations(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    if ((req.url.startsWith('/api/') || req.url.startsWith('/console/api/')) && !reply.hasHeader('cache-control')) {
+    if (isOperation(req.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
     done(null, payload);

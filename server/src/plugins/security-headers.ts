@@ -4,6 +4,7 @@ import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isOperation } from '../request-limits.js';
 import type { Settings } from '../settings.js';
 
 // What the service tells browsers about the safety of its answers: security headers on every
@@ -93,8 +94,15 @@ export const securityHeaders = fp(async (app: FastifyInstance, settings: Pick<Se
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  const asReplyHeaders = Object.fromEntries(headers);
+  app.addHook('onRequest', (req, reply, done) => {
+    // The service's operations take them as the reply's own headers: Node then writes them as
+    // they are, where a header set on the response itself makes it merge every header of the
+    // reply into its own list first, which cost about a tenth of a simple operation's time.
+    // Files keep them on the response itself, where the static files' own headers replace or
+    // remove them.
+    if (isOperation(req.url)) reply.headers(asReplyHeaders);
+    else for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 });
