@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     smsProvider,
     outbox,
     sms: new SmsCodes(db, clock, smsProvider, { dailyPerMobile: settings.smsDailyLimitPerMobile, dailyPerIp: settings.smsDailyLimitPerIp }, log),
-    pictures: openPictureStore(settings, db, clock),
+    pictures: await openPictureStore(settings, db, clock),
     log,
   };
   app.decorate('velkor', ctx);

@@ -65,7 +65,7 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
       members.push({ id, token: await issueToken(w.db, clock, id, 30) });
     }
     const service = await startInstance(settings, 'service');
-    const store = openPictureStore(settings, w.db, clock);
+    const store = await openPictureStore(settings, w.db, clock);
     let accepted = 0;
     let writing = true;
     const orders = members.map(async (m) => {

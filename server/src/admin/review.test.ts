@@ -33,9 +33,9 @@ function pictureFile(name: string): string {
   return file;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   db = cli.db;
-  pictures = openPictureStore(settings, db, clock);
+  pictures = await openPictureStore(settings, db, clock);
 });
 
 let car = 0;

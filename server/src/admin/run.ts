@@ -45,7 +45,7 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
     const args = parseCommandArgs(command, rest);
     if (!command.standalone) {
       db = await openDatabase(io.settings);
-      pictures = openPictureStore(io.settings, db, clock);
+      pictures = await openPictureStore(io.settings, db, clock);
     }
     const opened = <T>(value: T | undefined): T => {
       if (value === undefined) throw new Error(`${command.name} runs without the database`);

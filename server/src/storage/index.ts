@@ -4,7 +4,6 @@ import type { Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
 import type { ImageKind } from '../util/images.js';
 import { DiskPictureStore } from './disk.js';
-import { S3PictureStore } from './s3.js';
 
 // The pictures members upload and the operator adds, kept in the data folder (the default) or in
 // an S3-compatible bucket that several service instances share. Either way a picture's public
@@ -43,10 +42,15 @@ export interface PictureStore {
   close(): Promise<void>;
 }
 
-/** The store the settings name: the data folder's "uploads" or the S3 bucket. */
-export function openPictureStore(settings: Pick<Settings, 'dataDir' | 'pictureStore'>, db: Db, clock: Clock): PictureStore {
+/**
+ * The store the settings name: the data folder's "uploads" or the S3 bucket. The S3 client is
+ * loaded only for a bucket: it is about 23 MB of the process's memory.
+ */
+export async function openPictureStore(settings: Pick<Settings, 'dataDir' | 'pictureStore'>, db: Db, clock: Clock): Promise<PictureStore> {
   const store = settings.pictureStore;
-  return store.kind === 's3' ? new S3PictureStore(store, db, clock) : new DiskPictureStore(settings.dataDir, db, clock);
+  if (store.kind === 'disk') return new DiskPictureStore(settings.dataDir, db, clock);
+  const { S3PictureStore } = await import('./s3.js');
+  return new S3PictureStore(store, db, clock);
 }
 
 /** The picture store as it may be printed (never its keys). */
