@@ -187,7 +187,6 @@ const STATEMENT_CACHE_SIZE = 500;
  * so a kept statement is never in use twice at once.
  */
 function reusingStatements(sqlite: SqliteDatabase.Database, alsoClose: () => void): SqliteDialectConfig['database'] {
-  const kept = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {
       alsoClose();
@@ -196,16 +195,22 @@ function reusingStatements(sqlite: SqliteDatabase.Database, alsoClose: () => voi
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sqlText: string) {
-      let statement = kept.get(sqlText);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sqlText);
-        // The oldest goes first (a Map keeps its insertion order).
-        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string);
-        kept.set(sqlText, statement);
-      }
-      return statement;
-    },
+    prepare: keptStatements(sqlite),
+  };
+}
+
+/** Prepares statements on `sqlite`, keeping them by their text; beyond STATEMENT_CACHE_SIZE the oldest goes. */
+function keptStatements(sqlite: SqliteDatabase.Database): (sqlText: string) => SqliteDatabase.Statement {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return (sqlText) => {
+    let statement = kept.get(sqlText);
+    if (statement === undefined) {
+      statement = sqlite.prepare(sqlText);
+      // The oldest goes first (a Map keeps its insertion order).
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string);
+      kept.set(sqlText, statement);
+    }
+    return statement;
   };
 }
 
@@ -232,8 +237,7 @@ interface QueuedRead {
  */
 class SqliteReads {
   readonly #connection: SqliteDatabase.Database;
-  /** The statements of the few texts it reads, prepared once. */
-  readonly #kept = new Map<string, SqliteDatabase.Statement>();
+  readonly #prepare: (sqlText: string) => SqliteDatabase.Statement;
   readonly #dataVersion: SqliteDatabase.Statement;
   readonly #begin: SqliteDatabase.Statement;
   readonly #commit: SqliteDatabase.Statement;
@@ -243,17 +247,14 @@ class SqliteReads {
     this.#connection = new SqliteDatabase(file);
     this.#connection.pragma('query_only = ON');
     this.#connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    this.#prepare = keptStatements(this.#connection);
     this.#dataVersion = this.#connection.prepare('PRAGMA data_version').pluck();
     this.#begin = this.#connection.prepare('BEGIN');
     this.#commit = this.#connection.prepare('COMMIT');
   }
 
   rows<Row>(query: CompiledQuery<Row>): Promise<Row[]> {
-    return this.#inTurn(() => {
-      let statement = this.#kept.get(query.sql);
-      if (statement === undefined) this.#kept.set(query.sql, (statement = this.#connection.prepare(query.sql)));
-      return statement.all(query.parameters) as Row[];
-    });
+    return this.#inTurn(() => this.#prepare(query.sql).all(query.parameters) as Row[]);
   }
 
   /** A number that moves whenever another connection (this service's writer or another process) commits. */
