@@ -44,7 +44,7 @@ export interface PictureStore {
 
 /**
  * The store the settings name: the data folder's "uploads" or the S3 bucket. The S3 client is
- * loaded only for a bucket: it is about 23 MB of the process's memory.
+ * loaded only for a bucket: loaded at start, it took about 7 MB of the service's memory.
  */
 export async function openPictureStore(settings: Pick<Settings, 'dataDir' | 'pictureStore'>, db: Db, clock: Clock): Promise<PictureStore> {
   const store = settings.pictureStore;
