@@ -47,8 +47,14 @@ describe('request', () => {
       () => request(ctx, { path: 'tixian/tixian' }),
       // @ts-expect-error a path is no route: the route form adds "api/" itself
       () => request(ctx, { route: 'api/tixian/tixian' }),
+      // @ts-expect-error the withdrawal is sent in the route form only
+      () => request(ctx, { path: 'api/tixian/tixian' }),
+      // @ts-expect-error the news list is sent in the path form only
+      () => request(ctx, { route: 'news/list_all' }),
     ];
     expectTypeOf(sends).items.returns.toEqualTypeOf<Promise<void>>();
+    // Both forms name one operation the same: the route form's reply is the path form's.
+    expectTypeOf<ReplyOf<'user/profile'>>().toEqualTypeOf<ReplyOf<'api/user/profile'>>();
   });
 
   it('refuses a callback that expects another reply than its address gives', () => {

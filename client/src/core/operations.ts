@@ -33,16 +33,19 @@ import type { VerifyReply } from '../../../server/src/api/verify/schemas';
 /** The payload of a reply schema: its record on success, null on a refusal. */
 type DataOf<R extends { 200: TSchema }> = Static<R[200]>['data'];
 
-/** Operations of the path form, by their address after `AJAXURL`. */
-export interface PathReplies {
+/** Every operation the app sends, by its address after `AJAXURL`. */
+interface ServiceReplies {
   'api/index/index': DataOf<typeof HomeReply>;
   'api/index/gonggao': DataOf<typeof AnnouncementReply>;
   'api/user/login': DataOf<typeof SessionReply>;
   'api/user/register': DataOf<typeof SessionReply>;
   'api/user/forgotpwd': DataOf<typeof ResetPasswordReply>;
+  'api/user/resetpwd': DataOf<typeof ResetPasswordReply>;
+  'api/user/changemobile': DataOf<typeof ChangeMobileReply>;
   'api/user/info': DataOf<typeof InfoReply>;
   'api/user/list_money': DataOf<typeof MoneyListReply>;
   'api/user/profile': DataOf<typeof ProfileReply>;
+  'api/user/yaoqingma': DataOf<typeof InviteReply>;
   'api/user/logout': DataOf<typeof LogoutReply>;
   'api/sms/send': DataOf<typeof SendReply>;
   'api/common/upload': DataOf<typeof UploadReply>;
@@ -51,6 +54,8 @@ export interface PathReplies {
   'api/cartype/list_all': DataOf<typeof CarTypeListReply>;
   'api/cartype/info': DataOf<typeof CarTypeInfoReply>;
   'api/cardtype/list_all': DataOf<typeof CardTypeListReply>;
+  'api/card/shoukuanma': DataOf<typeof PayChannelReply>;
+  'api/card/save': DataOf<typeof CardSaveReply>;
   'api/activation/save': DataOf<typeof ActivationSaveReply>;
   'api/activation/list_all': DataOf<typeof ActivationListReply>;
   'api/oilorder/save': DataOf<typeof OrderSaveReply>;
@@ -59,6 +64,8 @@ export interface PathReplies {
   'api/oilpricechart/info': DataOf<typeof ChartInfoReply>;
   'api/shitu/list_all': DataOf<typeof ReferralListReply>;
   'api/tixian/ketiyue': DataOf<typeof EarningsReply>;
+  'api/tixian/youkainfo': DataOf<typeof CardReply>;
+  'api/tixian/tixian': DataOf<typeof WithdrawReply>;
   'api/tixian/list': DataOf<typeof WithdrawalListReply>;
   'api/cash/list_all': DataOf<typeof PayoutListReply>;
   'api/news/list_all': DataOf<typeof NewsListReply>;
@@ -67,18 +74,24 @@ export interface PathReplies {
   'api/category/one_path': DataOf<typeof CategoryOneReply>;
 }
 
-/** Operations of the route form, by their route after `server_api_url` (the same operations as "api/" + route). */
-export interface RouteReplies {
-  'sms/send': DataOf<typeof SendReply>;
-  'user/resetpwd': DataOf<typeof ResetPasswordReply>;
-  'user/changemobile': DataOf<typeof ChangeMobileReply>;
-  'user/profile': DataOf<typeof ProfileReply>;
-  'user/yaoqingma': DataOf<typeof InviteReply>;
-  'card/shoukuanma': DataOf<typeof PayChannelReply>;
-  'card/save': DataOf<typeof CardSaveReply>;
-  'tixian/youkainfo': DataOf<typeof CardReply>;
-  'tixian/tixian': DataOf<typeof WithdrawReply>;
-}
+/** The operations the app sends only in the route form. */
+type RouteOnly =
+  | 'api/user/resetpwd'
+  | 'api/user/changemobile'
+  | 'api/user/yaoqingma'
+  | 'api/card/shoukuanma'
+  | 'api/card/save'
+  | 'api/tixian/youkainfo'
+  | 'api/tixian/tixian';
+
+/** The operations the app sends in the route form: those only sent so, and two it sends both ways. */
+type RouteSent = RouteOnly | 'api/sms/send' | 'api/user/profile';
+
+/** Operations of the path form, by their address after `AJAXURL`. */
+export type PathReplies = Omit<ServiceReplies, RouteOnly>;
+
+/** Operations of the route form, by their route after `server_api_url`: "api/" + route is the operation's address. */
+export type RouteReplies = { [A in RouteSent as A extends `api/${infer Route}` ? Route : never]: ServiceReplies[A] };
 
 export type PathAddress = keyof PathReplies;
 export type RouteAddress = keyof RouteReplies;
