@@ -20,8 +20,8 @@
 //   for the page after it; a pull-to-refresh starts again at page 1.
 import { shallowRef, type Ref } from 'vue';
 import { isTrueCode } from '@/core/envelope';
-import type { RowOf } from '@/core/operations';
-import { request, type ListAddress, type RequestValues } from '@/core/request';
+import type { ListAddress, RowOf } from '@/core/operations';
+import { request, type RequestValues } from '@/core/request';
 import { refreshHeader, scrolltobottom } from '@/core/shell';
 import type { ScreenContext } from '@/core/shell/types';
 

@@ -9,14 +9,14 @@
 // with the app's id and the token in headers, and asks the member to log in again on an expired
 // login. Each address carries the type of its reply's payload (core/operations.ts).
 import type { Envelope } from '@/core/envelope';
-import type { ListAddress, PathAddress, PathReplies, RouteAddress, RouteReplies } from '@/core/operations';
+import type { PathAddress, PathReplies, RouteAddress, RouteReplies } from '@/core/operations';
 import type { ScreenContext } from '@/core/shell/types';
 import type { HttpFailure } from '@/platform/types';
 import type { RequestValues } from '@/core/request-values';
 import { sendPath } from '@/core/path-request';
 import { sendRoute } from '@/core/route-request';
 
-export type { HttpFailure, ListAddress, RequestValues };
+export type { HttpFailure, RequestValues };
 export { notifyService } from '@/core/path-request';
 
 /** Gets the service envelope, or the empty reply (null) and the failure. Called at most once. */
