@@ -90,6 +90,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The member app reads the service's reply schemas as types only (core/operations.ts): no code
+    // of the service reaches the app's bundle.
+    files: ['client/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/',
+              allowTypeImports: true,
+              message: 'The app takes nothing of the service but types: use `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The service's three front doors (the member API, the console service, the operator command
   // line) never import each other: what two of them need lives in a shared module beside them.
   ...SERVICE_DOORS.map((door) => ({

@@ -1,21 +1,17 @@
-// The account area's service operations: their paths, the values they send and what they answer.
-// Screens call these instead of building request addresses themselves.
+// The account area's service operations: their addresses, the values they send and what they
+// answer. Screens call these instead of naming request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
-import { ApiajaxSettings } from '@/core/route-request';
-import { sessionRecordOf, type SessionRecord, type SessionReply } from '@/core/session';
+import type { ReplyOf } from '@/core/operations';
+import { request, type HttpFailure, type ReplyCallback } from '@/core/request';
+import { sessionRecordOf, type SessionRecord } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
 import { msg, toast, type SubmitGuard } from '@/core/ui';
 import { CODE_SENT_TEXT, FORGOT_FAILED_TEXT, FORGOT_OK_TEXT, sendCodeCheck } from './rules';
 import type { SmsCountdown } from './sms-countdown';
 
-export type { SessionReply };
-
-export const LOGIN_PATH = 'api/user/login';
-export const REGISTER_PATH = 'api/user/register';
-export const SMS_PATH = 'api/sms/send';
-export const FORGOT_PATH = 'api/user/forgotpwd';
+/** What a login or a registration answers: the member record that starts the session. */
+export type SessionReply = ReplyOf<'api/user/login' | 'api/user/register'>;
 
 export type LoginValues = { account: string; password: string };
 
@@ -40,42 +36,40 @@ export interface ForgotValues {
 }
 
 /** Sets a forgotten password with the "forgotpwd" code sent to `mobile`; a true code means it was set. */
-export function sendForgotPassword(ctx: ScreenContext, values: ForgotValues, cb: ReplyCallback<unknown>): Promise<void> {
-  return apiAjax(ctx, { url: AJAXURL + FORGOT_PATH, method: 'post', data: { values: { ...values } } }, cb);
+export function sendForgotPassword(ctx: ScreenContext, values: ForgotValues, cb: ReplyCallback<ReplyOf<'api/user/forgotpwd'>>): Promise<void> {
+  return request(ctx, { path: 'api/user/forgotpwd', method: 'post', values: { ...values } }, cb);
 }
 
 /** Logs in; the reply's `userinfo` starts the session (its id field is `id`). */
-export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
-  return apiAjax(ctx, { url: AJAXURL + LOGIN_PATH, method: 'post', data: { values: { ...values } } }, cb);
+export function sendLogin(ctx: ScreenContext, values: LoginValues, cb: ReplyCallback<ReplyOf<'api/user/login'>>): Promise<void> {
+  return request(ctx, { path: 'api/user/login', method: 'post', values: { ...values } }, cb);
 }
 
 /** Registers; the reply's `userinfo` starts the session (its id field is `user_id`). */
-export function sendRegister(ctx: ScreenContext, values: RegisterValues, cb: ReplyCallback<SessionReply | null>): Promise<void> {
-  return apiAjax(ctx, { url: AJAXURL + REGISTER_PATH, method: 'post', data: { values: { ...values } } }, cb);
+export function sendRegister(ctx: ScreenContext, values: RegisterValues, cb: ReplyCallback<ReplyOf<'api/user/register'>>): Promise<void> {
+  return request(ctx, { path: 'api/user/register', method: 'post', values: { ...values } }, cb);
 }
 
 /** Asks the service to send an SMS code to `mobile`; a true code may carry a `msg` to show. */
-export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent, cb: ReplyCallback<unknown>): Promise<void> {
-  return apiAjax(ctx, { url: AJAXURL + SMS_PATH, method: 'post', data: { values: { mobile, event } } }, cb);
+export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent, cb: ReplyCallback<ReplyOf<'api/sms/send'>>): Promise<void> {
+  return request(ctx, { path: 'api/sms/send', method: 'post', values: { mobile, event } }, cb);
 }
 
 // ---- password reset and mobile change (route form, settings screens) ----------------------------
-
-/** The SMS operation in the route form: the same operation as SMS_PATH. */
-export const SMS_ROUTE = 'sms/send';
-export const RESETPWD_ROUTE = 'user/resetpwd';
-export const CHANGEMOBILE_ROUTE = 'user/changemobile';
+// An expired login closes the screen's window, then asks whether to log in again.
 
 /** What a code of the settings screens is for: the password reset, or both steps of the mobile change. */
 export type SetSmsEvent = 'resetpwd' | 'changemobile';
 
 /**
- * Asks for an SMS code from the password or mobile screen; code 1 means it was sent. The mobile
+ * Asks for an SMS code from the password or mobile screen ("sms/send", the same operation as
+ * "api/sms/send"); code 1 means it was sent. The mobile
  * change names its `step` (1 the current number, 2 the new one), so that a new number another
  * member has is refused as taken.
  */
-export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<unknown>, step?: 1 | 2): Promise<void> {
-  return ApiajaxSettings(ctx, SMS_ROUTE, step === undefined ? { mobile, event } : { mobile, event, step }, cb);
+export function sendSetSmsCode(ctx: ScreenContext, mobile: string, event: SetSmsEvent, cb: ReplyCallback<ReplyOf<'sms/send'>>, step?: 1 | 2): Promise<void> {
+  const values = step === undefined ? { mobile, event } : { mobile, event, step };
+  return request(ctx, { route: 'sms/send', values, expiredLogin: 'closeThenConfirm' }, cb);
 }
 
 export interface ResetPasswordValues {
@@ -87,8 +81,8 @@ export interface ResetPasswordValues {
 }
 
 /** Sets a new password with the code sent to `mobile`; code 1 means it was set. */
-export function sendResetPassword(ctx: ScreenContext, values: ResetPasswordValues, cb: ReplyCallback<unknown>): Promise<void> {
-  return ApiajaxSettings(ctx, RESETPWD_ROUTE, { ...values }, cb);
+export function sendResetPassword(ctx: ScreenContext, values: ResetPasswordValues, cb: ReplyCallback<ReplyOf<'user/resetpwd'>>): Promise<void> {
+  return request(ctx, { route: 'user/resetpwd', values: { ...values }, expiredLogin: 'closeThenConfirm' }, cb);
 }
 
 export interface ChangeMobileValues {
@@ -100,8 +94,8 @@ export interface ChangeMobileValues {
 }
 
 /** One step of the mobile change; code 1 means the step's code was accepted. */
-export function sendChangeMobile(ctx: ScreenContext, values: ChangeMobileValues, cb: ReplyCallback<unknown>): Promise<void> {
-  return ApiajaxSettings(ctx, CHANGEMOBILE_ROUTE, { ...values }, cb);
+export function sendChangeMobile(ctx: ScreenContext, values: ChangeMobileValues, cb: ReplyCallback<ReplyOf<'user/changemobile'>>): Promise<void> {
+  return request(ctx, { route: 'user/changemobile', values: { ...values }, expiredLogin: 'closeThenConfirm' }, cb);
 }
 
 /** What a login or a registration that failed says when the service gave no reason (or no reply). */
@@ -121,7 +115,7 @@ function reasonOf(ret: Envelope<unknown>, fallback: string): string {
  * `failedText`. Without a network, or on an ended login, the envelope has already spoken.
  */
 export function acceptedMember(
-  ret: Envelope<SessionReply | null> | null,
+  ret: Envelope<SessionReply> | null,
   err: HttpFailure | undefined,
   failedText: string,
 ): SessionRecord | null {

@@ -6,12 +6,12 @@ import { useScreen } from '@/core/shell';
 import { usePagedList } from './paged-list';
 
 // A list screen of the real shell over a fake service of `total` rows named 1, 2, 3…
-const PATH = '/api/test/list_all';
+const PATH = '/api/news/list_all';
 
 const List = defineComponent({
   setup() {
     const ctx = useScreen();
-    const { rows } = usePagedList<{ name: string }>(ctx, 'api/test/list_all');
+    const { rows } = usePagedList(ctx, 'api/news/list_all');
     return () => h('ul', rows.value.map((r) => h('li', { class: 'row' }, r.name)));
   },
 });

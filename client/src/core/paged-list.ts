@@ -1,10 +1,10 @@
 // The paged list of every list screen (fuel prices, record lists, referrals, news, guide).
 //
-//   const list = usePagedList<Row>(ctx, 'api/oilprice/list_all');
+//   const list = usePagedList(ctx, 'api/oilprice/list_all');   // rows typed from the service's reply
 //   // template: <div v-for="row in list.rows.value" …>
 //
 // Called in a body frame's setup, it sends page 1 at once (GET, `pageNo` 1, `pageSize` 10, through
-// `apiAjax`, which adds the token), installs the pull-to-refresh header (back to page 1) and asks
+// `request`, which adds the token), installs the pull-to-refresh header (back to page 1) and asks
 // for the next page each time the frame is scrolled to its bottom. There is no end detection: every
 // scroll to the bottom asks for one more page, and an empty page adds nothing. No messages are
 // shown; a refused or failed request changes nothing that is shown.
@@ -20,7 +20,8 @@
 //   for the page after it; a pull-to-refresh starts again at page 1.
 import { shallowRef, type Ref } from 'vue';
 import { isTrueCode } from '@/core/envelope';
-import { apiAjax, AJAXURL, type RequestValues } from '@/core/request';
+import type { ListAddress, RowOf } from '@/core/operations';
+import { request, type RequestValues } from '@/core/request';
 import { refreshHeader, scrolltobottom } from '@/core/shell';
 import type { ScreenContext } from '@/core/shell/types';
 
@@ -56,11 +57,8 @@ export function pageRows<Row = unknown>(page: unknown): Row[] {
  * Loads the list at `path` (such as "api/oilprice/list_all") page by page into `rows`, for the
  * body frame whose context is `ctx`. See the top of this file for the rules.
  */
-export function usePagedList<Row = Record<string, unknown>>(
-  ctx: ScreenContext,
-  path: string,
-  options: PagedListOptions = {},
-): PagedList<Row> {
+export function usePagedList<A extends ListAddress>(ctx: ScreenContext, path: A, options: PagedListOptions = {}): PagedList<RowOf<A>> {
+  type Row = RowOf<A>;
   const rows = shallowRef<readonly Row[]>([]);
   const pageNo = shallowRef(1);
   // A run is one life of the list from its page 1: the start, then each refresh.
@@ -81,7 +79,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     const page = pageNo.value;
     const sentIn = run;
     const values: RequestValues = { ...(options.values?.() ?? {}), pageNo: page, pageSize: PAGE_SIZE };
-    apiAjax<unknown>(ctx, { url: AJAXURL + path, data: { values } }, (ret) => {
+    void request(ctx, { path, values }, (ret) => {
       if (!ret || !isTrueCode(ret.code) || sentIn !== run) return;
       pages.set(page, pageRows<Row>(ret.data));
       show();

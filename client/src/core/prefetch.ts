@@ -1,23 +1,23 @@
 // Requests of the first screen sent ahead while the app is still starting. Each goes out at once,
-// as the screen will send it through `apiAjax` (same address, method and values with the stored
+// as the screen will send it through `request` (same address, method and values with the stored
 // session token), and the first identical request the app then sends is answered with that reply
 // instead of a second round trip, whatever it is (envelope, failure, HTTP 401): the envelope then
 // handles it exactly as if it had just arrived. An answer is used once, and not after
 // PREFETCH_TTL_MS; a request that differs in anything (another token after a login or a logout,
 // other values) goes out as usual, so a prefetch that no longer matches costs nothing but itself.
 import type { PathRequest } from '@/core/request';
-import { formValues, methodOf, storedToken } from '@/core/request-values';
+import { formValues, methodOf, pathUrl, storedToken } from '@/core/request-values';
 import type { HttpRequest, HttpResult, Platform } from '@/platform/types';
 
 /** How long a prefetched answer waits for its request. */
 export const PREFETCH_TTL_MS = 10_000;
 
-/** The request `apiAjax` sends for `req` (these requests carry no files). */
+/** The request `request` sends for `req` (these requests carry no files). */
 function httpRequestOf(req: PathRequest): HttpRequest {
-  const values = formValues(req.data?.values);
+  const values = formValues(req.values);
   const token = storedToken();
   if (token) values.token = token;
-  return { url: req.url || '', method: methodOf(req.method), values };
+  return { url: pathUrl(req.path), method: methodOf(req.method), values };
 }
 
 /** What makes two requests the same; none for requests with files or headers (never prefetched). */

@@ -1,12 +1,18 @@
-// What a path-form request sends, as `apiAjax` builds it: its method, its values and the stored
-// session token. Apart from core/request.ts so that the start's prefetch (core/prefetch.ts) builds
-// the very same requests without loading the envelope.
+// What a path-form request sends, as `request` builds it: its address, its method, its values and
+// the stored session token. Apart from the envelope (core/path-request.ts) so that the start's
+// prefetch (core/prefetch.ts) builds the very same requests without loading it.
 import { KEY_TOKEN } from '@/core/session-keys';
 import { store } from '@/core/store';
+import { AJAXURL } from '@/core/settings';
 import type { FormValue } from '@/platform/types';
 
 /** Request values as screens hold them; absent (undefined or null) fields are not sent. */
 export type RequestValues = Record<string, unknown>;
+
+/** The address of a path-form operation: "api/user/login" is requested at AJAXURL + "api/user/login". */
+export function pathUrl(path: string): string {
+  return AJAXURL + path;
+}
 
 /** POST when the request asks for it (in any case), GET otherwise. */
 export function methodOf(method: unknown): 'GET' | 'POST' {

@@ -3,10 +3,9 @@ import { defineComponent, h } from 'vue';
 import { held, ok, refused, startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail } from '@/platform/fake';
 import type { ScreenContext } from '@/core/shell/types';
-import { apiAjax } from './request';
-import { Apiajax, ApiajaxSettings } from './route-request';
+import { request, type ExpiredLogin, type PathRequest } from './request';
 
-// The envelopes called from a screen in the window "w" of a running app, on the fake platform. The
+// The two forms of `request` called from a screen in the window "w" of a running app, on the fake platform. The
 // login window shows a quiet screen: what the envelope itself does is under test.
 const QuietLogin = defineComponent({ render: () => h('p', 'login') });
 
@@ -28,10 +27,10 @@ async function caller(): Promise<Caller> {
 const OK = ok(null, 'ok');
 const loginWindow = { kind: 'open', name: 'login', url: 'widget://html/login', pageParam: {}, reload: false };
 
-describe('apiAjax', () => {
-  async function path({ app, ctx }: Caller, req: Parameters<typeof apiAjax>[1]) {
+describe('request, path form', () => {
+  async function path({ app, ctx }: Caller, req: PathRequest) {
     const cb = vi.fn();
-    apiAjax(ctx, req, cb);
+    void request(ctx, req, cb);
     await app.settle();
     return cb;
   }
@@ -40,9 +39,10 @@ describe('apiAjax', () => {
     const c = await caller();
     c.app.platform.route('POST', '/api/common/upload', OK);
     const cb = await path(c, {
-      url: '/api/common/upload',
+      path: 'api/common/upload',
       method: 'post',
-      data: { values: { filename: 'a.jpg', n: 3, gone: undefined }, files: { file: 'blob:x' } },
+      values: { filename: 'a.jpg', n: 3, gone: undefined },
+      files: { file: 'blob:x' },
     });
     expect(cb).toHaveBeenCalledExactlyOnceWith(OK);
     expect(c.app.platform.requests).toMatchObject([{ method: 'POST', values: { filename: 'a.jpg', n: 3 }, files: { file: 'blob:x' } }]);
@@ -53,7 +53,7 @@ describe('apiAjax', () => {
   it('defaults to GET with no values', async () => {
     const c = await caller();
     c.app.platform.route('GET', '/api/user/info', refused('no'));
-    const cb = await path(c, { url: '/api/user/info' });
+    const cb = await path(c, { path: 'api/user/info' });
     expect(cb).toHaveBeenCalledWith(refused('no'));
     expect(c.app.platform.requests[0]).toMatchObject({ method: 'GET', values: {}, files: {} });
   });
@@ -61,7 +61,7 @@ describe('apiAjax', () => {
   it('with no network shows its toast, sends nothing and gives the empty reply', async () => {
     const c = await caller();
     c.app.platform.online = false;
-    const cb = await path(c, { url: '/api/user/login', method: 'POST' });
+    const cb = await path(c, { path: 'api/user/login', method: 'POST' });
     expect(c.app.toastLog).toEqual(['很抱歉,当前网络故障']);
     expect(cb).toHaveBeenCalledExactlyOnceWith(null);
     expect(c.app.platform.requests).toHaveLength(0);
@@ -75,15 +75,15 @@ describe('apiAjax', () => {
     ['a network failure', fail.network(), '无法连接服务器，请检查网络后重试'],
   ])('on %s tells it once in the middle for 3000 ms and gives the empty reply alone', async (_n, answer, text) => {
     const c = await caller();
-    c.app.platform.route('GET', '/api/x', answer);
-    const cb = await path(c, { url: '/api/x' });
+    c.app.platform.route('GET', '/api/user/info', answer);
+    const cb = await path(c, { path: 'api/user/info' });
     expect(cb).toHaveBeenCalledExactlyOnceWith(null);
     expect(c.app.toastLog).toEqual([text]);
     expect(c.app.toastPlace()).toBe('middle');
     await c.app.advance(3000);
     expect(c.app.toasts()).toEqual([]);
     // A later failure is told again.
-    await path(c, { url: '/api/x' });
+    await path(c, { path: 'api/user/info' });
     expect(c.app.toastLog).toEqual([text, text]);
     expect(c.app.opened()).toEqual([]);
   });
@@ -93,8 +93,8 @@ describe('apiAjax', () => {
     ['an answer that is no JSON', fail.notJson('<html>')],
   ])('on %s gives the empty reply and the failure, no message', async (_n, answer) => {
     const c = await caller();
-    c.app.platform.route('GET', '/api/x', answer);
-    const cb = await path(c, { url: '/api/x' });
+    c.app.platform.route('GET', '/api/user/info', answer);
+    const cb = await path(c, { path: 'api/user/info' });
     expect(cb).toHaveBeenCalledExactlyOnceWith(null, answer.failure);
     await c.app.advance(1000);
     expect(c.app.toastLog).toEqual([]);
@@ -108,7 +108,7 @@ describe('apiAjax', () => {
     c.app.store.set('token', 't');
     c.app.store.set('member', { id: 5 });
     c.app.platform.route('GET', '/api/user/info', fail.unauthorized());
-    const cb = await path(c, { url: '/api/user/info' });
+    const cb = await path(c, { path: 'api/user/info' });
     expect(c.app.toastLog).toEqual(['登录失效，请重新登录']);
     await c.app.advance(250);
     expect(c.app.store.get('userId')).toBe(5);
@@ -128,9 +128,9 @@ describe('apiAjax', () => {
   ])('%s', async (_n, stored, cached, given, sent, after) => {
     const c = await caller();
     if (stored !== undefined) c.app.store.set('token', stored);
-    c.app.platform.route('POST', '/api/x', OK);
+    c.app.platform.route('POST', '/api/user/profile', OK);
     c.ctx.token = cached;
-    await path(c, { url: '/api/x', method: 'POST', data: { values: given === undefined ? {} : { token: given } } });
+    await path(c, { path: 'api/user/profile', method: 'POST', values: given === undefined ? {} : { token: given } });
     expect(c.app.platform.requests[0].values.token).toBe(sent);
     expect(c.ctx.token).toBe(after);
   });
@@ -138,19 +138,19 @@ describe('apiAjax', () => {
   it('a screen that emptied its cached token reads the store again', async () => {
     const c = await caller();
     c.app.store.set('token', 'first');
-    c.app.platform.route('GET', '/api/x', OK);
-    await path(c, { url: '/api/x' });
+    c.app.platform.route('GET', '/api/user/info', OK);
+    await path(c, { path: 'api/user/info' });
     c.app.store.set('token', 'second');
     c.ctx.token = null;
-    await path(c, { url: '/api/x' });
+    await path(c, { path: 'api/user/info' });
     expect(c.app.platform.requests.map((r) => r.values.token)).toEqual(['first', 'second']);
   });
 
   it('a reply to a screen that is gone by then runs no callback', async () => {
     const c = await caller();
     const answer = held(OK);
-    c.app.platform.route('GET', '/api/x', answer.handler);
-    const cb = await path(c, { url: '/api/x' });
+    c.app.platform.route('GET', '/api/user/info', answer.handler);
+    const cb = await path(c, { path: 'api/user/info' });
     await c.app.back();
     answer.release();
     await c.app.settle();
@@ -161,20 +161,20 @@ describe('apiAjax', () => {
   it('a platform that throws counts as a network failure', async () => {
     const c = await caller();
     c.app.platform.http = () => Promise.reject(new Error('boom'));
-    const cb = await path(c, { url: '/api/x' });
+    const cb = await path(c, { path: 'api/user/info' });
     expect(cb).toHaveBeenCalledWith(null);
     expect(c.app.toastLog).toEqual(['无法连接服务器，请检查网络后重试']);
   });
 });
 
-describe.each([
-  ['Apiajax', Apiajax],
-  ['ApiajaxSettings', ApiajaxSettings],
-])('%s', (_name, send) => {
+describe.each<[string, ExpiredLogin | undefined]>([
+  ['request, route form (expired login: the default alert)', undefined],
+  ['request, route form (expired login: close, then confirm)', 'closeThenConfirm'],
+])('%s', (_name, expiredLogin) => {
   async function route({ app, ctx }: Caller, answer: unknown, values: Record<string, unknown> = { a: 1 }, files?: Record<string, string>) {
     app.platform.route('POST', '/api/tixian/tixian', answer);
     const cb = vi.fn();
-    send(ctx, 'tixian/tixian', values, cb, files);
+    void request(ctx, { route: 'tixian/tixian', values, files, expiredLogin }, cb);
     await app.settle();
     return cb;
   }
@@ -267,7 +267,7 @@ describe.each([
     const cb = await route(c, answer);
     expect(cb).not.toHaveBeenCalled();
     const text = { title: '登录过期提醒', message: '您的登录已过期，是否前往登录' };
-    if (send === Apiajax) {
+    if (expiredLogin === undefined) {
       expect(c.app.dialogs()).toEqual([{ ...text, buttons: ['确定'] }]);
       expect(c.app.opened()).toEqual([]);
       await c.app.pressDialog('确定');
@@ -287,7 +287,7 @@ describe.each([
     expect(c.app.toastLog).toEqual([]);
   });
 
-  if (send === ApiajaxSettings) {
+  if (expiredLogin === 'closeThenConfirm') {
     it('"取消" on the expired-login question opens nothing', async () => {
       const c = await caller();
       await route(c, fail.unauthorized());

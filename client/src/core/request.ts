@@ -1,131 +1,61 @@
+// The one way screens ask the service for something. An operation is named by its whole address,
+// in one of the service's two forms:
+//
+//   request(ctx, { path: 'api/user/info' }, (ret) => …);                  // AJAXURL + path
+//   request(ctx, { route: 'tixian/tixian', values }, (ret) => …);         // server_api_url + route
+//
+// The path form (core/path-request.ts) tests the network, sends the session token as the field
+// `token` and ends the session on HTTP 401; the route form (core/route-request.ts) is always POST,
+// with the app's id and the token in headers, and asks the member to log in again on an expired
+// login. Each address carries the type of its reply's payload (core/operations.ts).
 import type { Envelope } from '@/core/envelope';
+import type { PathAddress, PathReplies, RouteAddress, RouteReplies } from '@/core/operations';
 import type { ScreenContext } from '@/core/shell/types';
-import { msg, toast } from '@/core/ui';
-import { NO_NETWORK_TEXT } from '@/core/ui/toast';
-import { getPlatform } from '@/platform';
-import { FailureKind, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
-import { AJAXURL } from '@/core/settings';
-import { sessionEnd } from '@/core/session';
-import { formValues, methodOf, storedToken, type RequestValues } from '@/core/request-values';
+import type { HttpFailure } from '@/platform/types';
+import type { RequestValues } from '@/core/request-values';
+import { sendPath } from '@/core/path-request';
+import { sendRoute } from '@/core/route-request';
 
-export { AJAXURL, NO_NETWORK_TEXT };
 export type { HttpFailure, RequestValues };
+export { notifyService } from '@/core/path-request';
 
-export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
-export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良好！';
-export const TIMEOUT_MSG_DURATION = 3000;
-export const EXPIRED_TITLE = '登录过期提醒';
-export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
-/** The service could not be reached although the device reports a network. */
-export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络后重试';
-/** The service answered with a server error (5xx). */
-export const SERVER_ERROR_TEXT = '服务器出错了，请稍后再试';
+/** Gets the service envelope, or the empty reply (null) and the failure. Called at most once. */
+export type ReplyCallback<T> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
 
-/**
- * Tells the member of a failure that leaves the screen without its data, once, in the middle of the
- * screen: a time-out, an unreachable service or a server error. True when it was one of those (the
- * screen then says nothing more); a refusal status or an answer that is no JSON is the screen's to tell.
- */
-export function tellFailure(failure: HttpFailure): boolean {
-  const { kind, status = 0 } = failure;
-  const text =
-    kind === FailureKind.Timeout ? TIMEOUT_TEXT : kind === FailureKind.Network ? UNREACHABLE_TEXT : kind === FailureKind.Status && status >= 500 ? SERVER_ERROR_TEXT : '';
-  if (text) msg(text, TIMEOUT_MSG_DURATION);
-  return text !== '';
-}
-
-/** A path-form request: `url` is AJAXURL + the path, such as "api/user/login". */
-export interface PathRequest {
-  url?: string;
+/** A request of the path form: GET unless `method` says POST (in any case). */
+export interface PathRequest<A extends PathAddress = PathAddress> {
+  path: A;
   method?: string;
-  data?: { values?: RequestValues; files?: Record<string, string> };
+  values?: RequestValues;
+  /** Field names to local file paths, sent as file parts. */
+  files?: Record<string, string>;
   /** Told how much of the body has gone out, for an upload's progress. */
   onProgress?: (sent: number, total: number) => void;
 }
 
-// Replies are read field by field by each screen; by default their payload is left untyped.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Untyped = any;
+/**
+ * How the route form asks for a new login when the service says the login expired: an alert that
+ * opens the login window (the main screens), or closing the current window first and then a
+ * confirmation whose "确定" opens it (the password, mobile-change and profile screens).
+ */
+export type ExpiredLogin = 'alert' | 'closeThenConfirm';
 
-/** Gets the service envelope, or the empty reply (null) and the failure. */
-export type ReplyCallback<T = Untyped> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
-
-export function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
-  return files && Object.keys(files).length > 0 ? { ...files } : undefined;
-}
-
-/** Sends through the platform; a platform that throws counts as a failed connection. */
-export async function send(request: HttpRequest): Promise<HttpResult> {
-  try {
-    return await getPlatform().http(request);
-  } catch {
-    return { ok: false, failure: { kind: FailureKind.Network } };
-  }
+/** A request of the route form: always POST. */
+export interface RouteRequest<A extends RouteAddress = RouteAddress> {
+  route: A;
+  values?: RequestValues;
+  files?: Record<string, string>;
+  /** Default "alert". */
+  expiredLogin?: ExpiredLogin;
 }
 
 /**
- * Tells the service something in passing, in the path form with the session token: no network
- * test, no message, no session end and no reply to wait for. For notices such as a logout, whose
- * screen goes on the same way whatever the service answers.
+ * Sends `req` for the screen `ctx`; `cb` gets the envelope or the empty reply, never after the
+ * screen is gone. The promise settles once the request is over, whether or not `cb` ran (what a
+ * submit guard waits for).
  */
-export function notifyService(ctx: ScreenContext, url: string, values?: RequestValues): void {
-  const fields = formValues(values);
-  const token = ctx.token || storedToken();
-  if (token) fields.token = token;
-  void send({ url, method: 'POST', values: fields });
-}
-
-/** The parsed answer as an envelope, when it is a JSON object. */
-export function envelopeOf(result: HttpResult): Envelope | null {
-  return result.ok && result.data !== null && typeof result.data === 'object' && !Array.isArray(result.data)
-    ? (result.data as Envelope)
-    : null;
-}
-
-export function failureOf(result: HttpResult): HttpFailure {
-  return result.ok ? { kind: FailureKind.NotJson, body: JSON.stringify(result.data) } : result.failure;
-}
-
-/**
- * The path-form envelope: tests the network, adds the screen's cached session token as the field
- * `token`, turns HTTP 401 into the session end (no callback), tells a time-out, an unreachable
- * service or a server error itself (then the empty reply alone), and otherwise hands the envelope or
- * the empty reply with the failure. A screen that is gone by the time the answer comes sees nothing.
- * The promise settles once the request is over, callback or not (what a submit guard waits for).
- */
-export function apiAjax<T = Untyped>(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback<T>): Promise<void> {
-  return runApiAjax(ctx, req, cb as ReplyCallback);
-}
-
-async function runApiAjax(ctx: ScreenContext, req: PathRequest, cb: ReplyCallback): Promise<void> {
-  const online = await getPlatform()
-    .isOnline()
-    .catch(() => true);
-  if (ctx.disposed) return;
-  if (!online) {
-    toast(NO_NETWORK_TEXT);
-    cb(null);
-    return;
-  }
-  const method = methodOf(req.method);
-  const values = formValues(req.data?.values);
-  if (!ctx.token) ctx.token = storedToken();
-  if (ctx.token) values.token = ctx.token;
-
-  const result = await send({ url: req.url || '', method, values, files: nonEmptyFiles(req.data?.files), onProgress: req.onProgress });
-  const envelope = envelopeOf(result);
-  if (envelope) {
-    if (!ctx.disposed) cb(envelope);
-    return;
-  }
-  const failure = failureOf(result);
-  if (failure.status === 401) {
-    // The session is over whether or not the screen that asked still lives.
-    sessionEnd(ctx, LOGIN_INVALID_TEXT);
-    return;
-  }
-  if (ctx.disposed) return;
-  // A failure told here reaches the screen as the empty reply alone, as without a network.
-  if (tellFailure(failure)) cb(null);
-  else cb(null, failure);
+export function request<A extends PathAddress>(ctx: ScreenContext, req: PathRequest<A>, cb?: ReplyCallback<PathReplies[A]>): Promise<void>;
+export function request<A extends RouteAddress>(ctx: ScreenContext, req: RouteRequest<A>, cb?: ReplyCallback<RouteReplies[A]>): Promise<void>;
+export function request(ctx: ScreenContext, req: PathRequest | RouteRequest, cb?: ReplyCallback<unknown>): Promise<void> {
+  return 'route' in req ? sendRoute(ctx, req, cb) : sendPath(ctx, req, cb);
 }

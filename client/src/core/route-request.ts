@@ -1,5 +1,5 @@
-// The route form of the service requests: POST to server_api_url + route with the app's id and the
-// stored token in headers. Apart from the path form (request.ts), which is all the start needs.
+// The route form of the service requests (`request` in core/request.ts sends through it): POST to
+// server_api_url + route with the app's id and the stored token in headers.
 import type { ScreenContext } from '@/core/shell/types';
 import { closeWin, openWindow } from '@/core/shell';
 import { alert, confirm } from '@/core/ui';
@@ -7,28 +7,17 @@ import { getPlatform } from '@/platform';
 import { FailureKind } from '@/platform/types';
 import { server_api_url } from '@/core/settings';
 import { LOGIN_SCREEN, LOGIN_WIN } from '@/core/session';
-import { formValues, storedToken, type RequestValues } from '@/core/request-values';
-import {
-  EXPIRED_TEXT,
-  EXPIRED_TITLE,
-  envelopeOf,
-  failureOf,
-  nonEmptyFiles,
-  send,
-  tellFailure,
-  type ReplyCallback,
-  type Untyped,
-} from '@/core/request';
-
-type Variant = 'main' | 'settings';
+import { formValues, storedToken } from '@/core/request-values';
+import { EXPIRED_TEXT, EXPIRED_TITLE, envelopeOf, failureOf, nonEmptyFiles, send, tellFailure } from '@/core/path-request';
+import type { ExpiredLogin, ReplyCallback, RouteRequest } from '@/core/request';
 
 function openLogin(ctx: ScreenContext): void {
   openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN });
 }
 
-function expiredLogin(ctx: ScreenContext, variant: Variant): void {
+function expiredLogin(ctx: ScreenContext, way: ExpiredLogin): void {
   const text = { title: EXPIRED_TITLE, msg: EXPIRED_TEXT };
-  if (variant === 'main') {
+  if (way === 'alert') {
     alert(text, () => openLogin(ctx));
     return;
   }
@@ -42,20 +31,19 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-async function runRoute(
-  variant: Variant,
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb: ReplyCallback | undefined,
-  files: Record<string, string> | undefined,
-): Promise<void> {
+/**
+ * The route-form envelope: POST to server_api_url + route with the app's id and the stored token in
+ * headers, no network test. `cb` gets the envelope, or the empty reply with the failure; a time-out
+ * shows its message and an error record with code 400 asks the member to log in again, and neither
+ * calls back. The promise settles once the request is over, callback or not.
+ */
+export async function sendRoute(ctx: ScreenContext, req: RouteRequest, cb: ReplyCallback<unknown> | undefined): Promise<void> {
   const platform = getPlatform();
   const result = await send({
-    url: server_api_url + route,
+    url: server_api_url + req.route,
     method: 'POST',
-    values: formValues(values),
-    files: nonEmptyFiles(files),
+    values: formValues(req.values),
+    files: nonEmptyFiles(req.files),
     headers: {
       'X-Requested-With': 'XMLHttpRequest',
       'M-AppId': platform.appId(),
@@ -74,35 +62,9 @@ async function runRoute(
     return;
   }
   if (isRecord(failure.body) && Number(failure.body.code) === 400) {
-    expiredLogin(ctx, variant);
+    expiredLogin(ctx, req.expiredLogin ?? 'alert');
     return;
   }
   if (tellFailure(failure)) cb?.(null);
   else cb?.(null, failure);
 }
-
-/**
- * The route-form call: `cb` gets the envelope, or the empty reply with the failure. The promise
- * settles once the request is over, also on the time-out and the expired login, which call no callback.
- */
-export type RouteRequest = <T = Untyped>(
-  ctx: ScreenContext,
-  route: string,
-  values: RequestValues | undefined,
-  cb?: ReplyCallback<T>,
-  files?: Record<string, string>,
-) => Promise<void>;
-
-function routeForm(variant: Variant): RouteRequest {
-  return (ctx, route, values, cb, files) => runRoute(variant, ctx, route, values, cb as ReplyCallback | undefined, files);
-}
-
-/**
- * The route-form envelope of the main screens: POST to server_api_url + route with the app's id and
- * the stored token in headers. A time-out shows its message and an error record with code 400 asks
- * the member to log in again; neither calls back.
- */
-export const Apiajax: RouteRequest = routeForm('main');
-
-/** The route-form envelope of the settings screens: on an expired login it closes the window first. */
-export const ApiajaxSettings: RouteRequest = routeForm('settings');

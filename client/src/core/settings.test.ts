@@ -10,7 +10,7 @@ describe('build settings', () => {
     vi.stubEnv('VITE_AJAXURL', '');
     vi.stubEnv('VITE_WEBHOST', '');
     const s = await import('./settings');
-    expect([s.AJAXURL, s.server_api_url, s.WEBHOST, s.SocketUrl]).toEqual(['/', '/api/', '', '']);
+    expect([s.AJAXURL, s.server_api_url, s.WEBHOST, s.SERVICE_ROOT_URL]).toEqual(['/', '/api/', '', '']);
     expect(s.AJAXURL + 'api/user/login').toBe('/api/user/login');
   });
 
@@ -19,7 +19,7 @@ describe('build settings', () => {
     vi.stubEnv('VITE_WEBHOST', 'https://files.example');
     vi.stubEnv('VITE_CHAT_URL', 'https://chat.example/x');
     const s = await import('./settings');
-    expect([s.AJAXURL, s.server_api_url, s.WEBHOST, s.SocketUrl, s.CHAT_URL]).toEqual([
+    expect([s.AJAXURL, s.server_api_url, s.WEBHOST, s.SERVICE_ROOT_URL, s.CHAT_URL]).toEqual([
       'https://svc.example/',
       'https://svc.example/api/',
       'https://files.example',

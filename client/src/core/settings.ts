@@ -19,8 +19,11 @@ export const AJAXURL: string = withSlash(text('VITE_AJAXURL') ?? '/');
 export const server_api_url: string = `${AJAXURL}api/`;
 /** Put directly before a stored image path ("/uploads/…"). */
 export const WEBHOST: string = text('VITE_WEBHOST') ?? '';
-/** The service's root address without its trailing "/". */
-export const SocketUrl: string = AJAXURL.slice(0, -1);
+/**
+ * The service's root address without its trailing "/": put directly before a path the service
+ * returns that starts with "/", such as the card payment screen's QR pictures.
+ */
+export const SERVICE_ROOT_URL: string = AJAXURL.slice(0, -1);
 /** The crude-oil price chart picture. */
 export const CHART_URL: string = text('VITE_CHART_URL') ?? `${AJAXURL}chart/energy/cny_crude.gif`;
 /** The customer-service web chat page. */

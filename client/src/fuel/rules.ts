@@ -50,7 +50,7 @@ export interface OrderForm {
  * check that fails, or the fields to send. `coupon` goes only with a rate above 0; the car type
  * and the card type come from a verified record.
  */
-export function buildOrder(form: OrderForm, record: VerifyRecord | null): { refusal: string } | { order: OilorderValues } {
+export function buildOrder(form: OrderForm, record: (Pick<VerifyRecord, 'cartype_id' | 'cardtype_id'> & { status: unknown }) | null): { refusal: string } | { order: OilorderValues } {
   const amount = typeof form.price === 'number' ? form.price : form.price.trim() === '' ? NaN : Number(form.price);
   if (!(amount > 0) || !Number.isFinite(amount)) return { refusal: AMOUNT_TEXT };
   const order: OilorderValues = { price: form.price, rate: form.rate };

@@ -5,7 +5,7 @@ import { createFakePlatform, fail, type FakePlatform } from '@/platform/fake';
 // QR pictures are shown behind the service's root address, proofs behind the web host.
 vi.mock('@/core/settings', async (original) => ({
   ...(await original<typeof import('@/core/settings')>()),
-  SocketUrl: 'https://svc.test',
+  SERVICE_ROOT_URL: 'https://svc.test',
   WEBHOST: 'https://web.test',
 }));
 

@@ -1,25 +1,17 @@
 // The membership area's service operations: verification, activation and the fuel-card
-// application with its fee payment. Their paths, the values they send and what they answer;
-// screens call these instead of building request addresses themselves.
+// application with its fee payment. The addresses, the values they send and what they answer;
+// screens call these instead of naming request addresses themselves.
 import type { Envelope } from '@/core/envelope';
-import { apiAjax, AJAXURL, type HttpFailure, type ReplyCallback } from '@/core/request';
-import { Apiajax } from '@/core/route-request';
+import type { ReplyOf } from '@/core/operations';
+import { request, type HttpFailure, type ReplyCallback } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
 import { msg, toast, type ToastOptions } from '@/core/ui';
-import type { CardApplication, PayChannel } from './rules';
+import type { CardApplication } from './rules';
 
 // ---- verification center ----------------------------------------------------------------------
 
-export const VERIFY_INFO_PATH = 'api/verify/info';
-export const VERIFY_SAVE_PATH = 'api/verify/save';
-export const CARTYPE_LIST_PATH = 'api/cartype/list_all';
-export const CARTYPE_INFO_PATH = 'api/cartype/info';
-export const CARDTYPE_LIST_PATH = 'api/cardtype/list_all';
-/** The live member record, read here for its activation state. */
-export const MEMBER_INFO_PATH = 'api/user/info';
-
-/** What a sender returns: the envelope's promise, settled once the request is over (for a submit guard). */
-export type Sent = ReturnType<typeof apiAjax>;
+/** What a sender returns: the request's promise, settled once the request is over (for a submit guard). */
+export type Sent = Promise<void>;
 
 /** An id as the service sends it (a number, or its text). */
 export type RecordId = number | string;
@@ -28,38 +20,13 @@ export type RecordId = number | string;
  * The member's verification record (one per member). `status`: "0" under review, "1" verified,
  * "-1" refused; compared loosely, so the numbers count the same.
  */
-export interface VerifyRecord {
-  status?: number | string | null;
-  card_name?: string | null;
-  card_no?: string | number | null;
-  cartype_id?: RecordId | null;
-  cardtype_id?: RecordId | null;
-  qiyou_type?: RecordId | null;
-  xsz_image?: string | null;
-  /** Unix seconds. */
-  createtime?: number | null;
-  /** The operator's reason of a refusal. */
-  reason?: string | null;
-  [field: string]: unknown;
-}
+export type VerifyRecord = NonNullable<ReplyOf<'api/verify/info'>>;
 
-/** A car type of the catalogue; the single record also carries its figures, in yuan. */
-export interface CarType {
-  id: RecordId;
-  name: string;
-  /** The activation amount. */
-  price?: number | string | null;
-  /** The discount quota given with an activation at that amount. */
-  coupon?: number | string | null;
-  /** The discount rate of fuel orders (0.05 for 5 %). */
-  rate?: number | string | null;
-}
+/** A car type of the catalogue with its figures, in yuan: `price` the activation amount, `coupon` its quota, `rate` the discount of fuel orders. */
+export type CarType = NonNullable<ReplyOf<'api/cartype/info'>>;
 
 /** A fuel-card type of the catalogue. */
-export interface CardType {
-  id: RecordId;
-  name: string;
-}
+export type CardType = NonNullable<ReplyOf<'api/cardtype/list_all'>>[number];
 
 /** The verification form as it is sent: the three choices start as the empty text. */
 export interface VerifyForm {
@@ -73,49 +40,40 @@ export interface VerifyForm {
   xsz_image?: string | null;
 }
 
-/** The member's verification record; `data` empty or missing when there is none yet. */
-export function loadVerify(ctx: ScreenContext, cb: ReplyCallback<VerifyRecord | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + VERIFY_INFO_PATH }, cb);
+/** The member's verification record; `data` empty when there is none yet. */
+export function loadVerify(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/verify/info'>>): Sent {
+  return request(ctx, { path: 'api/verify/info' }, cb);
 }
 
 /** Every car type (`id`, `name`). */
-export function loadCartypes(ctx: ScreenContext, cb: ReplyCallback<CarType[] | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + CARTYPE_LIST_PATH }, cb);
+export function loadCartypes(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cartype/list_all'>>): Sent {
+  return request(ctx, { path: 'api/cartype/list_all' }, cb);
 }
 
 /** One car type with its figures (`price`, `coupon`, `rate`). */
-export function loadCartype(ctx: ScreenContext, id: RecordId, cb: ReplyCallback<CarType | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + CARTYPE_INFO_PATH, data: { values: { id } } }, cb);
+export function loadCartype(ctx: ScreenContext, id: RecordId, cb: ReplyCallback<ReplyOf<'api/cartype/info'>>): Sent {
+  return request(ctx, { path: 'api/cartype/info', values: { id } }, cb);
 }
 
 /** Every fuel-card type (`id`, `name`). */
-export function loadCardtypes(ctx: ScreenContext, cb: ReplyCallback<CardType[] | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + CARDTYPE_LIST_PATH }, cb);
+export function loadCardtypes(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cardtype/list_all'>>): Sent {
+  return request(ctx, { path: 'api/cardtype/list_all' }, cb);
 }
 
 /** The live member record (`userinfo`), of which the verification center reads `jihuo`. */
-export function loadMemberRecord(ctx: ScreenContext, cb: ReplyCallback<{ userinfo?: { jihuo?: unknown } | null } | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + MEMBER_INFO_PATH }, cb);
+export function loadMemberRecord(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/user/info'>>): Sent {
+  return request(ctx, { path: 'api/user/info' }, cb);
 }
 
 /** Submits the verification form; the reply's `data` is the saved record. */
-export function saveVerify(ctx: ScreenContext, form: VerifyForm, cb: ReplyCallback<VerifyRecord | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + VERIFY_SAVE_PATH, method: 'post', data: { values: { ...form } } }, cb);
+export function saveVerify(ctx: ScreenContext, form: VerifyForm, cb: ReplyCallback<ReplyOf<'api/verify/save'>>): Sent {
+  return request(ctx, { path: 'api/verify/save', method: 'post', values: { ...form } }, cb);
 }
 
 // ---- activation -------------------------------------------------------------------------------
 
-export const ACTIVATION_SAVE_PATH = 'api/activation/save';
-export const CATEGORY_ONE_PATH = 'api/category/one_path';
 /** The category that holds the payment instructions of an activation. */
 export const PAY_CATEGORY = 'pay';
-
-/** A content page of the service; `description` is its text. */
-export interface CategoryRecord {
-  name?: string | null;
-  description?: string | null;
-  [field: string]: unknown;
-}
 
 /** An activation as it is sent: figures in yuan, the ids and number of the verification record. */
 export interface ActivationForm {
@@ -129,35 +87,31 @@ export interface ActivationForm {
 }
 
 /** The payment instructions of an activation (the category "pay"). */
-export function loadPayInstructions(ctx: ScreenContext, cb: ReplyCallback<CategoryRecord | null | undefined>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + CATEGORY_ONE_PATH, data: { values: { path: PAY_CATEGORY } } }, cb);
+export function loadPayInstructions(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/category/one_path'>>): Sent {
+  return request(ctx, { path: 'api/category/one_path', values: { path: PAY_CATEGORY } }, cb);
 }
 
 /** Submits an activation for review. */
-export function saveActivation(ctx: ScreenContext, form: ActivationForm, cb: ReplyCallback<unknown>): Sent {
-  return apiAjax(ctx, { url: AJAXURL + ACTIVATION_SAVE_PATH, method: 'post', data: { values: { ...form } } }, cb);
+export function saveActivation(ctx: ScreenContext, form: ActivationForm, cb: ReplyCallback<ReplyOf<'api/activation/save'>>): Sent {
+  return request(ctx, { path: 'api/activation/save', method: 'post', values: { ...form } }, cb);
 }
 
 // ---- card application and fee payment ---------------------------------------------------------
 
 // The form's card types come from `loadCardtypes` above, the verification center's list.
 
-/** Route-form operations of the payment screen. */
-export const PAY_CHANNELS_ROUTE = 'card/shoukuanma';
-export const CARD_SAVE_ROUTE = 'card/save';
-
 /** Loads the payment channels: each with its name `value`, QR picture `image` and payee `account`. */
-export function loadPayChannels(ctx: ScreenContext, cb: ReplyCallback<PayChannel[] | null>): Sent {
-  return Apiajax(ctx, PAY_CHANNELS_ROUTE, {}, cb);
+export function loadPayChannels(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'card/shoukuanma'>>): Sent {
+  return request(ctx, { route: 'card/shoukuanma', values: {} }, cb);
 }
 
 /**
  * Sends the application with its payment proof: exactly the six fields of the application. The
  * promise settles once the request is over, whether or not `cb` ran (for the submit guard).
  */
-export function sendCardApplication(ctx: ScreenContext, form: CardApplication, cb: ReplyCallback<unknown>): Sent {
+export function sendCardApplication(ctx: ScreenContext, form: CardApplication, cb: ReplyCallback<ReplyOf<'card/save'>>): Sent {
   const { mobile, name, id_num, address, payimge, cardtype_id } = form;
-  return Apiajax(ctx, CARD_SAVE_ROUTE, { mobile, name, id_num, address, payimge, cardtype_id }, cb);
+  return request(ctx, { route: 'card/save', values: { mobile, name, id_num, address, payimge, cardtype_id } }, cb);
 }
 
 /** How a screen tells the reply to a record it submitted for review. */

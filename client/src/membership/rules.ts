@@ -1,4 +1,5 @@
 // The membership area's checks and pure rules, in the order the screens apply them.
+import type { ReplyOf } from '@/core/operations';
 
 // ---- verification center ----------------------------------------------------------------------
 
@@ -218,13 +219,7 @@ export function applicationOf(param: unknown): CardApplication {
 }
 
 /** A payment channel of "card/shoukuanma": its name (`value`), QR picture path and payee account. */
-export interface PayChannel {
-  id: string | number;
-  value: string | number;
-  image?: string | null;
-  account?: string | null;
-  [field: string]: unknown;
-}
+export type PayChannel = NonNullable<ReplyOf<'card/shoukuanma'>>[number];
 
 /** The channels of a reply's payload; anything that is not a channel record is left out. */
 export function channelsOf(data: unknown): PayChannel[] {
@@ -235,7 +230,7 @@ export function channelsOf(data: unknown): PayChannel[] {
 }
 
 /** The address of a channel's QR picture: the service's root address and the picture's path; null without one. */
-export function qrAddress(socketUrl: string, channel: Pick<PayChannel, 'image'> | null | undefined): string | null {
+export function qrAddress(serviceRootUrl: string, channel: Pick<PayChannel, 'image'> | null | undefined): string | null {
   const image = channel?.image;
-  return typeof image === 'string' && image !== '' ? socketUrl + image : null;
+  return typeof image === 'string' && image !== '' ? serviceRootUrl + image : null;
 }

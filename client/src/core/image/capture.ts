@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/core/shell/types';
-import { apiAjax, AJAXURL } from '@/core/request';
+import { request } from '@/core/request';
 import { actionSheet, albumPermission, hasPermission, hideProgress, msg, requestPermission, showProgress, toast, PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
 import { getPlatform } from '@/platform';
 import type { PermissionName, PickImageOptions } from '@/platform/types';
@@ -14,7 +14,6 @@ export const UPLOADING_TEXT = '正在上传';
 /** The picker would not open (the system refused it) and no permission prompt came before. */
 export const ALBUM_UNAVAILABLE_TEXT = '无法打开相册';
 export const CAMERA_UNAVAILABLE_TEXT = '无法打开相机';
-export const UPLOAD_PATH = 'api/common/upload';
 /** The name the service is given for every upload, whatever the picked file's type. */
 export const UPLOAD_FILENAME = 'a.jpg';
 const UPLOAD_TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -124,12 +123,13 @@ function showUploadProgress(sent: number, total: number): void {
  */
 export function uploadImg(ctx: ScreenContext, path: string, slot: ImageSlot): void {
   showUploadProgress(0, 1);
-  void apiAjax<{ url?: unknown } | null>(
+  void request(
     ctx,
     {
-      url: AJAXURL + UPLOAD_PATH,
+      path: 'api/common/upload',
       method: 'post',
-      data: { values: { filename: UPLOAD_FILENAME }, files: { file: path } },
+      values: { filename: UPLOAD_FILENAME },
+      files: { file: path },
       onProgress: showUploadProgress,
     },
     (ret, err) => {

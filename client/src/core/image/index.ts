@@ -9,7 +9,6 @@ export {
   UPLOAD_FAILED_TEXT,
   ALBUM_UNAVAILABLE_TEXT,
   CAMERA_UNAVAILABLE_TEXT,
-  UPLOAD_PATH,
   UPLOAD_FILENAME,
 } from './capture';
 export type { ImageSlot, GetImgOptions } from './capture';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakeAnswer } from '@/platform/fake';
-import { Apiajax, ApiajaxSettings } from '@/core/route-request';
+import { request, type ExpiredLogin } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
 import { useSubmitGuard } from './index';
 
@@ -25,15 +25,15 @@ async function screen(answer: FakeAnswer): Promise<[Harness, ScreenContext]> {
 
 describe('submit guard', () => {
   it.each([
-    ['a reply', { code: 1, msg: '提交成功', data: null }, Apiajax, 1],
-    ['a time-out (no callback)', fail.timeout(), Apiajax, 0],
-    ['an expired login (no callback)', fail.status(401, { code: 400, msg: 'expired' }), Apiajax, 0],
-    ['an expired login that closes the window (settings screens)', fail.status(401, { code: 400, msg: 'expired' }), ApiajaxSettings, 0],
-  ])('ends with %s: one send while in flight, the next after it', async (_case, answer, envelope, callbacks) => {
+    ['a reply', { code: 1, msg: '提交成功', data: null }, 'alert', 1],
+    ['a time-out (no callback)', fail.timeout(), 'alert', 0],
+    ['an expired login (no callback)', fail.status(401, { code: 400, msg: 'expired' }), 'alert', 0],
+    ['an expired login that closes the window (settings screens)', fail.status(401, { code: 400, msg: 'expired' }), 'closeThenConfirm', 0],
+  ] as const)('ends with %s: one send while in flight, the next after it', async (_case, answer, expiredLogin: ExpiredLogin, callbacks) => {
     const [app, ctx] = await screen(answer);
     const guard = useSubmitGuard(ctx);
     let called = 0;
-    const send = () => envelope(ctx, 'tixian/tixian', {}, () => (called += 1));
+    const send = () => request(ctx, { route: 'tixian/tixian', values: {}, expiredLogin }, () => (called += 1));
     expect([guard.run(send), guard.run(send)]).toEqual([true, false]);
     expect(guard.busy).toBe(true);
     await app.advance(500);
@@ -50,13 +50,13 @@ describe('submit guard', () => {
     const [app, ctx] = await screen({ code: 1, msg: '', data: null });
     const guard = useSubmitGuard(ctx);
     let done = () => {};
-    guard.run((hold) => Apiajax(ctx, 'tixian/tixian', {}, () => (done = hold())));
+    guard.run((hold) => request(ctx, { route: 'tixian/tixian', values: {} }, () => (done = hold())));
     await app.advance(1100);
     expect(guard.busy).toBe(true);
     done();
     expect(guard.busy).toBe(false);
 
-    guard.run((hold) => Apiajax(ctx, 'tixian/tixian', {}, () => hold()));
+    guard.run((hold) => request(ctx, { route: 'tixian/tixian', values: {} }, () => hold()));
     await app.advance(1100);
     expect(guard.busy).toBe(true);
     await app.back();
