@@ -3,7 +3,7 @@ import { registerAreas } from './api/plugins.js';
 import { limitPasswordHashing } from './auth/passwords.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './db/index.js';
 import { opsServerOptions, registerOps } from './ops/index.js';
 import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';

@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/tokens.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../db/index.js';
 import { openPictureStore } from '../storage/index.js';
 import { solidPng } from '../util/png.js';
 import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';

@@ -8,7 +8,7 @@ import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../members.js';
+import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
 import { isMobile } from '../../util/mobile.js';
 import { tell } from '../../util/service-events.js';
 import { centsToYuan } from '../../util/money.js';
