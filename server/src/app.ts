@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAreas } from './api/plugins.js';
 import { limitPasswordHashing } from './auth/passwords.js';
+import { sendNoRoute } from './console/errors.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -88,7 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(consolePlugin, { prefix: '/console/api' });
 
   if (options.serveApp) {
-    await app.register(staticFiles, { appDir: settings.appDir, consoleDir: settings.consoleDir, consolePolicy: consolePolicyHeader(settings.cspExtraOrigins) });
+    await app.register(staticFiles, { appDir: settings.appDir, consoleDir: settings.consoleDir, consolePolicy: consolePolicyHeader(settings.cspExtraOrigins), consoleNoRoute: sendNoRoute });
   }
   return app;
 }
