@@ -10,6 +10,7 @@ import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';
 import { clientErrorHandler, envelopeErrors } from './plugins/envelope-errors.js';
 import { fieldParsing } from './plugins/fields.js';
+import { memberRoutes } from './plugins/member-routes.js';
 import { routeSchemas } from './plugins/route-schemas.js';
 import { consolePolicyHeader, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(securityHeaders, { appDir: settings.appDir, cspExtraOrigins: settings.cspExtraOrigins });
   await app.register(phoneCors, { origins: settings.corsOrigins });
   await app.register(fieldParsing, { uploadMaxBytes: settings.uploadMaxBytes });
+  await app.register(memberRoutes);
   noStoreForOperations(app);
   await app.register(compression);
   await app.register(routeSchemas);

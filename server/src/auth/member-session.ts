@@ -24,6 +24,8 @@ export interface MemberSession {
   /** The member's id as a number (a driver may hand a row's id over as text). */
   memberId: number;
   token: string;
+  /** What the member's referrals earned it (cents): read only where the route asks for it. */
+  referralCents?: number;
 }
 
 type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
