@@ -130,6 +130,25 @@ export default tseslint.config(
     },
   })),
   {
+    // The plugins sit under the doors: each door registers on them, and they import no door; what
+    // a plugin needs of a door (the console's 404, say) is handed to it when it is registered.
+    files: ['server/src/plugins/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${SERVICE_DOORS.join('|')})(/|$)`,
+              message: 'A plugin imports no front door; take what it needs of one as an option of the plugin.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/attributes-order': 'off',

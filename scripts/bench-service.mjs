@@ -278,7 +278,7 @@ async function fillDatabase(dataDir, others) {
   // The service's own database module (compiled), so that the same code fills SQLite and PostgreSQL.
   const dist = join(serviceMain, '..');
   const { loadSettings } = await import(pathToFileURL(join(dist, 'settings.js')).href);
-  const { openDatabase } = await import(pathToFileURL(join(dist, 'db.js')).href);
+  const { openDatabase } = await import(pathToFileURL(join(dist, 'db', 'index.js')).href);
   const db = await openDatabase(loadSettings({ ...process.env, ...database.env, DATA_DIR: dataDir }));
   const t0 = performance.now();
   try {

@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAreas } from './api/plugins.js';
 import { limitPasswordHashing } from './auth/passwords.js';
+import { sendNoRoute } from './console/errors.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './db/index.js';
 import { opsServerOptions, registerOps } from './ops/index.js';
 import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';
 import { clientErrorHandler, envelopeErrors } from './plugins/envelope-errors.js';
 import { fieldParsing } from './plugins/fields.js';
+import { memberRoutes } from './plugins/member-routes.js';
 import { routeSchemas } from './plugins/route-schemas.js';
 import { consolePolicyHeader, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
@@ -78,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(securityHeaders, { appDir: settings.appDir, cspExtraOrigins: settings.cspExtraOrigins });
   await app.register(phoneCors, { origins: settings.corsOrigins });
   await app.register(fieldParsing, { uploadMaxBytes: settings.uploadMaxBytes });
+  await app.register(memberRoutes);
   noStoreForOperations(app);
   await app.register(compression);
   await app.register(routeSchemas);
@@ -88,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(consolePlugin, { prefix: '/console/api' });
 
   if (options.serveApp) {
-    await app.register(staticFiles, { appDir: settings.appDir, consoleDir: settings.consoleDir, consolePolicy: consolePolicyHeader(settings.cspExtraOrigins) });
+    await app.register(staticFiles, { appDir: settings.appDir, consoleDir: settings.consoleDir, consolePolicy: consolePolicyHeader(settings.cspExtraOrigins), consoleNoRoute: sendNoRoute });
   }
   return app;
 }

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { exclusively, frequentRead, keptUntilChanged, openDatabase, type Db } from './db.js';
+import { exclusively, frequentRead, keptUntilChanged, openDatabase, type Db } from './db/index.js';
 import { inTransaction } from './business/transaction.js';
-import { createMember } from './members.js';
+import { createMember } from './business/members.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
 
@@ -105,7 +105,7 @@ describe('two processes writing one SQLite file', () => {
     const script = path.join(settings.dataDir, 'writer.mts');
     fs.writeFileSync(
       script,
-      `import { openDatabase } from ${JSON.stringify(path.join(here, 'db.ts'))};
+      `import { openDatabase } from ${JSON.stringify(path.join(here, 'db/index.ts'))};
 import { inTransaction } from ${JSON.stringify(path.join(here, 'business/transaction.ts'))};
 const db = await openDatabase({ dataDir: ${JSON.stringify(settings.dataDir)}, dbFile: ${JSON.stringify(settings.dbFile)}, dbDialect: 'sqlite', databaseUrl: '', dbPoolSize: 1 });
 let failed = 0;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Table shapes. Times ending in `_at` are Unix milliseconds; `createtime` is Unix seconds.
 // Money columns hold whole cents.
@@ -23,6 +23,9 @@ export interface MemberTable {
   createtime: number;
   updatetime: number;
 }
+
+/** A member's row as read. */
+export type Member = Selectable<MemberTable>;
 
 export interface SessionTable {
   id: Generated<number>;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from './context.js';
-import { exclusively } from './db.js';
+import { exclusively } from './db/index.js';
 import { addCardType, addCarType, addOilPrice, addPayChannel, categoryByPath, setCategory, setChartImage, setChartOn } from './business/catalogue.js';
 import { getOption, setOption } from './business/options.js';
 import { addBanner, addNotice, setAnnouncement } from './content/home.js';

@@ -1,10 +1,12 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { DEFAULT_HASH_CONCURRENCY } from './auth/passwords.js';
+import type { DbDialectName } from './db/dialect.js';
 import { parseOrigins } from './util/origins.js';
 
 export type SmsProviderName = 'console' | 'webhook';
-export type DbDialectName = 'sqlite' | 'postgres';
+
+/** Hashes at once by default: each holds 16 MB, so the bound is one of memory, not of threads. */
+export const DEFAULT_HASH_CONCURRENCY = 2;
 
 export interface Settings {
   port: number;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { openDatabase, type Db } from '../src/db.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import { runCli } from '../src/admin/run.js';
 import type { Settings } from '../src/settings.js';
 import { testClock, testSettings, type TestClock } from './helpers.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { openDatabase, type Db } from '../src/db.js';
-import { createMember } from '../src/members.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { createMember } from '../src/business/members.js';
 import { addCardType, addCarType } from '../src/business/catalogue.js';
 import { approveActivation, approveVerification, submitActivation, submitVerification, type Deps } from './review.js';
 import { figuresOf, ledgerSums } from '../src/business/ledger.js';

@@ -12,7 +12,7 @@ import type { ReviewKind } from '../src/business/review/statuses.js';
 export type { ReviewKind };
 import * as verification from '../src/business/review/verification.js';
 import * as withdrawal from '../src/business/review/withdrawal.js';
-import type { Db } from '../src/db.js';
+import type { Db } from '../src/db/index.js';
 import type { Clock } from '../src/util/clock.js';
 
 // The review's decisions as the tests call them: decided by the command-line actor "cli:test",

@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/tokens.js';
 import { figuresOf, ledgerSums } from '../business/ledger.js';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../db/index.js';
 import { openPictureStore } from '../storage/index.js';
 import { solidPng } from '../util/png.js';
 import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';
@@ -54,11 +54,28 @@ describe.runIf(onPostgres())('backup and restore on PostgreSQL', () => {
 });
 
 describe.skipIf(onPostgres())('backup and restore of the SQLite database and the pictures', () => {
-  let backup: string;
-  const acceptedOrders = { before: 0, after: 0 };
-  const pictures: string[] = [];
+  let quiet: Promise<string> | undefined;
+  /** A backup of a member's picture and the database, taken on first use and shared by the cases that only read it or copy it. */
+  function aBackup(): Promise<string> {
+    quiet ??= (async () => {
+      const id = await activeMember(w);
+      const store = await openPictureStore(settings, w.db, clock);
+      try {
+        expect(await store.save(solidPng(3, 3, [200, 40, 90]), id)).toBeTruthy();
+      } finally {
+        await store.close();
+      }
+      const dir = freshFolder();
+      expect(await admin('backup', '--out', dir)).toMatchObject({ code: 0, err: '' });
+      return dir;
+    })();
+    return quiet;
+  }
 
   it('take a consistent copy while members write, and restore it to a balanced ledger and a sound database', { timeout: 60_000 }, async () => {
+    const acceptedOrders = { before: 0, after: 0 };
+    const pictures: string[] = [];
+    let backup = '';
     const members = [];
     for (let i = 0; i < 4; i++) {
       const id = await activeMember(w);
@@ -146,6 +163,7 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
     ['into a data folder in use', () => settings.dataDir, /exists: restore never overwrites a data folder/],
     ['into a folder that is not empty', notEmpty, /is not empty/],
   ])('refuse to restore %s', async (_name, targetOf, message) => {
+    const backup = await aBackup();
     const target = targetOf();
     const before = fs.readdirSync(target).sort();
     const r = await admin('restore', '--from', backup, '--to', target);
@@ -168,7 +186,7 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
     ],
   ])('refuse a backup with %s and write nothing', async (_name, damage, message) => {
     const copy = freshFolder();
-    fs.cpSync(backup, copy, { recursive: true });
+    fs.cpSync(await aBackup(), copy, { recursive: true });
     damage(copy, JSON.parse(fs.readFileSync(path.join(copy, 'manifest.json'), 'utf8')));
     const target = freshFolder();
     const r = await admin('restore', '--from', copy, '--to', target);
@@ -178,7 +196,7 @@ describe.skipIf(onPostgres())('backup and restore of the SQLite database and the
   });
 
   it('refuses to back up into a folder that is not empty', async () => {
-    const r = await admin('backup', '--out', backup);
+    const r = await admin('backup', '--out', await aBackup());
     expect(r).toMatchObject({ code: 1 });
     expect(r.err).toMatch(/is not empty/);
   });

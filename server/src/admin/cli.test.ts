@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { verifyPassword } from '../auth/passwords.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { solidPng } from '../util/png.js';
 import { getAnnouncement, listBanners, listNotices } from '../content/home.js';
 import { defineCommand, parseCommandArgs } from './registry.js';

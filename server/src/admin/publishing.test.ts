@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { solidPng } from '../util/png.js';
 import { adminFixture } from '../../test/admin.js';
 import { tempDir } from '../../test/helpers.js';

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { PictureStore } from '../storage/index.js';
 import type { Clock } from '../util/clock.js';

@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from '../db.js';
+import { openDatabase, type Db } from '../db/index.js';
 import { RuleError } from '../rule-error.js';
 import type { Settings } from '../settings.js';
 import { openPictureStore, type PictureStore } from '../storage/index.js';

@@ -14,7 +14,7 @@ export function Text(maxLength: number, title?: string) {
   return T.Optional(T.String(title === undefined ? { maxLength } : { maxLength, title }));
 }
 
-/** The session token, for routes that take a member: checked by `requireMember`, so no length here. */
+/** The session token, for routes that take a member: checked when a member route takes its member (config `member`), so no length here. */
 const Token = T.Optional(T.String());
 
 /** The fields of a route. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowAndThen, type Db } from '../db.js';
+import { nowAndThen, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 
 // Limits per client address (`req.ip`, which TRUST_PROXY decides), counted in the database so that

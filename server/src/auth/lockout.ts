@@ -1,4 +1,4 @@
-import { nowAndThen, serializedOn, type Db } from '../db.js';
+import { nowAndThen, serializedOn, type Db } from '../db/index.js';
 import type { Clock } from '../util/clock.js';
 
 // Failed logins. Every attempt is counted before its password is checked, in the same

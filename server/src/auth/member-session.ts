@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
-import { frequentRead, perDatabase, type Db } from '../db.js';
+import { frequentRead, perDatabase, type Db } from '../db/index.js';
 import { AuthFailure, MSG, Refusal } from '../envelope.js';
-import type { Member } from '../members.js';
+import type { Member } from '../schema.js';
 import { hashToken, isTokenShaped } from './tokens.js';
 
 // The member of a request: the session token it carries (a field or the "M-AppToken" header),
@@ -24,6 +24,8 @@ export interface MemberSession {
   /** The member's id as a number (a driver may hand a row's id over as text). */
   memberId: number;
   token: string;
+  /** What the member's referrals earned it (cents): read only where the route asks for it. */
+  referralCents?: number;
 }
 
 type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { RuleError } from '../rule-error.js';
+import { DEFAULT_HASH_CONCURRENCY } from '../settings.js';
 import { threadPoolSize } from './thread-pool.js';
 
 // Password hashes: "scrypt$N$r$p$<salt b64>$<hash b64>".
@@ -88,9 +89,6 @@ export class PasswordHasher {
     return timingSafeEqual(key, expected);
   }
 }
-
-/** Hashes at once by default: each holds 16 MB, so the bound is one of memory, not of threads. */
-export const DEFAULT_HASH_CONCURRENCY = 2;
 
 /**
  * `wanted` runs at once (PASSWORD_HASH_CONCURRENCY), but never more than half of the thread pool

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import type { Clock } from '../util/clock.js';
 

@@ -1,8 +1,9 @@
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken, revokeOtherSessions } from '../auth/tokens.js';
-import { isUniqueViolation, type Db } from '../db.js';
-import { findMemberById, findMemberByMobile, passwordProblem, type Member } from '../members.js';
+import { isUniqueViolation, type Db } from '../db/index.js';
+import { findMemberById, findMemberByMobile, passwordProblem } from './members.js';
 import { RuleError } from '../rule-error.js';
+import type { Member } from '../schema.js';
 import type { SmsCodes } from '../sms/codes.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { isMobile } from '../util/mobile.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { pageOf } from './paging.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrationProvider } from '../migrations.js';
+import { migrationProvider } from '../migrations/index.js';
 import type { Database } from '../schema.js';
 import { tempDir } from '../../test/helpers.js';
 import { book, figuresOf, ledgerSums, ShortfallError } from './ledger.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { centsToYuan } from '../util/money.js';
 import type { Figure } from './ledger.js';
 import { pageOf, type Page, type PageRequest } from './paging.js';

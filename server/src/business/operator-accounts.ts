@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, type Db } from '../db.js';
+import { isUniqueViolation, type Db } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { RuleError } from '../rule-error.js';
 import type { OperatorTable } from '../schema.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 
 // The options store: named settings kept in the database (the announcement, the support page's
 // contacts, the price chart's picture, the seed marks), read and written by name.

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fieldProblem } from '../field-problem.js';
 import { AuthFailure, Refusal } from '../envelope.js';
 import { RuleError } from '../rule-error.js';
@@ -49,6 +49,11 @@ function missingField(err: FastifyError, schema: unknown): string | null {
   return name === null ? null : `${title(name)}不能为空`;
 }
 
+/** The console service's answer to a path (or a method) it does not have. */
+export function sendNoRoute(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ msg: CONSOLE_MSG.noRoute });
+}
+
 export function setConsoleErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ConsoleError) return reply.code(err.status).send({ msg: err.message });
@@ -65,5 +70,5 @@ export function setConsoleErrorHandling(app: FastifyInstance, log: (line: string
     log(`[error] console ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ msg: CONSOLE_MSG.internal });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: CONSOLE_MSG.noRoute }));
+  app.setNotFoundHandler((_req, reply) => sendNoRoute(reply));
 }

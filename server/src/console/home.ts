@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { countWaiting } from '../business/review/reading.js';
 import { REVIEW, REVIEW_KINDS } from '../business/review/registry.js';
 import type { ReviewKind } from '../business/review/statuses.js';

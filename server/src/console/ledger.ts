@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { pageOf, type PageRequest } from '../business/paging.js';
 import { centsToYuan } from '../util/money.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { fuelTypeText, parsePage } from '../business/input.js';
 import { listOrders } from '../business/lists.js';
 import { statusLabel } from '../business/review/statuses.js';
-import { findMemberById } from '../members.js';
+import { findMemberById } from '../business/members.js';
 import { centsToYuan } from '../util/money.js';
 import { picturesOf } from '../business/review/reading.js';
 import { idOf } from './answers.js';

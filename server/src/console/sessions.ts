@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../auth/lockout.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { hashToken, isTokenShaped } from '../auth/tokens.js';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Clock } from '../util/clock.js';
 import { tell } from '../util/service-events.js';
 import { findOperatorByName, type Operator } from '../business/operator-accounts.js';

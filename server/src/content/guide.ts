@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { pageOf, type Page, type PageRequest } from '../business/paging.js';

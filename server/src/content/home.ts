@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery } from 'kysely';
-import { frequentRead, keptUntilChanged, perDatabase, type Db } from '../db.js';
+import { frequentRead, keptUntilChanged, perDatabase, type Db } from '../db/index.js';
 import { deleteOption, getOption, setOption } from '../business/options.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';

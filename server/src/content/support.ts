@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { RuleError } from '../rule-error.js';
 import { getOption, setOption } from '../business/options.js';
 

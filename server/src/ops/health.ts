@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { dialectOf } from '../db.js';
-import { migrationProvider } from '../migrations.js';
+import { dialectOf } from '../db/index.js';
+import { migrationProvider } from '../migrations/index.js';
 
 // Liveness and readiness for a load balancer. GET /healthz answers while the process runs;
 // GET /readyz only while the instance can serve: the database answers, its schema has every

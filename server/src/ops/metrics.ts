@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { countWaiting } from '../business/review/reading.js';
 import { REVIEW, REVIEW_KINDS } from '../business/review/registry.js';
-import { poolUse } from '../db.js';
+import { poolUse } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { listen } from '../util/service-events.js';
 

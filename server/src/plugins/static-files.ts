@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import fp from 'fastify-plugin';
-import { CONSOLE_MSG } from '../console/errors.js';
 
 // The built front ends: the member app at "/" and the operator console at "/console/".
 
@@ -13,11 +12,13 @@ export interface StaticFilesOptions {
   consoleDir: string;
   /** The console page's Content-Security-Policy header. */
   consolePolicy: string;
+  /** The console service's 404, for its paths (and for changes) that reach the console's pages. */
+  consoleNoRoute: (reply: FastifyReply) => FastifyReply;
 }
 
 /** Serves the built console, then the built app (or a page saying it is not built yet). */
 export const staticFiles = fp(async (app: FastifyInstance, options: StaticFilesOptions) => {
-  await serveConsole(app, options.consoleDir, options.consolePolicy);
+  await serveConsole(app, options);
   await serveApp(app, options.appDir);
 });
 
@@ -90,7 +91,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
  * screens are addresses of the page itself, so a path under /console/ that names no file gets the
  * page (unknown /console/api/ paths stay the console service's 404). Nothing when it is not built.
  */
-async function serveConsole(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
+async function serveConsole(app: FastifyInstance, { consoleDir, consolePolicy: policy, consoleNoRoute }: StaticFilesOptions): Promise<void> {
   const indexFile = path.join(consoleDir, 'index.html');
   if (!fs.existsSync(indexFile)) return;
   const headers = { 'Content-Security-Policy': policy };
@@ -100,7 +101,7 @@ async function serveConsole(app: FastifyInstance, consoleDir: string, policy: st
       await scope.register(fastifyStatic, { ...builtFiles(consoleDir, '/', headers), decorateReply: false });
       scope.setNotFoundHandler(async (req, reply) => {
         if (req.url.startsWith('/console/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
-          return reply.code(404).send({ msg: CONSOLE_MSG.noRoute });
+          return consoleNoRoute(reply);
         }
         // Read on each request, as the static files are: a new build is seen without a restart.
         return reply.type('text/html; charset=utf-8').headers({ ...headers, 'cache-control': 'no-cache' }).send(await fs.promises.readFile(indexFile));

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { serializedOn, type Db } from '../db.js';
+import { serializedOn, type Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { RuleError } from '../rule-error.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';

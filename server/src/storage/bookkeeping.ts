@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import { detectImage, IMAGE_HEAD_BYTES, IMAGE_MIME, type ImageKind } from '../util/images.js';
 import { localDayStamp, unixSeconds, type Clock } from '../util/clock.js';
 import type { PictureBody, PictureStore, StoredPicture } from './index.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Clock } from '../util/clock.js';
 import { RecordedPictureStore, type PicturePlace, type PictureSource } from './bookkeeping.js';
 

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
 import type { ImageKind } from '../util/images.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 import type { S3Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
 import { IMAGE_MIME } from '../util/images.js';

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import type { PictureStore } from './index.js';
 
 // Saving a request's uploaded picture into the picture store, with the checks every upload has:
 // the member app's upload and the console's both take their pictures through here.
@@ -9,11 +10,17 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`;
 }
 
+/** What an upload needs of the service: its size limit and the picture store. */
+interface UploadPlace {
+  settings: Pick<Settings, 'uploadMaxBytes'>;
+  pictures: PictureStore;
+}
+
 /**
  * Stores the request's file part "file" as a picture of `memberId` (null: the operator's), with the
  * checks of every upload; throws the refusal otherwise.
  */
-export async function saveUploadedPicture(ctx: AppContext, req: FastifyRequest, memberId: number | null): Promise<{ url: string }> {
+export async function saveUploadedPicture(ctx: UploadPlace, req: FastifyRequest, memberId: number | null): Promise<{ url: string }> {
   const file = req.uploads.find((u) => u.field === 'file');
   if (!file || file.size === 0) throw new Refusal('请选择要上传的图片');
   if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);

@@ -25,7 +25,7 @@ import {
 } from '../../business/catalogue.js';
 import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
-import type { Db } from '../../db.js';
+import type { Db } from '../../db/index.js';
 import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
 import { audited } from '../audited.js';
 import { pictureFromFile, textFromFile } from './files.js';

@@ -1,4 +1,4 @@
-import { createMember, findMemberByMobile, listMembers } from '../../members.js';
+import { createMember, findMemberByMobile, listMembers } from '../../business/members.js';
 import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [

@@ -2,7 +2,7 @@ import type { Decision, ReviewKindEntry } from '../../business/review/kind.js';
 import { newestWaitingId } from '../../business/review/reading.js';
 import { REVIEW, REVIEW_KINDS } from '../../business/review/registry.js';
 import { statusWord } from '../../business/review/statuses.js';
-import { findMemberById, findMemberByMobile } from '../../members.js';
+import { findMemberById, findMemberByMobile } from '../../business/members.js';
 import { commandLineActor } from '../audited.js';
 import { CliError, defineCommand, idArgument, printTable, UsageError, type Command, type CommandContext } from '../registry.js';
 

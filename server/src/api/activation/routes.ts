@@ -3,7 +3,6 @@ import { parsePage } from '../../business/input.js';
 import { listActivations } from '../../business/lists.js';
 import { submitActivation } from '../../business/review/activation.js';
 import { ok, refusing } from '../../envelope.js';
-import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { ActivationListFields, ActivationListReply, ActivationSaveFields, ActivationSaveReply } from './schemas.js';
 
@@ -12,8 +11,8 @@ import { ActivationListFields, ActivationListReply, ActivationSaveFields, Activa
 export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
-  app.post('/save', { schema: { querystring: ActivationSaveFields, response: ActivationSaveReply } }, async (req) => {
-    const { memberId } = await requireMember(ctx, req);
+  app.post('/save', { config: { member: true }, schema: { querystring: ActivationSaveFields, response: ActivationSaveReply } }, async (req) => {
+    const { memberId } = req.member;
     const saved = await refusing(submitActivation(ctx, memberId, { price: req.query.price, images: req.query.images }));
     return ok({ id: saved.id, price: centsToYuan(saved.priceCents), coupon: centsToYuan(saved.couponCents) }, '提交成功');
   });
@@ -21,9 +20,10 @@ export const activationPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/list_all',
+    config: { member: true },
     schema: { querystring: ActivationListFields, response: ActivationListReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       return ok(await listActivations(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPayChannels } from '../../business/catalogue.js';
 import { submitCardApplication } from '../../business/review/card.js';
 import { ok, refusing } from '../../envelope.js';
-import { requireMember } from '../../auth/member-session.js';
 import { CardSaveFields, CardSaveReply, PayChannelFields, PayChannelReply } from './schemas.js';
 
 // The fuel-card application: the channels that take its fee and the application with its
@@ -18,8 +17,8 @@ export const cardPlugin: FastifyPluginAsyncTypebox = async (app) => {
     handler: async () => ok(await listPayChannels(ctx.db)),
   });
 
-  app.post('/save', { schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
-    const { memberId } = await requireMember(ctx, req);
+  app.post('/save', { config: { member: true }, schema: { querystring: CardSaveFields, response: CardSaveReply } }, async (req) => {
+    const { memberId } = req.member;
     // The fields are those of the schema; submitCardApplication reads only its own.
     const saved = await refusing(submitCardApplication(ctx, memberId, req.query));
     return ok(saved, '申请已提交，请等待审核');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBanner, addNotice, clearAnnouncement, removeBanner, setAnnouncement } from '../../content/home.js';
-import { openDatabase } from '../../db.js';
+import { openDatabase } from '../../db/index.js';
 import { startHarness, type Harness } from '../../../test/helpers.js';
 
 let h: Harness;

@@ -3,7 +3,6 @@ import { parsePage } from '../../business/input.js';
 import { listOrders } from '../../business/lists.js';
 import { submitOrder } from '../../business/review/order.js';
 import { ok, refusing } from '../../envelope.js';
-import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { OrderListFields, OrderListReply, OrderSaveFields, OrderSaveReply } from './schemas.js';
 
@@ -12,8 +11,8 @@ import { OrderListFields, OrderListReply, OrderSaveFields, OrderSaveReply } from
 export const oilorderPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
-  app.post('/save', { schema: { querystring: OrderSaveFields, response: OrderSaveReply } }, async (req) => {
-    const { memberId } = await requireMember(ctx, req);
+  app.post('/save', { config: { member: true }, schema: { querystring: OrderSaveFields, response: OrderSaveReply } }, async (req) => {
+    const { memberId } = req.member;
     // The discount is the amount times the car type's rate in exact whole cents; the screen's
     // floating-point figure can show a cent less in rare cases (1 × 0.29 shows 0.28, books 0.29).
     const saved = await refusing(submitOrder(ctx, memberId, { price: req.query.price, images: req.query.images }));
@@ -23,9 +22,10 @@ export const oilorderPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/list_all',
+    config: { member: true },
     schema: { querystring: OrderListFields, response: OrderListReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       return ok(await listOrders(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listReferrals } from '../../business/lists.js';
 import { ok } from '../../envelope.js';
-import { requireMember } from '../../auth/member-session.js';
 import { ReferralListFields, ReferralListReply } from './schemas.js';
 
 // The members this member referred, newest first, on the paged list. Registered at "/api/shitu".
@@ -12,9 +11,10 @@ export const shituPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/list_all',
+    config: { member: true },
     schema: { querystring: ReferralListFields, response: ReferralListReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       const page = parsePage(req.query.pageNo, req.query.pageSize);
       return ok(await listReferrals(ctx.db, memberId, page, ctx.settings.referralCommissionPercent));
     },

@@ -4,7 +4,7 @@ import { addressLimit } from '../../auth/address-limit.js';
 import type { AppContext } from '../../context.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { requireMember } from '../../auth/member-session.js';
-import { findMemberByMobile } from '../../members.js';
+import { findMemberByMobile } from '../../business/members.js';
 import type { SmsEvent } from '../../sms/provider.js';
 import { isMobile } from '../../util/mobile.js';
 import { SendFields, SendReply } from './schemas.js';

@@ -3,7 +3,7 @@ import { buildApp } from '../../app.js';
 import { SmsCodes } from '../../sms/codes.js';
 import { WebhookSmsProvider, type SmsProvider } from '../../sms/provider.js';
 import { startHarness, testClock, testSettings, type Harness } from '../../../test/helpers.js';
-import { openDatabase } from '../../db.js';
+import { openDatabase } from '../../db/index.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

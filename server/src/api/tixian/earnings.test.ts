@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, ledgerSums } from '../../business/ledger.js';
 import { approveActivation, approveVerification, markWithdrawalPaid, MSG, refuseWithdrawal, submitActivation, submitVerification } from '../../../test/review.js';
-import { createMember } from '../../members.js';
+import { createMember } from '../../business/members.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
 // Referral earnings: the referred members with what each is worth, the three amounts read from the

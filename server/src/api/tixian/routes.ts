@@ -4,7 +4,6 @@ import { MSG } from '../../business/review/records.js';
 import { listWithdrawals, submitWithdrawal } from '../../business/review/withdrawal.js';
 import { parsePage } from '../../business/input.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
-import { requireMember } from '../../auth/member-session.js';
 import { centsToYuan } from '../../util/money.js';
 import { CardFields, CardReply, EarningsFields, EarningsReply, WithdrawalListFields, WithdrawalListReply, WithdrawFields, WithdrawReply } from './schemas.js';
 
@@ -17,9 +16,10 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/ketiyue',
+    config: { member: true },
     schema: { querystring: EarningsFields, response: EarningsReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       const e = await earningsOf(ctx.db, memberId, ctx.settings.referralCommissionPercent);
       return ok({ keti: centsToYuan(e.keti), buketi: centsToYuan(e.buketi), cash: centsToYuan(e.cash) });
     },
@@ -28,9 +28,10 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/youkainfo',
+    config: { member: true },
     schema: { querystring: CardFields, response: CardReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       const card = await withdrawalCard(ctx.db, memberId);
       if (!card) throw new Refusal(MSG.needVerify);
       return ok(card);
@@ -41,15 +42,16 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/list',
+    config: { member: true },
     schema: { querystring: WithdrawalListFields, response: WithdrawalListReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       return ok(await listWithdrawals(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
 
-  app.post('/tixian', { schema: { querystring: WithdrawFields, response: WithdrawReply } }, async (req) => {
-    const { memberId } = await requireMember(ctx, req);
+  app.post('/tixian', { config: { member: true }, schema: { querystring: WithdrawFields, response: WithdrawReply } }, async (req) => {
+    const { memberId } = req.member;
     const done = await refusing(submitWithdrawal(ctx, memberId, { money: req.query.money, account: req.query.account }));
     return ok({ id: done.payoutId, money: centsToYuan(done.cents) }, `提现申请已提交，${centsToYuan(done.cents)}元将转入您的加油卡`);
   });

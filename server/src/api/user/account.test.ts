@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../auth/tokens.js';
 import { MSG } from '../../business/account.js';
-import { findMemberById } from '../../members.js';
+import { findMemberById } from '../../business/members.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
 // What a member changes of their own account: the profile, the password, the mobile number, the

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
-import { requireMember, requireMemberWithReferrals, tokenOf } from '../../auth/member-session.js';
+import { tokenOf } from '../../auth/member-session.js';
 import { addressLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../members.js';
+import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
 import { isMobile } from '../../util/mobile.js';
 import { tell } from '../../util/service-events.js';
 import { centsToYuan } from '../../util/money.js';
@@ -79,10 +79,11 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/info',
+    config: { member: 'with referrals' },
     schema: { querystring: InfoFields, response: InfoReply },
     handler: async (req) => {
-      const { member, token, referralCents } = await requireMemberWithReferrals(ctx, req);
-      return ok({ userinfo: toUserinfo(member, token), shitu: { price: centsToYuan(referralCents) } });
+      const { member, token, referralCents } = req.member;
+      return ok({ userinfo: toUserinfo(member, token), shitu: { price: centsToYuan(referralCents ?? 0) } });
     },
   });
 
@@ -90,9 +91,10 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/list_money',
+    config: { member: true },
     schema: { querystring: MoneyListFields, response: MoneyListReply },
     handler: async (req) => {
-      const { memberId } = await requireMember(ctx, req);
+      const { memberId } = req.member;
       return ok(await listAccountRecords(ctx.db, memberId, parsePage(req.query.pageNo, req.query.pageSize)));
     },
   });
@@ -128,15 +130,15 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Both forms: the settings screen's save (the whole record) and the editor's (one field).
-  app.post('/profile', { schema: { querystring: ProfileFields, response: ProfileReply } }, async (req) => {
-    const { memberId, token } = await requireMember(ctx, req);
+  app.post('/profile', { config: { member: true }, schema: { querystring: ProfileFields, response: ProfileReply } }, async (req) => {
+    const { memberId, token } = req.member;
     const q = req.query;
     const saved = await refusing(saveProfile(ctx, memberId, { nickname: q.nickname, avatar: q.avatar, withdrawal: q.withdrawal }));
     return ok({ userinfo: toUserinfo(saved, token) }, '修改成功');
   });
 
-  app.post('/resetpwd', { schema: { querystring: ResetPasswordFields, response: ResetPasswordReply } }, async (req) => {
-    const session = { ...(await requireMember(ctx, req)), ip: req.ip };
+  app.post('/resetpwd', { config: { member: true }, schema: { querystring: ResetPasswordFields, response: ResetPasswordReply } }, async (req) => {
+    const session = { ...req.member, ip: req.ip };
     const q = req.query;
     await refusing(resetPassword(ctx, session, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword }));
     return ok(null, '密码修改成功');
@@ -149,8 +151,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '密码已重置，请使用新密码登录');
   });
 
-  app.post('/changemobile', { schema: { querystring: ChangeMobileFields, response: ChangeMobileReply } }, async (req) => {
-    const session = { ...(await requireMember(ctx, req)), ip: req.ip };
+  app.post('/changemobile', { config: { member: true }, schema: { querystring: ChangeMobileFields, response: ChangeMobileReply } }, async (req) => {
+    const session = { ...req.member, ip: req.ip };
     const q = req.query;
     const done = await refusing(changeMobile(ctx, session, { type: q.type, mobile: q.mobile, captcha: q.captcha }));
     return ok({ mobile: done.mobile }, done.step === 1 ? '验证成功，请绑定新手机号' : '手机号更换成功');
@@ -172,9 +174,10 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/yaoqingma',
+    config: { member: true },
     schema: { querystring: InviteFields, response: InviteReply },
     handler: async (req) => {
-      const { member } = await requireMember(ctx, req);
+      const { member } = req.member;
       return ok({ yaoqingma: member.yaoqingma, url: ctx.settings.inviteUrl });
     },
   });

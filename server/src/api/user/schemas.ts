@@ -1,5 +1,5 @@
 import { Type as T, type Static } from 'typebox';
-import type { Member } from '../../members.js';
+import type { Member } from '../../schema.js';
 import { centsToYuan } from '../../util/money.js';
 import { Fields, MemberFields, PageFields, PageOf, Reply, Text, Yuan } from '../schema.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js';
+import type { Db } from '../../db/index.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkText, must, parseOptionalId } from '../input.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import { lockedIn, type Db } from '../../db.js';
+import { lockedIn, type Db } from '../../db/index.js';
 import { RuleError } from '../../rule-error.js';
 import type { Database } from '../../schema.js';
 import type { Settings } from '../../settings.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js';
+import type { Db } from '../../db/index.js';
 import type { DecidedBy, Outcome, ReviewDeps } from './kernel.js';
 import type { RecordPlace, ReviewFilter } from './reading.js';
 import { STATUSES, statusWord, type ReviewKind, type StatusDef } from './statuses.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db.js';
+import type { Db } from '../../db/index.js';
 import type { ReviewTable } from './kernel.js';
 import type { PayoutKind } from './statuses.js';
 

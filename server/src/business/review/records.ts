@@ -1,4 +1,4 @@
-import { lockedIn, type Db } from '../../db.js';
+import { lockedIn, type Db } from '../../db/index.js';
 import { MSG as INPUT_MSG } from '../input.js';
 import { backsARecord } from '../picture-uses.js';
 import { RuleError } from '../../rule-error.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation } from '../../db.js';
+import { isUniqueViolation } from '../../db/index.js';
 import { RuleError } from '../../rule-error.js';
 import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../../test/business.js';
 import { addCardType, addCarType, setRetired } from '../catalogue.js';

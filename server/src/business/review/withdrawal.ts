@@ -1,4 +1,4 @@
-import { lockedIn, type Db } from '../../db.js';
+import { lockedIn, type Db } from '../../db/index.js';
 import { RuleError } from '../../rule-error.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';

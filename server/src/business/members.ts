@@ -1,14 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
-import { isUniqueViolation, type Db } from './db.js';
-import { hashPassword } from './auth/passwords.js';
-import { RuleError } from './rule-error.js';
-import type { Database, MemberTable } from './schema.js';
-import { unixSeconds, type Clock } from './util/clock.js';
-import { isMobile, maskMobile } from './util/mobile.js';
-import { withoutInvisibleControls } from './business/input.js';
-
-export type Member = Selectable<MemberTable>;
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, type Db } from '../db/index.js';
+import { hashPassword } from '../auth/passwords.js';
+import { RuleError } from '../rule-error.js';
+import type { Database, Member } from '../schema.js';
+import { unixSeconds, type Clock } from '../util/clock.js';
+import { isMobile, maskMobile } from '../util/mobile.js';
+import { withoutInvisibleControls } from './input.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
