@@ -1,12 +1,12 @@
 // The route form of the service requests: POST to server_api_url + route with the app's id and the
 // stored token in headers. Apart from the path form (request.ts), which is all the start needs.
 import type { ScreenContext } from '@/core/shell/types';
-import { closeWin, openWindow } from '@/core/shell';
+import { closeWin, open } from '@/core/shell';
 import { alert, confirm } from '@/core/ui';
 import { getPlatform } from '@/platform';
 import { FailureKind } from '@/platform/types';
 import { server_api_url } from '@/core/settings';
-import { LOGIN_SCREEN, LOGIN_WIN } from '@/core/session';
+import { loginScreen } from '@/core/login-screen';
 import { formValues, storedToken, type RequestValues } from '@/core/request-values';
 import {
   EXPIRED_TEXT,
@@ -23,7 +23,7 @@ import {
 type Variant = 'main' | 'settings';
 
 function openLogin(ctx: ScreenContext): void {
-  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN });
+  open(ctx, loginScreen, {}, { as: 'gate', prewinName: false });
 }
 
 function expiredLogin(ctx: ScreenContext, variant: Variant): void {

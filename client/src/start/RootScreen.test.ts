@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
-import type { FrameGroupState } from '@/core/shell/model';
+import type { FrameGroupState } from '@/core/shell/model-types';
 
 // A quiet home screen: the root window's behaviour does not depend on what the home frame shows.
 const Home = defineComponent({ setup: () => () => h('p', { class: 'stub-home' }, 'home') });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tabStep } from './tab-rule';
 
 describe('tabStep', () => {
-  const service = { kind: 'window', name: 'online_fankui', url: 'widget://html/f2/online_fankui', reselectAfterMs: 500 };
+  const service = { kind: 'window', reselectAfterMs: 500 };
   it.each([
     [0, false, { kind: 'frame', index: 0, reload: false }],
     [0, true, { kind: 'frame', index: 0, reload: false }],

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { actionSheet, alert, confirm, msg, singlePicker } from '@/core/ui';
-import { execScript, openWin, sendEvent, useScreen } from '@/core/shell';
+import { call, defineScreen, open, operation, send, storedWindow, useScreen } from '@/core/shell';
+import { RELOGIN } from '@/core/app-events';
+
+const sender = defineScreen({ address: 'widget://t/tools', sends: [RELOGIN] });
+const personal = defineScreen({ address: '', frame: { name: 'personal', in: ['root'] }, operations: { ajaxDataFun: operation<{ key: string }>() } });
 import { ok, refused, startApp, stopAllApps, TEST_MEMBER } from './harness';
 
 const Form = defineComponent({
@@ -87,9 +91,9 @@ const Tools: Component = {
         h('button', { onClick: () => confirm({ title: '提示', msg: '确定退出?' }, (i) => said(`按了 ${i}`)) }, '退出'),
         h('button', {
           onClick: () => {
-            openWin(ctx, './oil/oilprice');
-            sendEvent(ctx, 'relogin');
-            execScript(ctx, 'root', 'personal', 'ajaxDataFun', { key: 'mobile' });
+            open(ctx, storedWindow('./oil/oilprice'));
+            send(ctx, sender, RELOGIN);
+            call(ctx, personal, 'ajaxDataFun', { key: 'mobile' });
           },
         }, '都做'),
       ]);

@@ -98,7 +98,7 @@ export class ScreenCtx implements ScreenContext {
     this.operations.set(operation, fn);
   }
 
-  /** Runs an exposed operation; an operation not offered does nothing. */
+  /** Runs an offered operation; one not offered does nothing (and gives false). */
   call(operation: string, arg?: unknown): boolean {
     const fn = this.operations.get(operation);
     if (!fn || this.ended) return false;
