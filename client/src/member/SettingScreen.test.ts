@@ -306,11 +306,11 @@ describe('Prop', () => {
     const { settingScreen } = await import('@/screens/member');
     const from = app.ctx('member')!;
     // Arguments another screen could send, though the type says otherwise.
-    call(from, settingScreen, 'Prop', { key: '__proto__', value: { polluted: true }, text: 'x' });
-    call(from, settingScreen, 'Prop', 'mobile' as never);
+    call(from, settingScreen.ops.Prop, { key: '__proto__', value: { polluted: true }, text: 'x' });
+    call(from, settingScreen.ops.Prop, 'mobile' as never);
     await app.advance(0);
     expect(app.toastLog).toEqual([]);
-    call(from, settingScreen, 'Prop', { key: 'mobile', value: '13712345678', text: '操作成功！' });
+    call(from, settingScreen.ops.Prop, { key: 'mobile', value: '13712345678', text: '操作成功！' });
     await app.advance(0);
     expect(rows(app)[2]).toEqual(['我的手机号', '13712345678']);
     expect(app.toastLog).toEqual(['操作成功！']);

@@ -93,7 +93,7 @@ const Tools: Component = {
           onClick: () => {
             open(ctx, storedWindow('./oil/oilprice'));
             send(ctx, sender, RELOGIN);
-            call(ctx, personal, 'ajaxDataFun', { key: 'mobile' });
+            call(ctx, personal.ops.ajaxDataFun, { key: 'mobile' });
           },
         }, '都做'),
       ]);

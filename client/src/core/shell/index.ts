@@ -7,9 +7,9 @@ import type { FrameGroupState, OpenFrameGroupOptions, OpenFrameOptions, Origin }
 import { runtimeOf, type ShellRuntime } from './runtime';
 import type { Rect, ScreenContext } from './types';
 
-export type { PageParam, Rect, ScreenContext } from './types';
+export type { Rect, ScreenContext } from './types';
 export { open, call, provideOperations, send, listen, type OpenGate } from './open';
-export { defineEvent, defineScreen, inWindow, operation, pageParams, storedWindow, type Screen } from './screen';
+export { defineScreen, inWindow, operation, storedWindow } from './screen';
 
 function originOf(ctx: ScreenContext): Origin {
   return { winName: ctx.winName, frameName: ctx.frameName, screen: ctx.screen };

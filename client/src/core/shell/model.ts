@@ -4,7 +4,6 @@ import {
   NO_ANIMATION,
   type FrameGroupState,
   type FrameState,
-  type Layer,
   type OpenFrameGroupOptions,
   type OpenFrameOptions,
   type OpenWindowOptions,

@@ -4,7 +4,7 @@
 import { DEFAULT_ANIMATION, type WindowAnimation } from './model-types';
 import { resolveScreen } from './paths';
 import { runtimeOf } from './runtime';
-import { callTargets, type Place, type Screen, type ScreenTypes, type WindowEvent } from './screen';
+import { callTargets, type OperationRef, type Place, type Screen, type ScreenTypes, type WindowEvent } from './screen';
 import type { PageParam, Rect, ScreenContext } from './types';
 import { ScreenCtx } from './context';
 
@@ -94,25 +94,25 @@ function openOverWindow(ctx: ScreenContext, screen: Screen, pageParam: PageParam
 type Argument<A> = [A] extends [void] ? [] : [arg: A];
 
 /**
- * Runs an operation a declared screen offers, a task later, in every window the screen is declared
- * in (`inWindow` narrows it to one). A window that is not open does nothing; a screen on view that
- * does not offer the operation is reported.
+ * Runs a declared operation of a screen (`screen.ops.name`), a task later, in every window the
+ * screen is declared in (`inWindow` narrows it to one). A window that is not open does nothing; a
+ * screen on view that does not offer the operation is reported.
  */
 export function call<T extends ScreenTypes, K extends keyof T['operations'] & string>(
   ctx: ScreenContext,
-  screen: Screen<T>,
-  operation: K,
+  operation: OperationRef<T, K>,
   ...arg: Argument<T['operations'][K]>
 ): void {
   const model = runtimeOf(ctx)?.model;
   if (!model) return;
-  for (const target of callTargets(screen)) model.callOperation({ ...target, screen: screen.address }, operation, arg[0]);
+  const { screen, name } = operation;
+  for (const target of callTargets(screen)) model.callOperation({ ...target, screen: screen.address }, name, arg[0]);
 }
 
 /** The operations a declared screen offers, every one of them, each taking its declared argument. */
 export type Operations<T extends ScreenTypes> = { [K in keyof T['operations']]: (arg: T['operations'][K]) => void };
 
-/** Offers the screen's declared operations to direct calls while it lives. */
+/** Offers the screen's declared operations, every one of them, to direct calls while it lives. */
 export function provideOperations<T extends ScreenTypes>(ctx: ScreenContext, _screen: Screen<T>, operations: Operations<T>): void {
   if (!(ctx instanceof ScreenCtx)) return;
   for (const [name, fn] of Object.entries(operations as Record<string, (arg: unknown) => void>)) ctx.expose(name, fn);
@@ -130,5 +130,5 @@ export function listen<T extends ScreenTypes>(
   event: WindowEvent<T['listens']>,
   handler: () => void,
 ): void {
-  ctx.addEventListener(event.name, handler);
+  if (ctx instanceof ScreenCtx) ctx.addEventListener(event.name, handler);
 }

@@ -54,7 +54,8 @@ export interface HostSpec {
   readonly reload?: boolean;
 }
 
-type OperationSpecs = Readonly<Record<string, Operation<never>>>;
+// Only the kind: the declared argument types must not be inferred from this constraint.
+type OperationSpecs = Readonly<Record<string, { readonly kind: 'operation' }>>;
 
 interface DeclarationSpec {
   /** The resolved address, such as "widget://html/f3/yaoqing"; none for an outside page. */
@@ -109,8 +110,24 @@ export interface Screen<T extends ScreenTypes = ScreenTypes> {
   readonly operations: readonly string[];
   readonly sends: readonly WindowEvent<T['sends']>[];
   readonly listens: readonly WindowEvent<T['listens']>[];
+  /** Its operations, each by its declared name: what `call` is given. */
+  readonly ops: { readonly [K in keyof T['operations'] & string]: OperationRef<T, K> };
   /** Type only. */
   readonly types?: T;
+}
+
+/** One declared operation of a screen. */
+export interface OperationRef<T extends ScreenTypes, K extends keyof T['operations'] & string> {
+  readonly screen: Screen<T>;
+  readonly name: K;
+}
+
+/** The screen with its operations' references, which lead back to it. */
+function withOps<T extends ScreenTypes>(declared: Omit<Screen<T>, 'ops'>): Screen<T> {
+  const ops: Record<string, { screen: Screen<T>; name: string }> = {};
+  const screen = { ...declared, ops } as Screen<T>;
+  for (const name of declared.operations) ops[name] = { screen, name };
+  return screen;
 }
 
 type ParamsOf<S> = S extends { params: Params<infer P> } ? P : Record<string, never>;
@@ -148,7 +165,7 @@ function declare<T extends ScreenTypes>(
   frame: Screen['frame'],
   extra: { group?: string; host?: HostSpec } = {},
 ): Screen<T> {
-  return {
+  return withOps<T>({
     address: spec.address ?? '',
     windows: windows as Record<T['windows'], Place>,
     frame,
@@ -157,7 +174,7 @@ function declare<T extends ScreenTypes>(
     operations: Object.keys(spec.operations ?? {}),
     sends: (spec.sends ?? []) as Screen<T>['sends'],
     listens: (spec.listens ?? []) as Screen<T>['listens'],
-  };
+  });
 }
 
 /** Declares a screen (and, for a host window, its body frame as `body`). */
@@ -169,7 +186,7 @@ export function defineScreen<const S extends ScreenSpec>(spec: S): DeclaredScree
   const screen = declare(spec, windows, frame, { group: spec.group, host: host ? hostOptions(host) : undefined });
   const names = [...new Set(Object.values(windows).map((w) => w.name))];
   const body = host ? declare(host.body, {}, { name: host.body.frame, url: host.body.address ?? '', in: names }) : null;
-  return { ...screen, body } as DeclaredScreen<S>;
+  return Object.assign(screen, { body }) as unknown as DeclaredScreen<S>;
 }
 
 function hostOptions(host: HostSpec): HostSpec {
@@ -182,14 +199,14 @@ function hostOptions(host: HostSpec): HostSpec {
  * opens with name and path alike, like any window named by its path.
  */
 export function storedWindow(path: string): Screen<{ params: PageParam; operations: Record<never, never>; windows: 'stored'; sends: never; listens: never }> {
-  return { ...declare({}, { stored: { name: path, url: path } }, null) };
+  return declare({}, { stored: { name: path, url: path } }, null);
 }
 
 /** The same screen, reached in the one window named `name` (a window its opener names at run time). */
 export function inWindow<T extends ScreenTypes>(screen: Screen<T>, name: string): Screen<T> {
-  if (screen.frame) return { ...screen, frame: { ...screen.frame, in: [name] } };
+  if (screen.frame) return withOps<T>({ ...screen, frame: { ...screen.frame, in: [name] } });
   const windows = { [name]: { name, url: name } } as Record<T['windows'], Place>;
-  return { ...screen, windows };
+  return withOps<T>({ ...screen, windows });
 }
 
 /** The names of the windows a screen's direct calls go to: its frame's windows, or its own. */

@@ -9,6 +9,7 @@ import {
   closeFrame,
   closeToWin,
   closeWin,
+  inWindow,
   listen,
   onCloseApp,
   open,
@@ -184,6 +185,35 @@ describe('opening declared screens', () => {
   });
 });
 
+describe('declared windows', () => {
+  it('a declared path that does not lead to the declared address is reported in development', async () => {
+    const a = await app();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './share' } }));
+    open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './html/share' } }));
+    expect(error.mock.calls).toEqual([['"./share" from widget://index opens widget://share, not widget://html/share']]);
+    error.mockRestore();
+  });
+
+  it('a screen with several windows opens the one named, the first by default; inWindow calls into one window only', async () => {
+    const a = await app();
+    const ran: string[] = [];
+    const counter = defineScreen({ address: 'widget://t/a', windows: { one: 'widget://t/a', two: { name: 'two', url: 'widget://t/a' } }, operations: { ping: operation() } });
+    open(a.ctx('root')!, counter);
+    open(a.ctx('root')!, counter, {}, { as: 'two' });
+    await a.advance(300);
+    expect(a.windowNames()).toEqual(['root', 'widget://t/a', 'two']);
+    provideOperations(a.ctx('two')!, counter, { ping: () => ran.push('two') });
+    provideOperations(a.ctx('widget://t/a')!, counter, { ping: () => ran.push('one') });
+    call(a.ctx('root')!, inWindow(counter, 'two').ops.ping);
+    await a.advance(0);
+    expect(ran).toEqual(['two']);
+    call(a.ctx('root')!, counter.ops.ping);
+    await a.advance(0);
+    expect(ran).toEqual(['two', 'one', 'two']);
+  });
+});
+
 describe('state of windows below and reload', () => {
   it('keeps a covered window mounted with its state, hidden from layout, and shows it again', async () => {
     const a = await app();
@@ -292,9 +322,9 @@ describe('events and direct calls through the shell', () => {
     const sender = a.ctx('root')!;
     send(sender, senderScreen, first);
     send(sender, senderScreen, second);
-    call(sender, personalScreen, 'ajaxDataFun', { a: 1 });
-    call(sender, notOpen, 'ajaxDataFun', { a: 2 });
-    call(sender, notLoaded, 'ajaxDataFun', { a: 3 });
+    call(sender, personalScreen.ops.ajaxDataFun, { a: 1 });
+    call(sender, notOpen.ops.ajaxDataFun, { a: 2 });
+    call(sender, notLoaded.ops.ajaxDataFun, { a: 3 });
     log.push('sender goes on');
     await a.advance(0);
     expect(log).toEqual(['sender goes on', 'first', 'second', 'ajaxDataFun {"a":1}']);
