@@ -158,6 +158,22 @@ describe('tab rule', () => {
     expect(app.windowNames()).toEqual(['root']);
   });
 
+  it.each<[number, boolean, string[], string]>([
+    [0, false, ['root'], 'main'],
+    [0, true, ['root'], 'main'],
+    [1, false, ['root', 'login'], 'main'],
+    [1, true, ['root'], 'renzheng'],
+    [2, false, ['root', 'online_fankui'], 'main'],
+    [2, true, ['root', 'online_fankui'], 'main'],
+    [3, false, ['root'], 'personal'],
+    [3, true, ['root'], 'personal'],
+  ])('tab %i, logged in %s: windows %j, frame %s shown', async (tab, loggedIn, windows, frame) => {
+    const app = await withBar(loggedIn ? { userId: 7 } : {});
+    await tapTab(app, tab);
+    expect(app.windowNames()).toEqual(windows);
+    expect(shownFrame(app)).toBe(frame);
+  });
+
   it('tab 2 opens the customer-service window and highlights the shown tab again 500 ms later', async () => {
     const app = await withBar({ userId: 7 });
     await tapTab(app, 1);
