@@ -183,6 +183,14 @@ describe('test harness: pop-ups, the shell log and the clock', () => {
     expect(a.windowNames()).toEqual(['w', './oil/oilprice']);
   });
 
+  it('fails the test on a direct call that a mounted screen does not answer', async () => {
+    const a = await startApp({ routes: tools, fakeTimers: true });
+    await a.open('w', 'widget://t/tools');
+    const unanswered = defineScreen({ address: 'widget://t/tools', windows: { w: 'w' }, operations: { nobodyOffers: operation() } });
+    call(a.ctx('w')!, unanswered.ops.nobodyOffers);
+    await expect(a.advance(0)).rejects.toThrow('"nobodyOffers" is not offered in w');
+  });
+
   it('jumps from timer to timer, running what each one starts', async () => {
     const a = await startApp({ routes: { 'widget://t/form': () => Promise.resolve({ default: Form }) } });
     await a.open('w', 'widget://t/form');
