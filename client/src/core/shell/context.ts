@@ -93,6 +93,7 @@ export class ScreenCtx implements ScreenContext {
     }
   }
 
+  /** Offers an operation to direct calls; screens do it through `provideOperations`. */
   expose(operation: string, fn: (arg?: unknown) => void): void {
     if (this.ended) return;
     this.operations.set(operation, fn);

@@ -8,6 +8,7 @@ import { runtimeOf, type ShellRuntime } from './runtime';
 import type { Rect, ScreenContext } from './types';
 
 export type { Rect, ScreenContext } from './types';
+// Screens open, call and hear each other through the screens' declarations (screen.ts, open.ts).
 export { open, call, provideOperations, send, listen, type OpenGate } from './open';
 export { defineScreen, inWindow, operation, storedWindow } from './screen';
 
@@ -106,8 +107,6 @@ export function whenOnView(ctx: ScreenContext, fn: () => void): void {
   ctx.onDispose(off);
   if (rt.model.isOnView(ctx.winName, ctx.frameName)) run();
 }
-
-// ---- events and direct calls ------------------------------------------------------------------
 
 // ---- scroll hooks -----------------------------------------------------------------------------
 
