@@ -56,4 +56,14 @@ describe('the route tables', () => {
     expect(new Set(routed).size).toBe(routed.length);
     expect([...routed].sort()).toEqual([...new Set(declared)].sort());
   });
+
+  it.each([
+    ['widget://html/news/index', { title: '原油资讯', body: 'news_body', bodyUrl: 'index_body' }],
+    ['widget://html/news/detail', { title: '资讯详情', body: 'detail_body', passParams: true }],
+    ['widget://html/f3/youhui0', { title: '当前账号未提交优惠额度', body: 'youhui0_body', reload: true }],
+    ['widget://html/f3/yaoqing', { title: '我推荐的人', body: 'yaoqing_body' }],
+  ])('give the host window %s its header and body frame from the declaration', (address, props) => {
+    const entry = laterRoutes[address];
+    expect(typeof entry === 'object' ? entry.props : null).toEqual(props);
+  });
 });
