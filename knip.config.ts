@@ -31,12 +31,6 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // The journeys' accessibility check loads axe-core's script by its file path (e2e/axe.ts).
   ignoreDependencies: ['axe-core'],
-  ignoreIssues: {
-    // What screens import from core: the screen utilities, and image capture with its upload box.
-    // Their whole surface is kept for the screens to come, used yet or not.
-    'client/src/core/ui/index.ts': ['exports', 'types'],
-    'client/src/core/image/index.ts': ['exports', 'types'],
-  },
 };
 
 export default config;

@@ -10,6 +10,7 @@ import { prefetch } from '@/core/prefetch';
 import { HOME_START_REQUESTS } from '@/start/start-requests';
 import { startShell } from '@/core/shell/start';
 import { laterRoutes, routes } from '@/routes';
+import { rootScreen } from '@/screens/start';
 import { preloadMessages } from '@/core/ui';
 import { preloadToast } from '@/core/ui/toast';
 import '@/core/theme.css';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   // The home screen asks for these as soon as it is ready; they go out now, beside the start
   // screens' download, and the home screen gets their replies (with the same session token).
   prefetch(platform, HOME_START_REQUESTS);
-  const shell = startShell({ platform, el: '#app', routes, laterRoutes, first: { name: 'root', url: 'widget://index' } });
+  const shell = startShell({ platform, el: '#app', routes, laterRoutes, first: rootScreen.windows.first });
   // The platform clears the page after the shell ended; the note comes a task later.
   shell.runtime.endHooks.add(() => globalThis.setTimeout(showClosedPage, 0));
   // The dialogs (and the rest of the messages) are not part of the first download; fetch them once

@@ -3,13 +3,14 @@
 // carries only these two. The start screens come with the entry itself: the shell then mounts the
 // root window and the home screen in one task, without waiting a turn for each screen's chunk (and
 // drawing an empty window between them). Every other screen is a lazily loaded chunk.
-import type { LaterRoutes, RouteTable } from '@/core/shell/route';
+import { screenRoute, type LaterRoutes, type RouteTable } from '@/core/shell/route';
+import { homeScreen, rootScreen } from '@/screens/start';
 import RootScreen from '@/start/RootScreen.vue';
 import HomeScreen from '@/start/HomeScreen.vue';
 
 export const routes: RouteTable = {
-  'widget://index': () => Promise.resolve(RootScreen),
-  'widget://html/main': () => Promise.resolve(HomeScreen),
+  ...screenRoute(rootScreen, () => Promise.resolve(RootScreen)),
+  ...screenRoute(homeScreen, () => Promise.resolve(HomeScreen)),
 };
 
 /** The routes of every screen opened after the start. */

@@ -111,20 +111,6 @@ describe('login screen', () => {
     expect(app.top()).toMatchObject({ screen: 'widget://index', pageParam: { prewinName: 'login' } });
   });
 
-  it('the events reach the screens that listen for them, "relogin" first', async () => {
-    const app = await loginScreen();
-    await app.open('listener', 'widget://html/f3/jihuo');
-    const heard: string[] = [];
-    for (const name of ['relogin', 'reloadVerify']) app.ctx('listener')!.addEventListener(name, () => heard.push(name));
-    await app.open('login', 'widget://html/login');
-    await submit(app, 'li', 'secret');
-    await app.advance(299);
-    expect(heard).toEqual([]);
-    // Events reach their listeners a task after they are sent.
-    await app.advance(10);
-    expect(heard).toEqual(['relogin', 'reloadVerify']);
-  });
-
   it.each([
     [undefined, '', 'widget://index', 'widget://index'],
     [{ lastWin: '' }, '', 'widget://index', 'widget://index'],

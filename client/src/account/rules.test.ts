@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { _isMobile, nextScreen, phoneReg } from './rules';
+import { _isMobile, phoneReg, returnWindow } from './rules';
 
 describe('where a login leads', () => {
   it.each([
-    ['', 'widget://index'],
-    [undefined, 'widget://index'],
-    [null, 'widget://index'],
+    ['', null],
+    [undefined, null],
+    [null, null],
+    [7, null],
     ['widget://html/card', 'widget://html/card'],
-  ])('stored "lastWin" %j leads to %j', (stored, screen) => {
-    expect(nextScreen(stored)).toBe(screen);
+  ])('stored "lastWin" %j leads back to %j (null: a new root window)', (stored, win) => {
+    expect(returnWindow(stored)).toBe(win);
   });
 });
 

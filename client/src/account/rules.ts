@@ -2,8 +2,6 @@
 // a registration leads.
 import type { LoginValues, RegisterValues } from './api';
 
-/** The root screen, opened as a new root window after a registration, and after a login that no screen waits for. */
-export const ROOT_SCREEN = 'widget://index';
 /** Time between the success toast and what follows (the events and the next window). */
 export const AFTER_SUCCESS_DELAY_MS = 300;
 
@@ -30,9 +28,12 @@ export function loginCheck(form: LoginValues): string | null {
   return null;
 }
 
-/** The screen to open after a successful login: the stored "lastWin" if it is a non-empty text. */
-export function nextScreen(storedLastWin: unknown): string {
-  return typeof storedLastWin === 'string' && storedLastWin !== '' ? storedLastWin : ROOT_SCREEN;
+/**
+ * The window to open after a successful login: the stored "lastWin" if it is a non-empty text;
+ * null otherwise, and a new root window opens.
+ */
+export function returnWindow(storedLastWin: unknown): string | null {
+  return typeof storedLastWin === 'string' && storedLastWin !== '' ? storedLastWin : null;
 }
 
 /**
@@ -68,10 +69,6 @@ export function registerCheck(form: RegisterValues): string | null {
 
 // ---- forgotten password (from the login window) ------------------------------------------------
 
-/** The forgotten-password screen, opened from the login window. */
-export const FORGOT_SCREEN = './forgetpwd';
-/** The login window's operation that the forgotten-password screen fills the number in with. */
-export const FILL_ACCOUNT_OPERATION = 'fillAccount';
 export const FORGOT_OK_TEXT = '密码已重置，请使用新密码登录';
 export const FORGOT_FAILED_TEXT = '重置失败，请稍后再试';
 

@@ -5,12 +5,6 @@ import { imgMemberPath } from '@/core/image/paths';
 import { WEBHOST } from '@/core/settings';
 import type { CategoryRecord } from './api';
 
-/** The article window a news row opens, with the row as its page parameters. */
-export const DETAIL_WIN = 'detail_news';
-export const DETAIL_URL = './detail';
-/** The about window a help item opens. */
-export const ABOUT_WIN = 'about';
-export const ABOUT_URL = './about';
 /** The article adjusts its pictures this long after its record is set. */
 export const ARTICLE_ADJUST_DELAY_MS = 300;
 /** The name of an adjusted article picture without a text of its own. */

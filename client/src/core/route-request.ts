@@ -1,18 +1,18 @@
 // The route form of the service requests (`request` in core/request.ts sends through it): POST to
 // server_api_url + route with the app's id and the stored token in headers.
 import type { ScreenContext } from '@/core/shell/types';
-import { closeWin, openWindow } from '@/core/shell';
+import { closeWin, open } from '@/core/shell';
 import { alert, confirm } from '@/core/ui';
 import { getPlatform } from '@/platform';
 import { FailureKind } from '@/platform/types';
 import { server_api_url } from '@/core/settings';
-import { LOGIN_SCREEN, LOGIN_WIN } from '@/core/session';
+import { loginScreen } from '@/core/login-screen';
 import { formValues, storedToken } from '@/core/request-values';
 import { EXPIRED_TEXT, EXPIRED_TITLE, envelopeOf, failureOf, nonEmptyFiles, send, tellFailure } from '@/core/path-request';
 import type { ExpiredLogin, ReplyCallback, RouteRequest } from '@/core/request';
 
 function openLogin(ctx: ScreenContext): void {
-  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN });
+  open(ctx, loginScreen, {}, { as: 'gate', prewinName: false });
 }
 
 function expiredLogin(ctx: ScreenContext, way: ExpiredLogin): void {

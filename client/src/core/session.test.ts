@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import type { ScreenContext } from '@/core/shell/types';
 import { createMemoryBackend, initStore, store } from './store';
-import { gotologin, isLoggedIn, openWinNeedLogin, sessionEnd, sessionRecordOf, sessionStart, storeLastWin } from './session';
+import { defineScreen, open } from '@/core/shell';
+import { gotologin, isLoggedIn, loginGate, sessionEnd, sessionRecordOf, sessionStart, storeLastWin } from './session';
 
 // The login window shows a quiet screen: what the session itself writes is under test.
 const QuietLogin = defineComponent({ render: () => h('p', 'login') });
@@ -35,7 +36,7 @@ describe('login test and gates', () => {
     const { app, ctx } = await caller();
     if (id !== undefined) store.set('userId', id);
     expect(isLoggedIn()).toBe(logged);
-    openWinNeedLogin(ctx, './news/index');
+    open(ctx, defineScreen({ address: 'widget://html/main/news/index', windows: { w: './news/index' } }), {}, { gate: loginGate });
     expect(app.opened()).toEqual([
       logged
         ? { kind: 'open', name: './news/index', url: './news/index', pageParam: { prewinName: 'w' }, reload: false }

@@ -1,15 +1,14 @@
 import type { PageParam, ScreenContext } from '@/core/shell/types';
-import { apiOpenWin, openWin, openWindow } from '@/core/shell';
+import { open, type OpenGate } from '@/core/shell';
 import { toast } from '@/core/ui';
 import { store } from '@/core/store';
 import { isTrueCode, type Envelope } from '@/core/envelope';
 
 import { KEY_LAST_WIN, KEY_MEMBER, KEY_TOKEN, KEY_USER_ID } from '@/core/session-keys';
+import { loginScreen } from '@/core/login-screen';
 
 export { KEY_LAST_WIN, KEY_MEMBER, KEY_TOKEN, KEY_USER_ID };
 
-export const LOGIN_WIN = 'login';
-export const LOGIN_SCREEN = 'widget://html/login';
 /** Delay between a session end's toast and the clearing of the keys. */
 export const SESSION_END_DELAY_MS = 300;
 
@@ -29,16 +28,13 @@ export function isLoggedIn(): boolean {
   return Number(id) > 0;
 }
 
-/** Opens `path` as a window named by the same text when logged in; the login window otherwise. */
-export function openWinNeedLogin(ctx: ScreenContext, path: string): void {
-  if (isLoggedIn()) apiOpenWin(ctx, { name: path, url: path });
-  else gotologin(ctx);
+/** Opens the login window "login" directly (no `prewinName`), with the screen to return to, if any. */
+export function gotologin(ctx: ScreenContext, target?: string): void {
+  open(ctx, loginScreen, target === undefined ? {} : { lastWin: target }, { as: 'gate', prewinName: false });
 }
 
-/** Opens the login window directly (no `prewinName`), with the screen to return to, if any. */
-export function gotologin(ctx: ScreenContext, target?: string): void {
-  openWindow(ctx, { name: LOGIN_WIN, url: LOGIN_SCREEN, pageParam: target === undefined ? {} : { lastWin: target } });
-}
+/** The gate of an opening that needs a login: without one, the login window opens instead. */
+export const loginGate: OpenGate = { allows: isLoggedIn, otherwise: (ctx) => gotologin(ctx) };
 
 /** What a login or registration reply carries. */
 export interface SessionRecord {
@@ -85,6 +81,6 @@ export function sessionEnd(ctx: ScreenContext, toastText: string): void {
     store.set(KEY_MEMBER, null);
     store.set(KEY_USER_ID, 0);
     store.set(KEY_TOKEN, null);
-    openWin(ctx, LOGIN_SCREEN);
+    open(ctx, loginScreen, {}, { as: 'sessionEnd' });
   }, SESSION_END_DELAY_MS);
 }

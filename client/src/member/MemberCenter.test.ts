@@ -236,7 +236,7 @@ describe('member center', () => {
     const app = await center({ setUp: (p) => p.route('GET', INFO, () => reply) });
     reply = ok({ userinfo: { ...live, nickname: '新昵称', money: '20.00' } });
     await app.open('setting', 'widget://html/blank');
-    app.model.execScript('root', 'personal', 'ajaxDataFun');
+    app.model.callOperation({ winName: 'root', frameName: 'personal' }, 'ajaxDataFun');
     await app.advance(1);
     app.model.closeWindow('setting');
     await app.settle();
@@ -245,9 +245,23 @@ describe('member center', () => {
     expect(entryTexts(app)[0]).toBe('未提交优惠额度: 20.00');
 
     reply = refused('');
-    app.model.execScript('root', 'personal', 'ajaxDataFun');
+    app.model.callOperation({ winName: 'root', frameName: 'personal' }, 'ajaxDataFun');
     await app.advance(1);
     expect(app.platform.requestsTo(INFO)).toHaveLength(3);
     expect(mc(app).text('.mc__nickname')).toBe('新昵称');
+  });
+
+  it('a login over it has it load the member\'s record again', async () => {
+    const app = await center({ setUp: (p) => p.route('POST', '/api/user/login', ok({ userinfo: { ...TEST_MEMBER, nickname: '刚登录' } })) });
+    expect(app.platform.requestsTo(HELP)).toHaveLength(1);
+    app.platform.route('GET', INFO, ok({ userinfo: { ...live, nickname: '刚登录' } }));
+    await app.open('login', 'widget://html/login');
+    const login = app.in('login');
+    await login.type('input[placeholder="请输入用户名"]', 'li');
+    await login.type('input[placeholder="请输入密码"]', 'secret');
+    await login.tap('text=登录');
+    await app.advance(310);
+    expect(app.platform.requestsTo(INFO)).toHaveLength(2);
+    expect(app.platform.requestsTo(HELP)).toHaveLength(2);
   });
 });

@@ -140,11 +140,18 @@ describe('avatar change', () => {
     await app.pressSheet('照片');
   }
 
-  it('asks the album permission, uploads, shows the new picture and saves the whole record', async () => {
+  it('asks the album permission, uploads, shows the new picture, saves the whole record and has the member center reload', async () => {
     const app = await settings({
       profile: ok(null, 'ok'),
-      setUp: (p) => p.route('POST', UPLOAD, ok({ url: '/uploads/new.png' })),
+      setUp: (p) => {
+        p.route('POST', UPLOAD, ok({ url: '/uploads/new.png' }));
+        p.route('GET', '/api/category/list_path', ok([]));
+      },
     });
+    // A member center living under settings (its help list is its request alone).
+    await app.open('center', 'widget://html/f3/index');
+    await app.open('setting', 'widget://html/f3/setting');
+    expect(app.platform.requestsTo('/api/category/list_path')).toHaveLength(1);
     await pickAvatar(app);
     expect(app.platform.permissionRequests).toEqual(['storage']);
     expect(avatarSrc(app)).toBe('/uploads/new.png');
@@ -155,7 +162,8 @@ describe('avatar change', () => {
     expect(app.toastLog).toEqual(['上传成功', '修改成功']);
     expect(app.toastPlace()).toBe('bottom');
     expect(app.store.get('member')).toEqual({ ...LIVE, avatar: '/uploads/new.png' });
-    expect(app.events()).toEqual(['relogin']);
+    await app.advance(1);
+    expect(app.platform.requestsTo('/api/category/list_path')).toHaveLength(2);
   });
 
   it('with an empty nickname nothing is saved: "上传成功", then "昵称不能为空" stays on screen', async () => {
@@ -294,13 +302,15 @@ describe('profile editor', () => {
 describe('Prop', () => {
   it('sets the field, shows the text, stores the record and reloads the member center; a bad argument does nothing', async () => {
     const app = await settings();
-    const { execScript } = await import('@/core/shell');
+    const { call } = await import('@/core/shell');
+    const { settingScreen } = await import('@/screens/member');
     const from = app.ctx('member')!;
-    execScript(from, 'setting', '', 'Prop', { key: '__proto__', value: { polluted: true }, text: 'x' });
-    execScript(from, 'setting', '', 'Prop', 'mobile');
+    // Arguments another screen could send, though the type says otherwise.
+    call(from, settingScreen.ops.Prop, { key: '__proto__', value: { polluted: true }, text: 'x' });
+    call(from, settingScreen.ops.Prop, 'mobile' as never);
     await app.advance(0);
     expect(app.toastLog).toEqual([]);
-    execScript(from, 'setting', '', 'Prop', { key: 'mobile', value: '13712345678', text: '操作成功！' });
+    call(from, settingScreen.ops.Prop, { key: 'mobile', value: '13712345678', text: '操作成功！' });
     await app.advance(0);
     expect(rows(app)[2]).toEqual(['我的手机号', '13712345678']);
     expect(app.toastLog).toEqual(['操作成功！']);

@@ -153,7 +153,7 @@ describe('referral screen', () => {
     let keti = '12.50';
     const a = await open({ ketiyue: () => ok({ keti, buketi: keti === '0' ? '0' : '3.00', cash: '100.00' }) });
     keti = '0';
-    a.model.execScript(WIN, BODY, 'getData');
+    a.model.callOperation({ winName: WIN, frameName: BODY }, 'getData');
     await a.advance(10);
     expect([line(a, '可提现的金额：'), line(a, '未提现的金额：')]).toEqual(['可提现的金额：0', '未提现的金额：0']);
     expect(a.platform.requestsTo(KETIYUE)).toHaveLength(2);

@@ -1,4 +1,5 @@
 // The member area's checks and pure rules, in the order the screens apply them.
+import type { PropChange } from '@/screens/member';
 
 // ---- member center and record lists -----------------------------------------------------------
 
@@ -25,27 +26,9 @@ export function recordOf<T extends object>(value: unknown): T | null {
 /** A state label of the member center and the screen its tap opens (login-gated), if any. */
 export interface StateLabel {
   text: string;
-  path: string | null;
+  opens: 'verify' | 'activation' | null;
 }
 
-/** Windows the member center opens, each named by its path. */
-export const MEMBER_PATHS = {
-  setting: 'setting',
-  verify: '../f1/index',
-  activation: './jihuo',
-  accountRecords: 'account_jilu',
-  share: '../share',
-  unsubmittedQuota: './youhui0',
-  submittedQuota: './youhui1',
-  orderAdd: '../oil/oilorder_add',
-  orderHistory: './oilorder',
-  referrals: './yaoqing',
-  about: '../f3/about',
-  help: './help',
-} as const;
-
-export const ABOUT_WIN = 'about';
-export const HELP_WIN = 'help';
 export const LOGOUT_TEXT = '注销成功';
 
 /**
@@ -54,10 +37,10 @@ export const LOGOUT_TEXT = '注销成功';
  */
 export function stateLabels(info: { verify?: unknown; jihuo?: unknown }): StateLabel[] {
   const labels: StateLabel[] = [];
-  if (looselyIs(info.verify, '0')) labels.push({ text: '请先进行认证', path: MEMBER_PATHS.verify });
-  if (looselyIs(info.jihuo, '0')) labels.push({ text: '您的账户未激活', path: MEMBER_PATHS.activation });
-  if (looselyIs(info.jihuo, '1')) labels.push({ text: '已激活', path: null });
-  if (looselyIs(info.verify, '1') && looselyIs(info.jihuo, '0')) labels.push({ text: '马上激活', path: MEMBER_PATHS.activation });
+  if (looselyIs(info.verify, '0')) labels.push({ text: '请先进行认证', opens: 'verify' });
+  if (looselyIs(info.jihuo, '0')) labels.push({ text: '您的账户未激活', opens: 'activation' });
+  if (looselyIs(info.jihuo, '1')) labels.push({ text: '已激活', opens: null });
+  if (looselyIs(info.verify, '1') && looselyIs(info.jihuo, '0')) labels.push({ text: '马上激活', opens: 'activation' });
   return labels;
 }
 
@@ -118,14 +101,6 @@ export function hasPhoto(images: unknown): boolean {
 }
 
 // ---- invitations, share poster and withdrawal -------------------------------------------------
-/** The referral window and its body frame, by their fixed names: the withdrawal calls into them. */
-export const REFERRAL_WIN = './yaoqing';
-export const REFERRAL_FRAME = 'yaoqing_body';
-/** The referral body's reload of the withdrawable figures, run by the withdrawal. */
-export const REFERRAL_RELOAD = 'getData';
-/** The withdrawal window and its screen beside the referral screen. */
-export const WITHDRAW_WIN = 'bind_card';
-export const WITHDRAW_SCREEN = './bind_card';
 
 export const NOTHING_TO_WITHDRAW_TEXT = '没有可提现的金额！';
 export const NO_NICKNAME_TEXT = '无昵称';
@@ -220,27 +195,8 @@ export interface SettingsVerify {
   [field: string]: unknown;
 }
 
-/** The settings window's name: the profile editor and the mobile change call into it by it. */
-export const SETTING_WIN = 'setting';
-/** The operation of the settings window that other screens run to update its member record. */
-export const PROP_OPERATION = 'Prop';
-/**
- * The windows the member center lives in, as the tab frame "personal": the first window "root",
- * and the root window that a login or registration opens over it, named by its address. Both are
- * called (a window that is not open is passed over), so the one the member sees is reloaded.
- */
-export const MEMBER_CENTER_WINS = ['root', 'widget://index'] as const;
-export const MEMBER_CENTER_FRAME = 'personal';
-export const MEMBER_CENTER_RELOAD = 'ajaxDataFun';
-
-export const PROFILE_EDITOR_FRAME = 'editor_pluse';
-export const PROFILE_EDITOR_SCREEN = '../set/editor_pluse';
 /** The settings window under the editor, dimmed: black at half opacity. */
 export const PROFILE_EDITOR_DIM = 'rgba(0,0,0,0.5)';
-export const SETPSD_WIN = 'setpsd';
-export const SETPSD_SCREEN = '../set/setpsd';
-export const UPDATE_PHONE_WIN = 'update_phone';
-export const UPDATE_PHONE_SCREEN = '../set/update_phone';
 /** The password and mobile screens slide in, pushed from the right, in 300 ms. */
 export const SET_SCREEN_ANIMATION = { direction: 'right', duration: 300, type: 'push' } as const;
 
@@ -250,8 +206,6 @@ export const PROFILE_SAVED_TEXT = '修改成功';
 export const PROFILE_FAILED_TEXT = '修改失败，请稍后再试';
 /** The profile save's toasts: 2000 ms at the bottom. */
 export const PROFILE_TOAST = { duration: 2000, location: 'bottom' } as const;
-/** What `Prop` shows after a change made in the profile editor or the mobile change. */
-export const PROP_DONE_TEXT = '操作成功！';
 
 /** "是" when the member is activated (`jihuo` "1", or the number 1), "否" otherwise. */
 export function activatedText(jihuo: unknown): '是' | '否' {
@@ -287,12 +241,6 @@ export function editorPanelOf(keyword: unknown): EditorPanel | null {
 /** A refused editor change whose reply gives no reason, and a change that got no reply. */
 export const EDITOR_FAILED_TEXT = '修改失败，请稍后再试';
 
-/** The argument of `Prop`: which member-record field becomes which value, and the text to show. */
-export interface PropChange {
-  key: string;
-  value: unknown;
-  text: string;
-}
 
 /**
  * A `Prop` argument as another screen sent it, or null when it is not one: the key must name an

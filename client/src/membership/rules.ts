@@ -29,9 +29,6 @@ export const VERIFY_SAVED_TEXT = '提交成功';
 /** The submission's answers: 2000 ms at the bottom of the screen. */
 export const VERIFY_REPLY_TOAST = { duration: 2000, location: 'bottom' } as const;
 
-/** Windows the verification center opens, named by these paths. */
-export const ACTIVATION_WIN = '../f3/jihuo';
-export const CARD_APPLY_WIN = '../card';
 
 /**
  * Whether a record's state field means `n`, compared loosely: the number `n` or its text
@@ -163,11 +160,6 @@ export const PROOF_MISSING_TEXT = '请先上传支付凭证!';
 /** Said after an accepted application whose reply carries no text of its own. */
 export const CARD_SAVED_TEXT = '提交成功';
 
-/** The window of the payment screen, opened by the application form. */
-export const PAYFOR_WIN = 'payfor';
-export const PAYFOR_SCREEN = './payfor';
-/** The window that an accepted application closes down to. */
-export const ROOT_WIN = 'root';
 
 /** The application as the form fills it and the payment screen sends it. */
 export interface CardApplication {

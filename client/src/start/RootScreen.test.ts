@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
 import type { StoredValue } from '@/platform/types';
-import type { FrameGroupState } from '@/core/shell/model';
+import type { FrameGroupState } from '@/core/shell/model-types';
 
 // A quiet home screen: the root window's behaviour does not depend on what the home frame shows.
 const Home = defineComponent({ setup: () => () => h('p', { class: 'stub-home' }, 'home') });
@@ -156,6 +156,22 @@ describe('tab rule', () => {
     expect(home!.disposed).toBe(false);
     expect(selected(app)).toBe(0);
     expect(app.windowNames()).toEqual(['root']);
+  });
+
+  it.each<[number, boolean, string[], string]>([
+    [0, false, ['root'], 'main'],
+    [0, true, ['root'], 'main'],
+    [1, false, ['root', 'login'], 'main'],
+    [1, true, ['root'], 'renzheng'],
+    [2, false, ['root', 'online_fankui'], 'main'],
+    [2, true, ['root', 'online_fankui'], 'main'],
+    [3, false, ['root'], 'personal'],
+    [3, true, ['root'], 'personal'],
+  ])('tab %i, logged in %s: windows %j, frame %s shown', async (tab, loggedIn, windows, frame) => {
+    const app = await withBar(loggedIn ? { userId: 7 } : {});
+    await tapTab(app, tab);
+    expect(app.windowNames()).toEqual(windows);
+    expect(shownFrame(app)).toBe(frame);
   });
 
   it('tab 2 opens the customer-service window and highlights the shown tab again 500 ms later', async () => {

@@ -1,18 +1,15 @@
 // The root window's tab frame group and the rule that decides what a tap on a tab does.
-
-/** Name of the tab frame group of a root window. */
-export const HOME_GROUP = 'home';
+import { serviceScreen } from '@/screens/content';
+import { memberCenterScreen } from '@/screens/member';
+import { verifyScreen } from '@/screens/membership';
+import { homeScreen } from '@/screens/start';
 
 /** The group's frames in tab order; frame 2 is never shown (its tab opens a window instead). */
-export const HOME_FRAMES = [
-  { name: 'main', url: './html/main', bgColor: '#fff' },
-  { name: 'renzheng', url: 'widget://html/f1/index', bgColor: '#fff' },
-  { name: 'online_fankui', url: 'widget://html/f2/online_fankui', bgColor: '#fff' },
-  { name: 'personal', url: 'widget://html/f3/index', bgColor: '#fff' },
-] as const;
-
-/** The customer-service window that tab 2 opens. */
-export const SERVICE_WIN = { name: 'online_fankui', url: 'widget://html/f2/online_fankui' } as const;
+export const HOME_FRAMES = [homeScreen, verifyScreen, serviceScreen, memberCenterScreen].map((screen) => ({
+  name: screen.frame.name,
+  url: screen.frame.url,
+  bgColor: '#fff',
+}));
 
 /** Delay from the start of the root screen to the opening of its tab bar. */
 export const TAB_BAR_DELAY_MS = 300;
@@ -21,12 +18,12 @@ export const RESELECT_DELAY_MS = 500;
 
 /** What a tap on a tab leads to. */
 export type TabStep =
-  /** Not logged in: the login window opens; the frame shown and `hostory` stay. */
+  /** Not logged in: the login window opens; the frame shown and the shown tab stay. */
   | { kind: 'login' }
-  /** Show frame `index` (afresh when `reload`); it becomes `hostory`. */
+  /** Show frame `index` (afresh when `reload`); it becomes the shown tab. */
   | { kind: 'frame'; index: number; reload: boolean }
-  /** Open the customer-service window, then highlight `hostory` again after `reselectAfterMs`. */
-  | { kind: 'window'; name: string; url: string; reselectAfterMs: number };
+  /** Open the customer-service window, then highlight the shown tab again after `reselectAfterMs`. */
+  | { kind: 'window'; reselectAfterMs: number };
 
 /**
  * The tab rule. Tabs 1 and 3 reload their frame on every tap so that their screens load their
@@ -39,7 +36,7 @@ export function tabStep(index: number, loggedIn: boolean): TabStep | null {
     case 1:
       return loggedIn ? { kind: 'frame', index: 1, reload: true } : { kind: 'login' };
     case 2:
-      return { kind: 'window', name: SERVICE_WIN.name, url: SERVICE_WIN.url, reselectAfterMs: RESELECT_DELAY_MS };
+      return { kind: 'window', reselectAfterMs: RESELECT_DELAY_MS };
     case 3:
       return { kind: 'frame', index: 3, reload: true };
     default:

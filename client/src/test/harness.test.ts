@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { actionSheet, alert, confirm, msg, singlePicker } from '@/core/ui';
-import { execScript, openWin, sendEvent, useScreen } from '@/core/shell';
+import { call, defineScreen, open, operation, send, storedWindow, useScreen } from '@/core/shell';
+import { RELOGIN } from '@/core/app-events';
+
+const sender = defineScreen({ address: 'widget://t/tools', sends: [RELOGIN] });
+const personal = defineScreen({ address: '', frame: { name: 'personal', in: ['root'] }, operations: { ajaxDataFun: operation<{ key: string }>() } });
 import { ok, refused, startApp, stopAllApps, TEST_MEMBER } from './harness';
 
 const Form = defineComponent({
@@ -87,9 +91,9 @@ const Tools: Component = {
         h('button', { onClick: () => confirm({ title: '提示', msg: '确定退出?' }, (i) => said(`按了 ${i}`)) }, '退出'),
         h('button', {
           onClick: () => {
-            openWin(ctx, './oil/oilprice');
-            sendEvent(ctx, 'relogin');
-            execScript(ctx, 'root', 'personal', 'ajaxDataFun', { key: 'mobile' });
+            open(ctx, storedWindow('./oil/oilprice'));
+            send(ctx, sender, RELOGIN);
+            call(ctx, personal.ops.ajaxDataFun, { key: 'mobile' });
           },
         }, '都做'),
       ]);
@@ -177,6 +181,14 @@ describe('test harness: pop-ups, the shell log and the clock', () => {
     expect(a.calls()).toHaveLength(1);
     // What is logged is what the shell did: the window is open.
     expect(a.windowNames()).toEqual(['w', './oil/oilprice']);
+  });
+
+  it('fails the test on a direct call that a mounted screen does not answer', async () => {
+    const a = await startApp({ routes: tools, fakeTimers: true });
+    await a.open('w', 'widget://t/tools');
+    const unanswered = defineScreen({ address: 'widget://t/tools', windows: { w: 'w' }, operations: { nobodyOffers: operation() } });
+    call(a.ctx('w')!, unanswered.ops.nobodyOffers);
+    await expect(a.advance(0)).rejects.toThrow('"nobodyOffers" is not offered in w');
   });
 
   it('jumps from timer to timer, running what each one starts', async () => {

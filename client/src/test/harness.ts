@@ -333,8 +333,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   document.body.appendChild(mount);
   const app = await import('@/routes');
   const shell = options.laterRoutes
-    ? startShell({ platform, el: mount, routes: { ...app.routes, ...options.routes }, laterRoutes: options.laterRoutes })
-    : startShell({ platform, el: mount, routes: { ...app.routes, ...(await app.laterRoutes()), ...options.routes } });
+    ? startShell({ platform, el: mount, routes: { ...app.routes, ...options.routes }, laterRoutes: options.laterRoutes, reportFault: failTheTest })
+    : startShell({ platform, el: mount, routes: { ...app.routes, ...(await app.laterRoutes()), ...options.routes }, reportFault: failTheTest });
   const model = shell.runtime.model;
   const log: ShellLogEntry[] = [];
   const byHarness = { open: false };
@@ -643,12 +643,20 @@ function observeModel(model: ShellModel, log: ShellLogEntry[], byHarness: { open
     if (!model.isEnded) log.push({ kind: 'event', name: args[0] });
     sendEvent(...args);
   };
-  const execScript = model.execScript.bind(model);
-  model.execScript = (...args: Parameters<ShellModel['execScript']>) => {
-    const [win, frame, operation, arg] = args;
-    if (!model.isEnded) log.push({ kind: 'call', win, frame: frame ?? '', operation, ...(arg === undefined ? {} : { arg: copy(arg) }) });
-    execScript(...args);
+  const callOperation = model.callOperation.bind(model);
+  model.callOperation = (...args: Parameters<ShellModel['callOperation']>) => {
+    const [{ winName: win, frameName: frame }, operation, arg] = args;
+    if (!model.isEnded) log.push({ kind: 'call', win, frame, operation, ...(arg === undefined ? {} : { arg: copy(arg) }) });
+    callOperation(...args);
   };
+}
+
+/**
+ * A fault of the app's own (a direct call that no screen on view answers) fails the test: thrown
+ * out of the shell's task, it is an error of the run.
+ */
+function failTheTest(message: string): void {
+  throw new Error(message);
 }
 
 function touchEvent(type: string, touches: Array<Record<string, unknown>>): Event {

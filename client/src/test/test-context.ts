@@ -21,8 +21,6 @@ export function testContext(element: HTMLElement | null = null): TestContext {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
-    addEventListener: () => {},
-    expose: () => {},
     onDispose: (fn) => {
       disposers.push(fn);
     },

@@ -223,11 +223,11 @@ describe('the settings variant asks for the permission first', () => {
   const refusedBefore = { granted: false, undetermined: false };
 
   it.each([
-    ['android', 1, 'storage'],
-    ['ios', 1, 'photos'],
-    ['android', 2, 'camera'],
-    ['ios', 2, 'camera'],
-  ] as const)('%s, button %i: %s; refused with the prompt cancelled → its refusal toast, no picker', async (system, button, name) => {
+    ['android', 1, 'storage', '获取本地储存权限失败!无法打开相册'],
+    ['ios', 1, 'photos', '获取相册权限失败!无法打开相册'],
+    ['android', 2, 'camera', '获取相机权限失败!无法打开相机'],
+    ['ios', 2, 'camera', '获取相机权限失败!无法打开相机'],
+  ] as const)('%s, button %i: %s; refused with the prompt cancelled → "%s", no picker', async (system, button, name, refusal) => {
     const s = await screen((p) => {
       p.system = system as SystemType;
       p.permissions[name] = refusedBefore;
@@ -238,7 +238,7 @@ describe('the settings variant asks for the permission first', () => {
 
     expect(s.app.dialogs().map((d) => d.message)).toEqual([PERMISSION_PROMPTS[name]]);
     await s.app.pressDialog('取消');
-    expect(s.app.toastLog).toEqual([PERMISSION_REFUSALS[name]]);
+    expect(s.app.toastLog).toEqual([refusal]);
     expect(s.app.toastPlace()).toBe('middle');
     expect(s.platform.permissionRequests).toEqual([]);
     expect(s.platform.pickRequests).toEqual([]);

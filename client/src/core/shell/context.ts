@@ -93,12 +93,13 @@ export class ScreenCtx implements ScreenContext {
     }
   }
 
+  /** Offers an operation to direct calls; screens do it through `provideOperations`. */
   expose(operation: string, fn: (arg?: unknown) => void): void {
     if (this.ended) return;
     this.operations.set(operation, fn);
   }
 
-  /** Runs an exposed operation; an operation not offered does nothing. */
+  /** Runs an offered operation; one not offered does nothing (and gives false). */
   call(operation: string, arg?: unknown): boolean {
     const fn = this.operations.get(operation);
     if (!fn || this.ended) return false;

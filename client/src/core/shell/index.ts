@@ -3,19 +3,14 @@
 import { inject } from 'vue';
 import { ScreenCtx } from './context';
 import { SCREEN_KEY } from './keys';
-import {
-  DEFAULT_ANIMATION,
-  type FrameGroupState,
-  type OpenFrameGroupOptions,
-  type OpenFrameOptions,
-  type Origin,
-  type WindowAnimation,
-} from './model';
+import type { FrameGroupState, OpenFrameGroupOptions, OpenFrameOptions, Origin } from './model-types';
 import { runtimeOf, type ShellRuntime } from './runtime';
-import type { PageParam, Rect, ScreenContext } from './types';
+import type { Rect, ScreenContext } from './types';
 
-export type { PageParam, Rect, ScreenContext } from './types';
-export type { WindowAnimation, OpenFrameOptions, OpenFrameGroupOptions } from './model';
+export type { Rect, ScreenContext } from './types';
+// Screens open, call and hear each other through the screens' declarations (screen.ts, open.ts).
+export { open, call, provideOperations, send, listen, type OpenGate } from './open';
+export { defineScreen, inWindow, operation, storedWindow } from './screen';
 
 function originOf(ctx: ScreenContext): Origin {
   return { winName: ctx.winName, frameName: ctx.frameName, screen: ctx.screen };
@@ -28,83 +23,6 @@ function livingRuntime(ctx: ScreenContext): ShellRuntime | null {
 }
 
 // ---- windows ----------------------------------------------------------------------------------
-
-export interface OpenWindowOptions {
-  name: string;
-  url: string;
-  pageParam?: PageParam | null;
-  reload?: boolean;
-  animation?: Partial<WindowAnimation>;
-}
-
-/**
- * Opens a window as given, adding nothing to its page parameters. `ctx` is the opener, against
- * whose folder a relative address resolves. An opener that has ended still opens (the session end
- * opens the login window after the screen that met it closed).
- */
-export function openWindow(ctx: ScreenContext, options: OpenWindowOptions): void {
-  const rt = runtimeOf(ctx);
-  if (!rt) return;
-  const animation = options.animation ? { ...DEFAULT_ANIMATION, ...options.animation } : DEFAULT_ANIMATION;
-  rt.model.openWindow(originOf(ctx), {
-    name: options.name,
-    url: options.url,
-    pageParam: options.pageParam,
-    reload: options.reload,
-    animation,
-  });
-}
-
-export interface ApiOpenWinOptions {
-  name?: string;
-  url?: string;
-  pageParam?: PageParam | null;
-  reload?: boolean;
-}
-
-/**
- * The standard opener: starts from name '', url '' and empty page parameters, takes every option
- * given with a true value, and adds `prewinName` = the calling screen's window name.
- */
-export function apiOpenWin(ctx: ScreenContext, options: ApiOpenWinOptions): void {
-  const o: { name: string; url: string; pageParam: PageParam; reload: boolean } = {
-    name: '',
-    url: '',
-    pageParam: {},
-    reload: false,
-  };
-  if (options.name) o.name = options.name;
-  if (options.url) o.url = options.url;
-  if (options.pageParam && typeof options.pageParam === 'object') o.pageParam = { ...options.pageParam };
-  if (options.reload) o.reload = true;
-  o.pageParam.prewinName = ctx.winName;
-  openWindow(ctx, o);
-}
-
-/** Opens a window whose name and screen are both `path`, through `apiOpenWin`. */
-export function openWin(ctx: ScreenContext, path: string): void {
-  apiOpenWin(ctx, { name: path, url: path });
-}
-
-export type WinDirection = WindowAnimation['direction'];
-export type WinAnimationType = 'movein' | 'push';
-
-/** Opens a window with an animation (no `prewinName`), after `delay` ms. */
-export function goWin(
-  ctx: ScreenContext,
-  name: string,
-  path: string,
-  pageParam?: PageParam | null,
-  direction: WinDirection = 'right',
-  duration = 200,
-  type: WinAnimationType = 'movein',
-  delay = 0,
-): void {
-  const open = () =>
-    openWindow(ctx, { name, url: path, pageParam: pageParam ?? {}, animation: { type, direction, duration } });
-  if (delay > 0) globalThis.setTimeout(open, delay);
-  else open();
-}
 
 /** Closes the window the calling screen belongs to (a frame closes its host window). */
 export function closeWin(ctx: ScreenContext): void {
@@ -126,19 +44,6 @@ export function openFrame(ctx: ScreenContext, options: OpenFrameOptions): void {
 /** Moves and resizes an open frame of the caller's window without bringing it to the front. */
 export function setFrameRect(ctx: ScreenContext, name: string, rect: Rect): void {
   runtimeOf(ctx)?.model.setFrameRect(ctx.winName, name, rect);
-}
-
-const WHOLE_WINDOW: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
-
-/** Opens a frame over the whole caller's window, without animation, on a background colour. */
-export function goFrame_pluse(
-  ctx: ScreenContext,
-  name: string,
-  path: string,
-  pageParam?: PageParam | null,
-  bgColor?: string,
-): void {
-  openFrame(ctx, { name, url: path, rect: WHOLE_WINDOW, pageParam: pageParam ?? {}, bgColor, bounces: false });
 }
 
 /** Closes the calling frame only; from a window's own screen it does nothing. */
@@ -201,27 +106,6 @@ export function whenOnView(ctx: ScreenContext, fn: () => void): void {
   });
   ctx.onDispose(off);
   if (rt.model.isOnView(ctx.winName, ctx.frameName)) run();
-}
-
-// ---- events and direct calls ------------------------------------------------------------------
-
-/** Broadcasts a window event to every screen of the caller's shell that listens for it, a task later. */
-export function sendEvent(ctx: ScreenContext, name: string): void {
-  runtimeOf(ctx)?.model.sendEvent(name);
-}
-
-/**
- * Runs an operation that the screen of window `winName` (frame `frameName`, or '' for the window's
- * own screen) exposes, a task later. Nothing happens when no such window, frame or operation exists.
- */
-export function execScript(
-  ctx: ScreenContext,
-  winName: string,
-  frameName: string,
-  operation: string,
-  arg?: unknown,
-): void {
-  runtimeOf(ctx)?.model.execScript(winName, frameName, operation, arg);
 }
 
 // ---- scroll hooks -----------------------------------------------------------------------------
@@ -291,4 +175,3 @@ export function takeInviteCode(ctx: ScreenContext): string | null {
   return runtimeOf(ctx)?.platform.takeInviteCode() ?? null;
 }
 
-export { DEFAULT_ANIMATION };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShellModel, NO_ANIMATION, type Origin } from './model';
+import { ShellModel } from './model';
+import { NO_ANIMATION, type Origin } from './model-types';
 
 const ROOT: Origin = { winName: 'root', frameName: '', screen: 'widget://index' };
 const originOf = (m: ShellModel, win: string, frame = ''): Origin => {
@@ -7,8 +8,8 @@ const originOf = (m: ShellModel, win: string, frame = ''): Origin => {
   return { winName: win, frameName: frame, screen: slot.screen };
 };
 
-function modelWithRoot(): ShellModel {
-  const m = new ShellModel();
+function modelWithRoot(reportFault?: (message: string) => void): ShellModel {
+  const m = new ShellModel(undefined, reportFault);
   m.openWindow(null, { name: 'root', url: 'widget://index', animation: NO_ANIMATION });
   return m;
 }
@@ -207,7 +208,7 @@ describe('events and direct calls', () => {
     m.slotOf('setting', '')!.ctx.expose('Prop', (arg) => calls.push(arg));
     const arg = { key: 'nickname', value: 'x', text: '操作成功！' };
 
-    m.execScript('setting', '', 'Prop', arg);
+    m.callOperation({ winName: 'setting', frameName: '' }, 'Prop', arg);
     arg.value = 'changed';
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(0);
@@ -223,12 +224,31 @@ describe('events and direct calls', () => {
     m.openFrameGroup(originOf(m, 'root'), { name: 'home', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, index: 0, frames: [{ name: 'personal', url: 'p' }] });
     const ran: string[] = [];
     m.slotOf('root', 'personal')!.ctx.expose('ajaxDataFun', () => ran.push('ajaxDataFun'));
-    expect(() => m.execScript(win, frame, op)).not.toThrow();
+    expect(() => m.callOperation({ winName: win, frameName: frame }, op)).not.toThrow();
     vi.advanceTimersByTime(0);
     expect(ran).toEqual([]);
-    m.execScript('root', 'personal', 'ajaxDataFun');
+    m.callOperation({ winName: 'root', frameName: 'personal' }, 'ajaxDataFun');
     vi.advanceTimersByTime(0);
     expect(ran).toEqual(['ajaxDataFun']);
+  });
+
+  it('reports a call that a mounted screen does not answer, naming what it shows when not the declared screen', () => {
+    const faults: string[] = [];
+    const m = modelWithRoot((message) => faults.push(message));
+    m.openWindow(ROOT, { name: 'setting', url: 'widget://html/f3/setting' });
+    const ctx = m.slotOf('setting', '')!.ctx;
+    // Not yet mounted (its code is still loading): nothing to report.
+    m.callOperation({ winName: 'setting', frameName: '' }, 'Prop');
+    vi.advanceTimersByTime(0);
+    expect(faults).toEqual([]);
+    ctx.attachElement(document.createElement('div'));
+    m.callOperation({ winName: 'setting', frameName: '' }, 'Prop');
+    m.callOperation({ winName: 'setting', frameName: '', screen: 'widget://html/login' }, 'fillAccount');
+    vi.advanceTimersByTime(0);
+    expect(faults).toEqual([
+      '"Prop" is not offered in setting',
+      '"fillAccount" is not offered in setting, which shows widget://html/f3/setting, not widget://html/login',
+    ]);
   });
 
   it('does not run a call whose target closed before delivery', () => {
@@ -237,7 +257,7 @@ describe('events and direct calls', () => {
     m.openFrame(originOf(m, './yaoqing'), { name: 'yaoqing_body', url: 'yaoqing_body', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     const ran = vi.fn();
     m.slotOf('./yaoqing', 'yaoqing_body')!.ctx.expose('getData', ran);
-    m.execScript('./yaoqing', 'yaoqing_body', 'getData');
+    m.callOperation({ winName: './yaoqing', frameName: 'yaoqing_body' }, 'getData');
     m.closeWindow('./yaoqing');
     vi.advanceTimersByTime(0);
     expect(ran).not.toHaveBeenCalled();
@@ -264,7 +284,7 @@ describe('screen lifetime', () => {
     end(m);
     expect(ctx.disposed).toBe(true);
     m.sendEvent('relogin');
-    m.execScript('w', '', 'op');
+    m.callOperation({ winName: 'w', frameName: '' }, 'op');
     vi.advanceTimersByTime(500);
     expect(fired).toEqual(['interval', 'disposed']);
     // Registering on an ended screen does nothing; a late dispose hook runs at once.

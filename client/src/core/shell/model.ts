@@ -1,124 +1,21 @@
 import { ScreenCtx } from './context';
+import {
+  DEFAULT_ANIMATION,
+  NO_ANIMATION,
+  type FrameGroupState,
+  type FrameState,
+  type OpenFrameGroupOptions,
+  type OpenFrameOptions,
+  type OpenWindowOptions,
+  type Origin,
+  type ScreenSlot,
+  type WindowState,
+} from './model-types';
+import { KEYBACK } from './keyback';
+import { clampIndex, ownCopy } from './own-copy';
+import { FULL, reportInDevelopment, taskLater, type CallTarget, type Scheduler } from './model-types';
 import { resolveScreen } from './paths';
 import type { PageParam, Rect } from './types';
-
-/** How a window comes in. `none` shows it at once. */
-export interface WindowAnimation {
-  type: 'movein' | 'push' | 'none';
-  /** The side the window comes in from. */
-  direction: 'right' | 'left' | 'top' | 'bottom';
-  duration: number;
-}
-
-/** The shell's default opening animation. */
-export const DEFAULT_ANIMATION: WindowAnimation = { type: 'movein', direction: 'right', duration: 250 };
-export const NO_ANIMATION: WindowAnimation = { type: 'none', direction: 'right', duration: 0 };
-
-/** One loaded screen: a new slot (new key, new context) on every load or reload. */
-export interface ScreenSlot {
-  readonly key: number;
-  readonly screen: string;
-  readonly pageParam: PageParam;
-  readonly ctx: ScreenCtx;
-}
-
-export interface FrameState {
-  readonly kind: 'frame';
-  /** Unique per opened frame: the view's key. */
-  readonly id: number;
-  readonly name: string;
-  /** The path as the opener wrote it. */
-  url: string;
-  rect: Rect;
-  bgColor: string;
-  bounces: boolean;
-  slot: ScreenSlot;
-}
-
-export interface GroupFrame {
-  readonly name: string;
-  readonly url: string;
-  readonly screen: string;
-  readonly bgColor: string;
-  readonly pageParam: PageParam;
-  /** Null until the frame is first shown: nothing loads ahead. */
-  slot: ScreenSlot | null;
-}
-
-export interface FrameGroupState {
-  readonly kind: 'group';
-  readonly id: number;
-  readonly name: string;
-  rect: Rect;
-  index: number;
-  /** The frame shown before the last switch: shown again when the new one cannot load. */
-  previous: number;
-  readonly frames: GroupFrame[];
-}
-
-export type Layer = FrameState | FrameGroupState;
-
-export interface WindowState {
-  /** Unique per opened window: the view's key. */
-  readonly id: number;
-  readonly name: string;
-  url: string;
-  slot: ScreenSlot;
-  animation: WindowAnimation;
-  /** Frames and frame groups, bottom to top. */
-  readonly layers: Layer[];
-}
-
-/** Where a call comes from: the calling screen's window, frame and address. */
-export interface Origin {
-  winName: string;
-  frameName: string;
-  screen: string;
-}
-
-export interface OpenWindowOptions {
-  name: string;
-  url: string;
-  pageParam?: PageParam | null;
-  reload?: boolean;
-  animation?: WindowAnimation;
-}
-
-export interface OpenFrameOptions {
-  name: string;
-  url: string;
-  rect: Rect;
-  pageParam?: PageParam | null;
-  bgColor?: string;
-  bounces?: boolean;
-  reload?: boolean;
-}
-
-export interface OpenFrameGroupOptions {
-  name: string;
-  rect: Rect;
-  index?: number;
-  frames: Array<{ name: string; url: string; bgColor?: string; pageParam?: PageParam | null }>;
-}
-
-/** Runs a function a task later: events and direct calls never run inside the sender's call. */
-export type Scheduler = (fn: () => void) => void;
-
-const taskLater: Scheduler = (fn) => {
-  globalThis.setTimeout(fn, 0);
-};
-
-/** A page-parameter record of the screen's own: screens share no memory. */
-function ownCopy(param: PageParam | null | undefined): PageParam {
-  if (!param || typeof param !== 'object') return {};
-  try {
-    return JSON.parse(JSON.stringify(param)) as PageParam;
-  } catch {
-    return { ...param };
-  }
-}
-
-const FULL: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
 
 /**
  * The window and frame model: named stacked windows, frames and frame groups inside them, window
@@ -130,7 +27,11 @@ export class ShellModel {
   private readonly watchers = new Set<() => void>();
   private ended = false;
 
-  constructor(private readonly schedule: Scheduler = taskLater) {}
+  constructor(
+    private readonly schedule: Scheduler = taskLater,
+    /** Told of the app's own faults, such as a direct call of an operation nobody offers. */
+    readonly reportFault: (message: string) => void = reportInDevelopment,
+  ) {}
 
   get isEnded(): boolean {
     return this.ended;
@@ -453,14 +354,19 @@ export class ShellModel {
   }
 
   /**
-   * Runs an operation that the screen of a window (or of one of its frames) exposes, a task later.
-   * A window or frame that is not open then, or an operation not exposed, does nothing.
+   * Runs an operation that the screen of a window (or of one of its frames) offers, a task later.
+   * A window or frame that is not open then does nothing. A mounted screen that is not the one
+   * the caller declared, or that does not offer the operation, is a fault of the app: reported.
    */
-  execScript(winName: string, frameName: string, operation: string, arg?: unknown): void {
+  callOperation(target: CallTarget, operation: string, arg?: unknown): void {
     const copy = arg === undefined ? undefined : ownCopy({ arg }).arg;
     this.schedule(() => {
       if (this.ended) return;
-      this.slotOf(winName, frameName ?? '')?.ctx.call(operation, copy);
+      const ctx = this.slotOf(target.winName, target.frameName)?.ctx;
+      if (!ctx || ctx.call(operation, copy) || ctx.element() === null) return;
+      const where = `${target.winName}${target.frameName ? ` / ${target.frameName}` : ''}`;
+      const shows = target.screen && ctx.screen !== target.screen ? `, which shows ${ctx.screen}, not ${target.screen}` : '';
+      this.reportFault(`"${operation}" is not offered in ${where}${shows}`);
     });
   }
 
@@ -471,9 +377,9 @@ export class ShellModel {
   backKey(): void {
     const win = this.top;
     if (!win || this.ended) return;
-    const listening = this.slotsOfWindow(win).filter((s) => s.ctx.listensFor('keyback'));
+    const listening = this.slotsOfWindow(win).filter((s) => s.ctx.listensFor(KEYBACK.name));
     if (listening.length > 0) {
-      for (const slot of listening) slot.ctx.deliver('keyback');
+      for (const slot of listening) slot.ctx.deliver(KEYBACK.name);
       return;
     }
     this.closeWindow(win.name);
@@ -487,8 +393,4 @@ export class ShellModel {
     for (const win of all.reverse()) this.disposeWindowScreens(win);
     this.changed();
   }
-}
-
-function clampIndex(index: number, count: number): number {
-  return Number.isInteger(index) && index >= 0 && index < count ? index : 0;
 }

@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import { folderOf } from './paths';
+import type { Screen } from './screen';
 
 /** A lazily loaded screen module. */
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
@@ -41,7 +43,27 @@ export interface HostOptions {
  * screen is `body` (or `bodyUrl`) in the host screen's folder. The body is a route of its own.
  */
 export function host(title: string, body: string, options: HostOptions = {}): RouteEntry {
-  return { load: hostWindow, props: { ...options, title, body } };
+  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+  return { load: hostWindow, props: { ...given, title, body } };
+}
+
+/** The route of a declared screen of its own. */
+export function screenRoute(screen: Screen, load: ScreenLoader): RouteTable {
+  return { [screen.address]: load };
+}
+
+/**
+ * The routes of a declared host window and its body: the host is the header bar with the declared
+ * title and below it the body frame, whose screen is written relative to the host's folder.
+ */
+export function hostRoutes(screen: Screen & { body: Screen | null }, loadBody: ScreenLoader): RouteTable {
+  const { host: hostSpec, body } = screen;
+  if (!hostSpec || !body?.frame) throw new Error(`${screen.address} is declared with no host and body`);
+  const folder = folderOf(screen.address);
+  const path = body.address.startsWith(folder) ? body.address.slice(folder.length) : body.address;
+  const options: HostOptions = { passParams: hostSpec.passParams, fullHeight: hostSpec.fullHeight, reload: hostSpec.reload };
+  if (path !== body.frame.name) options.bodyUrl = path;
+  return { [screen.address]: host(hostSpec.title, body.frame.name, options), [body.address]: loadBody };
 }
 
 function findRoute(table: RouteTable, screen: string): ResolvedRoute | null {

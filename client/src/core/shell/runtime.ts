@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types';
 import { ScreenCtx } from './context';
-import { ShellModel, type ScreenSlot } from './model';
+import { ShellModel } from './model';
+import type { ScreenSlot } from './model-types';
 import type { LaterRoutes, RouteTable } from './route';
 import type { ScreenContext } from './types';
 

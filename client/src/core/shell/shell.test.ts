@@ -4,26 +4,38 @@ import { defineComponent, h, ref, Teleport, type Component } from 'vue';
 import { startApp, type Harness } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
 import {
-  apiOpenWin,
+  call,
   closeApp,
   closeFrame,
   closeToWin,
   closeWin,
-  execScript,
-  goFrame_pluse,
-  goWin,
+  inWindow,
+  listen,
   onCloseApp,
+  open,
   openFrame,
   openFrameGroup,
-  openWin,
+  provideOperations,
   refreshHeader,
   scrolltobottom,
-  sendEvent,
+  send,
   setFrameGroupIndex,
   useScreen,
   windowOverlay,
 } from './index';
+import { KEYBACK } from './keyback';
 import type { RouteTable } from './route';
+import { defineEvent, defineScreen, operation, pageParams } from './screen';
+import type { PageParam } from './types';
+
+/** A screen declared with one window, as a test opens it (no address: any screen the path reaches). */
+function win(name: string, url: string) {
+  return defineScreen({ address: '', windows: { only: { name, url } }, params: pageParams<PageParam>() });
+}
+/** A screen declared with its frame, opened over the whole window. */
+function frameOver(name: string, url: string) {
+  return defineScreen({ address: '', frame: { name, url }, params: pageParams<PageParam>() });
+}
 
 /** A screen with a counter in its own state, showing where it lives. */
 const Counter = defineComponent({
@@ -53,14 +65,14 @@ async function app(extra: RouteTable = {}): Promise<Harness> {
   return startApp({ routes: { ...routes, ...extra }, root: true });
 }
 
-describe('apiOpenWin and the openers', () => {
+describe('opening declared screens', () => {
   it.each([
     ['page parameters', { name: 'a', url: 'widget://t/a', pageParam: { id: 7 } }, { id: 7, prewinName: 'root' }],
     ['no page parameters', { name: 'a', url: 'widget://t/a' }, { prewinName: 'root' }],
     ['null page parameters', { name: 'a', url: 'widget://t/a', pageParam: null }, { prewinName: 'root' }],
   ])('with %s gives the screen its parameters plus prewinName', async (_c, options, expected) => {
     const a = await app();
-    apiOpenWin(a.ctx('root')!, options);
+    open(a.ctx('root')!, win(options.name, options.url), 'pageParam' in options ? options.pageParam : undefined);
     await a.settle();
     expect(a.top()).toMatchObject({ name: 'a', screen: 'widget://t/a', pageParam: expected });
   });
@@ -68,9 +80,9 @@ describe('apiOpenWin and the openers', () => {
   it('ignores options given as 0, false or the empty text and never changes the caller\'s record', async () => {
     const a = await app();
     const param = { id: 1 };
-    apiOpenWin(a.ctx('root')!, { name: 'a', url: 'widget://t/a', pageParam: param, reload: false });
-    apiOpenWin(a.ctx('root')!, { name: '', url: '' });
-    apiOpenWin(a.ctx('root')!, { name: 'b', url: 'widget://t/b', pageParam: 0 as unknown as null });
+    open(a.ctx('root')!, win('a', 'widget://t/a'), param, { reload: false });
+    open(a.ctx('root')!, win('', ''));
+    open(a.ctx('root')!, win('b', 'widget://t/b'), 0 as unknown as null);
     await a.settle();
     expect(param).toEqual({ id: 1 });
     expect(a.windows().map((w) => [w.name, w.pageParam])).toEqual([
@@ -80,16 +92,16 @@ describe('apiOpenWin and the openers', () => {
     ]);
   });
 
-  it('openWin from a frame names the window by the path, resolves it in the frame\'s folder and sets prewinName to the host window', async () => {
+  it('a window named by its path, opened from a frame, is named by the path, the window by the path, resolves it in the frame\'s folder and sets prewinName to the host window', async () => {
     const a = await app();
     openFrame(a.ctx('root')!, { name: 'main', url: './html/main', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     await a.settle();
-    openWin(a.ctx('root', 'main')!, './share');
+    open(a.ctx('root', 'main')!, win('./share', './share'));
     openFrame(a.ctx('root')!, { name: 'personal', url: 'widget://html/f3/index', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     await a.settle();
-    openWin(a.ctx('root', 'personal')!, '../share');
-    openWin(a.ctx('root', 'personal')!, './yaoqing');
-    openWin(a.ctx('root', 'personal')!, './yaoqing');
+    open(a.ctx('root', 'personal')!, win('../share', '../share'));
+    open(a.ctx('root', 'personal')!, win('./yaoqing', './yaoqing'));
+    open(a.ctx('root', 'personal')!, win('./yaoqing', './yaoqing'));
     await a.advance(300);
     expect(a.windows().slice(1).map((w) => [w.name, w.screen, w.pageParam])).toEqual([
       ['./share', 'widget://html/share', { prewinName: 'root' }],
@@ -101,13 +113,13 @@ describe('apiOpenWin and the openers', () => {
 
   it('an ended screen still opens windows (a dialog answered after its window closed) but closes nothing', async () => {
     const a = await app();
-    openWin(a.ctx('root')!, 'widget://html/f3/index');
+    open(a.ctx('root')!, win('widget://html/f3/index', 'widget://html/f3/index'));
     await a.advance(300);
     const member = a.ctx('widget://html/f3/index')!;
     closeWin(member);
     await a.advance(300);
     expect(member.disposed).toBe(true);
-    openWin(member, './yaoqing');
+    open(member, win('./yaoqing', './yaoqing'));
     await a.advance(300);
     expect(a.top()).toMatchObject({ name: './yaoqing', screen: 'widget://html/f3/yaoqing' });
     closeWin(member);
@@ -115,10 +127,10 @@ describe('apiOpenWin and the openers', () => {
     expect(a.windowNames()).toEqual(['root', './yaoqing']);
   });
 
-  it('goWin adds no prewinName and can wait before opening', async () => {
+  it('a slide without prewinName opens as given and can wait before opening', async () => {
     const a = await app();
-    goWin(a.ctx('root')!, 'payfor', 'widget://t/a', { money: 30 });
-    goWin(a.ctx('root')!, 'help', 'widget://t/b', undefined, 'right', 300, 'push', 100);
+    open(a.ctx('root')!, win('payfor', 'widget://t/a'), { money: 30 }, { slide: {}, prewinName: false });
+    open(a.ctx('root')!, win('help', 'widget://t/b'), undefined, { slide: { direction: 'right', duration: 300, type: 'push' }, delay: 100, prewinName: false });
     await a.settle();
     expect(a.windowNames()).toEqual(['root', 'payfor']);
     expect(a.top()!.pageParam).toEqual({ money: 30 });
@@ -126,11 +138,11 @@ describe('apiOpenWin and the openers', () => {
     expect(a.top()).toMatchObject({ name: 'help', pageParam: {} });
   });
 
-  it('goFrame_pluse covers the caller\'s window with a frame on its colour; closeFrame closes only that frame', async () => {
+  it('a screen opened over the window covers the caller\'s window with a frame on its colour; closeFrame closes only that frame', async () => {
     const a = await app();
-    openWin(a.ctx('root')!, 'widget://t/a');
+    open(a.ctx('root')!, win('widget://t/a', 'widget://t/a'));
     await a.advance(300);
-    goFrame_pluse(a.ctx('widget://t/a')!, 'editor', 'widget://t/b', { key: 'nickname' }, 'rgba(0,0,0,0.5)');
+    open(a.ctx('widget://t/a')!, frameOver('editor', 'widget://t/b'), { key: 'nickname' }, { overWindow: { bgColor: 'rgba(0,0,0,0.5)' } });
     await a.settle();
     expect(a.frames('widget://t/a')).toEqual([
       expect.objectContaining({
@@ -152,7 +164,7 @@ describe('apiOpenWin and the openers', () => {
 
   it('closeWin from a body frame closes its host window; closeToWin closes down to a window', async () => {
     const a = await app();
-    for (const n of ['a', 'b']) apiOpenWin(a.ctx('root')!, { name: n, url: `widget://t/${n}` });
+    for (const n of ['a', 'b']) open(a.ctx('root')!, win(n, `widget://t/${n}`));
     openFrame(a.ctx('b')!, { name: 'body', url: 'a', rect: { x: 0, y: 40, w: 'auto', h: 'auto' } });
     await a.advance(300);
     const body = a.ctx('b', 'body')!;
@@ -164,7 +176,7 @@ describe('apiOpenWin and the openers', () => {
     await a.settle();
     expect(a.windowNames()).toEqual(['root', 'a']);
 
-    apiOpenWin(a.ctx('root')!, { name: 'b', url: 'widget://t/b' });
+    open(a.ctx('root')!, win('b', 'widget://t/b'));
     await a.settle();
     closeToWin(a.ctx('b')!, 'root');
     await a.advance(300);
@@ -173,11 +185,40 @@ describe('apiOpenWin and the openers', () => {
   });
 });
 
+describe('declared windows', () => {
+  it('a declared path that does not lead to the declared address is reported in development', async () => {
+    const a = await app();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './share' } }));
+    open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './html/share' } }));
+    expect(error.mock.calls).toEqual([['"./share" from widget://index opens widget://share, not widget://html/share']]);
+    error.mockRestore();
+  });
+
+  it('a screen with several windows opens the one named, the first by default; inWindow calls into one window only', async () => {
+    const a = await app();
+    const ran: string[] = [];
+    const counter = defineScreen({ address: 'widget://t/a', windows: { one: 'widget://t/a', two: { name: 'two', url: 'widget://t/a' } }, operations: { ping: operation() } });
+    open(a.ctx('root')!, counter);
+    open(a.ctx('root')!, counter, {}, { as: 'two' });
+    await a.advance(300);
+    expect(a.windowNames()).toEqual(['root', 'widget://t/a', 'two']);
+    provideOperations(a.ctx('two')!, counter, { ping: () => ran.push('two') });
+    provideOperations(a.ctx('widget://t/a')!, counter, { ping: () => ran.push('one') });
+    call(a.ctx('root')!, inWindow(counter, 'two').ops.ping);
+    await a.advance(0);
+    expect(ran).toEqual(['two']);
+    call(a.ctx('root')!, counter.ops.ping);
+    await a.advance(0);
+    expect(ran).toEqual(['two', 'one', 'two']);
+  });
+});
+
 describe('state of windows below and reload', () => {
   it('keeps a covered window mounted with its state, hidden from layout, and shows it again', async () => {
     const a = await app();
     await a.tap('text=count 0');
-    openWin(a.ctx('root')!, 'widget://t/a');
+    open(a.ctx('root')!, win('widget://t/a', 'widget://t/a'));
     await a.settle();
     const rootEl = document.querySelector<HTMLElement>('.vk-win[data-win="root"]')!;
     // While the new window slides in, the one below still shows.
@@ -197,7 +238,7 @@ describe('state of windows below and reload', () => {
 
   it('a window closed while it comes in leaves, and the one below shows at once', async () => {
     const a = await app();
-    openWin(a.ctx('root')!, 'widget://t/a');
+    open(a.ctx('root')!, win('widget://t/a', 'widget://t/a'));
     await a.advance(100);
     closeWin(a.ctx('widget://t/a')!);
     await a.settle();
@@ -211,20 +252,20 @@ describe('state of windows below and reload', () => {
 
   it('shows an open window again keeping its state, and afresh with reload', async () => {
     const a = await app();
-    apiOpenWin(a.ctx('root')!, { name: 'a', url: 'widget://t/a' });
+    open(a.ctx('root')!, win('a', 'widget://t/a'));
     await a.advance(300);
     await a.tap('text=count 0');
-    apiOpenWin(a.ctx('a')!, { name: 'b', url: 'widget://t/b' });
+    open(a.ctx('a')!, win('b', 'widget://t/b'));
     await a.advance(300);
     const firstCtx = a.ctx('a')!;
 
-    apiOpenWin(a.ctx('b')!, { name: 'a', url: 'widget://t/a' });
+    open(a.ctx('b')!, win('a', 'widget://t/a'));
     await a.advance(300);
     expect(a.windowNames()).toEqual(['root', 'b', 'a']);
     expect(a.text('.inc')).toBe('count 1');
     expect(a.ctx('a')).toBe(firstCtx);
 
-    apiOpenWin(a.ctx('b')!, { name: 'a', url: 'widget://t/a', reload: true });
+    open(a.ctx('b')!, win('a', 'widget://t/a'), undefined, { reload: true });
     await a.advance(300);
     expect(a.text('.inc')).toBe('count 0');
     expect(a.ctx('a')).not.toBe(firstCtx);
@@ -266,20 +307,27 @@ describe('events and direct calls through the shell', () => {
     openFrame(a.ctx('root')!, { name: 'personal', url: 'widget://html/f3/index', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     await a.settle();
     const log: string[] = [];
+    const first = defineEvent('first');
+    const second = defineEvent('second');
+    const operations = { ajaxDataFun: operation<{ a: number }>() };
+    const personalScreen = defineScreen({ address: 'widget://html/f3/index', frame: { name: 'personal', in: ['root'] }, operations, listens: [first, second] });
+    const notOpen = defineScreen({ address: 'widget://html/f3/setting', windows: { only: 'setting' }, operations });
+    const notLoaded = defineScreen({ address: 'widget://html/f1/index', frame: { name: 'renzheng', in: ['root'] }, operations });
+    const senderScreen = defineScreen({ address: 'widget://index', sends: [first, second] });
     const personal = a.ctx('root', 'personal')!;
-    personal.addEventListener('relogin', () => log.push('relogin'));
-    personal.addEventListener('reloadVerify', () => log.push('reloadVerify'));
-    personal.expose('ajaxDataFun', (arg) => log.push(`ajaxDataFun ${JSON.stringify(arg)}`));
+    listen(personal, personalScreen, first, () => log.push('first'));
+    listen(personal, personalScreen, second, () => log.push('second'));
+    provideOperations(personal, personalScreen, { ajaxDataFun: (arg) => log.push(`ajaxDataFun ${JSON.stringify(arg)}`) });
 
     const sender = a.ctx('root')!;
-    sendEvent(sender, 'relogin');
-    sendEvent(sender, 'reloadVerify');
-    execScript(sender, 'root', 'personal', 'ajaxDataFun', { a: 1 });
-    execScript(sender, 'setting', '', 'Prop', {});
-    execScript(sender, 'root', 'renzheng', 'ajaxDataFun');
+    send(sender, senderScreen, first);
+    send(sender, senderScreen, second);
+    call(sender, personalScreen.ops.ajaxDataFun, { a: 1 });
+    call(sender, notOpen.ops.ajaxDataFun, { a: 2 });
+    call(sender, notLoaded.ops.ajaxDataFun, { a: 3 });
     log.push('sender goes on');
     await a.advance(0);
-    expect(log).toEqual(['sender goes on', 'relogin', 'reloadVerify', 'ajaxDataFun {"a":1}']);
+    expect(log).toEqual(['sender goes on', 'first', 'second', 'ajaxDataFun {"a":1}']);
   });
 });
 
@@ -287,8 +335,8 @@ describe('back key', () => {
   it('closes the top window when it does not listen, gives it "keyback" when it does', async () => {
     const a = await app();
     const pressed = vi.fn();
-    a.ctx('root')!.addEventListener('keyback', pressed);
-    apiOpenWin(a.ctx('root')!, { name: 'login', url: 'widget://t/a' });
+    listen(a.ctx('root')!, defineScreen({ address: 'widget://index', listens: [KEYBACK] }), KEYBACK, pressed);
+    open(a.ctx('root')!, win('login', 'widget://t/a'));
     await a.advance(300);
     await a.back();
     expect(a.windowNames()).toEqual(['root']);
@@ -409,7 +457,7 @@ describe('window overlay', () => {
       },
     });
     const a = await app({ 'widget://t/bar': screen(Bar) });
-    apiOpenWin(a.ctx('root')!, { name: 'bar', url: 'widget://t/bar' });
+    open(a.ctx('root')!, win('bar', 'widget://t/bar'));
     await a.advance(300);
     const nav = a.get('.tabbar');
     expect(nav.parentElement!.classList.contains('vk-win__overlay')).toBe(true);
@@ -442,23 +490,23 @@ describe('routes', () => {
         return table;
       };
       const a = await startApp({ routes, laterRoutes: later, root: true });
-      apiOpenWin(a.ctx('root')!, { name: 'now', url: 'widget://t/a' });
+      open(a.ctx('root')!, win('now', 'widget://t/a'));
       await a.advance(300);
       expect(a.in('now').exists('.inc')).toBe(true);
       expect(loads).toBe(0);
 
-      apiOpenWin(a.ctx('root')!, { name: 'later', url: 'widget://t/later' });
+      open(a.ctx('root')!, win('later', 'widget://t/later'));
       await a.advance(300);
       expect(a.in('later').text('.where')).toBe('later||widget://t/later');
       expect(loads).toBe(1);
-      apiOpenWin(a.ctx('root')!, { name: 'missing', url: 'widget://t/none' });
+      open(a.ctx('root')!, win('missing', 'widget://t/none'));
       await a.advance(300);
       expect(a.in('missing').text('.vk-header__title')).toBe('页面不存在');
     });
 
     it('a later table that cannot be fetched (offline) tells the member and opens no window', async () => {
       const a = await startApp({ routes, laterRoutes: () => Promise.reject(new Error('Failed to fetch')), root: true });
-      apiOpenWin(a.ctx('root')!, { name: 'x', url: 'widget://t/later' });
+      open(a.ctx('root')!, win('x', 'widget://t/later'));
       await a.advance(300);
       expect(a.windowNames()).toEqual(['root']);
       expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
@@ -485,7 +533,7 @@ describe('routes', () => {
       ['the body frame of a host window', 'widget://t/host'],
     ])('in %s: the no-network toast, and the window closes before it comes in', async (_c, url) => {
       const a = await app(failing);
-      apiOpenWin(a.ctx('root')!, { name: 'x', url });
+      open(a.ctx('root')!, win('x', url));
       await a.settle();
       expect(a.windowNames()).toEqual(['root']);
       expect(a.toasts()).toEqual(['很抱歉,当前网络故障']);
@@ -494,7 +542,7 @@ describe('routes', () => {
       expect(document.querySelectorAll('.vk-win')).toHaveLength(1);
       // Back online, the same tap opens it.
       a.shell.runtime.routes['widget://t/broken'] = screen(Counter);
-      apiOpenWin(a.ctx('root')!, { name: 'x', url });
+      open(a.ctx('root')!, win('x', url));
       await a.advance(300);
       expect(a.windowNames()).toEqual(['root', 'x']);
       expect(a.in('x').exists('.inc')).toBe(true);

@@ -1,7 +1,8 @@
 import { createApp, type App } from 'vue';
 import type { Platform } from '@/platform/types';
 import ShellRoot from './ShellRoot.vue';
-import { ShellModel, NO_ANIMATION } from './model';
+import { ShellModel } from './model';
+import { NO_ANIMATION } from './model-types';
 import type { LaterRoutes, RouteTable } from './route';
 import { closeTopOverlay } from './overlays';
 import { registerRuntime, type ShellRuntime } from './runtime';
@@ -19,6 +20,8 @@ export interface StartShellOptions {
   laterRoutes?: LaterRoutes;
   /** The first window; none when absent. */
   first?: { name: string; url: string };
+  /** Told of the app's own faults (a direct call nobody answers); in development, the console. */
+  reportFault?: (message: string) => void;
 }
 
 export interface ShellHandle {
@@ -37,7 +40,7 @@ export interface ShellHandle {
 export function startShell(options: StartShellOptions): ShellHandle {
   const { platform } = options;
   const runtime: ShellRuntime = {
-    model: new ShellModel(),
+    model: new ShellModel(undefined, options.reportFault),
     platform,
     routes: options.routes,
     laterRoutes: options.laterRoutes,

@@ -31,10 +31,6 @@ export interface ScreenContext {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
-  /** Listens for a window event by name while the screen lives. */
-  addEventListener(name: string, handler: () => void): void;
-  /** Offers a named operation that other windows run by a direct call. */
-  expose(operation: string, fn: (arg?: unknown) => void): void;
   /** Runs when the screen ends. */
   onDispose(fn: () => void): void;
   /** The screen's root element once it is mounted. */

@@ -4,24 +4,19 @@
 import { preloadDialog } from './dialog';
 import { preloadToast } from './toast';
 
-export { msg, toast, NETWORK_ERROR_TEXT, MSG_DURATION, TOAST_DURATION, TOAST_LOCATION } from './toast';
-export type { ToastLocation, ToastOptions } from './toast';
-export { alert, confirm, OK_TEXT, CANCEL_TEXT, CONFIRM_OK, CONFIRM_CANCEL } from './dialog';
-export type { DialogText } from './dialog';
+export { msg, toast } from './toast';
+export type { ToastOptions } from './toast';
+export { alert, confirm } from './dialog';
 export { showProgress, hideProgress } from './progress';
-export type { ProgressOptions } from './progress';
 export { actionSheet } from './action-sheet';
-export type { ActionSheetOptions } from './action-sheet';
-export { singlePicker, PICKER_ROW_HEIGHT, PICKER_VISIBLE_ROWS, PICKER_TOUCH_GUARD_MS } from './picker';
+export { singlePicker } from './picker';
 export type { PickerItem } from './picker';
-export { setBar, setStyle, CLEAR_BAR_BACKGROUND } from './bar';
-export type { BarVariant } from './bar';
-export { setFont, fontUnit, fontClassPx, UNIT_VAR, FONT_SCALED_CLASS, BODY_FONT_PX, DESIGN_WIDTH } from './font';
-export { screenShot, SCREENSHOT_SCALE } from './screenshot';
+export { setBar, setStyle } from './bar';
+export { setFont, fontUnit, fontClassPx } from './font';
+export { screenShot } from './screenshot';
 export {
   hasPermission,
   requestPermission,
-  neverAskKey,
   albumPermission,
   PERMISSION_CONFIRM_TITLE,
   PERMISSION_PROMPTS,

@@ -7,7 +7,6 @@ import {
   hasPermission,
   PERMISSION_CONFIRM_TITLE,
   PERMISSION_PROMPTS,
-  PERMISSION_REFUSALS,
   requestPermission,
 } from './index';
 
@@ -117,15 +116,20 @@ describe('hasPermission', () => {
   });
 });
 
-describe('texts', () => {
-  it('carries the prompt and refusal texts per permission', () => {
-    expect(PERMISSION_PROMPTS.photos).toBe('Velkorapp需要使用相册功能,请设置相册权限,点击确定前往设置相册权限,点击取消拒绝');
-    expect(PERMISSION_PROMPTS.storage).toBe('Velkorapp需要使用相册功能,请设置本地存储权限,点击确定前往设置本地存储权限,点击取消拒绝');
-    expect(PERMISSION_PROMPTS.camera).toBe('Velkorapp需要使用相机功能,请设置相机权限,点击确定前往设置相机权限,点击取消拒绝');
-    expect(PERMISSION_REFUSALS).toEqual({
-      photos: '获取相册权限失败!无法打开相册',
-      storage: '获取本地储存权限失败!无法打开相册',
-      camera: '获取相机权限失败!无法打开相机',
-    });
+describe('the confirmation before the system question', () => {
+  it.each([
+    ['photos', '权限设置提醒', 'Velkorapp需要使用相册功能,请设置相册权限,点击确定前往设置相册权限,点击取消拒绝'],
+    ['storage', '权限设置提醒', 'Velkorapp需要使用相册功能,请设置本地存储权限,点击确定前往设置本地存储权限,点击取消拒绝'],
+    ['camera', '权限设置提醒', 'Velkorapp需要使用相机功能,请设置相机权限,点击确定前往设置相机权限,点击取消拒绝'],
+  ] as const)('for %s says what it is for, and 取消 reports a refusal without asking the system', async (name, title, message) => {
+    platform.system = 'android';
+    store.set(`${name}Never`, 1);
+    const cb = vi.fn();
+    requestPermission(PERMISSION_PROMPTS[name], name, await hasPermission(name), cb);
+    await app.settle();
+    expect(app.dialogs()).toEqual([{ title, message, buttons: ['取消', '确定'] }]);
+    await app.pressDialog('取消');
+    expect(platform.permissionRequests).toEqual([]);
+    expect(cb.mock.calls).toEqual([[false]]);
   });
 });
