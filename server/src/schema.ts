@@ -178,7 +178,7 @@ export interface OilPriceTable {
   createtime: number;
 }
 
-/** `status` in VERIFICATION_STATUS (business/review/statuses.ts). */
+/** `status` in VERIFICATION_STATUS (business/review/verification.ts). */
 export interface VerificationTable {
   id: Generated<number>;
   member_id: number;
@@ -196,7 +196,7 @@ export interface VerificationTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in ACTIVATION_STATUS (business/review/statuses.ts). */
+/** `status` in ACTIVATION_STATUS (business/review/activation.ts). */
 export interface ActivationTable {
   id: Generated<number>;
   member_id: number;
@@ -213,7 +213,7 @@ export interface ActivationTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in ORDER_STATUS (business/review/statuses.ts). */
+/** `status` in ORDER_STATUS (business/review/order.ts). */
 export interface OilOrderTable {
   id: Generated<number>;
   member_id: number;
@@ -255,7 +255,7 @@ export interface PayoutTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in CARD_STATUS (business/review/statuses.ts). */
+/** `status` in CARD_STATUS (business/review/card.ts). */
 export interface CardApplicationTable {
   id: Generated<number>;
   member_id: number;
