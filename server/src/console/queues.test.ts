@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCardType, addCarType } from '../business/catalogue.js';
@@ -15,7 +14,7 @@ import {
   type Deps,
 } from '../../test/review.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
-import { auditOf as auditIn, decidedInConsole, decisionsOf, listedRow, yuanFigures, type Verb, type Waiting } from '../../test/queues.js';
+import { auditOf as auditIn, decidedInConsole, decisionsOf, listedRow, memberUpload, yuanFigures, type Verb, type Waiting } from '../../test/queues.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { onPostgres } from '../../test/postgres.js';
 
@@ -51,12 +50,7 @@ async function newMember(referrer?: number): Promise<number> {
   return Number(member.id);
 }
 
-/** Records an upload of the member, as the upload route does, and returns its path. */
-async function upload(memberId: number): Promise<string> {
-  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
-  await deps.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
-  return path;
-}
+const upload = (memberId: number) => memberUpload(deps.db, memberId);
 
 const CARD_NO = '1000113300012345';
 
