@@ -1,22 +1,30 @@
 import { Type as T } from 'typebox';
-import { NoQuery, Nullable, Rows, Text } from './schemas.js';
+import { NoQuery, Nullable, Text } from './schemas.js';
 
 // The members' console routes: the search, a member's page and the member's account records.
 // Money goes out as yuan texts ("12.50"); statuses in the codings the records store.
 
 export const MemberSearchQuery = T.Object({ q: T.Optional(Text(200, '搜索内容')) });
 
-export const MemberSearchReply = Rows(
-  T.Object({
-    id: T.Integer(),
-    mobile: T.String(),
-    nickname: T.String(),
-    jihuo: T.Integer(),
-    verify: T.Integer(),
-    money: T.String(),
-    createtime: T.Integer(),
+/** The member's figures' names, as the app names them. */
+const FigureNames = T.Array(T.Object({ key: T.String(), label: T.String() }));
+
+export const MemberSearchReply = {
+  200: T.Object({
+    rows: T.Array(
+      T.Object({
+        id: T.Integer(),
+        mobile: T.String(),
+        nickname: T.String(),
+        jihuo: T.Integer(),
+        verify: T.Integer(),
+        money: T.String(),
+        createtime: T.Integer(),
+      }),
+    ),
+    figures: FigureNames,
   }),
-);
+};
 
 export const MemberPageQuery = NoQuery;
 
@@ -51,8 +59,7 @@ export const MemberPageReply = {
         referrer: Nullable(Person),
         createtime: T.Integer(),
       }),
-      /** The figures' names, as the app names them. */
-      figures: T.Array(T.Object({ key: T.String(), label: T.String() })),
+      figures: FigureNames,
       sections: T.Array(MemberSection),
       referrals: T.Array(
         T.Object({

@@ -46,6 +46,9 @@ export async function searchMembers(db: Db, q: string) {
   }));
 }
 
+/** The member's figures' names, as the app names them. */
+const figureNames = () => FIGURES.map((key) => ({ key, label: FIGURE_LABELS[key] }));
+
 /** The kinds' parts of a member's page: how each is shown, and under its key the member's records of it. */
 async function memberRecords(db: Db, review: ReviewRegistry, memberId: number) {
   const sections = review.flatMap((k) => (k.member ? [k.member] : []));
@@ -87,7 +90,7 @@ export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
       referrer: referrer ? { id: Number(referrer.id), mobile: referrer.mobile, nickname: referrer.nickname } : null,
       createtime: Number(m.createtime),
     },
-    figures: FIGURES.map((key) => ({ key, label: FIGURE_LABELS[key] })),
+    figures: figureNames(),
     sections,
     ...records,
     referrals: referrals.map((r) => ({
@@ -106,6 +109,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/members', { schema: { querystring: MemberSearchQuery, response: MemberSearchReply } }, async (req) => ({
     rows: await searchMembers(db, req.query.q ?? ''),
+    figures: figureNames(),
   }));
 
   app.get('/members/:id', { schema: { params: IdParams, querystring: MemberPageQuery, response: MemberPageReply } }, async (req) => {
