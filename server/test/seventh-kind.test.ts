@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/run.js';
 import { allCommands, commandsWith } from '../src/admin/commands/index.js';
-import { backsARecord } from '../src/business/picture-uses.js';
+import { backsARecord, pruneOrphanUploads } from '../src/business/picture-uses.js';
 import { REVIEW } from '../src/business/review/registry.js';
 import { consoleLogin, type ConsoleSession } from './console.js';
 import { createInvoiceTable, INVOICE_STATUS, invoiceKind, submitInvoiceRequest } from './fixtures/invoice-kind.js';
@@ -98,6 +98,15 @@ describe('a kind declared in one file', () => {
     expect(await backsARecord(db, rec.photo!, REVIEW)).toBe(false);
     await reviewer.request('POST', `/console/api/queues/invoice/${rec.id}/refuse`, { reason: '抬头有误' });
     expect(await backsARecord(db, rec.photo!, REGISTRY)).toBe(false);
+  });
+
+  it("keeps a waiting request's receipt when the uploads no record holds are removed", async () => {
+    const rec = await waitingInvoice();
+    const db = h.app.velkor.db;
+    const stray = await memberUpload(db, rec.memberId);
+    expect(await pruneOrphanUploads({ ...h.app.velkor, review: REGISTRY }, 0)).toBeGreaterThanOrEqual(1);
+    const left = (await db.selectFrom('uploads').select('path').where('path', 'in', [rec.photo!, stray]).execute()).map((r) => r.path);
+    expect(left).toEqual([rec.photo]);
   });
 
   it('has its list and decision commands on the command line, which write the same audit row', async () => {
