@@ -43,10 +43,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // The operator console and the member app are two front ends that share no module.
+    // The operator console and the member app are two front ends that share no module. The
+    // console reads the service's reply types, never its code.
     files: ['console/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)client/|^@/', message: 'The operator console imports nothing of the member app.' }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)server/', allowTypeImports: true, message: "The operator console takes only the service's types (import type), never its code." }] },
+      ],
     },
   },
   {

@@ -31,14 +31,6 @@ export function onSessionEnd(handler: () => void): void {
   sessionEnded = handler;
 }
 
-/** One page of a paged list (the audit log, a member's ledger). */
-export interface Paged<T> {
-  rows: T[];
-  page: number;
-  pages: number;
-  total: number;
-}
-
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 async function send<T>(method: Method, path: string, body?: BodyInit, json = false): Promise<T> {

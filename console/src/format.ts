@@ -16,15 +16,6 @@ export function valueText(key: string, value: unknown): string {
   return String(value);
 }
 
-/** Status codings the service uses for verifications and activations. */
-export function statusText(value: unknown, yes = '已通过', no = '未通过', waiting = '审核中'): string {
-  const v = String(value ?? '');
-  if (v === '1') return yes;
-  if (v === '-1') return no;
-  if (v === '0') return waiting;
-  return v;
-}
-
 /** A member's 0/1 flags in words. */
 export const verifiedText = (verify: unknown): string => (String(verify) === '1' ? '已认证' : '未认证');
 export const activatedText = (jihuo: unknown): string => (String(jihuo) === '1' ? '已激活' : '未激活');

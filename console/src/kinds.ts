@@ -1,9 +1,15 @@
-// What the console shows of the catalogue and content lists, with the fields of their forms.
+import type { Static, TSchema } from 'typebox';
+import type * as catalogue from '../../server/src/console/catalogue-schemas.js';
+import type * as content from '../../server/src/console/content-schemas.js';
+
+// What the console shows of the catalogue and content lists, with the fields of their forms. Each
+// list's columns are keys of the service's reply rows, and its forms' fields keys of the request
+// bodies the service reads (type-checked against the service's schemas).
 
 export type FieldType = 'text' | 'textarea' | 'number' | 'picture' | 'pictures';
 
-export interface FieldInfo {
-  key: string;
+export interface FieldInfo<K extends string = string, F extends string = string> {
+  key: K;
   label: string;
   type: FieldType;
   /** Shown under the field in the form. */
@@ -11,24 +17,26 @@ export interface FieldInfo {
   /** May stay empty. */
   optional?: boolean;
   /** The row's field that fills it when a record is changed (its own key when left out). */
-  from?: string;
+  from?: F;
 }
 
-export interface ColumnInfo {
-  key: string;
+export interface ColumnInfo<K extends string = string> {
+  key: K;
   label: string;
   type?: 'text' | 'long' | 'picture' | 'pictures' | 'time' | 'state';
 }
 
-export interface RecordKind {
+type Keys<T> = Extract<keyof T, string>;
+
+export interface RecordKind<Row extends string = string, Create extends string = string, Change extends string = string> {
   /** Path under /console/api/ of the list. */
   path: string;
   title: string;
-  columns: ColumnInfo[];
+  columns: ColumnInfo<Row>[];
   /** The form that adds a record (POST to the list). */
-  create: FieldInfo[];
+  create: FieldInfo<Create, Row>[];
   /** The form that changes one: PUT to the record, or POST to the list (a page replaced by its address). */
-  change?: { fields: FieldInfo[]; method: 'PUT' | 'POST'; note?: string };
+  change?: { fields: FieldInfo<Change, Row>[]; method: 'PUT' | 'POST'; note?: string };
   /** Records can be deleted. */
   remove?: boolean;
   /** Records are retired instead of deleted (PUT `<id>/retired`): no longer offered to members, still on their records. */
@@ -37,13 +45,20 @@ export interface RecordKind {
   pictureNames?: boolean;
 }
 
-const text = (key: string, label: string, more: Partial<FieldInfo> = {}): FieldInfo => ({ key, label, type: 'text', ...more });
-const picture = (key: string, label: string): FieldInfo => ({ key, label, type: 'picture' });
+type RowOf<R extends { 200: TSchema }> = Static<R[200]> extends { rows: (infer Row)[] } ? Row : never;
+
+/** A list as the service answers it (`Reply`) with the bodies its forms send (`Create`, `Change`). */
+const recordKind = <Reply extends { 200: TSchema }, Create extends TSchema, Change extends TSchema = Create>(
+  kind: RecordKind<Keys<RowOf<Reply>>, Keys<Static<Create>>, Keys<Static<Change>>>,
+): RecordKind => kind;
+
+const text = <K extends string, F extends string = never>(key: K, label: string, more: Partial<FieldInfo<K, F>> = {}): FieldInfo<K, F> => ({ key, label, type: 'text', ...more });
+const picture = <K extends string>(key: K, label: string): FieldInfo<K, never> => ({ key, label, type: 'picture' });
 
 const CATEGORY_FIELDS = [
   text('path', '页面位置', { hint: 'pay、about，或 help/… 的帮助页面' }),
   text('name', '标题'),
-  { key: 'description', label: '内容', type: 'textarea' } as FieldInfo,
+  { key: 'description', label: '内容', type: 'textarea' } as const,
 ];
 
 const CAR_FIELDS = [
@@ -54,7 +69,7 @@ const CAR_FIELDS = [
 ];
 const CHANGE_APPLIES = '修改后的金额、额度和比例只用于此后提交的记录，已提交的记录保持原值';
 const CHANNEL_FIELDS = [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')];
-const NEWS_FIELDS: FieldInfo[] = [
+const NEWS_FIELDS: FieldInfo<'title' | 'content' | 'images' | 'time', 'name' | 'createtime'>[] = [
   text('title', '标题', { from: 'name' }),
   { key: 'content', label: '正文', type: 'textarea', hint: '正文中的 <img src="文件名"> 指向本表单上传的同名图片' },
   { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
@@ -64,7 +79,7 @@ const NEWS_FIELDS: FieldInfo[] = [
 // Car types, card types and payment channels are changed or retired, never deleted: records refer
 // to them.
 export const RECORD_KINDS: Record<string, RecordKind> = {
-  cartypes: {
+  cartypes: recordKind<typeof catalogue.CarTypesReply, typeof catalogue.CarTypeBody, typeof catalogue.CarTypeChange>({
     path: 'catalogue/cartypes',
     title: '车型',
     columns: [
@@ -77,8 +92,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     create: CAR_FIELDS,
     change: { fields: CAR_FIELDS, method: 'PUT', note: CHANGE_APPLIES },
     retire: true,
-  },
-  cardtypes: {
+  }),
+  cardtypes: recordKind<typeof catalogue.CardTypesReply, typeof catalogue.CardTypeBody>({
     path: 'catalogue/cardtypes',
     title: '油卡类型',
     columns: [
@@ -88,8 +103,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     create: [text('name', '名称')],
     change: { fields: [text('name', '名称', { hint: '已有记录显示新名称' })], method: 'PUT' },
     retire: true,
-  },
-  channels: {
+  }),
+  channels: recordKind<typeof catalogue.ChannelsReply, typeof catalogue.ChannelBody, typeof catalogue.ChannelChange>({
     path: 'catalogue/channels',
     title: '支付渠道',
     columns: [
@@ -101,8 +116,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     create: CHANNEL_FIELDS,
     change: { fields: CHANNEL_FIELDS, method: 'PUT' },
     retire: true,
-  },
-  categories: {
+  }),
+  categories: recordKind<typeof content.CategoriesReply, typeof content.CategoryBody>({
     path: 'content/categories',
     title: '栏目页面',
     columns: [
@@ -113,8 +128,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     ],
     create: CATEGORY_FIELDS,
     change: { fields: CATEGORY_FIELDS, method: 'POST' },
-  },
-  news: {
+  }),
+  news: recordKind<typeof content.NewsReply, typeof content.NewsBody, typeof content.NewsChange>({
     path: 'content/news',
     title: '资讯',
     columns: [
@@ -127,8 +142,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     change: { fields: NEWS_FIELDS, method: 'PUT' },
     remove: true,
     pictureNames: true,
-  },
-  guide: {
+  }),
+  guide: recordKind<typeof content.GuideReply, typeof content.GuideBody, typeof content.GuideChangeBody>({
     path: 'content/guide',
     title: '新手指南',
     columns: [
@@ -146,8 +161,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       method: 'PUT',
     },
     remove: true,
-  },
-  banners: {
+  }),
+  banners: recordKind<typeof content.BannersReply, typeof content.PictureBody>({
     path: 'content/banners',
     title: '轮播图',
     columns: [
@@ -156,8 +171,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     ],
     create: [picture('image', '图片')],
     remove: true,
-  },
-  notices: {
+  }),
+  notices: recordKind<typeof content.NoticesReply, typeof content.NoticeBody>({
     path: 'content/notices',
     title: '通知',
     columns: [
@@ -166,8 +181,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     ],
     create: [text('name', '内容'), { key: 'group', label: '分组', type: 'number', optional: true, hint: '1–1000，默认 1' }],
     remove: true,
-  },
-  oilprices: {
+  }),
+  oilprices: recordKind<typeof content.OilPricesReply, typeof content.PictureBody>({
     path: 'content/oilprices',
     title: '油价图片',
     columns: [
@@ -176,5 +191,5 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
     ],
     create: [picture('image', '图片')],
     remove: true,
-  },
+  }),
 };

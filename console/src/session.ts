@@ -1,25 +1,15 @@
 import { reactive } from 'vue';
 import { api, ApiError, setCsrf } from './api';
+import type { Session } from './replies';
 
-export type Role = 'reviewer' | 'admin';
-
-export interface Operator {
-  id: number;
-  name: string;
-  role: Role;
-}
-
-interface SessionReply {
-  operator: Operator;
-  csrf: string;
-}
+export type Operator = Session['operator'];
 
 /** The operator logged in (null when none) and whether the service was asked yet. */
 export const session = reactive({ operator: null as Operator | null, checked: false });
 
 export const isAdmin = (): boolean => session.operator?.role === 'admin';
 
-function start(reply: SessionReply): void {
+function start(reply: Session): void {
   session.operator = reply.operator;
   setCsrf(reply.csrf);
 }
@@ -27,7 +17,7 @@ function start(reply: SessionReply): void {
 /** Asks the service who is logged in (once at start); a 401 leaves the console logged out. */
 export async function loadSession(): Promise<void> {
   try {
-    start(await api.get<SessionReply>('me'));
+    start(await api.get<Session>('me'));
   } catch (err) {
     if (!(err instanceof ApiError) || err.status !== 401) throw err;
     session.operator = null;
@@ -37,7 +27,7 @@ export async function loadSession(): Promise<void> {
 }
 
 export async function login(name: string, password: string): Promise<void> {
-  start(await api.post<SessionReply>('login', { name, password }));
+  start(await api.post<Session>('login', { name, password }));
 }
 
 export async function logout(): Promise<void> {

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAreas } from './api/plugins.js';
 import { limitPasswordHashing } from './auth/passwords.js';
+import type { ReviewRegistry } from './business/review/kind.js';
+import { REVIEW } from './business/review/registry.js';
 import { sendNoRoute } from './console/errors.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Serve the built app from APP_DIR at "/" and the operator console from CONSOLE_DIR at "/console/". */
   serveApp?: boolean;
+  /** The kinds of reviewed records; the service's own (`REVIEW`) when absent. */
+  review?: ReviewRegistry;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     outbox,
     sms: new SmsCodes(db, clock, smsProvider, { dailyPerMobile: settings.smsDailyLimitPerMobile, dailyPerIp: settings.smsDailyLimitPerIp }, log),
     pictures: await openPictureStore(settings, db, clock),
+    review: options.review ?? REVIEW,
     log,
   };
   app.decorate('velkor', ctx);

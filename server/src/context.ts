@@ -1,3 +1,4 @@
+import type { ReviewRegistry } from './business/review/kind.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './util/clock.js';
@@ -15,5 +16,7 @@ export interface AppContext {
   outbox: ConsoleSmsProvider | null;
   sms: SmsCodes;
   pictures: PictureStore;
+  /** The kinds of reviewed records the queues, the member's page and the counts show. */
+  review: ReviewRegistry;
   log: (line: string) => void;
 }

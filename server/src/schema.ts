@@ -181,7 +181,7 @@ export interface OilPriceTable {
   createtime: number;
 }
 
-/** `status` in VERIFICATION_STATUS (business/review/statuses.ts). */
+/** `status` in VERIFICATION_STATUS (business/review/verification.ts). */
 export interface VerificationTable {
   id: Generated<number>;
   member_id: number;
@@ -199,7 +199,7 @@ export interface VerificationTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in ACTIVATION_STATUS (business/review/statuses.ts). */
+/** `status` in ACTIVATION_STATUS (business/review/activation.ts). */
 export interface ActivationTable {
   id: Generated<number>;
   member_id: number;
@@ -216,7 +216,7 @@ export interface ActivationTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in ORDER_STATUS (business/review/statuses.ts). */
+/** `status` in ORDER_STATUS (business/review/order.ts). */
 export interface OilOrderTable {
   id: Generated<number>;
   member_id: number;
@@ -258,7 +258,7 @@ export interface PayoutTable {
   reason: Generated<string | null>;
 }
 
-/** `status` in CARD_STATUS (business/review/statuses.ts). */
+/** `status` in CARD_STATUS (business/review/card.ts). */
 export interface CardApplicationTable {
   id: Generated<number>;
   member_id: number;

@@ -6,10 +6,8 @@ import { REVIEW_MSG } from '../src/business/review/kernel.js';
 import * as order from '../src/business/review/order.js';
 import { newestWaitingId } from '../src/business/review/reading.js';
 import { MSG as SUBMIT_MSG } from '../src/business/review/records.js';
+import { kindNamed } from '../src/business/review/kind.js';
 import { REVIEW } from '../src/business/review/registry.js';
-import type { ReviewKind } from '../src/business/review/statuses.js';
-
-export type { ReviewKind };
 import * as verification from '../src/business/review/verification.js';
 import * as withdrawal from '../src/business/review/withdrawal.js';
 import type { Db } from '../src/db/index.js';
@@ -56,7 +54,8 @@ export const refuseWithdrawal = (d: Deps, id: number, by = REFUSAL) => withdrawa
 export const markCardApplicationDone = (d: Deps, id: number, by = BY) => card.markCardApplicationDone(deps(d), id, by);
 
 /** The member's newest record of `kind` waiting for a decision. */
-export const newestPendingId = (db: Db, kind: ReviewKind, memberId: number) => newestWaitingId(db, REVIEW[kind].place, memberId);
-
-/** The waiting status of each kind. */
-export const PENDING = Object.fromEntries(Object.entries(REVIEW).map(([k, e]) => [k, e.place.waiting])) as Record<ReviewKind, number>;
+export function newestPendingId(db: Db, kind: string, memberId: number) {
+  const entry = kindNamed(REVIEW, kind);
+  if (!entry) throw new Error(`no review kind ${kind}`);
+  return newestWaitingId(db, entry.place, memberId);
+}

@@ -1,14 +1,16 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuditRow } from '../replies';
 import AuditScreen from './AuditScreen.vue';
 
-// The audit log reads as sentences: the actor with the door they used, the action in words, the
-// member linked to their page, the change and the reason; the filters go to the service.
+// The audit log reads as sentences: the actor with the door they used and the action, in the
+// service's words, the member linked to their page, the change and the reason; the filters go to
+// the service.
 
-const ROWS = [
-  { id: 2, actor: 'cli:root', action: 'order.refuse', record: 'order#12', member_id: 3, member_mobile: '13900001111', summary: '状态 待审核 → 审核不通过；未提交优惠额度 +5.00（0.00 → 5.00）', reason: '发票模糊', createtime: 1_700_000_000 },
-  { id: 1, actor: 'operator:wang', action: 'cartype.update', record: 'cartype#1', member_id: null, member_mobile: null, summary: 'name 小车 → 小型汽车', reason: null, createtime: 1_700_000_000 },
+const ROWS: AuditRow[] = [
+  { id: 2, actor: 'cli:root', actor_text: 'root（命令行）', action: 'order.refuse', action_text: '优惠订单 · 拒绝', record: 'order#12', member_id: 3, member_mobile: '13900001111', summary: '状态 待审核 → 审核不通过；未提交优惠额度 +5.00（0.00 → 5.00）', reason: '发票模糊', createtime: 1_700_000_000 },
+  { id: 1, actor: 'operator:wang', actor_text: 'wang（控制台）', action: 'cartype.update', action_text: '车型 · 修改', record: 'cartype#1', member_id: null, member_mobile: null, summary: 'name 小车 → 小型汽车', reason: null, createtime: 1_700_000_000 },
 ];
 
 const fetchMock = vi.fn<typeof fetch>();

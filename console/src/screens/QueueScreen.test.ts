@@ -4,6 +4,7 @@ import { NMessageProvider } from 'naive-ui';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { describe, expect, it, vi } from 'vitest';
 import { calls, fakeService, fetchMock, json, sent } from '../test-service';
+import type { ReviewKind } from '../review-kinds';
 import QueueScreen from './QueueScreen.vue';
 
 // The review queue: the kinds come from the service; the opened record shows its figures and its
@@ -11,7 +12,12 @@ import QueueScreen from './QueueScreen.vue';
 // while it runs and the next waiting record opens after it; a record decided by someone else
 // meanwhile shows the service's message and the list as it stands.
 
-const KINDS = [
+const REVIEWED = [
+  { name: 'waiting', code: 0, label: '待审核' },
+  { name: 'approved', code: 1, label: '已认证' },
+  { name: 'refused', code: -1, label: '审核不通过' },
+];
+const KINDS: ReviewKind[] = [
   {
     kind: 'verification',
     title: '实名认证',
@@ -23,9 +29,10 @@ const KINDS = [
       { key: 'card_number', label: '加油卡号' },
       { key: 'oiltype_text', label: '油类型' },
     ],
+    statuses: REVIEWED,
   },
-  { kind: 'activation', title: '账户激活', approve: '通过', refusable: true, picture: '转账截图', fields: [{ key: 'amount', label: '充值金额' }] },
-  { kind: 'card', title: '油卡申请', approve: '标记已办理', refusable: false, picture: '支付凭证', fields: [{ key: 'name', label: '姓名' }] },
+  { kind: 'activation', title: '账户激活', approve: '通过', refusable: true, picture: '转账截图', fields: [{ key: 'amount', label: '充值金额' }], statuses: REVIEWED },
+  { kind: 'card', title: '油卡申请', approve: '标记已办理', refusable: false, picture: '支付凭证', fields: [{ key: 'name', label: '姓名' }], statuses: [REVIEWED[0], { name: 'done', code: 1, label: '已办理' }] },
 ];
 
 const row = (id: number, holder: string, mobile: string) => ({

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
+import { actionText, actorText } from './audit-words.js';
 import { pageOf } from './paging.js';
+import type { ReviewRegistry } from './review/kind.js';
 
 // The audit log: one row per decision or change, from the console, the command line or the
 // service itself, written in the transaction of the change, so that a change is never kept
@@ -88,7 +90,10 @@ export const AUDIT_PAGE_SIZE = 20;
 export interface AuditRow {
   id: number;
   actor: string;
+  /** The actor and the action in the operator's words. */
+  actor_text: string;
   action: string;
+  action_text: string;
   record: string;
   member_id: number | null;
   member_mobile: string | null;
@@ -128,8 +133,8 @@ export function changeSummary(before: unknown, after: unknown): string {
   return keys.map((k) => `${k} ${shown(b[k])} → ${shown(a[k])}`).join('，');
 }
 
-/** A page (from 1) of the log, newest first, filtered. */
-export async function auditPage(db: Db, page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
+/** A page (from 1) of the log, newest first, filtered; `review` names the review kinds' actions. */
+export async function auditPage(db: Db, review: ReviewRegistry, page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
   let query = db
     .selectFrom('audit_log')
     .select(['id', 'actor', 'action', 'record', 'member_id', 'member_mobile', 'summary', 'reason', 'before_json', 'after_json', 'createtime'])
@@ -143,7 +148,9 @@ export async function auditPage(db: Db, page: number, filter: AuditFilter = {}):
   const { total, data } = await pageOf(query, { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, (r) => ({
     id: Number(r.id),
     actor: r.actor,
+    actor_text: actorText(r.actor),
     action: r.action,
+    action_text: actionText(r.action, review),
     record: r.record,
     member_id: r.member_id === null ? null : Number(r.member_id),
     member_mobile: r.member_mobile,

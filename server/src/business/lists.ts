@@ -2,9 +2,10 @@ import type { Db } from '../db/index.js';
 import { centsToYuan } from '../util/money.js';
 import type { Figure } from './ledger.js';
 import { pageOf, type Page, type PageRequest } from './paging.js';
-import { verifiedRecord } from './review/records.js';
-import { ACTIVATION_STATUS, ORDER_STATUS, PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
-import { verificationView, type VerificationView } from './review/verification.js';
+import { ACTIVATION_STATUS } from './review/activation.js';
+import { ORDER_STATUS } from './review/order.js';
+import { PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
+import { verificationView, verifiedRecord, type VerificationView } from './review/verification.js';
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's

@@ -2,27 +2,30 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../schema.js';
 import type { PictureStore } from '../storage/index.js';
 import type { Clock } from '../util/clock.js';
-import { ACTIVATION_STATUS, ORDER_STATUS, VERIFICATION_STATUS } from './review/statuses.js';
+import type { ReviewRegistry } from './review/kind.js';
 
 // Where the records keep the pictures members upload. A picture backs one record only: once a
 // record that still counts holds it (anything but a refused submission, which the member may
 // send again with the same picture), no other record may take it. A member's upload that no
 // record holds is removed once its grace period is over: pictures uploaded and never submitted.
+// The reviewed kinds declare the columns of their pictures; the member's avatar is the one other.
 
 interface PictureUse {
-  table: 'members' | 'verifications' | 'activations' | 'oil_orders' | 'card_applications';
+  table: string;
   column: string;
   /** The status of a refused record, which lets its picture go; none when the record never lets go. */
   refused: number | null;
 }
 
-const PICTURE_USES: readonly PictureUse[] = [
-  { table: 'members', column: 'avatar', refused: null },
-  { table: 'verifications', column: 'xsz_image', refused: VERIFICATION_STATUS.refused },
-  { table: 'activations', column: 'images', refused: ACTIVATION_STATUS.refused },
-  { table: 'oil_orders', column: 'images', refused: ORDER_STATUS.refused },
-  { table: 'card_applications', column: 'payimge', refused: null },
-];
+/**
+ * Where the kinds of `registry` (the service's own when absent) and the members keep pictures.
+ * The registry is loaded when a check runs, not with this module: the kinds' submissions use this
+ * module, and the registry is made of the kinds.
+ */
+async function pictureUses(registry?: ReviewRegistry): Promise<PictureUse[]> {
+  const kinds = registry ?? (await import('./review/registry.js')).REVIEW;
+  return [{ table: 'members', column: 'avatar', refused: null }, ...kinds.flatMap((k) => k.pictureColumns.map((p) => ({ table: k.place.table, ...p })))];
+}
 
 /** A record of `use` holding the picture `path` (an expression), counted or all of them. */
 function heldBy(use: PictureUse, path: RawBuilder<unknown>, countedOnly: boolean): RawBuilder<unknown> {
@@ -31,9 +34,9 @@ function heldBy(use: PictureUse, path: RawBuilder<unknown>, countedOnly: boolean
   return sql`exists (select 1 from ${sql.table(use.table)} where ${column} = ${path}${live})`;
 }
 
-/** True when a record that counts already holds the picture at `path`. */
-export async function backsARecord(db: Kysely<Database>, path: string): Promise<boolean> {
-  const any = sql.join(PICTURE_USES.map((use) => heldBy(use, sql`${path}`, true)), sql` or `);
+/** True when a record that counts (of a kind of `registry`, or a member's avatar) already holds the picture at `path`. */
+export async function backsARecord(db: Kysely<Database>, path: string, registry?: ReviewRegistry): Promise<boolean> {
+  const any = sql.join((await pictureUses(registry)).map((use) => heldBy(use, sql`${path}`, true)), sql` or `);
   const row = await sql<{ held: number | boolean }>`select case when ${any} then 1 else 0 end as held`.execute(db);
   return Number(row.rows[0]?.held ?? 0) === 1;
 }
@@ -45,6 +48,8 @@ export interface PruneDeps {
   db: Kysely<Database>;
   clock: Clock;
   pictures: PictureStore;
+  /** The kinds whose records hold pictures; the service's own when absent. */
+  review?: ReviewRegistry;
 }
 
 /**
@@ -54,7 +59,7 @@ export interface PruneDeps {
  */
 export async function pruneOrphanUploads(deps: PruneDeps, graceMs: number): Promise<number> {
   const cutoff = Math.floor((deps.clock.now() - graceMs) / 1000);
-  const held = sql.join(PICTURE_USES.map((use) => heldBy(use, sql.ref('uploads.path'), false)), sql` or `);
+  const held = sql.join((await pictureUses(deps.review)).map((use) => heldBy(use, sql.ref('uploads.path'), false)), sql` or `);
   let removed = 0;
   for (;;) {
     const rows = await deps.db

@@ -211,7 +211,9 @@ describe('console home and audit log', () => {
     expect(first.body.rows[0]).toEqual({
       id: expect.any(Number),
       actor: 'operator:boss',
+      actor_text: 'boss（控制台）',
       action: 'cartype.update',
+      action_text: '车型 · 修改',
       record: 'cartype#22',
       member_id: null,
       member_mobile: null,

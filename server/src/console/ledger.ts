@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { pageOf, type PageRequest } from '../business/paging.js';
+import { FIGURE_LABELS, type Figure } from '../business/ledger.js';
 import { centsToYuan } from '../util/money.js';
 
 // A member's account records as the console shows them: each row with the record whose decision
@@ -12,13 +13,25 @@ export type LedgerSource =
   | { kind: 'referral'; id: number; member_id: number }
   | { kind: 'other'; id: number | null };
 
+/** What made an account record, in the operator's words, by the kind of its record. */
+const SOURCE_TEXT: Record<LedgerSource['kind'], string> = {
+  activation: '账户激活',
+  order: '优惠订单',
+  payout: '优惠额度发放',
+  withdrawal: '佣金提现',
+  referral: '推荐会员激活分佣',
+  other: '其他',
+};
+
 export interface LedgerRow {
   id: number;
   figure: string;
+  /** The figure's name, as the app names it. */
+  figure_text: string;
   amount: string;
   memo: string;
   createtime: number;
-  source: LedgerSource;
+  source: LedgerSource & { text: string };
 }
 
 function sourceOf(kind: string, id: number | null, payoutKind: string | null, referred: number | null): LedgerSource {
@@ -28,6 +41,8 @@ function sourceOf(kind: string, id: number | null, payoutKind: string | null, re
   if (kind === 'referral' && referred !== null) return { kind: 'referral', id, member_id: referred };
   return { kind: 'other', id };
 }
+
+const withText = (s: LedgerSource) => ({ ...s, text: SOURCE_TEXT[s.kind] });
 
 /** A page of the member's account records of every figure, newest first. */
 export async function ledgerPage(db: Db, memberId: number, page: PageRequest) {
@@ -51,9 +66,10 @@ export async function ledgerPage(db: Db, memberId: number, page: PageRequest) {
   return pageOf(query, page, (r): LedgerRow => ({
     id: Number(r.id),
     figure: r.figure,
+    figure_text: FIGURE_LABELS[r.figure as Figure] ?? r.figure,
     amount: centsToYuan(Number(r.money_cents)),
     memo: r.memo,
     createtime: Number(r.createtime),
-    source: sourceOf(r.source_kind, r.source_id === null ? null : Number(r.source_id), r.payout_kind, r.referred_id === null ? null : Number(r.referred_id)),
+    source: withText(sourceOf(r.source_kind, r.source_id === null ? null : Number(r.source_id), r.payout_kind, r.referred_id === null ? null : Number(r.referred_id))),
   }));
 }

@@ -1,104 +1,80 @@
 import { Type as T } from 'typebox';
-import { NoQuery, Nullable, Pictures, Rows, Text } from './schemas.js';
+import { NoQuery, Nullable, Text } from './schemas.js';
 
 // The members' console routes: the search, a member's page and the member's account records.
 // Money goes out as yuan texts ("12.50"); statuses in the codings the records store.
 
 export const MemberSearchQuery = T.Object({ q: T.Optional(Text(200, '搜索内容')) });
 
-export const MemberSearchReply = Rows(
-  T.Object({
-    id: T.Integer(),
-    mobile: T.String(),
-    nickname: T.String(),
-    jihuo: T.Integer(),
-    verify: T.Integer(),
-    money: T.String(),
-    createtime: T.Integer(),
+/** The member's figures' names, as the app names them. */
+const FigureNames = T.Array(T.Object({ key: T.String(), label: T.String() }));
+
+export const MemberSearchReply = {
+  200: T.Object({
+    rows: T.Array(
+      T.Object({
+        id: T.Integer(),
+        mobile: T.String(),
+        nickname: T.String(),
+        jihuo: T.Integer(),
+        verify: T.Integer(),
+        money: T.String(),
+        createtime: T.Integer(),
+      }),
+    ),
+    figures: FigureNames,
   }),
-);
+};
 
 export const MemberPageQuery = NoQuery;
 
 const Person = T.Object({ id: T.Integer(), mobile: T.String(), nickname: T.String() });
 
+/** A review kind's part of the member's page; the member's records of it are under its `key`. */
+const MemberSection = T.Object({
+  key: T.String(),
+  title: T.String(),
+  none: T.String(),
+  shows: T.Union([T.Literal('newest'), T.Literal('list')]),
+  anchor: T.String(),
+  columns: T.Array(T.Object({ key: T.String(), label: T.String(), to: T.Optional(T.Object({ anchor: T.String(), text: T.String() })) })),
+});
+
 export const MemberPageReply = {
-  200: T.Object({
-    member: T.Object({
-      id: T.Integer(),
-      mobile: T.String(),
-      nickname: T.String(),
-      avatar: T.String(),
-      jihuo: T.Integer(),
-      verify: T.Integer(),
-      money: T.String(),
-      totalyouhui: T.String(),
-      weidaoyouhui: T.String(),
-      commission: T.String(),
-      withdrawal: T.String(),
-      yaoqingma: T.String(),
-      referrer: Nullable(Person),
-      createtime: T.Integer(),
-    }),
-    verification: Nullable(
-      T.Object({
+  200: T.Object(
+    {
+      member: T.Object({
         id: T.Integer(),
-        status: T.String(),
-        status_text: T.String(),
-        holder: T.String(),
-        card_number: T.String(),
-        cartype: Nullable(T.String()),
-        cardtype: Nullable(T.String()),
-        oiltype: T.Integer(),
-        oiltype_text: T.String(),
-        pictures: Pictures,
-        createtime: T.Integer(),
-      }),
-    ),
-    activation: Nullable(
-      T.Object({
-        id: T.Integer(),
-        status: T.Integer(),
-        amount: T.String(),
-        coupon: T.String(),
-        pictures: Pictures,
-        createtime: T.Integer(),
-      }),
-    ),
-    orders: T.Array(
-      T.Object({
-        id: T.Integer(),
-        status: T.Integer(),
-        amount: T.String(),
-        youhui: T.String(),
-        rate: T.Number(),
-        cartype: T.String(),
-        card_number: T.String(),
-        createtime: T.Integer(),
-      }),
-    ),
-    payouts: T.Array(
-      T.Object({
-        id: T.Integer(),
-        kind: T.Union([T.Literal('payout'), T.Literal('withdrawal')]),
-        order_id: Nullable(T.Integer()),
-        status: T.Integer(),
-        amount: T.String(),
-        card_number: T.String(),
-        createtime: T.Integer(),
-      }),
-    ),
-    referrals: T.Array(
-      T.Object({
-        id: T.Integer(),
-        member_id: T.Integer(),
         mobile: T.String(),
         nickname: T.String(),
+        avatar: T.String(),
         jihuo: T.Integer(),
+        verify: T.Integer(),
+        money: T.String(),
+        totalyouhui: T.String(),
+        weidaoyouhui: T.String(),
+        commission: T.String(),
+        withdrawal: T.String(),
+        yaoqingma: T.String(),
+        referrer: Nullable(Person),
         createtime: T.Integer(),
       }),
-    ),
-  }),
+      figures: FigureNames,
+      sections: T.Array(MemberSection),
+      referrals: T.Array(
+        T.Object({
+          id: T.Integer(),
+          member_id: T.Integer(),
+          mobile: T.String(),
+          nickname: T.String(),
+          jihuo: T.Integer(),
+          createtime: T.Integer(),
+        }),
+      ),
+    },
+    // Each section's records: the newest one (or null) or a list, as the kind builds them.
+    { additionalProperties: true },
+  ),
 };
 
 /** The page of the account records, from 1; a page that is absent or unreadable is the first. */
@@ -110,6 +86,7 @@ export const LedgerReply = {
       T.Object({
         id: T.Integer(),
         figure: T.String(),
+        figure_text: T.String(),
         amount: T.String(),
         memo: T.String(),
         createtime: T.Integer(),
@@ -118,6 +95,7 @@ export const LedgerReply = {
           kind: T.Union([T.Literal('activation'), T.Literal('order'), T.Literal('payout'), T.Literal('withdrawal'), T.Literal('referral'), T.Literal('other')]),
           id: Nullable(T.Integer()),
           member_id: T.Optional(T.Integer()),
+          text: T.String(),
         }),
       }),
     ),

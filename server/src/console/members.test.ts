@@ -56,7 +56,20 @@ describe('member page', () => {
   it('shows the figures, the referrer and the referrals; an unknown member is 404', async () => {
     const page = (await reviewer.request('GET', `/console/api/members/${ids['李四']}`)).body;
     expect(page.member).toMatchObject({ id: ids['李四'], mobile: '13900004444', money: '0.00', commission: '0.00', referrer: { id: ids['老王'], mobile: '13800001111' } });
-    expect(page).toMatchObject({ verification: null, activation: null, orders: [] });
+    expect(page).toMatchObject({ verification: null, activation: null, orders: [], payouts: [] });
+    // The page says how to show each kind's records, in the registry's order.
+    expect(page.sections.map((s: { key: string; shows: string; anchor: string }) => [s.key, s.shows, s.anchor])).toEqual([
+      ['verification', 'newest', 'verification'],
+      ['activation', 'newest', 'activation'],
+      ['orders', 'list', 'order'],
+      ['payouts', 'list', 'payout'],
+    ]);
+    expect(page.figures).toEqual([
+      { key: 'money', label: '未提交优惠额度' },
+      { key: 'totalyouhui', label: '总提交的优惠额度' },
+      { key: 'weidaoyouhui', label: '未到账优惠额度' },
+      { key: 'commission', label: '可提现佣金' },
+    ]);
     const referrer = (await reviewer.request('GET', `/console/api/members/${ids['老王']}`)).body;
     expect(referrer.referrals).toEqual([{ id: expect.any(Number), member_id: ids['李四'], mobile: '13900004444', nickname: '李四', jihuo: 0, createtime: 5 }]);
     expect((await reviewer.request('GET', '/console/api/members/99999')).status).toBe(404);
@@ -100,8 +113,8 @@ describe('member page', () => {
     const first = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body;
     expect(first).toMatchObject({ page: 1, pages: 2, total: 25 });
     expect(first.rows).toHaveLength(20);
-    expect(first.rows[0]).toEqual({ id: expect.any(Number), figure: 'money', amount: '1.24', memo: '第25笔', createtime: 1024, source: { kind: 'other', id: null } });
-    expect(first.rows[1]).toMatchObject({ figure: 'commission', amount: '1.23' });
+    expect(first.rows[0]).toEqual({ id: expect.any(Number), figure: 'money', figure_text: '未提交优惠额度', amount: '1.24', memo: '第25笔', createtime: 1024, source: { kind: 'other', id: null, text: '其他' } });
+    expect(first.rows[1]).toMatchObject({ figure: 'commission', figure_text: '可提现佣金', amount: '1.23' });
     const second = (await reviewer.request('GET', `/console/api/members/${id}/ledger?page=2`)).body;
     expect(second.rows.map((r: { memo: string }) => r.memo)).toEqual(['第5笔', '第4笔', '第3笔', '第2笔', '第1笔']);
     expect(second).toMatchObject({ page: 2, pages: 2, total: 25 });
@@ -129,16 +142,17 @@ describe('member page', () => {
       .execute();
     const rows = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body.rows as { source: unknown }[];
     expect(rows.map((r) => r.source).reverse()).toEqual([
-      { kind: 'activation', id: 41 },
-      { kind: 'order', id: 42 },
-      { kind: 'payout', id: orderPayout },
-      { kind: 'withdrawal', id: withdrawal },
-      { kind: 'referral', id: referral, member_id: ids['100%油'] },
+      { kind: 'activation', id: 41, text: '账户激活' },
+      { kind: 'order', id: 42, text: '优惠订单' },
+      { kind: 'payout', id: orderPayout, text: '优惠额度发放' },
+      { kind: 'withdrawal', id: withdrawal, text: '佣金提现' },
+      { kind: 'referral', id: referral, member_id: ids['100%油'], text: '推荐会员激活分佣' },
     ]);
+    // Both kinds of payout in one list, each status in its own kind's words.
     const page = (await reviewer.request('GET', `/console/api/members/${id}`)).body;
-    expect(page.payouts.map((p: { id: number; kind: string }) => [p.id, p.kind])).toEqual([
-      [withdrawal, 'withdrawal'],
-      [orderPayout, 'payout'],
+    expect(page.payouts.map((p: { id: number; kind: string; kind_text: string; status_text: string }) => [p.id, p.kind, p.kind_text, p.status_text])).toEqual([
+      [withdrawal, 'withdrawal', '佣金提现', '申请中'],
+      [orderPayout, 'payout', '优惠额度发放', '待到账'],
     ]);
   });
 });

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { fuelTypeText, parsePage } from '../business/input.js';
-import { listOrders } from '../business/lists.js';
-import { statusLabel } from '../business/review/statuses.js';
+import { parsePage } from '../business/input.js';
+import { FIGURE_LABELS, FIGURES } from '../business/ledger.js';
+import type { ReviewRegistry } from '../business/review/kind.js';
 import { findMemberById } from '../business/members.js';
 import { centsToYuan } from '../util/money.js';
-import { picturesOf } from '../business/review/reading.js';
 import { idOf } from './answers.js';
 import { ledgerPage } from './ledger.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
@@ -14,8 +13,8 @@ import { LedgerQuery, LedgerReply, MemberPageQuery, MemberPageReply, MemberSearc
 import { IdParams } from './schemas.js';
 
 // Members as the operator looks them up: a search by a part of the mobile number or the
-// nickname, a member's page with the figures and the records, and the paged account records with
-// the record each one came from.
+// nickname, a member's page with the figures and the records (each review kind's part as the kind
+// declares it), and the paged account records with the record each one came from.
 
 const SEARCH_LIMIT = 50;
 const LEDGER_PAGE = 20;
@@ -47,44 +46,25 @@ export async function searchMembers(db: Db, q: string) {
   }));
 }
 
-/** A member's page: the record and figures, the newest verification and activation, recent orders and the referrals. */
-export async function memberPage(db: Db, id: number) {
+/** The member's figures' names, as the app names them. */
+const figureNames = () => FIGURES.map((key) => ({ key, label: FIGURE_LABELS[key] }));
+
+/** The kinds' parts of a member's page: how each is shown, and under its key the member's records of it. */
+async function memberRecords(db: Db, review: ReviewRegistry, memberId: number) {
+  const sections = review.flatMap((k) => (k.member ? [k.member] : []));
+  const rows = await Promise.all(sections.map((s) => s.rows(db, memberId)));
+  return {
+    sections: sections.map(({ key, title, none, shows, anchor, columns }) => ({ key, title, none, shows, anchor, columns })),
+    records: Object.fromEntries(sections.map((s, i) => [s.key, s.shows === 'newest' ? (rows[i][0] ?? null) : rows[i]])),
+  };
+}
+
+/** A member's page: the record and figures, the member's records of each review kind and the referrals. */
+export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
   const m = await findMemberById(db, id);
   if (!m) return null;
   const referrer = m.referrer_id === null ? undefined : await findMemberById(db, Number(m.referrer_id));
-  const v = await db
-    .selectFrom('verifications')
-    .leftJoin('car_types', 'car_types.id', 'verifications.cartype_id')
-    .leftJoin('card_types', 'card_types.id', 'verifications.cardtype_id')
-    .select([
-      'verifications.id',
-      'verifications.status',
-      'verifications.card_name',
-      'verifications.card_no',
-      'car_types.name as cartype',
-      'card_types.name as cardtype',
-      'verifications.qiyou_type',
-      'verifications.xsz_image',
-      'verifications.createtime',
-    ])
-    .where('verifications.member_id', '=', id)
-    .orderBy('verifications.id', 'desc')
-    .executeTakeFirst();
-  const a = await db
-    .selectFrom('activations')
-    .select(['id', 'status', 'price_cents', 'coupon_cents', 'images', 'createtime'])
-    .where('member_id', '=', id)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  // As many as a page of the app's lists holds, so that the account records' links find their record.
-  const orders = await listOrders(db, id, { pageNo: 1, pageSize: 50 });
-  const payouts = await db
-    .selectFrom('payouts')
-    .select(['id', 'kind', 'order_id', 'status', 'price_cents', 'card_no', 'createtime'])
-    .where('member_id', '=', id)
-    .orderBy('id', 'desc')
-    .limit(50)
-    .execute();
+  const { sections, records } = await memberRecords(db, review, id);
   const referrals = await db
     .selectFrom('referrals')
     .innerJoin('members', 'members.id', 'referrals.member_id')
@@ -110,50 +90,9 @@ export async function memberPage(db: Db, id: number) {
       referrer: referrer ? { id: Number(referrer.id), mobile: referrer.mobile, nickname: referrer.nickname } : null,
       createtime: Number(m.createtime),
     },
-    verification: v
-      ? {
-          id: Number(v.id),
-          status: String(Number(v.status)),
-          status_text: statusLabel('verification', Number(v.status)),
-          holder: v.card_name,
-          card_number: v.card_no,
-          cartype: v.cartype,
-          cardtype: v.cardtype,
-          oiltype: Number(v.qiyou_type),
-          oiltype_text: fuelTypeText(Number(v.qiyou_type)),
-          pictures: picturesOf('行驶证照片', v.xsz_image),
-          createtime: Number(v.createtime),
-        }
-      : null,
-    activation: a
-      ? {
-          id: Number(a.id),
-          status: Number(a.status),
-          amount: centsToYuan(Number(a.price_cents)),
-          coupon: centsToYuan(Number(a.coupon_cents)),
-          pictures: picturesOf('转账截图', a.images),
-          createtime: Number(a.createtime),
-        }
-      : null,
-    orders: orders.data.map((o) => ({
-      id: o.id,
-      status: o.status,
-      amount: o.price,
-      youhui: o.discount,
-      rate: o.rate,
-      cartype: o.chexing,
-      card_number: o.card_no,
-      createtime: o.createtime,
-    })),
-    payouts: payouts.map((p) => ({
-      id: Number(p.id),
-      kind: p.kind === 'withdrawal' ? ('withdrawal' as const) : ('payout' as const),
-      order_id: p.order_id === null ? null : Number(p.order_id),
-      status: Number(p.status),
-      amount: centsToYuan(Number(p.price_cents)),
-      card_number: p.card_no,
-      createtime: Number(p.createtime),
-    })),
+    figures: figureNames(),
+    sections,
+    ...records,
     referrals: referrals.map((r) => ({
       id: Number(r.id),
       member_id: Number(r.member_id),
@@ -166,14 +105,15 @@ export async function memberPage(db: Db, id: number) {
 }
 
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.velkor;
+  const { db, review } = app.velkor;
 
   app.get('/members', { schema: { querystring: MemberSearchQuery, response: MemberSearchReply } }, async (req) => ({
     rows: await searchMembers(db, req.query.q ?? ''),
+    figures: figureNames(),
   }));
 
   app.get('/members/:id', { schema: { params: IdParams, querystring: MemberPageQuery, response: MemberPageReply } }, async (req) => {
-    const page = await memberPage(db, idOf(req));
+    const page = await memberPage(db, review, idOf(req));
     if (!page) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     return page;
   });

@@ -76,10 +76,10 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return { operator: session.operator, csrf: csrfOf(session.token) };
   });
 
-  app.get('/dashboard', { schema: { querystring: NoQuery, response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock));
+  app.get('/dashboard', { schema: { querystring: NoQuery, response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock, ctx.review));
 
   app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: AuditQuery, response: AuditReply } }, async (req) =>
-    auditPage(ctx.db, Number(req.query.page ?? '1'), { member: req.query.member, actor: req.query.actor, action: req.query.action }),
+    auditPage(ctx.db, ctx.review, Number(req.query.page ?? '1'), { member: req.query.member, actor: req.query.actor, action: req.query.action }),
   );
 
   app.get('/operators', { preHandler: operatorOnly('admin'), schema: { querystring: NoQuery, response: OperatorsReply } }, async () => {

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCardType, addCarType } from '../business/catalogue.js';
-import { figuresOf } from '../business/ledger.js';
-import { PENDING, type ReviewKind } from '../../test/review.js';
+import { REVIEW } from '../business/review/registry.js';
 import {
   approveActivation,
   approveOrder,
@@ -15,13 +13,14 @@ import {
   submitWithdrawal,
   type Deps,
 } from '../../test/review.js';
-import { centsToYuan } from '../util/money.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
+import { auditOf as auditIn, decidedInConsole, decisionsOf, listedRow, memberUpload, yuanFigures, type Verb, type Waiting } from '../../test/queues.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { onPostgres } from '../../test/postgres.js';
 
-// The review queues of the console: waiting records oldest first with what a decision needs, and
-// the decisions through the command line's workflow, each with its audit row.
+// The review queues of the console, one for each kind of the registry: waiting records oldest
+// first with what a decision needs, and the decisions through the command line's workflow, each
+// with its audit row.
 
 let h: Harness;
 let deps: Deps;
@@ -51,12 +50,7 @@ async function newMember(referrer?: number): Promise<number> {
   return Number(member.id);
 }
 
-/** Records an upload of the member, as the upload route does, and returns its path. */
-async function upload(memberId: number): Promise<string> {
-  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
-  await deps.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
-  return path;
-}
+const upload = (memberId: number) => memberUpload(deps.db, memberId);
 
 const CARD_NO = '1000113300012345';
 
@@ -79,75 +73,63 @@ async function active(referrer?: number) {
   return id;
 }
 
-/** A record of `kind` waiting for a decision: its id, its member and its picture (when it has one). */
-async function waiting(kind: ReviewKind): Promise<{ id: number; memberId: number; photo?: string }> {
-  switch (kind) {
-    case 'verification': {
-      const memberId = await newMember();
-      const { id, photo } = await submittedVerification(memberId);
-      return { id, memberId, photo };
-    }
-    case 'activation': {
-      const memberId = await verified();
-      const photo = await upload(memberId);
-      return { id: (await submitActivation(deps, memberId, { price: '300', images: photo })).id, memberId, photo };
-    }
-    case 'order': {
-      const memberId = await active();
-      const photo = await upload(memberId);
-      return { id: (await submitOrder(deps, memberId, { price: '100', images: photo })).id, memberId, photo };
-    }
-    case 'payout': {
-      const memberId = await active();
-      const o = await submitOrder(deps, memberId, { price: '100', images: await upload(memberId) });
-      return { id: (await approveOrder(deps, o.id)).payoutId, memberId };
-    }
-    case 'withdrawal': {
-      const memberId = await verified();
-      await active(memberId);
-      return { id: (await submitWithdrawal(deps, memberId, { money: '30', account: CARD_NO })).payoutId, memberId };
-    }
-    case 'card': {
-      const memberId = await newMember();
-      const photo = await upload(memberId);
-      const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京', cardtype_id: String(cardType), payimge: photo });
-      return { id: c.id, memberId, photo };
-    }
-  }
+/** A record of each kind waiting for a decision. */
+const WAITING: Record<string, () => Promise<Waiting>> = {
+  async verification() {
+    const memberId = await newMember();
+    const { id, photo } = await submittedVerification(memberId);
+    return { id, memberId, photo };
+  },
+  async activation() {
+    const memberId = await verified();
+    const photo = await upload(memberId);
+    return { id: (await submitActivation(deps, memberId, { price: '300', images: photo })).id, memberId, photo };
+  },
+  async order() {
+    const memberId = await active();
+    const photo = await upload(memberId);
+    return { id: (await submitOrder(deps, memberId, { price: '100', images: photo })).id, memberId, photo };
+  },
+  async payout() {
+    const memberId = await active();
+    const o = await submitOrder(deps, memberId, { price: '100', images: await upload(memberId) });
+    return { id: (await approveOrder(deps, o.id)).payoutId, memberId };
+  },
+  async withdrawal() {
+    const memberId = await verified();
+    await active(memberId);
+    return { id: (await submitWithdrawal(deps, memberId, { money: '30', account: CARD_NO })).payoutId, memberId };
+  },
+  async card() {
+    const memberId = await newMember();
+    const photo = await upload(memberId);
+    const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京', cardtype_id: String(cardType), payimge: photo });
+    return { id: c.id, memberId, photo };
+  },
+};
+
+function waiting(kind: string): Promise<Waiting> {
+  const make = WAITING[kind];
+  if (!make) throw new Error(`no waiting record for the kind ${kind}: add one to WAITING`);
+  return make();
 }
 
-async function figures(memberId: number) {
-  const f = (await figuresOf(deps.db, memberId))!;
-  return { money: centsToYuan(f.money), totalyouhui: centsToYuan(f.totalyouhui), weidaoyouhui: centsToYuan(f.weidaoyouhui), commission: centsToYuan(f.commission) };
-}
+const figures = (memberId: number) => yuanFigures(deps.db, memberId);
 
 async function flags(memberId: number) {
   const m = await deps.db.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).executeTakeFirstOrThrow();
   return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
 }
 
-async function auditOf(record: string) {
-  return deps.db.selectFrom('audit_log').selectAll().where('record', '=', record).execute();
-}
+const auditOf = (record: string) => auditIn(deps.db, record);
 
-const KINDS: ReviewKind[] = ['verification', 'activation', 'order', 'payout', 'withdrawal', 'card'];
+const KINDS = REVIEW.map((k) => k.kind);
 
 describe('queues', () => {
   it.each(KINDS)('%s: waiting records oldest first, with the member, the figures and the picture at full size', async (kind) => {
     const first = await waiting(kind);
-    const second = await waiting(kind);
-    const res = await reviewer.request('GET', `/console/api/queues/${kind}`);
-    expect(res.status).toBe(200);
-    const rows = res.body.rows as { id: number; member_id: number; mobile: string; nickname: string; pictures: { url: string }[] }[];
-    const ids = rows.map((r) => r.id);
-    expect(ids.indexOf(first.id)).toBeGreaterThanOrEqual(0);
-    expect(ids.indexOf(first.id)).toBeLessThan(ids.indexOf(second.id));
-    expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    const row = rows.find((r) => r.id === first.id)!;
-    const m = await deps.db.selectFrom('members').select(['mobile', 'nickname']).where('id', '=', first.memberId).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ member_id: first.memberId, mobile: m.mobile, nickname: m.nickname });
-    expect(row.pictures.map((p) => p.url)).toEqual(first.photo ? [first.photo] : []);
-    const expected: Record<ReviewKind, object> = {
+    const row = await listedRow(deps.db, reviewer, kind, first, await waiting(kind));
+    const expected: Record<string, object> = {
       verification: { holder: '张三', card_number: CARD_NO, cartype: '小型汽车', cardtype: '中国石化', oiltype: 1 },
       activation: { amount: '300.00', coupon: '30.00', cartype: '小型汽车', price: '300.00', car_coupon: '30.00' },
       order: { amount: '100.00', youhui: '5.00', rate: 0.05, card_number: CARD_NO, holder: '张三', oiltype: 1, oiltype_text: '汽油' },
@@ -166,49 +148,32 @@ describe('queues', () => {
 type Outcome = { status: number; figures?: Partial<Awaited<ReturnType<typeof figures>>>; flags?: Partial<Awaited<ReturnType<typeof flags>>> };
 
 // What each decision does to the record and the member, as the command line's decisions do it.
-const DECISIONS: [ReviewKind, 'approve' | 'refuse', Outcome][] = [
-  ['verification', 'approve', { status: 1, flags: { verify: 1 } }],
-  ['verification', 'refuse', { status: -1, flags: { verify: 0 } }],
-  ['activation', 'approve', { status: 1, flags: { jihuo: 1 }, figures: { money: '330.00' } }],
-  ['activation', 'refuse', { status: -1, flags: { jihuo: 0 }, figures: { money: '0.00' } }],
-  ['order', 'approve', { status: 2, figures: { money: '325.00', totalyouhui: '5.00', weidaoyouhui: '5.00' } }],
-  ['order', 'refuse', { status: 0, figures: { money: '330.00', totalyouhui: '0.00', weidaoyouhui: '0.00' } }],
-  ['payout', 'approve', { status: 2, figures: { weidaoyouhui: '0.00', totalyouhui: '5.00' } }],
-  ['withdrawal', 'approve', { status: 2, figures: { commission: '0.00' } }],
-  ['withdrawal', 'refuse', { status: 0, figures: { commission: '30.00' } }],
-  ['card', 'approve', { status: 1 }],
-];
+const OUTCOMES: Record<string, Outcome> = {
+  'verification.approve': { status: 1, flags: { verify: 1 } },
+  'verification.refuse': { status: -1, flags: { verify: 0 } },
+  'activation.approve': { status: 1, flags: { jihuo: 1 }, figures: { money: '330.00' } },
+  'activation.refuse': { status: -1, flags: { jihuo: 0 }, figures: { money: '0.00' } },
+  'order.approve': { status: 2, figures: { money: '325.00', totalyouhui: '5.00', weidaoyouhui: '5.00' } },
+  'order.refuse': { status: 0, figures: { money: '330.00', totalyouhui: '0.00', weidaoyouhui: '0.00' } },
+  'payout.approve': { status: 2, figures: { weidaoyouhui: '0.00', totalyouhui: '5.00' } },
+  'withdrawal.approve': { status: 2, figures: { commission: '0.00' } },
+  'withdrawal.refuse': { status: 0, figures: { commission: '30.00' } },
+  'card.approve': { status: 1 },
+};
 
-const TABLE = { verification: 'verifications', activation: 'activations', order: 'oil_orders', payout: 'payouts', withdrawal: 'payouts', card: 'card_applications' } as const;
+const DECISIONS: [string, Verb][] = REVIEW.flatMap((k) => decisionsOf(k).map((verb): [string, Verb] => [k.kind, verb]));
 
 describe('decisions', () => {
-  it.each(DECISIONS)('%s %s changes the record and the member like the command line, with its audit row', async (kind, verb, outcome) => {
+  it('every decision of the registry has its outcome here', () => {
+    expect(DECISIONS.map(([kind, verb]) => `${kind}.${verb}`).sort()).toEqual(Object.keys(OUTCOMES).sort());
+  });
+
+  it.each(DECISIONS)('%s %s changes the record and the member like the command line, with its audit row', async (kind, verb) => {
+    const outcome = OUTCOMES[`${kind}.${verb}`];
     const rec = await waiting(kind);
-    const before = await figures(rec.memberId);
-    const res = await reviewer.request('POST', `/console/api/queues/${kind}/${rec.id}/${verb}`, verb === 'refuse' ? { reason: '照片不清晰' } : {});
-    expect(res.status, JSON.stringify(res.body)).toBe(200);
-    expect(res.body).toMatchObject({ ok: true, summary: expect.stringContaining('状态') });
-    const row = await deps.db.selectFrom(TABLE[kind]).select('status').where('id', '=', rec.id).executeTakeFirstOrThrow();
-    expect(Number(row.status)).toBe(outcome.status);
-    const after = await figures(rec.memberId);
+    const { before, after } = await decidedInConsole(deps.db, { reviewer, other }, REVIEW.find((k) => k.kind === kind)!, verb, rec, outcome.status);
     expect(after).toMatchObject(outcome.figures ?? before);
     if (outcome.flags) expect(await flags(rec.memberId)).toMatchObject(outcome.flags);
-
-    const audit = await auditOf(`${kind}#${rec.id}`);
-    expect(audit).toHaveLength(1);
-    expect(audit[0]).toMatchObject({ action: `${kind}.${verb}` });
-    const op = await deps.db.selectFrom('operators').select('id').where('name', '=', 'reviewer1').executeTakeFirstOrThrow();
-    expect(Number(audit[0].operator_id)).toBe(Number(op.id));
-    expect(JSON.parse(audit[0].before_json!)).toEqual({ status: PENDING[kind], figures: before });
-    expect(JSON.parse(audit[0].after_json!)).toEqual({ status: outcome.status, figures: after });
-    expect(audit[0]).toMatchObject({ actor: 'operator:reviewer1', member_id: rec.memberId, reason: verb === 'refuse' ? '照片不清晰' : null });
-
-    // Decided: it has left the queue, and a second decision is refused and changes nothing.
-    expect(((await reviewer.request('GET', `/console/api/queues/${kind}`)).body.rows as { id: number }[]).map((r) => r.id)).not.toContain(rec.id);
-    const again = await other.request('POST', `/console/api/queues/${kind}/${rec.id}/approve`, {});
-    expect(again).toMatchObject({ status: 409, body: { msg: '该记录已由其他操作员处理' } });
-    expect(await figures(rec.memberId)).toEqual(after);
-    expect(await auditOf(`${kind}#${rec.id}`)).toHaveLength(1);
   });
 
   it('two operators approving one activation at once: one wins, the other is told, the amount is credited once', async () => {

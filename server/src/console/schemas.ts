@@ -57,7 +57,8 @@ const Count = T.Integer();
 
 export const DashboardReply = {
   200: T.Object({
-    queues: T.Object({ verification: Count, activation: Count, order: Count, payout: Count, withdrawal: Count, card: Count }),
+    /** The waiting records of each review queue, by its kind. */
+    queues: T.Record(T.String(), Count),
     today: T.Object({ registrations: Count, activations: Count, orders: Count }),
   }),
 };
@@ -79,7 +80,9 @@ export const AuditReply = {
       T.Object({
         id: T.Integer(),
         actor: T.String(),
+        actor_text: T.String(),
         action: T.String(),
+        action_text: T.String(),
         record: T.String(),
         member_id: T.Union([T.Integer(), T.Null()]),
         member_mobile: NullableText,

@@ -3,7 +3,6 @@ import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { countWaiting } from '../business/review/reading.js';
-import { REVIEW, REVIEW_KINDS } from '../business/review/registry.js';
 import { poolUse } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { listen } from '../util/service-events.js';
@@ -40,7 +39,7 @@ function allowedReader(metrics: Settings['metrics']): (req: FastifyRequest) => b
 }
 
 export function registerMetrics(app: FastifyInstance): void {
-  const { settings, db } = app.velkor;
+  const { settings, db, review } = app.velkor;
   if (settings.metrics.allow.length === 0 && settings.metrics.token === '') return;
   const registers = [new Registry()];
   const [registry] = registers;
@@ -69,7 +68,7 @@ export function registerMetrics(app: FastifyInstance): void {
     async collect() {
       try {
         // One after another: a scrape takes one pool connection, not one per queue.
-        for (const kind of REVIEW_KINDS) this.set({ queue: kind }, await countWaiting(db, REVIEW[kind].place));
+        for (const kind of review) this.set({ queue: kind.kind }, await countWaiting(db, kind.place));
       } catch {
         // A database that does not answer shows as missing figures, not as stale ones.
         this.reset();

@@ -1,3 +1,5 @@
+import type { ReviewRegistry } from '../../business/review/kind.js';
+import { REVIEW } from '../../business/review/registry.js';
 import type { Command } from '../registry.js';
 import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
@@ -8,5 +10,16 @@ import { publishingCommands } from './publishing.js';
 import { reviewCommands } from './review.js';
 import { uploadCommands } from './uploads.js';
 
-// Every operator command, in the order the help lists them.
-export const allCommands: Command[] = [...memberCommands, ...contentCommands, ...catalogueCommands, ...publishingCommands, ...reviewCommands, ...operatorCommands, ...backupCommands, ...uploadCommands];
+/** Every operator command, in the order the help lists them, with the review commands of the kinds of `review`. */
+export const commandsWith = (review: ReviewRegistry): Command[] => [
+  ...memberCommands,
+  ...contentCommands,
+  ...catalogueCommands,
+  ...publishingCommands,
+  ...reviewCommands(review),
+  ...operatorCommands,
+  ...backupCommands,
+  ...uploadCommands,
+];
+
+export const allCommands: Command[] = commandsWith(REVIEW);

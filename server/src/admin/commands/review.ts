@@ -1,6 +1,5 @@
-import type { Decision, ReviewKindEntry } from '../../business/review/kind.js';
+import type { Decision, ReviewKindEntry, ReviewRegistry } from '../../business/review/kind.js';
 import { newestWaitingId } from '../../business/review/reading.js';
-import { REVIEW, REVIEW_KINDS } from '../../business/review/registry.js';
 import { statusWord } from '../../business/review/statuses.js';
 import { findMemberById, findMemberByMobile } from '../../business/members.js';
 import { commandLineActor } from '../audited.js';
@@ -81,12 +80,11 @@ function listCommand(kind: ReviewKindEntry): Command {
     async run(ctx, { options }) {
       const status = statusCode(kind, options.status ?? kind.statuses[0].name);
       const memberId = options.mobile === undefined ? undefined : await memberIdOf(ctx, options.mobile);
-      printTable(ctx, `No ${statusWord(kind.kind, status)} ${kind.noun}s.`, kind.table.headers, await kind.table.rows(ctx.db, { status, memberId }));
+      printTable(ctx, `No ${statusWord(kind.statuses, status)} ${kind.noun}s.`, kind.table.headers, await kind.table.rows(ctx.db, { status, memberId }));
     },
   });
 }
 
-export const reviewCommands: Command[] = REVIEW_KINDS.flatMap((k) => {
-  const kind = REVIEW[k];
-  return [listCommand(kind), decisionCommand(kind, kind.approve, false), ...(kind.refuse ? [decisionCommand(kind, kind.refuse, true)] : [])];
-});
+/** The list and decision commands of each kind of `registry`. */
+export const reviewCommands = (registry: ReviewRegistry): Command[] =>
+  registry.flatMap((kind) => [listCommand(kind), decisionCommand(kind, kind.approve, false), ...(kind.refuse ? [decisionCommand(kind, kind.refuse, true)] : [])]);

@@ -6,9 +6,10 @@ import { checkOwnPicture, must, parseYuan } from '../input.js';
 import { book } from '../ledger.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, mustBeFreePicture, verifiedRecord } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
-import { ACTIVATION_STATUS } from './statuses.js';
+import { codes, statusLabel } from './statuses.js';
+import { verifiedRecord } from './verification.js';
 
 /*
  * Activation
@@ -22,6 +23,13 @@ import { ACTIVATION_STATUS } from './statuses.js';
  *     row records the amount and the activation.
  *   - Refuse: nothing changes but the status and its reason; the member may submit again.
  */
+
+export const ACTIVATION_STATUSES = [
+  { name: 'waiting', code: 0, label: '待审核' },
+  { name: 'approved', code: 1, label: '已激活' },
+  { name: 'refused', code: -1, label: '审核不通过' },
+] as const;
+export const ACTIVATION_STATUS = codes(ACTIVATION_STATUSES);
 
 const place = { table: 'activations', waiting: ACTIVATION_STATUS.waiting } as const;
 
@@ -80,8 +88,8 @@ export async function submitActivation(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
   }
 }
 
-const APPROVE: Move = { kind: 'activation', verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved };
-const REFUSE: Move = { kind: 'activation', verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true };
+const APPROVE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved };
+const REFUSE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true };
 
 export interface ActivationDecision {
   /** Credited to `money`: amount + quota. */
@@ -169,13 +177,37 @@ export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {
   }));
 }
 
+/** The member's newest activation, as the member's page shows it. */
+async function newestActivation(db: Db, memberId: number) {
+  const a = await db
+    .selectFrom('activations')
+    .select(['id', 'status', 'price_cents', 'coupon_cents', 'images', 'createtime'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!a) return [];
+  return [
+    {
+      id: Number(a.id),
+      status: Number(a.status),
+      status_text: statusLabel(ACTIVATION_STATUSES, Number(a.status)),
+      amount: centsToYuan(Number(a.price_cents)),
+      coupon: centsToYuan(Number(a.coupon_cents)),
+      pictures: picturesOf('转账截图', a.images),
+      createtime: Number(a.createtime),
+    },
+  ];
+}
+
 export const activationKind = defineKind({
   kind: 'activation',
   title: '账户激活',
   noun: 'activation',
   prefix: 'activation',
   place,
+  statuses: ACTIVATION_STATUSES,
   picture: '转账截图',
+  pictureColumns: [{ column: 'images', refused: ACTIVATION_STATUS.refused }],
   fields: [
     { key: 'amount', label: '激活金额' },
     { key: 'coupon', label: '赠送优惠额度' },
@@ -198,6 +230,22 @@ export const activationKind = defineKind({
   table: {
     headers: ['id', 'mobile', 'status', 'amount', 'quota', 'card number', 'screenshot', 'submitted', 'reason'],
     cells: (r, s) => [r.id, r.mobile, s, r.price, r.coupon, r.card_no, r.images || '-', timeText(r.createtime), r.reason ?? '-'],
+  },
+  member: {
+    key: 'activation',
+    title: '账户激活',
+    none: '尚未提交激活',
+    shows: 'newest',
+    anchor: 'activation',
+    // The amount paid and the quota given with it.
+    columns: [
+      { key: 'id', label: '编号' },
+      { key: 'status_text', label: '状态' },
+      { key: 'amount', label: '充值金额（元）' },
+      { key: 'coupon', label: '激活赠送优惠额度（元）' },
+      { key: 'createtime', label: '提交时间' },
+    ],
+    rows: newestActivation,
   },
   approve: { text: '通过', word: 'approve', help: 'approve an activation: the member is activated and credited amount + quota', run: approveActivation },
   refuse: { text: '拒绝', word: 'refuse', help: 'refuse an activation with a reason: the member sees it and may submit again', run: refuseActivation },

@@ -5,13 +5,19 @@ import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type Re
 import { defineKind, memberPart } from './kind.js';
 import { MSG, mustBeFreePicture, mustExist } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
-import { CARD_STATUS } from './statuses.js';
+import { codes } from './statuses.js';
 
 /*
  * Card application
  *   - Stored with the applicant's details and the payment proof (the member's own upload); the fee
  *     is paid to the channel outside the service. The operator marks it done; it is never refused.
  */
+
+export const CARD_STATUSES = [
+  { name: 'waiting', code: 0, label: '待办理' },
+  { name: 'done', code: 1, label: '已办理' },
+] as const;
+export const CARD_STATUS = codes(CARD_STATUSES);
 
 const place = { table: 'card_applications', waiting: CARD_STATUS.waiting } as const;
 
@@ -57,7 +63,7 @@ export async function submitCardApplication(deps: Pick<ReviewDeps, 'db' | 'clock
   return { id: Number(row.id) };
 }
 
-const DONE: Move = { kind: 'card', verb: 'approve', ...place, from: CARD_STATUS.waiting, to: CARD_STATUS.done };
+const DONE: Move = { kind: 'card', statuses: CARD_STATUSES, verb: 'approve', ...place, from: CARD_STATUS.waiting, to: CARD_STATUS.done };
 
 /** Marks a waiting card application done. */
 export function markCardApplicationDone(deps: ReviewDeps, id: number, by: DecidedBy) {
@@ -91,7 +97,9 @@ export const cardKind = defineKind({
   noun: 'card application',
   prefix: 'card',
   place,
+  statuses: CARD_STATUSES,
   picture: '支付凭证',
+  pictureColumns: [{ column: 'payimge', refused: null }],
   fields: [
     { key: 'name', label: '姓名' },
     { key: 'applicant_mobile', label: '申请手机号' },

@@ -7,7 +7,7 @@ import { unixSeconds, type Clock } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
 import { writeAudit, type Actor } from '../audit.js';
 import { FIGURE_LABELS, FIGURES, figuresOf, type FigureCents } from '../ledger.js';
-import { statusLabel, type PayoutKind, type ReviewKind } from './statuses.js';
+import { statusLabel, type PayoutKind, type StatusDefs } from './statuses.js';
 
 /*
  * The decision kernel. A record is decided once: its status moves from the waiting status to the
@@ -64,11 +64,14 @@ export function checkReason(raw: string | undefined): string {
   return reason;
 }
 
-export type ReviewTable = 'verifications' | 'activations' | 'oil_orders' | 'payouts' | 'card_applications';
+/** The tables of reviewed records: a member's record with a status and the time of its decision. */
+export type ReviewTable = { [T in keyof Database]: Database[T] extends { member_id: number; status: number; decidetime: number | null } ? T : never }[keyof Database];
 
 /** One transition of one kind: what the kernel needs to find, move and describe the record. */
 export interface Move {
-  kind: ReviewKind;
+  kind: string;
+  /** The kind's statuses, whose labels describe the move in the audit row. */
+  statuses: StatusDefs;
   verb: 'approve' | 'refuse';
   table: ReviewTable;
   /** For payouts: the payout kind the record must be of. */
@@ -136,7 +139,7 @@ export async function runDecision<R extends object>(deps: ReviewDeps, move: Move
     if (Number(moved.numUpdatedRows) !== 1) throw new DecidedError();
     const done = await effect(trx, { id, memberId, now });
     const after = await figuresOf(trx, memberId);
-    const summary = [`状态 ${statusLabel(move.kind, move.from)} → ${statusLabel(move.kind, move.to)}`, ...changes(before, after), ...(done.also ?? [])].join('；');
+    const summary = [`状态 ${statusLabel(move.statuses, move.from)} → ${statusLabel(move.statuses, move.to)}`, ...changes(before, after), ...(done.also ?? [])].join('；');
     await writeAudit(trx, {
       actor: by.actor,
       action: `${move.kind}.${move.verb}`,

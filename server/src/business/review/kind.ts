@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index.js';
 import type { DecidedBy, Outcome, ReviewDeps } from './kernel.js';
 import type { RecordPlace, ReviewFilter } from './reading.js';
-import { STATUSES, statusWord, type ReviewKind, type StatusDef } from './statuses.js';
+import { statusWord, type StatusDefs } from './statuses.js';
 
 // The shape of one kind of reviewed record, as its own file declares it: where its records are,
-// how the operator reads them (the console's queue and the command line's table) and its decisions.
+// its statuses, the pictures they hold, how the operator reads them (the console's queue, the
+// member's page and the command line's table) and its decisions.
 
 export interface QueueField {
   key: string;
@@ -22,19 +23,56 @@ export interface Decision {
   run: Decide;
 }
 
+/** A column of the kind's table that holds a member's upload. */
+export interface PictureColumn {
+  column: string;
+  /** The status of a refused record, which lets its picture go; null when the record never lets go. */
+  refused: number | null;
+}
+
+/** A column of a record on the member's page; `to` makes the value a link to a record of that anchor on the page. */
+export interface MemberColumn {
+  key: string;
+  label: string;
+  to?: { anchor: string; text: string };
+}
+
+/**
+ * The kind's part of the member's page: the member's newest record (`newest`) or the member's
+ * records, newest first (`list`). The page's links find a record at its anchor: the section's
+ * `anchor` for the newest record, `<anchor>-<id>` for a row of a list.
+ */
+export interface MemberSection {
+  /** The reply's key for the rows ("verification", "orders"). */
+  key: string;
+  title: string;
+  /** Shown when the member has none. */
+  none: string;
+  shows: 'newest' | 'list';
+  anchor: string;
+  columns: MemberColumn[];
+  /** The member's records, each with `id`; a record's `status_text` is its status's label. */
+  rows: (db: Db, memberId: number) => Promise<Record<string, unknown>[]>;
+}
+
 /** What a kind declares and every door reads as it is. */
 interface KindFacts {
-  kind: ReviewKind;
-  /** The console queue's title. */
+  kind: string;
+  /** The console queue's title, which also names the kind in the audit log. */
   title: string;
   /** The record's name on the command line ("card application") and its commands' prefix ("card"). */
   noun: string;
   prefix: string;
   place: RecordPlace;
+  statuses: StatusDefs;
   /** The label of the picture the operator judges; null for kinds without one. */
   picture: string | null;
+  /** The columns holding members' uploads, which no other record may take. */
+  pictureColumns: PictureColumn[];
   /** The figures of a queue row, in order, besides the member's. */
   fields: QueueField[];
+  /** The kind's part of the member's page; none when the page does not show it. */
+  member?: MemberSection;
   approve: Decision;
   refuse?: Decision;
 }
@@ -47,10 +85,12 @@ interface Definition<Row> extends KindFacts {
 
 /** A kind with its rows already turned into what each door shows. */
 export interface ReviewKindEntry extends KindFacts {
-  statuses: readonly StatusDef[];
   queueRows: (db: Db, filter: ReviewFilter) => Promise<Record<string, unknown>[]>;
   table: { headers: string[]; rows: (db: Db, filter: ReviewFilter) => Promise<(string | number)[][]> };
 }
+
+/** The kinds an app or command line works with, in the order their queues are shown. */
+export type ReviewRegistry = readonly ReviewKindEntry[];
 
 export const memberPart = (r: { id: number; member_id: number; mobile: string; nickname: string; createtime: number }) => ({
   id: r.id,
@@ -60,12 +100,15 @@ export const memberPart = (r: { id: number; member_id: number; mobile: string; n
   createtime: r.createtime,
 });
 
-
 export function defineKind<Row extends { status: number }>({ rows, queueRow, table, ...facts }: Definition<Row>): ReviewKindEntry {
   return {
     ...facts,
-    statuses: STATUSES[facts.kind],
     queueRows: async (db, filter) => (await rows(db, filter)).map(queueRow),
-    table: { headers: table.headers, rows: async (db, filter) => (await rows(db, filter)).map((r) => table.cells(r, statusWord(facts.kind, r.status))) },
+    table: { headers: table.headers, rows: async (db, filter) => (await rows(db, filter)).map((r) => table.cells(r, statusWord(facts.statuses, r.status))) },
   };
+}
+
+/** The kind named `raw` in `registry`, or undefined. */
+export function kindNamed(registry: ReviewRegistry, raw: string): ReviewKindEntry | undefined {
+  return registry.find((k) => k.kind === raw);
 }

@@ -6,9 +6,11 @@ import { checkOwnPicture, discountCents, fuelTypeText, must, parseYuan } from '.
 import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, mustBeFreePicture, verifiedRecord } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
-import { ORDER_STATUS, PAYOUT_KIND, PAYOUT_STATUS, VERIFICATION_STATUS } from './statuses.js';
+import { codes, PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
+import { VERIFICATION_STATUS, verifiedRecord } from './verification.js';
+import { WITHDRAWAL_STATUSES } from './withdrawal.js';
 
 /*
  * Discount order, and the payout of an approved one
@@ -21,6 +23,19 @@ import { ORDER_STATUS, PAYOUT_KIND, PAYOUT_STATUS, VERIFICATION_STATUS } from '.
  *   - Refuse: everything goes back (money +d, totalyouhui -d, weidaoyouhui -d), with the reason.
  *   - Payout paid: d has reached the fuel card: weidaoyouhui -d. Payouts are never refused.
  */
+
+export const ORDER_STATUSES = [
+  { name: 'waiting', code: 1, label: '待审核' },
+  { name: 'approved', code: 2, label: '已审核' },
+  { name: 'refused', code: 0, label: '审核不通过' },
+] as const;
+export const ORDER_STATUS = codes(ORDER_STATUSES);
+
+/** Payouts of approved orders, in the payouts table's coding; they are never refused. */
+const PAYOUT_STATUSES = [
+  { name: 'waiting', code: PAYOUT_STATUS.waiting, label: '待到账' },
+  { name: 'paid', code: PAYOUT_STATUS.paid, label: '已到账' },
+] as const;
 
 const orders = { table: 'oil_orders', waiting: ORDER_STATUS.waiting } as const;
 const payouts = { table: 'payouts', payoutKind: PAYOUT_KIND.order, waiting: PAYOUT_STATUS.waiting } as const;
@@ -87,9 +102,9 @@ export async function submitOrder(deps: Pick<ReviewDeps, 'db' | 'clock'>, member
   });
 }
 
-const APPROVE: Move = { kind: 'order', verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved };
-const REFUSE: Move = { kind: 'order', verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true };
-const PAID: Move = { kind: 'payout', verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
+const APPROVE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved };
+const REFUSE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true };
+const PAID: Move = { kind: 'payout', statuses: PAYOUT_STATUSES, verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
 
 /** Approves an order awaiting review and makes its payout for the order's card. */
 export function approveOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
@@ -187,13 +202,64 @@ export async function payoutsForReview(db: Db, filter: ReviewFilter = {}) {
   }));
 }
 
+/** As many as a page of the app's lists holds, so that the account records' links on the member's page find their record. */
+const MEMBER_PAGE_ROWS = 50;
+
+async function memberOrders(db: Db, memberId: number) {
+  const rows = await db
+    .selectFrom('oil_orders')
+    .select(['id', 'status', 'price_cents', 'discount_cents', 'rate_bp', 'chexing', 'card_no', 'createtime'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(MEMBER_PAGE_ROWS)
+    .execute();
+  return rows.map((o) => ({
+    id: Number(o.id),
+    status: Number(o.status),
+    status_text: statusLabel(ORDER_STATUSES, Number(o.status)),
+    amount: centsToYuan(Number(o.price_cents)),
+    youhui: centsToYuan(Number(o.discount_cents)),
+    rate: Number(o.rate_bp) / 100,
+    cartype: o.chexing,
+    card_number: o.card_no,
+    createtime: Number(o.createtime),
+  }));
+}
+
+/** The member's payouts of both kinds: the payouts of orders and the withdrawals, each with its kind's labels. */
+async function memberPayouts(db: Db, memberId: number) {
+  const rows = await db
+    .selectFrom('payouts')
+    .select(['id', 'kind', 'order_id', 'status', 'price_cents', 'card_no', 'createtime'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(MEMBER_PAGE_ROWS)
+    .execute();
+  return rows.map((p) => {
+    const withdrawal = p.kind === PAYOUT_KIND.withdrawal;
+    return {
+      id: Number(p.id),
+      kind: withdrawal ? ('withdrawal' as const) : ('payout' as const),
+      kind_text: withdrawal ? '佣金提现' : '优惠额度发放',
+      order_id: p.order_id === null ? null : Number(p.order_id),
+      status: Number(p.status),
+      status_text: statusLabel(withdrawal ? WITHDRAWAL_STATUSES : PAYOUT_STATUSES, Number(p.status)),
+      amount: centsToYuan(Number(p.price_cents)),
+      card_number: p.card_no,
+      createtime: Number(p.createtime),
+    };
+  });
+}
+
 export const orderKind = defineKind({
   kind: 'order',
   title: '优惠订单',
   noun: 'order',
   prefix: 'order',
   place: orders,
+  statuses: ORDER_STATUSES,
   picture: '加油发票',
+  pictureColumns: [{ column: 'images', refused: ORDER_STATUS.refused }],
   fields: [
     { key: 'amount', label: '加油金额' },
     { key: 'youhui', label: '优惠金额' },
@@ -220,6 +286,24 @@ export const orderKind = defineKind({
     headers: ['id', 'mobile', 'status', 'amount', 'rate', 'discount', 'car type', 'card number', 'invoice', 'submitted', 'reason'],
     cells: (r, s) => [r.id, r.mobile, s, r.price, r.rate, r.discount, r.chexing, r.card_no, r.images, timeText(r.createtime), r.reason ?? '-'],
   },
+  member: {
+    key: 'orders',
+    title: '优惠订单',
+    none: '暂无订单',
+    shows: 'list',
+    anchor: 'order',
+    columns: [
+      { key: 'id', label: '编号' },
+      { key: 'status_text', label: '状态' },
+      { key: 'amount', label: '加油金额（元）' },
+      { key: 'youhui', label: '优惠额度（元）' },
+      { key: 'rate', label: '优惠幅度（%）' },
+      { key: 'cartype', label: '车型' },
+      { key: 'card_number', label: '加油卡号' },
+      { key: 'createtime', label: '提交时间' },
+    ],
+    rows: memberOrders,
+  },
   approve: { text: '通过', word: 'approve', help: 'approve a discount order: its discount waits as a payout to the card', run: approveOrder },
   refuse: { text: '拒绝', word: 'refuse', help: "refuse a discount order with a reason: its discount goes back to the member's quota", run: refuseOrder },
 });
@@ -230,7 +314,9 @@ export const payoutKind = defineKind({
   noun: 'payout',
   prefix: 'payout',
   place: payouts,
+  statuses: PAYOUT_STATUSES,
   picture: null,
+  pictureColumns: [],
   fields: [
     { key: 'amount', label: '发放额度' },
     { key: 'order_id', label: '订单编号' },
@@ -242,6 +328,23 @@ export const payoutKind = defineKind({
   table: {
     headers: ['id', 'mobile', 'status', 'amount', 'card number', 'card owner', 'order', 'created'],
     cells: (r, s) => [r.id, r.mobile, s, r.price, r.card_no, r.name, r.order_id ?? '-', timeText(r.createtime)],
+  },
+  member: {
+    key: 'payouts',
+    title: '优惠额度发放与佣金提现',
+    none: '暂无发放或提现',
+    shows: 'list',
+    anchor: 'payout',
+    columns: [
+      { key: 'id', label: '编号' },
+      { key: 'kind_text', label: '类型' },
+      { key: 'order_id', label: '订单', to: { anchor: 'order', text: '优惠订单' } },
+      { key: 'amount', label: '金额（元）' },
+      { key: 'card_number', label: '加油卡号' },
+      { key: 'status_text', label: '状态' },
+      { key: 'createtime', label: '时间' },
+    ],
+    rows: memberPayouts,
   },
   approve: { text: '标记已付', word: 'paid', help: 'mark a payout paid: its amount has reached the fuel card', run: markPayoutPaid },
 });

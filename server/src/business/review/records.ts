@@ -3,10 +3,9 @@ import { MSG as INPUT_MSG } from '../input.js';
 import { backsARecord } from '../picture-uses.js';
 import { RuleError } from '../../rule-error.js';
 import type { Trx } from './kernel.js';
-import { VERIFICATION_STATUS } from './statuses.js';
 
 // What the submissions of the reviewed kinds share: their refusals in the member's words, the
-// member's flags read under the member's row lock, and the member's verified record.
+// member's flags read under the member's row lock, and the checks of pictures and chosen types.
 
 export const MSG = {
   notFound: '记录不存在',
@@ -30,17 +29,6 @@ export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify:
   const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
   if (!m) throw new RuleError(MSG.notFound);
   return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
-}
-
-/** The member's verified record: its car type and card are those of activations, orders and withdrawals. */
-export async function verifiedRecord(db: Db, memberId: number) {
-  return db
-    .selectFrom('verifications')
-    .select(['id', 'card_name', 'card_no', 'cartype_id', 'cardtype_id'])
-    .where('member_id', '=', memberId)
-    .where('status', '=', VERIFICATION_STATUS.approved)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
 }
 
 /**

@@ -8,7 +8,7 @@ import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type Re
 import { defineKind, memberPart } from './kind.js';
 import { MSG, mustBeFreePicture, mustExist } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
-import { VERIFICATION_STATUS } from './statuses.js';
+import { codes, statusLabel } from './statuses.js';
 
 /*
  * Verification
@@ -19,6 +19,13 @@ import { VERIFICATION_STATUS } from './statuses.js';
  *   - Refuse: the record is refused with the operator's reason and keeps what was submitted; the
  *     member may submit again.
  */
+
+export const VERIFICATION_STATUSES = [
+  { name: 'waiting', code: 0, label: '待审核' },
+  { name: 'approved', code: 1, label: '已认证' },
+  { name: 'refused', code: -1, label: '审核不通过' },
+] as const;
+export const VERIFICATION_STATUS = codes(VERIFICATION_STATUSES);
 
 export interface VerificationInput {
   card_name?: string;
@@ -112,8 +119,19 @@ export async function submitVerification(deps: Pick<ReviewDeps, 'db' | 'clock'>,
   }
 }
 
-const APPROVE: Move = { kind: 'verification', verb: 'approve', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.approved };
-const REFUSE: Move = { kind: 'verification', verb: 'refuse', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.refused, keepsReason: true };
+/** The member's verified record: its car type and card are those of activations, orders and withdrawals. */
+export async function verifiedRecord(db: Db, memberId: number) {
+  return db
+    .selectFrom('verifications')
+    .select(['id', 'card_name', 'card_no', 'cartype_id', 'cardtype_id'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', VERIFICATION_STATUS.approved)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+const APPROVE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'approve', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.approved };
+const REFUSE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'refuse', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.refused, keepsReason: true };
 
 /** Approves a verification under review: the member becomes verified. */
 export function approveVerification(deps: ReviewDeps, id: number, by: DecidedBy) {
@@ -151,13 +169,53 @@ export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) 
   return rows.map((r) => ({ ...reviewRow(r), qiyou_type: Number(r.qiyou_type) }));
 }
 
+/** The member's newest verification, as the member's page shows it. */
+async function newestVerification(db: Db, memberId: number) {
+  const v = await db
+    .selectFrom('verifications')
+    .leftJoin('car_types', 'car_types.id', 'verifications.cartype_id')
+    .leftJoin('card_types', 'card_types.id', 'verifications.cardtype_id')
+    .select([
+      'verifications.id',
+      'verifications.status',
+      'verifications.card_name',
+      'verifications.card_no',
+      'car_types.name as cartype',
+      'card_types.name as cardtype',
+      'verifications.qiyou_type',
+      'verifications.xsz_image',
+      'verifications.createtime',
+    ])
+    .where('verifications.member_id', '=', memberId)
+    .orderBy('verifications.id', 'desc')
+    .executeTakeFirst();
+  if (!v) return [];
+  return [
+    {
+      id: Number(v.id),
+      status: String(Number(v.status)),
+      status_text: statusLabel(VERIFICATION_STATUSES, Number(v.status)),
+      holder: v.card_name,
+      card_number: v.card_no,
+      cartype: v.cartype,
+      cardtype: v.cardtype,
+      oiltype: Number(v.qiyou_type),
+      oiltype_text: fuelTypeText(Number(v.qiyou_type)),
+      pictures: picturesOf('行驶证照片', v.xsz_image),
+      createtime: Number(v.createtime),
+    },
+  ];
+}
+
 export const verificationKind = defineKind({
   kind: 'verification',
   title: '实名认证',
   noun: 'verification',
   prefix: 'verify',
   place,
+  statuses: VERIFICATION_STATUSES,
   picture: '行驶证照片',
+  pictureColumns: [{ column: 'xsz_image', refused: VERIFICATION_STATUS.refused }],
   fields: [
     { key: 'holder', label: '持卡人' },
     { key: 'card_number', label: '卡号' },
@@ -179,6 +237,25 @@ export const verificationKind = defineKind({
   table: {
     headers: ['id', 'mobile', 'status', 'card owner', 'card number', 'car type', 'card type', 'fuel', 'photo', 'submitted', 'reason'],
     cells: (r, s) => [r.id, r.mobile, s, r.card_name, r.card_no, r.chexing ?? '', r.cardtype ?? '', fuelTypeText(r.qiyou_type), r.xsz_image || '-', timeText(r.createtime), r.reason ?? '-'],
+  },
+  member: {
+    key: 'verification',
+    title: '实名认证',
+    none: '尚未提交认证',
+    shows: 'newest',
+    anchor: 'verification',
+    // As the app's verification form names them.
+    columns: [
+      { key: 'id', label: '编号' },
+      { key: 'status_text', label: '状态' },
+      { key: 'cartype', label: '车型' },
+      { key: 'cardtype', label: '加油卡类型' },
+      { key: 'oiltype_text', label: '油类型' },
+      { key: 'holder', label: '卡主姓名' },
+      { key: 'card_number', label: '加油卡号' },
+      { key: 'createtime', label: '提交时间' },
+    ],
+    rows: newestVerification,
   },
   approve: { text: '通过', word: 'approve', help: 'approve a verification: the member is verified', run: approveVerification },
   refuse: { text: '拒绝', word: 'refuse', help: 'refuse a verification with a reason: the member sees it and may submit again', run: refuseVerification },

@@ -7,9 +7,10 @@ import { book, ShortfallError } from '../ledger.js';
 import { pageOf, type Page, type PageRequest } from '../paging.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps, type Trx } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, verifiedRecord } from './records.js';
+import { MSG } from './records.js';
 import { reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
+import { verifiedRecord } from './verification.js';
 
 /*
  * Withdrawal of referral earnings (a payout of kind "withdrawal", no order)
@@ -23,6 +24,13 @@ import { PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
  *   - Paid: x has reached the card; no figure changes.
  *   - Refuse: x goes back (commission +x), with the reason; the member may withdraw it again.
  */
+
+/** Withdrawals, in the payouts table's coding. */
+export const WITHDRAWAL_STATUSES = [
+  { name: 'waiting', code: PAYOUT_STATUS.waiting, label: '申请中' },
+  { name: 'paid', code: PAYOUT_STATUS.paid, label: '已到账' },
+  { name: 'refused', code: PAYOUT_STATUS.refused, label: '已拒绝' },
+] as const;
 
 const place = { table: 'payouts', payoutKind: PAYOUT_KIND.withdrawal, waiting: PAYOUT_STATUS.waiting } as const;
 
@@ -72,8 +80,8 @@ export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
   });
 }
 
-const PAID: Move = { kind: 'withdrawal', verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
-const REFUSE: Move = { kind: 'withdrawal', verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true };
+const PAID: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
+const REFUSE: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true };
 
 const amountOf = async (trx: Trx, id: number) =>
   Number((await trx.selectFrom('payouts').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow()).price_cents);
@@ -118,7 +126,7 @@ export async function listWithdrawals(db: Db, memberId: number, page: PageReques
     money: centsToYuan(Number(r.price_cents)),
     card_no: r.card_no,
     status: Number(r.status),
-    status_text: statusLabel('withdrawal', Number(r.status)),
+    status_text: statusLabel(WITHDRAWAL_STATUSES, Number(r.status)),
     reason: Number(r.status) === PAYOUT_STATUS.refused ? (r.reason ?? '') : '',
   }));
 }
@@ -136,7 +144,9 @@ export const withdrawalKind = defineKind({
   noun: 'withdrawal',
   prefix: 'withdrawal',
   place,
+  statuses: WITHDRAWAL_STATUSES,
   picture: null,
+  pictureColumns: [],
   fields: [
     { key: 'amount', label: '提现金额' },
     { key: 'holder', label: '持卡人' },

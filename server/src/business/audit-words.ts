@@ -1,13 +1,10 @@
-// The audit log's actions and actors in the operator's words.
+import type { ReviewRegistry } from './review/kind.js';
 
-/** The record kinds and verbs of the actions ("verification.approve"), in the console's words. */
-const KINDS: Record<string, string> = {
-  verification: '实名认证',
-  activation: '账户激活',
-  order: '优惠订单',
-  payout: '额度发放',
-  withdrawal: '提现',
-  card: '油卡申请',
+// The audit log's actions and actors in the operator's words: a review kind is named by its
+// queue's title, the other records the console and the command line change by the words below.
+
+/** The records changed outside the review, as the actions name them ("cartype.update"). */
+const RECORDS: Record<string, string> = {
   cartype: '车型',
   cardtype: '油卡类型',
   channel: '支付渠道',
@@ -22,6 +19,7 @@ const KINDS: Record<string, string> = {
   support: '客服',
   operator: '操作员',
 };
+
 const VERBS: Record<string, string> = {
   approve: '通过',
   refuse: '拒绝',
@@ -40,9 +38,10 @@ const VERBS: Record<string, string> = {
 };
 
 /** "verification.approve" as "实名认证 · 通过", the action itself when it has no words. */
-export function actionText(action: string): string {
-  const [kind, verb] = action.split('.');
-  return KINDS[kind] && VERBS[verb] ? `${KINDS[kind]} · ${VERBS[verb]}` : action;
+export function actionText(action: string, review: ReviewRegistry): string {
+  const [record, verb] = action.split('.');
+  const name = review.find((k) => k.kind === record)?.title ?? RECORDS[record];
+  return name && VERBS[verb] ? `${name} · ${VERBS[verb]}` : action;
 }
 
 /** "operator:wang" as "wang（控制台）", "cli:root" as "root（命令行）". */

@@ -1,0 +1,34 @@
+import { Type as T, type Static } from 'typebox';
+import { Pictures } from './schemas.js';
+
+// The review queues' console routes: the kinds with what the console shows of them, a queue's
+// waiting records, and the decisions.
+
+const Field = T.Object({ key: T.String(), label: T.String() });
+
+/** A review kind as the console shows it: the queue's title, the approve button's words, the picture to judge and the figures. */
+export const KindInfo = T.Object({
+  kind: T.String(),
+  title: T.String(),
+  approve: T.String(),
+  refusable: T.Boolean(),
+  picture: T.Union([T.String(), T.Null()]),
+  fields: T.Array(Field),
+  statuses: T.Array(T.Object({ name: T.String(), code: T.Integer(), label: T.String() })),
+});
+export type KindInfo = Static<typeof KindInfo>;
+
+export const KindsReply = { 200: T.Object({ kinds: T.Array(KindInfo) }) };
+
+export const KindParams = T.Object({ kind: T.String({ maxLength: 32 }) });
+export const RecordParams = T.Object({ kind: T.String({ maxLength: 32 }), id: T.String({ maxLength: 16 }) });
+/** A queue row: the record's id, the member and the kind's own figures and pictures. */
+export const QueueRow = T.Object(
+  { id: T.Integer(), member_id: T.Integer(), mobile: T.String(), nickname: T.String(), createtime: T.Integer(), pictures: Pictures },
+  { additionalProperties: true },
+);
+/** A queue row with the figures of its kind. */
+export type QueueRow = Static<typeof QueueRow> & Record<string, unknown>;
+export const RowsReply = { 200: T.Object({ rows: T.Array(QueueRow) }) };
+export const RefuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 1000, title: '拒绝原因' })) });
+export const DecidedReply = { 200: T.Object({ ok: T.Literal(true), summary: T.String() }) };
