@@ -5,11 +5,12 @@ import type { DecidedBy, ReviewDeps } from '../src/business/review/kernel.js';
 import { REVIEW_MSG } from '../src/business/review/kernel.js';
 import * as order from '../src/business/review/order.js';
 import { newestWaitingId } from '../src/business/review/reading.js';
-import { MSG as SUBMIT_MSG } from '../src/business/review/records.js';
+import { MSG as SUBMIT_MSG, type SubmitDeps } from '../src/business/review/records.js';
 import { kindNamed } from '../src/business/review/kind.js';
 import { REVIEW } from '../src/business/review/registry.js';
 import * as verification from '../src/business/review/verification.js';
 import * as withdrawal from '../src/business/review/withdrawal.js';
+import type { PictureHolders } from '../src/business/picture-uses.js';
 import type { Db } from '../src/db/index.js';
 import type { Clock } from '../src/util/clock.js';
 
@@ -17,10 +18,10 @@ import type { Clock } from '../src/util/clock.js';
 // refused with a reason, activations at the commission percent a test names (10 unless given).
 
 export { DecidedError } from '../src/business/review/kernel.js';
-export { submitActivation, activationsForReview } from '../src/business/review/activation.js';
-export { submitCardApplication, cardApplicationsForReview } from '../src/business/review/card.js';
-export { submitOrder, ordersForReview, payoutsForReview } from '../src/business/review/order.js';
-export { submitVerification, verificationsForReview } from '../src/business/review/verification.js';
+export { activationsForReview } from '../src/business/review/activation.js';
+export { cardApplicationsForReview } from '../src/business/review/card.js';
+export { ordersForReview, payoutsForReview } from '../src/business/review/order.js';
+export { verificationsForReview } from '../src/business/review/verification.js';
 export { submitWithdrawal } from '../src/business/review/withdrawal.js';
 
 export const MSG = { ...SUBMIT_MSG, ...REVIEW_MSG };
@@ -33,7 +34,20 @@ export interface Deps {
   db: Db;
   clock: Clock;
   settings?: ReviewDeps['settings'];
+  /** The records that hold pictures; the service's own kinds when absent. */
+  review?: PictureHolders;
 }
+
+/** A submission as the tests call it: with the test's database and clock, checking pictures against the kinds of `d`. */
+const submitting =
+  <A extends unknown[], R>(submit: (deps: SubmitDeps, ...args: A) => R) =>
+  (d: Deps, ...args: A): R =>
+    submit({ db: d.db, clock: d.clock, review: d.review ?? REVIEW }, ...args);
+
+export const submitVerification = submitting(verification.submitVerification);
+export const submitActivation = submitting(activation.submitActivation);
+export const submitOrder = submitting(order.submitOrder);
+export const submitCardApplication = submitting(card.submitCardApplication);
 
 const deps = (d: Deps, commissionPercent?: number): ReviewDeps => ({
   db: d.db,

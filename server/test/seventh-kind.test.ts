@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/run.js';
 import { allCommands, commandsWith } from '../src/admin/commands/index.js';
-import { backsARecord, pruneOrphanUploads } from '../src/business/picture-uses.js';
+import { backsARecord } from '../src/business/picture-uses.js';
 import { REVIEW } from '../src/business/review/registry.js';
 import { consoleLogin, type ConsoleSession } from './console.js';
 import { createInvoiceTable, INVOICE_STATUS, invoiceKind, submitInvoiceRequest } from './fixtures/invoice-kind.js';
@@ -94,17 +94,21 @@ describe('a kind declared in one file', () => {
   it('holds its receipts: a receipt of a waiting request backs a record, one of a refused request no longer does', async () => {
     const rec = await waitingInvoice();
     const db = h.app.velkor.db;
+    const again = () => submitInvoiceRequest(h.app.velkor, rec.memberId, { title: '再次申请', photo: rec.photo! });
     expect(await backsARecord(db, rec.photo!, REGISTRY)).toBe(true);
     expect(await backsARecord(db, rec.photo!, REVIEW)).toBe(false);
+    await expect(again()).rejects.toThrow('该图片已用于其他记录，请重新上传');
     await reviewer.request('POST', `/console/api/queues/invoice/${rec.id}/refuse`, { reason: '抬头有误' });
     expect(await backsARecord(db, rec.photo!, REGISTRY)).toBe(false);
+    await expect(again()).resolves.toEqual({ id: expect.any(Number) });
   });
 
-  it("keeps a waiting request's receipt when the uploads no record holds are removed", async () => {
+  it("keeps a waiting request's receipt when the command line removes the uploads no record holds", async () => {
     const rec = await waitingInvoice();
     const db = h.app.velkor.db;
     const stray = await memberUpload(db, rec.memberId);
-    expect(await pruneOrphanUploads({ ...h.app.velkor, review: REGISTRY }, 0)).toBeGreaterThanOrEqual(1);
+    h.clock.advance(2 * 60 * 60 * 1000);
+    expect(await cli('uploads:prune', '--grace-hours', '1')).toMatchObject({ code: 0, out: expect.stringMatching(/^Removed [1-9]\d* uploads? that no record holds/) });
     const left = (await db.selectFrom('uploads').select('path').where('path', 'in', [rec.photo!, stray]).execute()).map((r) => r.path);
     expect(left).toEqual([rec.photo]);
   });

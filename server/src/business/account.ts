@@ -7,7 +7,7 @@ import type { Member } from '../schema.js';
 import type { SmsCodes } from '../sms/codes.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { isMobile } from '../util/mobile.js';
-import { checkOwnPicture, checkText, must } from './input.js';
+import { checkOwnPicture, checkText, must, type PictureCheck } from './input.js';
 
 interface Deps {
   db: Db;
@@ -82,7 +82,7 @@ export interface ProfileInput {
 }
 
 /** Saves the fields that were sent of nickname, avatar and withdrawal account; returns the member as stored. */
-export async function saveProfile(deps: Deps, memberId: number, input: ProfileInput): Promise<Member> {
+export async function saveProfile(deps: Deps & PictureCheck, memberId: number, input: ProfileInput): Promise<Member> {
   const { db, clock } = deps;
   const current = await findMemberById(db, memberId);
   if (!current) throw new RuleError('记录不存在');
@@ -92,7 +92,7 @@ export async function saveProfile(deps: Deps, memberId: number, input: ProfileIn
   }
   if (input.withdrawal !== undefined) changes.withdrawal = must(checkText(input.withdrawal, { label: '提现账户', max: 64 }));
   if (input.avatar !== undefined && input.avatar.trim() !== current.avatar) {
-    changes.avatar = must(await checkOwnPicture(db, memberId, input.avatar, { required: false }));
+    changes.avatar = must(await checkOwnPicture(deps, memberId, input.avatar, { required: false }));
   }
   if (Object.keys(changes).length > 0) {
     await db.updateTable('members').set({ ...changes, updatetime: unixSeconds(clock) }).where('id', '=', memberId).execute();

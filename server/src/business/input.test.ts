@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeMember, newMember, openWorld, uploadOf, type World } from '../../test/business.js';
 import { refuseOrder, submitCardApplication, submitOrder } from '../../test/review.js';
+import { REVIEW } from './review/registry.js';
 import { checkOwnPicture, checkText, discountCents, isOwnUpload, parseId, parseOptionalId, parsePage, parseRate, parseYuan } from './input.js';
 
 describe('amounts', () => {
@@ -124,9 +125,9 @@ describe('pictures', () => {
     expect(await isOwnUpload(w.db, other, path)).toBe(false);
     expect(await isOwnUpload(w.db, owner, `http://127.0.0.1:8080${path}`)).toBe(false);
     expect(await isOwnUpload(w.db, owner, '/uploads/../velkor.sqlite')).toBe(false);
-    expect(await checkOwnPicture(w.db, other, path, { required: false })).toEqual({ ok: false, msg: '图片无效，请重新上传' });
-    expect(await checkOwnPicture(w.db, owner, 'null', { required: false })).toEqual({ ok: true, value: '' });
-    expect(await checkOwnPicture(w.db, owner, '', { required: true, emptyMsg: '请上传截图' })).toEqual({ ok: false, msg: '请上传截图' });
+    expect(await checkOwnPicture({ db: w.db, review: REVIEW }, other, path, { required: false })).toEqual({ ok: false, msg: '图片无效，请重新上传' });
+    expect(await checkOwnPicture({ db: w.db, review: REVIEW }, owner, 'null', { required: false })).toEqual({ ok: true, value: '' });
+    expect(await checkOwnPicture({ db: w.db, review: REVIEW }, owner, '', { required: true, emptyMsg: '请上传截图' })).toEqual({ ok: false, msg: '请上传截图' });
   });
 
   it('a picture backs one record; a refused order lets its picture go', async () => {
@@ -134,7 +135,7 @@ describe('pictures', () => {
     const invoice = await uploadOf(w, id);
     const first = await submitOrder(w, id, { price: '10', images: invoice });
     const used = { ok: false, msg: '该图片已用于其他记录，请重新上传' };
-    expect(await checkOwnPicture(w.db, id, invoice, { required: true })).toEqual(used);
+    expect(await checkOwnPicture({ db: w.db, review: REVIEW }, id, invoice, { required: true })).toEqual(used);
     await expect(submitOrder(w, id, { price: '10', images: invoice })).rejects.toThrow(used.msg);
     await expect(submitCardApplication(w, id, { name: '王五', mobile: '13900001111', payimge: invoice })).rejects.toThrow(used.msg);
     await refuseOrder(w, first.id);

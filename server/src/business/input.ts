@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { RuleError } from '../rule-error.js';
 import type { Database } from '../schema.js';
 import { isMobile } from '../util/mobile.js';
-import { backsARecord } from './picture-uses.js';
+import { backsARecord, type PictureHolders } from './picture-uses.js';
 
 // Checks of what a member sends with a record. Each returns the clean value or the refusal in
 // words the member understands; none throws. Amounts are parsed from their text, never through
@@ -139,17 +139,26 @@ export async function isOwnUpload(db: Kysely<Database>, memberId: number | null,
   return row !== undefined;
 }
 
-/** A picture field: empty gives '' when `required` is false; anything else must be the member's own upload. */
+/** What a picture field is checked against: the database and the records that hold pictures. */
+export interface PictureCheck {
+  db: Kysely<Database>;
+  review: PictureHolders;
+}
+
+/**
+ * A picture field: empty gives '' when `required` is false; anything else must be the member's own
+ * upload that no record of `deps.review` (nor a member's avatar) holds yet.
+ */
 export async function checkOwnPicture(
-  db: Kysely<Database>,
+  deps: PictureCheck,
   memberId: number,
   raw: string | undefined | null,
   opts: { required: boolean; emptyMsg?: string },
 ): Promise<Checked<string>> {
   const path = (raw ?? '').trim();
   if (path === '' || path === 'null') return opts.required ? bad(opts.emptyMsg ?? MSG.picture) : good('');
-  if (!(await isOwnUpload(db, memberId, path))) return bad(MSG.picture);
-  return (await backsARecord(db, path)) ? bad(MSG.pictureUsed) : good(path);
+  if (!(await isOwnUpload(deps.db, memberId, path))) return bad(MSG.picture);
+  return (await backsARecord(deps.db, path, deps.review)) ? bad(MSG.pictureUsed) : good(path);
 }
 
 /** A discount rate as the operator writes it ("0.05"), at most four decimals and below 1, as parts per ten thousand. */

@@ -2,7 +2,6 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../schema.js';
 import type { PictureStore } from '../storage/index.js';
 import type { Clock } from '../util/clock.js';
-import type { ReviewRegistry } from './review/kind.js';
 
 // Where the records keep the pictures members upload. A picture backs one record only: once a
 // record that still counts holds it (anything but a refused submission, which the member may
@@ -10,21 +9,26 @@ import type { ReviewRegistry } from './review/kind.js';
 // record holds is removed once its grace period is over: pictures uploaded and never submitted.
 // The reviewed kinds declare the columns of their pictures; the member's avatar is the one other.
 
-interface PictureUse {
-  table: string;
+/** A column of a table that holds a member's upload. */
+export interface PictureColumn {
   column: string;
-  /** The status of a refused record, which lets its picture go; none when the record never lets go. */
+  /** The status of a refused record, which lets its picture go; null when the record never lets go. */
   refused: number | null;
 }
 
 /**
- * Where the kinds of `registry` (the service's own when absent) and the members keep pictures.
- * The registry is loaded when a check runs, not with this module: the kinds' submissions use this
- * module, and the registry is made of the kinds.
+ * The tables whose records hold members' pictures, each with its picture columns. The review
+ * registry the service or the command line is built with is one; its caller hands it over.
  */
-async function pictureUses(registry?: ReviewRegistry): Promise<PictureUse[]> {
-  const kinds = registry ?? (await import('./review/registry.js')).REVIEW;
-  return [{ table: 'members', column: 'avatar', refused: null }, ...kinds.flatMap((k) => k.pictureColumns.map((p) => ({ table: k.place.table, ...p })))];
+export type PictureHolders = readonly { place: { table: string }; pictureColumns: readonly PictureColumn[] }[];
+
+interface PictureUse extends PictureColumn {
+  table: string;
+}
+
+/** Where the records of `holders` and the members keep pictures. */
+function pictureUses(holders: PictureHolders): PictureUse[] {
+  return [{ table: 'members', column: 'avatar', refused: null }, ...holders.flatMap((k) => k.pictureColumns.map((p) => ({ table: k.place.table, ...p })))];
 }
 
 /** A record of `use` holding the picture `path` (an expression), counted or all of them. */
@@ -34,9 +38,9 @@ function heldBy(use: PictureUse, path: RawBuilder<unknown>, countedOnly: boolean
   return sql`exists (select 1 from ${sql.table(use.table)} where ${column} = ${path}${live})`;
 }
 
-/** True when a record that counts (of a kind of `registry`, or a member's avatar) already holds the picture at `path`. */
-export async function backsARecord(db: Kysely<Database>, path: string, registry?: ReviewRegistry): Promise<boolean> {
-  const any = sql.join((await pictureUses(registry)).map((use) => heldBy(use, sql`${path}`, true)), sql` or `);
+/** True when a record that counts (one of `holders`, or a member's avatar) already holds the picture at `path`. */
+export async function backsARecord(db: Kysely<Database>, path: string, holders: PictureHolders): Promise<boolean> {
+  const any = sql.join(pictureUses(holders).map((use) => heldBy(use, sql`${path}`, true)), sql` or `);
   const row = await sql<{ held: number | boolean }>`select case when ${any} then 1 else 0 end as held`.execute(db);
   return Number(row.rows[0]?.held ?? 0) === 1;
 }
@@ -48,8 +52,8 @@ export interface PruneDeps {
   db: Kysely<Database>;
   clock: Clock;
   pictures: PictureStore;
-  /** The kinds whose records hold pictures; the service's own when absent. */
-  review?: ReviewRegistry;
+  /** The kinds whose records hold pictures. */
+  review: PictureHolders;
 }
 
 /**
@@ -59,7 +63,7 @@ export interface PruneDeps {
  */
 export async function pruneOrphanUploads(deps: PruneDeps, graceMs: number): Promise<number> {
   const cutoff = Math.floor((deps.clock.now() - graceMs) / 1000);
-  const held = sql.join((await pictureUses(deps.review)).map((use) => heldBy(use, sql.ref('uploads.path'), false)), sql` or `);
+  const held = sql.join(pictureUses(deps.review).map((use) => heldBy(use, sql.ref('uploads.path'), false)), sql` or `);
   let removed = 0;
   for (;;) {
     const rows = await deps.db

@@ -19,7 +19,7 @@ export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...reviewCommands(review),
   ...operatorCommands,
   ...backupCommands,
-  ...uploadCommands,
+  ...uploadCommands(review),
 ];
 
 export const allCommands: Command[] = commandsWith(REVIEW);

@@ -1,10 +1,11 @@
-import { pruneOrphanUploads } from '../../business/picture-uses.js';
+import { pruneOrphanUploads, type PictureHolders } from '../../business/picture-uses.js';
 import { defineCommand, wholeNumber, type Command } from '../registry.js';
 
 // The members' uploads that no record holds: pictures uploaded and never submitted. The service
 // removes them daily once UPLOAD_ORPHAN_GRACE_HOURS have passed; this command does it now.
 
-export const uploadCommands: Command[] = [
+/** The upload commands, keeping the pictures the records of `review` hold. */
+export const uploadCommands = (review: PictureHolders): Command[] => [
   defineCommand({
     name: 'uploads:prune',
     summary: "remove members' uploads that no record holds, older than --grace-hours (default UPLOAD_ORPHAN_GRACE_HOURS)",
@@ -12,7 +13,7 @@ export const uploadCommands: Command[] = [
     async run(ctx, { options }) {
       const raw = options['grace-hours'];
       const hours = raw === undefined ? ctx.settings.uploadOrphanGraceHours : wholeNumber(raw, '--grace-hours', 1, 24 * 365);
-      const removed = await pruneOrphanUploads(ctx, hours * 60 * 60 * 1000);
+      const removed = await pruneOrphanUploads({ db: ctx.db, clock: ctx.clock, pictures: ctx.pictures, review }, hours * 60 * 60 * 1000);
       ctx.out(`Removed ${removed} upload${removed === 1 ? '' : 's'} that no record holds, older than ${hours} hour${hours === 1 ? '' : 's'}`);
     },
   }),

@@ -6,7 +6,7 @@ import { checkOwnPicture, must, parseYuan } from '../input.js';
 import { book } from '../ledger.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, mustBeFreePicture } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, statusLabel } from './statuses.js';
 import { verifiedRecord } from './verification.js';
@@ -40,10 +40,10 @@ export interface ActivationInput {
 }
 
 /** Stores an activation for review, its amount and quota those of the member's car type. Returns its id. */
-export async function submitActivation(deps: Pick<ReviewDeps, 'db' | 'clock'>, memberId: number, input: ActivationInput): Promise<{ id: number; priceCents: number; couponCents: number }> {
+export async function submitActivation(deps: SubmitDeps, memberId: number, input: ActivationInput): Promise<{ id: number; priceCents: number; couponCents: number }> {
   const { db, clock } = deps;
   const sent = must(parseYuan(input.price));
-  const photo = must(await checkOwnPicture(db, memberId, input.images, { required: false }));
+  const photo = must(await checkOwnPicture(deps, memberId, input.images, { required: false }));
   const now = unixSeconds(clock);
   try {
     return await db.transaction().execute(async (trx) => {
@@ -51,7 +51,7 @@ export async function submitActivation(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
       if (flags.jihuo === 1) throw new RuleError(MSG.activated);
       const record = flags.verify === 1 ? await verifiedRecord(trx, memberId) : undefined;
       if (!record) throw new RuleError(MSG.needVerify);
-      await mustBeFreePicture(trx, photo);
+      await mustBeFreePicture(trx, photo, deps.review);
       const open = await trx
         .selectFrom('activations')
         .select('status')

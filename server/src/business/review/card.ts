@@ -3,7 +3,7 @@ import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkText, must, parseOptionalId } from '../input.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, mustBeFreePicture, mustExist } from './records.js';
+import { MSG, mustBeFreePicture, mustExist, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes } from './statuses.js';
 
@@ -31,7 +31,7 @@ export interface CardApplicationInput {
 }
 
 /** Stores a card application with its payment proof for the operator. Returns its id. */
-export async function submitCardApplication(deps: Pick<ReviewDeps, 'db' | 'clock'>, memberId: number, input: CardApplicationInput): Promise<{ id: number }> {
+export async function submitCardApplication(deps: SubmitDeps, memberId: number, input: CardApplicationInput): Promise<{ id: number }> {
   const { db, clock } = deps;
   const name = must(checkText(input.name, { label: '姓名', max: 32, required: true, emptyMsg: '请输入姓名' }));
   const mobile = must(checkMobile(input.mobile));
@@ -39,10 +39,10 @@ export async function submitCardApplication(deps: Pick<ReviewDeps, 'db' | 'clock
   const address = must(checkText(input.address, { label: '联系地址', max: 128 }));
   const cardtypeId = must(parseOptionalId(input.cardtype_id, MSG.noCardType));
   if (cardtypeId !== null) await mustExist(db, 'card_types', cardtypeId, MSG.noCardType);
-  const proof = must(await checkOwnPicture(db, memberId, input.payimge, { required: true, emptyMsg: '请先上传支付凭证!' }));
+  const proof = must(await checkOwnPicture(deps, memberId, input.payimge, { required: true, emptyMsg: '请先上传支付凭证!' }));
   const row = await db.transaction().execute(async (trx) => {
     await lockMember(trx, memberId);
-    await mustBeFreePicture(trx, proof);
+    await mustBeFreePicture(trx, proof, deps.review);
     return trx
       .insertInto('card_applications')
       .values({

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import type { PictureColumn } from '../picture-uses.js';
 import type { DecidedBy, Outcome, ReviewDeps } from './kernel.js';
 import type { RecordPlace, ReviewFilter } from './reading.js';
 import { statusWord, type StatusDefs } from './statuses.js';
@@ -21,13 +22,6 @@ export interface Decision {
   word: string;
   help: string;
   run: Decide;
-}
-
-/** A column of the kind's table that holds a member's upload. */
-export interface PictureColumn {
-  column: string;
-  /** The status of a refused record, which lets its picture go; null when the record never lets go. */
-  refused: number | null;
 }
 
 /** A column of a record on the member's page; `to` makes the value a link to a record of that anchor on the page. */

@@ -6,7 +6,7 @@ import { checkOwnPicture, discountCents, fuelTypeText, must, parseYuan } from '.
 import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, mustBeFreePicture } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
 import { VERIFICATION_STATUS, verifiedRecord } from './verification.js';
@@ -47,16 +47,16 @@ export interface OrderInput {
 }
 
 /** Stores a discount order and moves its discount from `money` to the submitted figures. */
-export async function submitOrder(deps: Pick<ReviewDeps, 'db' | 'clock'>, memberId: number, input: OrderInput): Promise<{ id: number; discountCents: number }> {
+export async function submitOrder(deps: SubmitDeps, memberId: number, input: OrderInput): Promise<{ id: number; discountCents: number }> {
   const { db, clock } = deps;
   const amount = must(parseYuan(input.price));
-  const photo = must(await checkOwnPicture(db, memberId, input.images, { required: true, emptyMsg: '请上传截图' }));
+  const photo = must(await checkOwnPicture(deps, memberId, input.images, { required: true, emptyMsg: '请上传截图' }));
   const now = unixSeconds(clock);
   return db.transaction().execute(async (trx) => {
     const flags = await memberFlags(trx, memberId);
     const record = flags.verify === 1 && flags.jihuo === 1 ? await verifiedRecord(trx, memberId) : undefined;
     if (!record) throw new RuleError(MSG.needActivation);
-    await mustBeFreePicture(trx, photo);
+    await mustBeFreePicture(trx, photo, deps.review);
     const car = await trx.selectFrom('car_types').select(['name', 'rate_bp']).where('id', '=', record.cartype_id).executeTakeFirst();
     if (!car) throw new RuleError(MSG.noCarType);
     const rateBp = Number(car.rate_bp);

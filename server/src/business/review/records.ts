@@ -1,8 +1,8 @@
 import { lockedIn, type Db } from '../../db/index.js';
 import { MSG as INPUT_MSG } from '../input.js';
-import { backsARecord } from '../picture-uses.js';
+import { backsARecord, type PictureHolders } from '../picture-uses.js';
 import { RuleError } from '../../rule-error.js';
-import type { Trx } from './kernel.js';
+import type { ReviewDeps, Trx } from './kernel.js';
 
 // What the submissions of the reviewed kinds share: their refusals in the member's words, the
 // member's flags read under the member's row lock, and the checks of pictures and chosen types.
@@ -24,6 +24,9 @@ export const MSG = {
   withdrawCard: '提现账户须为认证的加油卡',
 } as const;
 
+/** What a submission needs: the database, the clock, and the records that hold pictures (the registry it runs with). */
+export type SubmitDeps = Pick<ReviewDeps, 'db' | 'clock'> & { review: PictureHolders };
+
 /** The member's flags, read under the member's row lock. */
 export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number }> {
   const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
@@ -36,8 +39,8 @@ export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify:
  * after the member's row lock: the check before it cannot see a submission of the same member
  * running beside it, and the lock makes the two take turns.
  */
-export async function mustBeFreePicture(trx: Trx, path: string): Promise<void> {
-  if (path !== '' && (await backsARecord(trx, path))) throw new RuleError(INPUT_MSG.pictureUsed);
+export async function mustBeFreePicture(trx: Trx, path: string, holders: PictureHolders): Promise<void> {
+  if (path !== '' && (await backsARecord(trx, path, holders))) throw new RuleError(INPUT_MSG.pictureUsed);
 }
 
 /** Refuses with `msg` unless the car type or card type a member chose exists and is still offered (not retired). */

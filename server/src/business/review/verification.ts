@@ -6,7 +6,7 @@ import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkCardNo, checkFuelType, checkOwnPicture, checkText, fuelTypeText, must, parseId } from '../input.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, mustBeFreePicture, mustExist } from './records.js';
+import { MSG, mustBeFreePicture, mustExist, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, statusLabel } from './statuses.js';
 
@@ -73,7 +73,7 @@ export function verificationView(r: Omit<Selectable<VerificationTable>, 'member_
 }
 
 /** Checks and stores a verification for review; refuses while one is under review or verified. */
-export async function submitVerification(deps: Pick<ReviewDeps, 'db' | 'clock'>, memberId: number, input: VerificationInput): Promise<VerificationView> {
+export async function submitVerification(deps: SubmitDeps, memberId: number, input: VerificationInput): Promise<VerificationView> {
   const { db, clock } = deps;
   const cartypeId = must(parseId(input.cartype_id, '请选择车型'));
   const cardtypeId = must(parseId(input.cardtype_id, '请选择加油卡类型'));
@@ -82,12 +82,12 @@ export async function submitVerification(deps: Pick<ReviewDeps, 'db' | 'clock'>,
   const fuel = must(checkFuelType(input.qiyou_type));
   await mustExist(db, 'car_types', cartypeId, MSG.noCarType);
   await mustExist(db, 'card_types', cardtypeId, MSG.noCardType);
-  const photo = must(await checkOwnPicture(db, memberId, input.xsz_image, { required: false }));
+  const photo = must(await checkOwnPicture(deps, memberId, input.xsz_image, { required: false }));
   const now = unixSeconds(clock);
   try {
     return await db.transaction().execute(async (trx) => {
       await lockMember(trx, memberId);
-      await mustBeFreePicture(trx, photo);
+      await mustBeFreePicture(trx, photo, deps.review);
       const open = await trx
         .selectFrom('verifications')
         .select('status')
