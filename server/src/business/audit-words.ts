@@ -1,5 +1,3 @@
-import type { ReviewRegistry } from './review/kind.js';
-
 // The audit log's actions and actors in the operator's words: a review kind is named by its
 // queue's title, the other records the console and the command line change by the words below.
 
@@ -37,8 +35,14 @@ const VERBS: Record<string, string> = {
   password_change: '修改密码',
 };
 
+/** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */
+export interface NamedKind {
+  kind: string;
+  title: string;
+}
+
 /** "verification.approve" as "实名认证 · 通过", the action itself when it has no words. */
-export function actionText(action: string, review: ReviewRegistry): string {
+export function actionText(action: string, review: readonly NamedKind[]): string {
   const [record, verb] = action.split('.');
   const name = review.find((k) => k.kind === record)?.title ?? RECORDS[record];
   return name && VERBS[verb] ? `${name} · ${VERBS[verb]}` : action;

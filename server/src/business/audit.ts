@@ -2,9 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
-import { actionText, actorText } from './audit-words.js';
+import { actionText, actorText, type NamedKind } from './audit-words.js';
 import { pageOf } from './paging.js';
-import type { ReviewRegistry } from './review/kind.js';
 
 // The audit log: one row per decision or change, from the console, the command line or the
 // service itself, written in the transaction of the change, so that a change is never kept
@@ -134,7 +133,7 @@ export function changeSummary(before: unknown, after: unknown): string {
 }
 
 /** A page (from 1) of the log, newest first, filtered; `review` names the review kinds' actions. */
-export async function auditPage(db: Db, review: ReviewRegistry, page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
+export async function auditPage(db: Db, review: readonly NamedKind[], page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
   let query = db
     .selectFrom('audit_log')
     .select(['id', 'actor', 'action', 'record', 'member_id', 'member_mobile', 'summary', 'reason', 'before_json', 'after_json', 'createtime'])
