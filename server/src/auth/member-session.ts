@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
-import type { AppContext } from '../context.js';
 import { frequentRead, perDatabase, type Db } from '../db/index.js';
 import { AuthFailure, MSG, Refusal } from '../envelope.js';
 import type { Member } from '../schema.js';
+import type { Clock } from '../util/clock.js';
 import { hashToken, isTokenShaped } from './tokens.js';
 
 // The member of a request: the session token it carries (a field or the "M-AppToken" header),
@@ -17,6 +17,12 @@ export function tokenOf(req: FastifyRequest): string | null {
     if (t !== '' && t !== '0' && t !== 'null' && t !== 'undefined') return t;
   }
   return null;
+}
+
+/** What finding a request's member needs: the database and the clock that tells an expired session. */
+export interface SessionLookup {
+  db: Db;
+  clock: Clock;
 }
 
 export interface MemberSession {
@@ -83,7 +89,7 @@ function requiredToken(req: FastifyRequest): string {
 }
 
 /** Member routes: no token → "请先登录" (HTTP 200); a dead token → HTTP 401. */
-export async function requireMember(ctx: AppContext, req: FastifyRequest): Promise<MemberSession> {
+export async function requireMember(ctx: SessionLookup, req: FastifyRequest): Promise<MemberSession> {
   const token = requiredToken(req);
   const member = await memberOfToken(ctx.db)(token, ctx.clock.now());
   if (!member) throw new AuthFailure();
@@ -94,7 +100,7 @@ export async function requireMember(ctx: AppContext, req: FastifyRequest): Promi
  * As `requireMember`, with what the member's referrals earned it (cents), read in the same query:
  * "api/user/info" needs both on every call, and one query is one trip to the database.
  */
-export async function requireMemberWithReferrals(ctx: AppContext, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
+export async function requireMemberWithReferrals(ctx: SessionLookup, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
   const token = requiredToken(req);
   const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
   if (!row) throw new AuthFailure();
