@@ -1,51 +1,15 @@
-// The path form of the service requests (`request` in core/request.ts sends through it), and what
-// both forms share: the platform send, the reading of an answer and the failures told on screen.
-import type { Envelope } from '@/core/envelope';
+// The path form of the service requests (`request` in core/request.ts sends through it): AJAXURL +
+// path, the session token as the field `token`, the session ended on HTTP 401.
 import type { ScreenContext } from '@/core/shell/types';
-import { msg, toast } from '@/core/ui';
+import { toast } from '@/core/ui';
 import { NO_NETWORK_TEXT } from '@/core/ui/toast';
 import { getPlatform } from '@/platform';
-import { FailureKind, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/types';
 import { sessionEnd } from '@/core/session';
 import { formValues, methodOf, pathUrl, storedToken, type RequestValues } from '@/core/request-values';
 import type { PathAddress } from '@/core/operations';
-import type { PathRequest, ReplyCallback } from '@/core/request';
+import { envelopeOf, failureOf, nonEmptyFiles, send, tellFailure, type PathRequest, type ReplyCallback } from '@/core/request-common';
 
 export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
-export const TIMEOUT_TEXT = '网络请求超时！请检查网络环境是否良好！';
-export const TIMEOUT_MSG_DURATION = 3000;
-export const EXPIRED_TITLE = '登录过期提醒';
-export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
-/** The service could not be reached although the device reports a network. */
-export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络后重试';
-/** The service answered with a server error (5xx). */
-export const SERVER_ERROR_TEXT = '服务器出错了，请稍后再试';
-
-/**
- * Tells the member of a failure that leaves the screen without its data, once, in the middle of the
- * screen: a time-out, an unreachable service or a server error. True when it was one of those (the
- * screen then says nothing more); a refusal status or an answer that is no JSON is the screen's to tell.
- */
-export function tellFailure(failure: HttpFailure): boolean {
-  const { kind, status = 0 } = failure;
-  const text =
-    kind === FailureKind.Timeout ? TIMEOUT_TEXT : kind === FailureKind.Network ? UNREACHABLE_TEXT : kind === FailureKind.Status && status >= 500 ? SERVER_ERROR_TEXT : '';
-  if (text) msg(text, TIMEOUT_MSG_DURATION);
-  return text !== '';
-}
-
-export function nonEmptyFiles(files: Record<string, string> | undefined): Record<string, string> | undefined {
-  return files && Object.keys(files).length > 0 ? { ...files } : undefined;
-}
-
-/** Sends through the platform; a platform that throws counts as a failed connection. */
-export async function send(request: HttpRequest): Promise<HttpResult> {
-  try {
-    return await getPlatform().http(request);
-  } catch {
-    return { ok: false, failure: { kind: FailureKind.Network } };
-  }
-}
 
 /**
  * Tells the service something in passing, in the path form with the session token: no network
@@ -57,17 +21,6 @@ export function notifyService(ctx: ScreenContext, path: PathAddress, values?: Re
   const token = ctx.token || storedToken();
   if (token) fields.token = token;
   void send({ url: pathUrl(path), method: 'POST', values: fields });
-}
-
-/** The parsed answer as an envelope, when it is a JSON object. */
-export function envelopeOf(result: HttpResult): Envelope | null {
-  return result.ok && result.data !== null && typeof result.data === 'object' && !Array.isArray(result.data)
-    ? (result.data as Envelope)
-    : null;
-}
-
-export function failureOf(result: HttpResult): HttpFailure {
-  return result.ok ? { kind: FailureKind.NotJson, body: JSON.stringify(result.data) } : result.failure;
 }
 
 /**

@@ -1,6 +1,6 @@
 // What a path-form request sends, as `request` builds it: its address, its method, its values and
-// the stored session token. Apart from the envelope (core/path-request.ts) so that the start's
-// prefetch (core/prefetch.ts) builds the very same requests without loading it.
+// the stored session token. Apart from the sending of requests (core/request-common.ts) so that
+// the start's prefetch (core/prefetch.ts) builds the very same requests without loading it.
 import { KEY_TOKEN } from '@/core/session-keys';
 import { store } from '@/core/store';
 import { AJAXURL } from '@/core/settings';

@@ -8,46 +8,17 @@
 // `token` and ends the session on HTTP 401; the route form (core/route-request.ts) is always POST,
 // with the app's id and the token in headers, and asks the member to log in again on an expired
 // login. Each address carries the type of its reply's payload (core/operations.ts).
-import type { Envelope } from '@/core/envelope';
 import type { PathAddress, PathReplies, RouteAddress, RouteReplies } from '@/core/operations';
 import type { ScreenContext } from '@/core/shell/types';
 import type { HttpFailure } from '@/platform/types';
 import type { RequestValues } from '@/core/request-values';
+import type { PathRequest, ReplyCallback, RouteRequest } from '@/core/request-common';
 import { sendPath } from '@/core/path-request';
 import { sendRoute } from '@/core/route-request';
 
 export type { HttpFailure, RequestValues };
+export type { ExpiredLogin, PathRequest, ReplyCallback, RouteRequest } from '@/core/request-common';
 export { notifyService } from '@/core/path-request';
-
-/** Gets the service envelope, or the empty reply (null) and the failure. Called at most once. */
-export type ReplyCallback<T> = (ret: Envelope<T> | null, err?: HttpFailure) => void;
-
-/** A request of the path form: GET unless `method` says POST (in any case). */
-export interface PathRequest<A extends PathAddress = PathAddress> {
-  path: A;
-  method?: string;
-  values?: RequestValues;
-  /** Field names to local file paths, sent as file parts. */
-  files?: Record<string, string>;
-  /** Told how much of the body has gone out, for an upload's progress. */
-  onProgress?: (sent: number, total: number) => void;
-}
-
-/**
- * How the route form asks for a new login when the service says the login expired: an alert that
- * opens the login window (the main screens), or closing the current window first and then a
- * confirmation whose "确定" opens it (the password, mobile-change and profile screens).
- */
-export type ExpiredLogin = 'alert' | 'closeThenConfirm';
-
-/** A request of the route form: always POST. */
-export interface RouteRequest<A extends RouteAddress = RouteAddress> {
-  route: A;
-  values?: RequestValues;
-  files?: Record<string, string>;
-  /** Default "alert". */
-  expiredLogin?: ExpiredLogin;
-}
 
 /**
  * Sends `req` for the screen `ctx`; `cb` gets the envelope or the empty reply, never after the

@@ -8,8 +8,10 @@ import { FailureKind } from '@/platform/types';
 import { server_api_url } from '@/core/settings';
 import { loginScreen } from '@/core/login-screen';
 import { formValues, storedToken } from '@/core/request-values';
-import { EXPIRED_TEXT, EXPIRED_TITLE, envelopeOf, failureOf, nonEmptyFiles, send, tellFailure } from '@/core/path-request';
-import type { ExpiredLogin, ReplyCallback, RouteRequest } from '@/core/request';
+import { envelopeOf, failureOf, nonEmptyFiles, send, tellFailure, type ExpiredLogin, type ReplyCallback, type RouteRequest } from '@/core/request-common';
+
+export const EXPIRED_TITLE = '登录过期提醒';
+export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
 
 function openLogin(ctx: ScreenContext): void {
   open(ctx, loginScreen, {}, { as: 'gate', prewinName: false });
