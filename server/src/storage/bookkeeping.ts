@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Db } from '../db/index.js';
 import { detectImage, IMAGE_HEAD_BYTES, IMAGE_MIME, type ImageKind } from '../util/images.js';
 import { localDayStamp, unixSeconds, type Clock } from '../util/clock.js';
-import type { PictureBody, PictureStore, StoredPicture } from './index.js';
+import type { PictureBody, PictureStore, StoredPicture } from './picture-store.js';
 
 // What every picture store does the same way: it recognises the picture by its leading bytes,
 // names it "/uploads/YYYYMMDD/<32 hex>.<ext>" (never from the request) and keeps its row in
