@@ -7,23 +7,13 @@ import { sessionRecordOf, type SessionRecord } from '@/core/session';
 import type { ScreenContext } from '@/core/shell/types';
 import { isTrueCode } from '@/core/envelope';
 import { msg, toast, type SubmitGuard } from '@/core/ui';
-import { CODE_SENT_TEXT, FORGOT_FAILED_TEXT, FORGOT_OK_TEXT, sendCodeCheck } from './rules';
+import { CODE_SENT_TEXT, FORGOT_FAILED_TEXT, FORGOT_OK_TEXT, sendCodeCheck, type LoginValues, type RegisterValues } from './rules';
 import type { SmsCountdown } from './sms-countdown';
+
+export type { LoginValues, RegisterValues } from './rules';
 
 /** What a login or a registration answers: the member record that starts the session. */
 export type SessionReply = ReplyOf<'api/user/login' | 'api/user/register'>;
-
-export type LoginValues = { account: string; password: string };
-
-export type RegisterValues = {
-  mobile: string;
-  password: string;
-  passwordto: string;
-  code: string;
-  refer: string;
-  /** The account name, set to the mobile number when the form is sent. */
-  username?: string;
-};
 
 /** What an SMS code is for: "register" for registration, "forgotpwd" for a forgotten password. */
 export type SmsEvent = 'register' | 'forgotpwd';

@@ -1,6 +1,19 @@
 // The account screens' rules: the input checks in their order, their texts, and where a login or
 // a registration leads.
-import type { LoginValues, RegisterValues } from './api';
+
+/** The login form's fields, as sent. */
+export type LoginValues = { account: string; password: string };
+
+/** The registration form's fields, as sent. */
+export type RegisterValues = {
+  mobile: string;
+  password: string;
+  passwordto: string;
+  code: string;
+  refer: string;
+  /** The account name, set to the mobile number when the form is sent. */
+  username?: string;
+};
 
 /** Time between the success toast and what follows (the events and the next window). */
 export const AFTER_SUCCESS_DELAY_MS = 300;
