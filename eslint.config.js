@@ -5,6 +5,9 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/** The app's feature folders, folders of client/src/. */
+const APP_FEATURES = ['start', 'account', 'membership', 'fuel', 'member', 'content'];
+
 /** The service's front doors, folders of server/src/. */
 const SERVICE_DOORS = ['api', 'console', 'admin'];
 
@@ -58,10 +61,11 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts,mjs}', 'console/*.config.ts', 'eslint.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
-  {
-    // Layers point one way: main → routes → features → core → platform. Feature screens reach the
-    // device only through core, with their screen context; the platform is core's alone.
-    files: ['client/src/{start,account,membership,fuel,member,content}/**/*.{ts,vue}'],
+  // Layers point one way: main → routes → features → screen declarations → core → platform.
+  // Feature screens reach the device only through core, with their screen context; the platform is
+  // core's alone. A feature never imports another: screens meet through their declarations.
+  ...APP_FEATURES.map((feature) => ({
+    files: [`client/src/${feature}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -71,6 +75,28 @@ export default tseslint.config(
             {
               regex: '^(@/|(\\.\\./)+)platform(/|$)',
               message: 'Screens reach device services through core (with their screen context), never the platform.',
+            },
+            {
+              regex: `^(@/|(\\.\\./)+)(${APP_FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
+              message: 'A feature does not import another; its screens reach the others through client/src/screens/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The screen declarations hold no screen: they name addresses, windows and types, over core.
+    files: ['client/src/screens/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)(routes|later-routes|main|platform|${APP_FEATURES.join('|')})(/|\\.|$)`,
+              message: 'A declaration imports only core and other declarations, so that importing it loads no screen.',
             },
           ],
         },
@@ -87,7 +113,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/(routes|main|start|account|membership|fuel|member|content)(/|$)',
+              regex: '^@/(routes|later-routes|main|screens|start|account|membership|fuel|member|content)(/|$)',
               message: 'Core and the platform do not import the route table or feature folders; the app hands them what they need.',
             },
           ],
