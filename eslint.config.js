@@ -104,7 +104,8 @@ export default tseslint.config(
     },
   },
   {
-    // Core and the platform never reach up into the route table or the feature folders.
+    // Core and the platform never reach up into the route table or the feature folders, and the
+    // platform not into core either: what it needs of the app is handed to it (main.ts).
     files: ['client/src/{core,platform}/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -115,6 +116,23 @@ export default tseslint.config(
             {
               regex: '^@/(routes|later-routes|main|screens|start|account|membership|fuel|member|content)(/|$)',
               message: 'Core and the platform do not import the route table or feature folders; the app hands them what they need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['client/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(core|routes|later-routes|main|screens|start|account|membership|fuel|member|content)(/|$)',
+              message: 'The platform imports nothing of the app; the app hands it what it needs.',
             },
           ],
         },

@@ -19,6 +19,8 @@ describe.skipIf(process.env.VELKOR_TEST_DB === 'postgres')('client layer imports
     ['client/src/screens/x.ts', "import { defineScreen } from '@/core/shell/screen';", false],
     ['client/src/core/x.ts', "import { settingScreen } from '@/screens/member';", true],
     ['client/src/platform/x.ts', "import { shown } from '@/member/rules';", true],
+    ['client/src/platform/x.ts', "import { KEY_TOKEN } from '@/core/session-keys';", true],
+    ['client/src/platform/x.ts', "import type { Platform } from './types';", false],
   ];
   it.each(cases)('%s: %s', async (filePath, source, refused) => {
     const [result] = await eslint.lintText(`${source}\nvoid 0;\n`, { filePath });

@@ -6,6 +6,7 @@ import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { initStore } from '@/core/store';
+import { SECRET_SESSION_KEYS } from '@/core/session-keys';
 import { prefetch } from '@/core/prefetch';
 import { HOME_START_REQUESTS } from '@/start/start-requests';
 import { startShell } from '@/core/shell/start';
@@ -37,7 +38,7 @@ function showClosedPage(): void {
 async function main(): Promise<void> {
   // The phone apps' build (`vite build --mode native`) runs on the native platform, which loads
   // apart; in the web build the mode is known when it is built, and the native code is left out.
-  const platform = import.meta.env.MODE === 'native' ? await (await import('@/platform/native')).createNativePlatform() : createWebPlatform();
+  const platform = import.meta.env.MODE === 'native' ? await (await import('@/platform/native')).createNativePlatform({ secretKeys: SECRET_SESSION_KEYS }) : createWebPlatform();
   setPlatform(platform);
   // Without a touch screen (a desktop browser), mouse drags act as touches, so that swipes, pulls
   // and long presses work; phones never download it.

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformCases } from '@/test/platform-cases';
+import { SECRET_SESSION_KEYS } from '@/core/session-keys';
 import { createNativePlatform, inviteCodeOfLink } from './native';
+
+/** The platform as the phone apps' start makes it. */
+const nativePlatform = () => createNativePlatform({ secretKeys: SECRET_SESSION_KEYS });
 
 // The plugins as the phone's shell answers them: a scriptable device behind each plugin's interface.
 const device = vi.hoisted(() => {
@@ -120,7 +124,7 @@ afterEach(() => {
 platformCases('native', () => ({
   start(opened) {
     device.launchUrl = opened ? `velkor://invite?code=${encodeURIComponent(opened.inviteCode)}` : undefined;
-    return createNativePlatform();
+    return nativePlatform();
   },
   pressBack: () => device.emit('backButton'),
   nextPick(picked) {
@@ -139,7 +143,7 @@ platformCases('native', () => ({
 
 describe('native platform', () => {
   it('keeps the session in the secure storage and everything else in the preferences', async () => {
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     for (const key of ['token', 'userId', 'member', 'lastWin', 'shop']) await platform.storage.write(key, `"${key}"`);
     expect([...device.secure.keys()].sort()).toEqual(['member', 'token', 'userId']);
     expect([...device.preferences.keys()].sort()).toEqual(['lastWin', 'shop']);
@@ -167,7 +171,7 @@ describe('native platform', () => {
 
   it('opens the registration of an App Link, and starts again on a link opened while running', async () => {
     device.launchUrl = 'https://velkor.example.com/invite?code=AB12';
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     expect(platform.takeInviteCode()).toBe('AB12');
     expect(window.location.search).toBe('');
     const replace = vi.fn();
@@ -185,13 +189,13 @@ describe('native platform', () => {
     ['denied', { granted: false, neverAskAgain: true }],
   ])('answers a permission request the system answers %s with %o', async (state, answer) => {
     device.requestAnswer = state;
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     expect(await platform.requestPermission('storage')).toEqual(answer);
     expect(Camera.requestPermissions).toHaveBeenCalledWith({ permissions: ['photos'] });
   });
 
   it('asks the camera or the album with the options given, and reports a refused permission', async () => {
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     device.photo = () => Promise.reject(device.failure('OS-PLUG-CAMR-0003', 'User denied access to camera'));
     expect(await platform.pickImage({ source: 'camera', encoding: 'jpg', quality: 70, allowEdit: true, targetWidth: 750, targetHeight: 400 })).toEqual({
       status: 'refused',
@@ -207,7 +211,7 @@ describe('native platform', () => {
   });
 
   it('saves the poster into the app album on Android (made once) and into the photos on iOS', async () => {
-    const android = await createNativePlatform();
+    const android = await nativePlatform();
     await android.saveImage('iVBORw0KGgo=', 'share.png');
     await android.saveImage('iVBORw0KGgo=', 'share.png');
     expect(device.albums).toEqual([{ identifier: 'album-Velkor', name: 'Velkor' }]);
@@ -216,14 +220,14 @@ describe('native platform', () => {
       { path: 'data:image/png;base64,iVBORw0KGgo=', albumIdentifier: 'album-Velkor', fileName: 'share' },
     ]);
     device.system = 'ios';
-    await (await createNativePlatform()).saveImage('iVBORw0KGgo=', 'share.png');
+    await (await nativePlatform()).saveImage('iVBORw0KGgo=', 'share.png');
     expect(device.saved[2].albumIdentifier).toBeUndefined();
     device.saveFailure = device.failure('accessDenied');
-    await expect((await createNativePlatform()).saveImage('iVBORw0KGgo=', 'share.png')).rejects.toThrow('accessDenied');
+    await expect((await nativePlatform()).saveImage('iVBORw0KGgo=', 'share.png')).rejects.toThrow('accessDenied');
   });
 
   it('styles the status bar, ends the app on Android, takes the launch picture down and opens outside links in the browser', async () => {
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     await platform.setStatusBarStyle({ text: 'dark', background: '#ffffff' });
     await platform.setStatusBarStyle({ text: 'light' });
     expect(device.setStyle.mock.calls).toEqual([[{ style: 'LIGHT' }], [{ style: 'DARK' }]]);
@@ -250,7 +254,7 @@ describe('native platform', () => {
   it('in a browser (Capacitor web mode) falls back to the web ways where a plugin has none', async () => {
     device.native = false;
     device.saveFailure = device.failure('UNIMPLEMENTED', 'Not implemented on web.');
-    const platform = await createNativePlatform();
+    const platform = await nativePlatform();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:poster', revokeObjectURL: () => undefined }));
     await platform.saveImage('iVBORw0KGgo=', 'share.png');

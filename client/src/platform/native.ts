@@ -13,7 +13,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Media } from '@capacitor-community/media';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { KEY_MEMBER, KEY_TOKEN, KEY_USER_ID } from '@/core/session-keys';
 import { registerFile } from './web-files';
 import { createWebPlatform } from './web';
 import type {
@@ -31,29 +30,27 @@ import type {
 const APP_ID = 'com.velkor.app';
 /** The album of the app's pictures on Android, where the plugin saves only into a named album. */
 const ALBUM = 'Velkor';
-/** The session's keys, kept in the Keychain (iOS) or the Keystore (Android); the rest in the preferences. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([KEY_TOKEN, KEY_USER_ID, KEY_MEMBER]);
-
-function createNativeStorage(): StorageBackend {
+/** Keeps the keys of `secureKeys` in the Keychain (iOS) or the Keystore (Android), the rest in the preferences. */
+function createNativeStorage(secureKeys: ReadonlySet<string>): StorageBackend {
   return {
     async loadAll() {
       const all: Record<string, string> = {};
       const { keys } = await Preferences.keys();
       for (const key of keys) {
         const { value } = await Preferences.get({ key });
-        if (value !== null && !SECRET_KEYS.has(key)) all[key] = value;
+        if (value !== null && !secureKeys.has(key)) all[key] = value;
       }
       // A session the phone cannot read (restored from a backup of another phone, whose key it
       // lacks) counts as none: the member logs in again.
       const secretKeys = await SecureStorage.keys().catch(() => []);
-      for (const key of secretKeys.filter((k) => SECRET_KEYS.has(k))) {
+      for (const key of secretKeys.filter((k) => secureKeys.has(k))) {
         const value = await SecureStorage.getItem(key).catch(() => null);
         if (value !== null) all[key] = value;
       }
       return all;
     },
     write(key, encoded) {
-      return SECRET_KEYS.has(key) ? SecureStorage.setItem(key, encoded) : Preferences.set({ key, value: encoded });
+      return secureKeys.has(key) ? SecureStorage.setItem(key, encoded) : Preferences.set({ key, value: encoded });
     },
   };
 }
@@ -176,11 +173,16 @@ function openLinksInBrowser(): void {
   });
 }
 
+export interface NativeOptions {
+  /** The storage keys to keep in the phone's secure storage (the session's, which the app names). */
+  secretKeys: readonly string[];
+}
+
 /**
  * The platform inside the phone apps. Asynchronous, for the address the app was opened with and its
  * identifier, which the shell gives only through its bridge.
  */
-export async function createNativePlatform(): Promise<Platform> {
+export async function createNativePlatform(options: NativeOptions): Promise<Platform> {
   // The web platform's ways stand for what a phone and a browser share: requests, the status
   // bar's height, touch, vibration, the page's own launch picture and the page's "?invite=".
   const web = createWebPlatform();
@@ -214,7 +216,7 @@ export async function createNativePlatform(): Promise<Platform> {
   };
 
   return {
-    storage: createNativeStorage(),
+    storage: createNativeStorage(new Set(options.secretKeys)),
     http: web.http,
     async isOnline() {
       try {
