@@ -57,13 +57,13 @@ export function screenRoute(screen: Screen, load: ScreenLoader): RouteTable {
  * title and below it the body frame, whose screen is written relative to the host's folder.
  */
 export function hostRoutes(screen: Screen & { body: Screen | null }, loadBody: ScreenLoader): RouteTable {
-  const { host: hostSpec, body } = screen;
-  if (!hostSpec || !body?.frame) throw new Error(`${screen.address} is declared with no host and body`);
+  const { host: hostDecl, body } = screen;
+  if (!hostDecl || !body?.frame) throw new Error(`${screen.address} is declared with no host and body`);
   const folder = folderOf(screen.address);
   const path = body.address.startsWith(folder) ? body.address.slice(folder.length) : body.address;
-  const options: HostOptions = { passParams: hostSpec.passParams, fullHeight: hostSpec.fullHeight, reload: hostSpec.reload };
+  const options: HostOptions = { passParams: hostDecl.passParams, fullHeight: hostDecl.fullHeight, reload: hostDecl.reload };
   if (path !== body.frame.name) options.bodyUrl = path;
-  return { [screen.address]: host(hostSpec.title, body.frame.name, options), [body.address]: loadBody };
+  return { [screen.address]: host(hostDecl.title, body.frame.name, options), [body.address]: loadBody };
 }
 
 function findRoute(table: RouteTable, screen: string): ResolvedRoute | null {

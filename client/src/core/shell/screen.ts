@@ -44,7 +44,7 @@ export function defineEvent<const N extends string>(name: N, options: { fromShel
 }
 
 /** How a host window shows its body frame (its header's title and the body's options). */
-export interface HostSpec {
+export interface HostDeclaration {
   readonly title: string;
   /** Hand the host's own page parameters on to the body. */
   readonly passParams?: boolean;
@@ -55,38 +55,38 @@ export interface HostSpec {
 }
 
 // Only the kind: the declared argument types must not be inferred from this constraint.
-type OperationSpecs = Readonly<Record<string, { readonly kind: 'operation' }>>;
+type DeclaredOperations = Readonly<Record<string, { readonly kind: 'operation' }>>;
 
-interface DeclarationSpec {
+interface DeclarationFields {
   /** The resolved address, such as "widget://html/f3/yaoqing"; none for an outside page. */
   readonly address?: string;
   readonly params?: Params<PageParam>;
-  readonly operations?: OperationSpecs;
+  readonly operations?: DeclaredOperations;
   readonly sends?: readonly WindowEvent[];
   readonly listens?: readonly WindowEvent[];
 }
 
 /** A frame screen: its frame's name (and path as written, when it differs from the address). */
-export interface FrameSpec {
+export interface FrameDeclaration {
   readonly name: string;
   readonly url?: string;
   /** The windows the frame lives in, by name: direct calls go to the frame in each. */
   readonly in?: readonly string[];
 }
 
-export interface ScreenSpec extends DeclarationSpec {
+export interface ScreenDeclaration extends DeclarationFields {
   readonly address: string;
   /** The windows the screen opens as; a path alone names the window by itself. */
   readonly windows?: Readonly<Record<string, string | Place>>;
-  readonly frame?: FrameSpec;
+  readonly frame?: FrameDeclaration;
   /** The frame group the screen opens in its window. */
   readonly group?: string;
   /** A host window: its header, and the body frame below it. */
-  readonly host?: HostSpec & { readonly body: BodySpec };
+  readonly host?: HostDeclaration & { readonly body: BodyDeclaration };
 }
 
 /** The body frame of a host window; it lives in the host's windows. */
-export interface BodySpec extends DeclarationSpec {
+export interface BodyDeclaration extends DeclarationFields {
   readonly frame: string;
 }
 
@@ -106,7 +106,7 @@ export interface Screen<T extends ScreenTypes = ScreenTypes> {
   readonly windows: Readonly<Record<T['windows'], Place>>;
   readonly frame: FramePlace | null;
   readonly group: string | null;
-  readonly host: HostSpec | null;
+  readonly host: HostDeclaration | null;
   readonly operations: readonly string[];
   readonly sends: readonly WindowEvent<T['sends']>[];
   readonly listens: readonly WindowEvent<T['listens']>[];
@@ -148,48 +148,48 @@ type WindowKeys<S> = S extends { windows: infer W } ? keyof W & string : never;
 type FramePlace = Place & { readonly in: readonly string[] };
 type BodyOf<S> = S extends { host: { body: infer B } } ? Screen<TypesOf<B, never>> & { readonly frame: FramePlace } : null;
 
-export type DeclaredScreen<S extends ScreenSpec> = Screen<TypesOf<S, WindowKeys<S>>> & {
+export type DeclaredScreen<S extends ScreenDeclaration> = Screen<TypesOf<S, WindowKeys<S>>> & {
   readonly body: BodyOf<S>;
-  readonly host: S extends { host: HostSpec } ? HostSpec : null;
-  readonly frame: S extends { frame: FrameSpec } ? FramePlace : null;
+  readonly host: S extends { host: HostDeclaration } ? HostDeclaration : null;
+  readonly frame: S extends { frame: FrameDeclaration } ? FramePlace : null;
   readonly group: S extends { group: string } ? string : null;
 };
 
-function placeOf(spec: string | Place): Place {
-  return typeof spec === 'string' ? { name: spec, url: spec } : spec;
+function placeOf(written: string | Place): Place {
+  return typeof written === 'string' ? { name: written, url: written } : written;
 }
 
 function declare<T extends ScreenTypes>(
-  spec: DeclarationSpec,
+  decl: DeclarationFields,
   windows: Record<string, Place>,
   frame: Screen['frame'],
-  extra: { group?: string; host?: HostSpec } = {},
+  extra: { group?: string; host?: HostDeclaration } = {},
 ): Screen<T> {
   return withOps<T>({
-    address: spec.address ?? '',
+    address: decl.address ?? '',
     windows: windows as Record<T['windows'], Place>,
     frame,
     group: extra.group ?? null,
     host: extra.host ?? null,
-    operations: Object.keys(spec.operations ?? {}),
-    sends: (spec.sends ?? []) as Screen<T>['sends'],
-    listens: (spec.listens ?? []) as Screen<T>['listens'],
+    operations: Object.keys(decl.operations ?? {}),
+    sends: (decl.sends ?? []) as Screen<T>['sends'],
+    listens: (decl.listens ?? []) as Screen<T>['listens'],
   });
 }
 
 /** Declares a screen (and, for a host window, its body frame as `body`). */
-export function defineScreen<const S extends ScreenSpec>(spec: S): DeclaredScreen<S> {
+export function defineScreen<const S extends ScreenDeclaration>(decl: S): DeclaredScreen<S> {
   const windows: Record<string, Place> = {};
-  for (const [key, place] of Object.entries(spec.windows ?? {})) windows[key] = placeOf(place);
-  const frame = spec.frame ? { name: spec.frame.name, url: spec.frame.url ?? spec.address, in: spec.frame.in ?? [] } : null;
-  const { host } = spec;
-  const screen = declare(spec, windows, frame, { group: spec.group, host: host ? hostOptions(host) : undefined });
+  for (const [key, place] of Object.entries(decl.windows ?? {})) windows[key] = placeOf(place);
+  const frame = decl.frame ? { name: decl.frame.name, url: decl.frame.url ?? decl.address, in: decl.frame.in ?? [] } : null;
+  const { host } = decl;
+  const screen = declare(decl, windows, frame, { group: decl.group, host: host ? hostOptions(host) : undefined });
   const names = [...new Set(Object.values(windows).map((w) => w.name))];
   const body = host ? declare(host.body, {}, { name: host.body.frame, url: host.body.address ?? '', in: names }) : null;
   return Object.assign(screen, { body }) as unknown as DeclaredScreen<S>;
 }
 
-function hostOptions(host: HostSpec): HostSpec {
+function hostOptions(host: HostDeclaration): HostDeclaration {
   const { title, passParams, fullHeight, reload } = host;
   return { title, passParams, fullHeight, reload };
 }
