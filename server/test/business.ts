@@ -53,7 +53,7 @@ export async function newMember(w: World, referrerId: number | null = null): Pro
 }
 
 /** Records an upload of `memberId` (as the upload route does) and returns its public path. */
-export async function uploadOf(w: World, memberId: number): Promise<string> {
+export async function uploadOf(w: Pick<World, 'db'>, memberId: number): Promise<string> {
   const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
   await w.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
   return path;

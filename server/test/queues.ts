@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { ReviewKindEntry } from '../src/business/review/kind.js';
@@ -23,13 +22,6 @@ export type Verb = 'approve' | 'refuse';
 
 /** The decisions of `kind`: its approval, and its refusal when it has one. */
 export const decisionsOf = (kind: ReviewKindEntry): Verb[] => (kind.refuse ? ['approve', 'refuse'] : ['approve']);
-
-/** Records an upload of the member, as the upload route does, and returns its path. */
-export async function memberUpload(db: Db, memberId: number): Promise<string> {
-  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
-  await db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
-  return path;
-}
 
 export async function yuanFigures(db: Db, memberId: number) {
   const f = (await figuresOf(db, memberId))!;

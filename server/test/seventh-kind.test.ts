@@ -3,11 +3,12 @@ import { runCli } from '../src/admin/run.js';
 import { allCommands, commandsWith } from '../src/admin/commands/index.js';
 import { backsARecord } from '../src/business/picture-uses.js';
 import { REVIEW } from '../src/business/review/registry.js';
+import { uploadOf } from './business.js';
 import { consoleLogin, type ConsoleSession } from './console.js';
 import { createInvoiceTable, INVOICE_STATUS, invoiceKind, submitInvoiceRequest } from './fixtures/invoice-kind.js';
 import { startHarness, type Harness } from './helpers.js';
 import { onPostgres } from './postgres.js';
-import { auditOf, decidedInConsole, decisionsOf, listedRow, memberUpload, type Waiting } from './queues.js';
+import { auditOf, decidedInConsole, decisionsOf, listedRow, type Waiting } from './queues.js';
 
 // A seventh kind of reviewed record, declared only in its own file (fixtures/invoice-kind.ts) and
 // added to the registry the service and the command line are built with: it gets its queue, its
@@ -35,7 +36,7 @@ async function waitingInvoice(title = '某某有限公司'): Promise<Waiting> {
   seq += 1;
   const { member } = await h.member(`137${String(seq).padStart(8, '0')}`);
   const memberId = Number(member.id);
-  const photo = await memberUpload(h.app.velkor.db, memberId);
+  const photo = await uploadOf(h.app.velkor, memberId);
   const { id } = await submitInvoiceRequest(h.app.velkor, memberId, { title, photo });
   return { id, memberId, photo };
 }
@@ -106,7 +107,7 @@ describe('a kind declared in one file', () => {
   it("keeps a waiting request's receipt when the command line removes the uploads no record holds", async () => {
     const rec = await waitingInvoice();
     const db = h.app.velkor.db;
-    const stray = await memberUpload(db, rec.memberId);
+    const stray = await uploadOf({ db }, rec.memberId);
     h.clock.advance(2 * 60 * 60 * 1000);
     expect(await cli('uploads:prune', '--grace-hours', '1')).toMatchObject({ code: 0, out: expect.stringMatching(/^Removed [1-9]\d* uploads? that no record holds/) });
     const left = (await db.selectFrom('uploads').select('path').where('path', 'in', [rec.photo!, stray]).execute()).map((r) => r.path);

@@ -14,7 +14,8 @@ import {
   type Deps,
 } from '../../test/review.js';
 import { consoleLogin, type ConsoleSession } from '../../test/console.js';
-import { auditOf as auditIn, decidedInConsole, decisionsOf, listedRow, memberUpload, yuanFigures, type Verb, type Waiting } from '../../test/queues.js';
+import { auditOf as auditIn, decidedInConsole, decisionsOf, listedRow, yuanFigures, type Verb, type Waiting } from '../../test/queues.js';
+import { uploadOf } from '../../test/business.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { onPostgres } from '../../test/postgres.js';
 
@@ -50,7 +51,7 @@ async function newMember(referrer?: number): Promise<number> {
   return Number(member.id);
 }
 
-const upload = (memberId: number) => memberUpload(deps.db, memberId);
+const upload = (memberId: number) => uploadOf(deps, memberId);
 
 const CARD_NO = '1000113300012345';
 

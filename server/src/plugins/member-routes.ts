@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { requireMember, requireMemberWithReferrals, type MemberSession } from '../auth/member-session.js';
 
-// A member route is declared once, in its config (`member: true`); this hook then takes the member
-// from the request's session token, after the fields are read and checked and before the handler
-// runs, and sets it as `req.member`. No token → "请先登录" (HTTP 200); a dead token → HTTP 401.
-// The member always comes from the token, never from a field of the request.
+// A member route is declared once, in its config (`member: true`); this plugin gives such a route
+// a step that takes the member from the request's session token, after the fields are read and
+// checked and before the handler runs, and sets it as `req.member`. Routes that take no member
+// have no such step. No token → "请先登录" (HTTP 200); a dead token → HTTP 401. The member always
+// comes from the token, never from a field of the request.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,9 +22,13 @@ declare module 'fastify' {
 export const memberRoutes = fp(async (app: FastifyInstance) => {
   const ctx = app.velkor;
   app.decorateRequest('member', null as unknown as MemberSession);
-  app.addHook('preHandler', async (req) => {
-    const wanted = req.routeOptions.config.member;
+  app.addHook('onRoute', (route) => {
+    const wanted = route.config?.member;
     if (wanted === undefined) return;
-    req.member = wanted === 'with referrals' ? await requireMemberWithReferrals(ctx, req) : await requireMember(ctx, req);
+    const find = wanted === 'with referrals' ? requireMemberWithReferrals : requireMember;
+    const takeMember = async (req: FastifyRequest) => {
+      req.member = await find(ctx, req);
+    };
+    route.preHandler = [takeMember as preHandlerHookHandler, ...[route.preHandler ?? []].flat()];
   });
 });
