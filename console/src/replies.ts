@@ -2,6 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import type { LedgerReply, MemberPageReply, MemberSearchReply } from '../../server/src/console/member-schemas.js';
 import type { AnnouncementReply, ChartReply, SupportReply } from '../../server/src/console/content-schemas.js';
 import type { AuditReply, DashboardReply, OperatorsReply, SessionReply, SessionsEndedReply } from '../../server/src/console/schemas.js';
+import type { KindsReply, QueueRow } from '../../server/src/console/queue-schemas.js';
 
 // The service's replies as the console reads them: the types of the schemas the console's routes
 // answer with (types only; no code of the service enters the console).
@@ -22,3 +23,7 @@ export type SessionsEnded = Reply<typeof SessionsEndedReply>;
 export type Announcement = Reply<typeof AnnouncementReply>;
 export type Chart = Reply<typeof ChartReply>;
 export type Support = Reply<typeof SupportReply>;
+export type ReviewKinds = Reply<typeof KindsReply>;
+export type ReviewKind = ReviewKinds['kinds'][number];
+/** A queue row with the figures of its kind. */
+export type { QueueRow };

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
-import type { KindInfo } from '../../server/src/console/queue-schemas.js';
 import { api, errorText } from './api';
+import type { ReviewKind, ReviewKinds } from './replies';
 
 // The review kinds as the service describes them (GET review-kinds): each queue's title, the
 // approve button's words, whether its records can be refused, the picture the reviewer judges,
 // the figures of a record to show, in order, and the statuses. Loaded once for the whole console;
 // a failed load is tried again on the next call.
-
-export type ReviewKind = KindInfo;
 
 export const reviewKinds = reactive({ list: [] as ReviewKind[], problem: '' });
 
@@ -17,7 +15,7 @@ let loading: Promise<void> | null = null;
 export function loadReviewKinds(): Promise<void> {
   if (reviewKinds.list.length > 0) return Promise.resolve();
   loading ??= api
-    .get<{ kinds: ReviewKind[] }>('review-kinds')
+    .get<ReviewKinds>('review-kinds')
     .then((reply) => {
       reviewKinds.list = reply.kinds;
       reviewKinds.problem = '';

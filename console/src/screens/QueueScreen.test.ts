@@ -4,7 +4,7 @@ import { NMessageProvider } from 'naive-ui';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { describe, expect, it, vi } from 'vitest';
 import { calls, fakeService, fetchMock, json, sent } from '../test-service';
-import type { ReviewKind } from '../review-kinds';
+import type { ReviewKind } from '../replies';
 import QueueScreen from './QueueScreen.vue';
 
 // The review queue: the kinds come from the service; the opened record shows its figures and its

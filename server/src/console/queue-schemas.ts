@@ -16,7 +16,6 @@ export const KindInfo = T.Object({
   fields: T.Array(Field),
   statuses: T.Array(T.Object({ name: T.String(), code: T.Integer(), label: T.String() })),
 });
-export type KindInfo = Static<typeof KindInfo>;
 
 export const KindsReply = { 200: T.Object({ kinds: T.Array(KindInfo) }) };
 
