@@ -1,4 +1,4 @@
-// The login screen's declaration: the session code and the requests open it (a session end, an
+// The login screen's declaration: the session code opens it (the login gate, a session end, an
 // expired login), so it is declared here, below the screens.
 import { operation, pageParams, defineScreen } from '@/core/shell/screen';
 import { RELOAD_VERIFY, RELOGIN } from './app-events';

@@ -1,31 +1,27 @@
 // The route form of the service requests (`request` in core/request.ts sends through it): POST to
 // server_api_url + route with the app's id and the stored token in headers.
 import type { ScreenContext } from '@/core/shell/types';
-import { closeWin, open } from '@/core/shell';
+import { closeWin } from '@/core/shell';
 import { alert, confirm } from '@/core/ui';
 import { getPlatform } from '@/platform';
 import { FailureKind } from '@/platform/types';
 import { server_api_url } from '@/core/settings';
-import { loginScreen } from '@/core/login-screen';
+import { gotologin } from '@/core/session';
 import { formValues, storedToken } from '@/core/request-values';
 import { envelopeOf, failureOf, nonEmptyFiles, send, tellFailure, type ExpiredLogin, type ReplyCallback, type RouteRequest } from '@/core/request-common';
 
 export const EXPIRED_TITLE = '登录过期提醒';
 export const EXPIRED_TEXT = '您的登录已过期，是否前往登录';
 
-function openLogin(ctx: ScreenContext): void {
-  open(ctx, loginScreen, {}, { as: 'gate', prewinName: false });
-}
-
 function expiredLogin(ctx: ScreenContext, way: ExpiredLogin): void {
   const text = { title: EXPIRED_TITLE, msg: EXPIRED_TEXT };
   if (way === 'alert') {
-    alert(text, () => openLogin(ctx));
+    alert(text, () => gotologin(ctx));
     return;
   }
   closeWin(ctx);
   confirm(text, (button) => {
-    if (button === 1) openLogin(ctx);
+    if (button === 1) gotologin(ctx);
   });
 }
 

@@ -47,6 +47,8 @@ export interface StartAppOptions {
    * (`true`: `TEST_MEMBER`). Applied after `store`.
    */
   loggedIn?: true | SessionRecord;
+  /** Told of the app's own faults; by default a fault fails the test. */
+  reportFault?: (message: string) => void;
 }
 
 /** The member of a logged-in start. */
@@ -332,9 +334,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
   mount.className = 'vk-test-app';
   document.body.appendChild(mount);
   const app = await import('@/routes');
+  const reportFault = options.reportFault ?? failTheTest;
   const shell = options.laterRoutes
-    ? startShell({ platform, el: mount, routes: { ...app.routes, ...options.routes }, laterRoutes: options.laterRoutes, reportFault: failTheTest })
-    : startShell({ platform, el: mount, routes: { ...app.routes, ...(await app.laterRoutes()), ...options.routes }, reportFault: failTheTest });
+    ? startShell({ platform, el: mount, routes: { ...app.routes, ...options.routes }, laterRoutes: options.laterRoutes, reportFault })
+    : startShell({ platform, el: mount, routes: { ...app.routes, ...(await app.laterRoutes()), ...options.routes }, reportFault });
   const model = shell.runtime.model;
   const log: ShellLogEntry[] = [];
   const byHarness = { open: false };
@@ -652,8 +655,8 @@ function observeModel(model: ShellModel, log: ShellLogEntry[], byHarness: { open
 }
 
 /**
- * A fault of the app's own (a direct call that no screen on view answers) fails the test: thrown
- * out of the shell's task, it is an error of the run.
+ * A fault of the app's own fails the test: a direct call that no screen on view answers (thrown
+ * out of the shell's task, an error of the run), or an opening whose declared path leads elsewhere.
  */
 function failTheTest(message: string): void {
   throw new Error(message);

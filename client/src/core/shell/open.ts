@@ -1,11 +1,11 @@
 // Opening declared screens, calling their operations and their window events: every tie between
 // two screens goes through a declaration, so a misspelt screen, operation or argument is a type
 // error.
-import { DEFAULT_ANIMATION, type WindowAnimation } from './model-types';
+import { DEFAULT_ANIMATION, FULL, type WindowAnimation } from './model-types';
 import { resolveScreen } from './paths';
 import { runtimeOf } from './runtime';
 import { callTargets, type OperationRef, type Place, type Screen, type ScreenTypes, type WindowEvent } from './screen';
-import type { PageParam, Rect, ScreenContext } from './types';
+import type { PageParam, ScreenContext } from './types';
 import { ScreenCtx } from './context';
 
 /** Decides whether an opening may go ahead; otherwise opens what stands in its place (the login). */
@@ -33,17 +33,21 @@ export interface OpenOptions<W extends string> {
 
 /** A slide's defaults: from the right, in 200 ms, moving in. */
 const SLIDE: WindowAnimation = { type: 'movein', direction: 'right', duration: 200 };
-const WHOLE_WINDOW: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
 
 function originOf(ctx: ScreenContext) {
   return { winName: ctx.winName, frameName: ctx.frameName, screen: ctx.screen };
+}
+
+/** A fault of the app's own, told as the shell tells its faults (in development, the console). */
+function reportFault(ctx: ScreenContext, message: string): void {
+  runtimeOf(ctx)?.model.reportFault(message);
 }
 
 /** In development: a declaration whose path does not lead to its address is a fault of ours. */
 function checkAddress(ctx: ScreenContext, screen: Screen, url: string): void {
   if (!import.meta.env.DEV || !screen.address || !url) return;
   const reached = resolveScreen(ctx.screen, url);
-  if (reached !== screen.address) console.error(`"${url}" from ${ctx.screen} opens ${reached}, not ${screen.address}`);
+  if (reached !== screen.address) reportFault(ctx, `"${url}" from ${ctx.screen} opens ${reached}, not ${screen.address}`);
 }
 
 function windowOf(screen: Screen, as: string | undefined): Place | null {
@@ -72,7 +76,7 @@ export function open<T extends ScreenTypes>(
   }
   const place = windowOf(screen, options.as);
   if (!place) {
-    if (import.meta.env.DEV) console.error(`${screen.address} is declared with no window "${options.as ?? ''}"`);
+    reportFault(ctx, `${screen.address} is declared with no window "${options.as ?? ''}"`);
     return;
   }
   checkAddress(ctx, screen, place.url);
@@ -87,7 +91,7 @@ function openOverWindow(ctx: ScreenContext, screen: Screen, pageParam: PageParam
   if (!screen.frame) return;
   const { name, url } = screen.frame;
   checkAddress(ctx, screen, url);
-  runtimeOf(ctx)?.model.openFrame(originOf(ctx), { name, url, rect: WHOLE_WINDOW, pageParam, bgColor, bounces: false });
+  runtimeOf(ctx)?.model.openFrame(originOf(ctx), { name, url, rect: FULL, pageParam, bgColor, bounces: false });
 }
 
 /** The argument of an operation: none for an operation that takes none. */

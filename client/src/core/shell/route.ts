@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { folderOf } from './paths';
-import type { Screen } from './screen';
+import type { HostDeclaration, Screen } from './screen';
 
 /** A lazily loaded screen module. */
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;
@@ -26,25 +26,18 @@ export const LOAD_FAILED_TITLE = '页面加载失败';
 const titleOnly: ScreenLoader = () => import('./TitleOnlyScreen.vue');
 const hostWindow: ScreenLoader = () => import('./HostWindow.vue');
 
-/** How a host window opens its body frame; every field is optional. */
-export interface HostOptions {
-  /** Hand the host's own page parameters on to the body. */
-  passParams?: boolean;
+/** How a host window opens its body frame, as its declaration says; every field is optional. */
+export type HostOptions = Omit<HostDeclaration, 'title'> & {
   /** The body's screen when it differs from the frame name (an outside address, for instance). */
   bodyUrl?: string;
-  /** Let the body reach the window's bottom instead of a computed height. */
-  fullHeight?: boolean;
-  /** Open the body afresh even when it is already open. */
-  reload?: boolean;
-}
+};
 
 /**
  * A host window: the header bar with `title`, and below it the body frame named `body`, whose
  * screen is `body` (or `bodyUrl`) in the host screen's folder. The body is a route of its own.
  */
 export function host(title: string, body: string, options: HostOptions = {}): RouteEntry {
-  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
-  return { load: hostWindow, props: { ...given, title, body } };
+  return { load: hostWindow, props: { ...options, title, body } };
 }
 
 /** The route of a declared screen of its own. */
@@ -61,9 +54,9 @@ export function hostRoutes(screen: Screen & { body: Screen | null }, loadBody: S
   if (!hostDecl || !body?.frame) throw new Error(`${screen.address} is declared with no host and body`);
   const folder = folderOf(screen.address);
   const path = body.address.startsWith(folder) ? body.address.slice(folder.length) : body.address;
-  const options: HostOptions = { passParams: hostDecl.passParams, fullHeight: hostDecl.fullHeight, reload: hostDecl.reload };
+  const { title, ...options }: HostOptions & { title: string } = hostDecl;
   if (path !== body.frame.name) options.bodyUrl = path;
-  return { [screen.address]: host(hostDecl.title, body.frame.name, options), [body.address]: loadBody };
+  return { [screen.address]: host(title, body.frame.name, options), [body.address]: loadBody };
 }
 
 function findRoute(table: RouteTable, screen: string): ResolvedRoute | null {

@@ -189,9 +189,10 @@ export function defineScreen<const S extends ScreenDeclaration>(decl: S): Declar
   return Object.assign(screen, { body }) as unknown as DeclaredScreen<S>;
 }
 
-function hostOptions(host: HostDeclaration): HostDeclaration {
-  const { title, passParams, fullHeight, reload } = host;
-  return { title, passParams, fullHeight, reload };
+/** The host's header and body options as declared, without its body's declaration. */
+function hostOptions(host: HostDeclaration & { readonly body: BodyDeclaration }): HostDeclaration {
+  const { body: _body, ...options } = host;
+  return options;
 }
 
 /**

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, Teleport, type Component } from 'vue';
-import { startApp, type Harness } from '@/test/harness';
+import { startApp, type Harness, type StartAppOptions } from '@/test/harness';
 import { createFakePlatform } from '@/platform/fake';
 import {
   call,
@@ -24,6 +24,7 @@ import {
   windowOverlay,
 } from './index';
 import { KEYBACK } from './keyback';
+import { reportInDevelopment } from './model-types';
 import type { RouteTable } from './route';
 import { defineEvent, defineScreen, operation, pageParams } from './screen';
 import type { PageParam } from './types';
@@ -61,8 +62,8 @@ const routes: RouteTable = {
   'widget://t/b': screen(Counter),
 };
 
-async function app(extra: RouteTable = {}): Promise<Harness> {
-  return startApp({ routes: { ...routes, ...extra }, root: true });
+async function app(extra: RouteTable = {}, options: StartAppOptions = {}): Promise<Harness> {
+  return startApp({ routes: { ...routes, ...extra }, root: true, ...options });
 }
 
 describe('opening declared screens', () => {
@@ -187,7 +188,8 @@ describe('opening declared screens', () => {
 
 describe('declared windows', () => {
   it('a declared path that does not lead to the declared address is reported in development', async () => {
-    const a = await app();
+    // The shell's own reporter, as in development (the harness otherwise fails the test).
+    const a = await app({}, { reportFault: reportInDevelopment });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './share' } }));
     open(a.ctx('root')!, defineScreen({ address: 'widget://html/share', windows: { w: './html/share' } }));
