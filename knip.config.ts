@@ -30,7 +30,12 @@ const config: KnipConfig = {
   // code, not dead code. Exports used nowhere at all are still reported.
   ignoreExportsUsedInFile: true,
   // The journeys' accessibility check loads axe-core's script by its file path (e2e/axe.ts).
-  ignoreDependencies: ['axe-core'],
+  ignoreDependencies: [
+    'axe-core',
+    // Installed for work in progress; each leaves this list when its first import lands.
+    'sharp', 'exceljs', 'otplib', '@fastify/swagger', '@fastify/swagger-ui', '@capacitor/local-notifications',
+    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse', '@capacitor/assets',
+  ],
 };
 
 export default config;
