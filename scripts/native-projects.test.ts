@@ -34,9 +34,10 @@ function untar(path: string): Map<string, Buffer> {
 const elements = (xml: string, tag: string) => [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((m) => m[1]);
 const attr = (attrs: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
 
-/** The permissions a manifest declares, each with its highest API level where it has one. */
-function permissions(manifest: string): string[] {
-  return elements(manifest, 'uses-permission').map((a) => {
+/** The permissions a manifest declares, each with its highest API level where it has one; `removed`: those it takes away from the merged manifest. */
+function permissions(manifest: string, which: 'declared' | 'removed' = 'declared'): string[] {
+  const removing = (a: string) => attr(a, 'tools:node') === 'remove';
+  return elements(manifest, 'uses-permission').filter((a) => removing(a) === (which === 'removed')).map((a) => {
     const max = attr(a, 'android:maxSdkVersion');
     return `${attr(a, 'android:name')}${max ? ` ≤${max}` : ''}`;
   });
@@ -66,11 +67,20 @@ describe('the Android project', () => {
       'android.permission.READ_EXTERNAL_STORAGE ≤32',
       'android.permission.WRITE_EXTERNAL_STORAGE ≤29',
     ]);
-    // What the plugins' own manifests add to the app: the network state (which asks the member nothing).
+    // What the plugins' own manifests add to the app, less what the app's manifest removes: the
+    // network state and the local notifications' (none of them a restricted permission).
     const plugins = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/(node_modules\/[^']+)'\)/g)].map((m) => m[1]);
     expect(plugins.length).toBeGreaterThanOrEqual(9);
-    const added = plugins.flatMap((dir) => permissions(read(`${dir}/src/main/AndroidManifest.xml`)));
-    expect([...new Set(added)]).toEqual(['android.permission.ACCESS_NETWORK_STATE']);
+    const removed = permissions(manifest, 'removed');
+    expect(removed).toEqual(['android.permission.SCHEDULE_EXACT_ALARM']);
+    const added = plugins.flatMap((dir) => permissions(read(`${dir}/src/main/AndroidManifest.xml`))).filter((p) => !removed.includes(p));
+    expect([...new Set(added)].sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+    ]);
+    expect(added).not.toContain('android.permission.READ_MEDIA_IMAGES');
   });
 
   it('opens the invitation links: a verified App Link of the service and the velkor:// scheme', () => {
