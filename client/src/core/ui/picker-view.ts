@@ -1,4 +1,4 @@
-import { defineComponent, h, onMounted, ref } from 'vue';
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { Picker, Popup } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/picker/style/index';
@@ -9,6 +9,14 @@ import { CANCEL_TEXT, OK_TEXT } from './dialog';
 import { PICKER_ROW_HEIGHT, PICKER_TOUCH_GUARD_MS, PICKER_VISIBLE_ROWS, type PickerItem } from './picker';
 
 let wheelCount = 0;
+
+/**
+ * Vant draws each column as a list whose rows are buttons; a list may hold only list items, so the
+ * column's list gives up its list role and its rows stay the buttons a screen reader presses.
+ */
+function unlistColumns(id: number): void {
+  for (const column of document.querySelectorAll(`.vk-picker-${id} ul.van-picker-column__wrapper`)) column.setAttribute('role', 'presentation');
+}
 
 /**
  * Opens the one-column wheel in a popup from the bottom. Returns a function that takes it away
@@ -45,6 +53,7 @@ export function openWheel<T extends PickerItem>(
       const show = ref(false);
       onMounted(() => {
         show.value = true;
+        void nextTick(() => unlistColumns(id));
         guardTimer = ctx.setTimeout(() => {
           const el = document.querySelector<HTMLElement>(`.vk-picker-${id}`);
           if (!el) return;
