@@ -15,15 +15,11 @@ export { setBar, setStyle } from './bar';
 export { setFont, fontUnit, fontClassPx } from './font';
 export { screenShot } from './screenshot';
 export {
-  askPermission,
   hasPermission,
   requestPermission,
   albumPermission,
-  refusalText,
   PERMISSION_CONFIRM_TITLE,
   PERMISSION_PROMPTS,
-  PICTURE_REASON,
-  POSTER_REASON,
 } from './permission';
 export { getDateline } from './date';
 export { useSubmitGuard } from './submit-guard';

@@ -2,7 +2,6 @@ import { getPlatform } from '@/platform';
 import type { PermissionName, PermissionState } from '@/platform';
 import { store } from '@/core/store';
 import { confirm, CONFIRM_OK } from './dialog';
-import { actionSheet } from './action-sheet';
 
 /** Title of the confirmation before a permission is asked again. */
 export const PERMISSION_CONFIRM_TITLE = '权限设置提醒';
@@ -20,29 +19,6 @@ export const PERMISSION_REFUSALS: Readonly<Record<PermissionName, string>> = {
   storage: '获取本地储存权限失败!无法打开相册',
   camera: '获取相机权限失败!无法打开相机',
 };
-
-/** Why the app wants the camera and the album for a picture slot, said before the system asks. */
-export const PICTURE_REASON = '用于拍摄行驶证、转账截图和发票，仅用于认证和审核';
-/** Why the invitation poster wants the album. */
-export const POSTER_REASON = '用于把邀请海报保存到相册';
-/** The reason sheet's titles and its button that goes on to the system's question. */
-export const REASON_TITLES: Readonly<Record<PermissionName, string>> = {
-  photos: 'Velkor需要访问相册',
-  storage: 'Velkor需要访问相册',
-  camera: 'Velkor需要使用相机',
-};
-export const REASON_GRANT_TEXT = '去授权';
-
-const SETTINGS_PLACES = {
-  system: '手机的“设置”中找到Velkor',
-  browser: '浏览器的网站设置中',
-} as const;
-
-/** A permission's refusal toast, with where the member allows it again. */
-export function refusalText(name: PermissionName): string {
-  const what = name === 'camera' ? '相机' : '相册';
-  return `${PERMISSION_REFUSALS[name]}，请在${SETTINGS_PLACES[getPlatform().permissionSettings()]}允许使用${what}`;
-}
 
 /** The store key of a permission's flag: 1 once the member told the system not to ask again. */
 export function neverAskKey(name: PermissionName): string {
@@ -122,24 +98,3 @@ export function requestPermission(
   });
 }
 
-/**
- * Asks for one permission the way every feature does: a permission granted already reports true;
- * one the system has never asked about first shows a sheet that says why (`reason`), and only
- * "去授权" goes on to the system's question ("取消" reports nothing and nothing continues); one refused
- * before goes through `requestPermission`'s confirmation. `cb` runs at most once.
- */
-export function askPermission(name: PermissionName, reason: string, cb: (granted: boolean) => void): void {
-  hasPermission(name).then(
-    (state) => {
-      const ask = () => requestPermission(PERMISSION_PROMPTS[name], name, state, cb);
-      if (state[0].granted || !state[0].undetermined) {
-        ask();
-        return;
-      }
-      actionSheet({ title: REASON_TITLES[name], description: reason, buttons: [REASON_GRANT_TEXT] }, (index) => {
-        if (index === 1) ask();
-      });
-    },
-    () => cb(false),
-  );
-}
