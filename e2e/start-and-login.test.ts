@@ -116,9 +116,11 @@ test('back key presses 3000 ms apart only warn again; a third one soon after clo
 
 test('the page names itself for search results, the home screen and the install dialog', async ({ page, request }) => {
   await page.goto('/');
-  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
-  expect(await meta('description')).toMatch(/Velkor.*加油/);
-  expect(await meta('theme-color')).toBe('#f5692b');
+  // As the page is served: the app then sets the colour of the bar above each screen itself.
+  const html = await (await request.get('/')).text();
+  const meta = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html)?.[1];
+  expect(meta('description')).toMatch(/Velkor.*加油/);
+  expect(meta('theme-color')).toBe('#f5692b');
   const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
   const png = async (path: string) => {
