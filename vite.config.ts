@@ -151,8 +151,10 @@ export function precompress(): Plugin {
 const pwa = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
-  includeAssets: ['favicon.svg'],
+  includeAssets: ['favicon.svg', 'favicon.ico', 'icons/apple-touch-icon.png'],
   manifest: {
+    // The app's identity for the browser: kept when start_url ever changes.
+    id: '/',
     name: 'Velkor',
     short_name: 'Velkor',
     description: '会员加油 · 每升立省',
@@ -169,11 +171,17 @@ const pwa = VitePWA({
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // Shown by the browser's install dialog: two screens of the app on a phone (390 × 844 at 2×).
+    screenshots: [
+      { src: 'screenshots/home.png', sizes: '780x1688', type: 'image/png', form_factor: 'narrow', label: '首页：优惠订单、今日油价与公告' },
+      { src: 'screenshots/member.png', sizes: '780x1688', type: 'image/png', form_factor: 'narrow', label: '我的：优惠额度、记录与邀请' },
+    ],
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     // The worker's own part (client/public/sw-script-responses.js) is kept with the worker itself.
-    globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw-script-responses.js'],
+    // The install dialog's screenshots are not needed offline.
+    globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw-script-responses.js', 'screenshots/**'],
     importScripts: ['sw-script-responses.js'],
     // Without a page of its own for navigations: the route below sends them to the network.
     navigateFallback: undefined,

@@ -1,5 +1,6 @@
-// Accessibility check of what a page shows: axe-core runs inside the page and every violation of
-// serious or critical impact fails the journey, listed with the elements it was found on.
+// Accessibility check of what a page shows: axe-core runs inside the page and every violation, of
+// any impact (landmarks and best practices included), fails the journey, listed with the elements
+// it was found on.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
@@ -13,20 +14,18 @@ interface AxeResult {
   nodes: { target: unknown[] }[];
 }
 
-/** The serious and critical violations on the page as it is now, one line each. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The violations on the page as it is now, one line each. */
+export async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
+  const found = await page.evaluate(async () => {
     const { axe, document } = globalThis as unknown as { axe: { run: (context: unknown, opts: object) => Promise<{ violations: AxeResult[] }> }; document: unknown };
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
   });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  return found.map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
 }
 
-/** Fails with the list when the page shows a serious or critical accessibility violation. */
+/** Fails with the list when the page shows any accessibility violation. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  expect(await seriousViolations(page), `accessibility of ${where}`).toEqual([]);
+  expect(await violations(page), `accessibility of ${where}`).toEqual([]);
 }

@@ -88,6 +88,8 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
   // The accessibility check runs axe inside the page, which the console's script policy would refuse.
   const page = await (await browser.newContext({ viewport: WIDE, bypassCSP: true })).newPage();
   await page.goto('/console/');
+  await expect(page.getByRole('heading', { name: 'Velkor 运营后台登录', level: 1 })).toBeVisible();
+  await expectAccessible(page, 'the console login');
   await page.getByRole('textbox', { name: '账号' }).fill(name);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();

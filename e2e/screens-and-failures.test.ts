@@ -1,8 +1,8 @@
 // The app's other screens for an activated member, each checked for accessibility; the back key
-// with the photo menu open; and what the member is told when the service cannot be reached, and
+// with the photo menu open, the payment-channel picker and the reason before the camera; and what the member is told when the service cannot be reached, and
 // while an upload is slow and then fails.
 import { expect, test, type Page } from '@playwright/test';
-import { activeMemberWithOrder, login, tab, toastText, win } from './app';
+import { activeMemberWithOrder, admin, login, PHOTO, tab, toastText, win } from './app';
 import { expectAccessible } from './axe';
 
 // The accessibility check runs axe-core as a script of the page, which the page's own
@@ -74,6 +74,8 @@ test('the other screens of an activated member are accessible', async ({ page, r
 });
 
 test('the back key with the photo menu open on the payment screen closes only the menu', async ({ page, request }) => {
+  // A payment channel to choose from, whatever the journeys before added.
+  await admin('paychannel:add', '--name', `微信${Date.now() % 100000}`, '--account', 'wx-e2e', '--qr', PHOTO);
   const member = await activeMemberWithOrder(request, { nickname: '办卡车主' });
   const root = await login(page, member.mobile, member.password);
   await root.getByRole('button', { name: '在线申请油卡' }).click();
@@ -86,12 +88,31 @@ test('the back key with the photo menu open on the payment screen closes only th
   await expect(pay.getByRole('button', { name: '上传付款凭证截图' })).toBeVisible();
   await expectAccessible(page, 'the fee payment');
 
+  // The payment channels' wheel, closed again by the back key.
+  await pay.getByRole('button', { name: /^支付方式/ }).click();
+  const wheel = page.getByRole('dialog', { name: '选择' });
+  await expect(wheel.getByRole('button', { name: '取消' })).toBeVisible();
+  await expectAccessible(page, 'the payment-channel picker');
+  await page.goBack();
+  await expect(wheel).toBeHidden();
+
   await pay.getByRole('button', { name: '上传付款凭证截图' }).click();
   const sheetButton = page.getByRole('button', { name: '拍照', exact: true }).filter({ visible: true });
   await expect(sheetButton).toBeVisible();
   await expectAccessible(page, 'the photo menu');
   await page.goBack();
   await expect(sheetButton).toBeHidden();
+  await expect(pay).toBeVisible();
+
+  // The camera, never asked for in this browser: first the reason, and 取消 asks nothing.
+  await pay.getByRole('button', { name: '上传付款凭证截图' }).click();
+  await sheetButton.click();
+  const reason = page.getByRole('dialog', { name: 'Velkor需要使用相机' });
+  await expect(reason.getByText('用于拍摄行驶证、转账截图和发票，仅用于认证和审核')).toBeVisible();
+  await expect(reason.getByRole('button', { name: '去授权' })).toBeVisible();
+  await expectAccessible(page, 'the reason before the camera');
+  await reason.getByRole('button', { name: '取消' }).click();
+  await expect(reason).toBeHidden();
   await expect(pay).toBeVisible();
   // The next back key closes the payment window itself.
   await page.goBack();

@@ -113,3 +113,39 @@ test('back key presses 3000 ms apart only warn again; a third one soon after clo
   await page.keyboard.press('Escape');
   await expect(page.locator('section.vk-win')).toHaveCount(0);
 });
+
+test('the page names itself for search results, the home screen and the install dialog', async ({ page, request }) => {
+  await page.goto('/');
+  // As the page is served: the app then sets the colour of the bar above each screen itself.
+  const html = await (await request.get('/')).text();
+  const meta = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html)?.[1];
+  expect(meta('description')).toMatch(/Velkor.*加油/);
+  expect(meta('theme-color')).toBe('#f5692b');
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const png = async (path: string) => {
+    const res = await request.get(new URL(path, page.url()).href);
+    expect(res.status(), path).toBe(200);
+    const bytes = await res.body();
+    expect(bytes.subarray(1, 4).toString(), path).toBe('PNG');
+    return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+  };
+  expect(await png(touchIcon!)).toBe('180x180');
+
+  const manifest = (await (await request.get(new URL(manifestHref!, page.url()).href)).json()) as {
+    id?: string;
+    screenshots?: { src: string; sizes: string; form_factor?: string; label?: string }[];
+  };
+  expect(manifest.id).toBe('/');
+  expect(manifest.screenshots).toHaveLength(2);
+  for (const shot of manifest.screenshots!) {
+    expect(shot).toMatchObject({ form_factor: 'narrow', type: 'image/png' });
+    expect(shot.label).toBeTruthy();
+    expect(await png(new URL(shot.src, new URL(manifestHref!, page.url())).href)).toBe(shot.sizes);
+  }
+
+  const favicon = await request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect(favicon.headers()['content-type']).toBe('image/vnd.microsoft.icon');
+  expect((await favicon.body()).readUInt16LE(2)).toBe(1);
+});

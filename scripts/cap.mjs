@@ -1,10 +1,12 @@
 // `npm run cap -- <command>`: the Capacitor command line (`add`, `sync`, `open`, `run` ...). It
 // needs Node 22 or newer; on an older Node it runs on the Node 22 of tools/cap-node (the package of
 // this machine's system and processor, from the npm registry, installed there on first use), so
-// that the rest of the project keeps running on the Node that runs npm.
+// that the rest of the project keeps running on the Node that runs npm. `sync` first writes
+// package.json's version into the native projects.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './lib.mjs';
+import { writeNativeVersions } from './native-versions.mjs';
 
 const toolDir = join(root, 'tools', 'cap-node');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -32,6 +34,7 @@ async function capacitorNode() {
 
 try {
   if (!existsSync(cli)) throw new Error('@capacitor/cli is not installed; run npm install first');
+  if (process.argv[2] === 'sync') writeNativeVersions(root);
   process.exit(await run(await capacitorNode(), [cli, ...process.argv.slice(2)]));
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);

@@ -8,6 +8,7 @@ import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { opsServerOptions, registerOps } from './ops/index.js';
+import { registerAppLinks } from './plugins/app-links.js';
 import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';
 import { clientErrorHandler, envelopeErrors } from './plugins/envelope-errors.js';
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(envelopeErrors, { log });
 
   await registerAreas(app);
+  registerAppLinks(app, settings.appLinks);
   // The operator console's service: its own cookie session, CSRF check and `{ msg }` answers.
   await app.register(consolePlugin, { prefix: '/console/api' });
 

@@ -72,6 +72,19 @@ export interface Settings {
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** The phone apps that open this host's invitation links (served under /.well-known/). */
+  appLinks: AppLinkSettings;
+}
+
+/**
+ * ANDROID_APP_ID and ANDROID_CERT_SHA256 (the signing certificates' SHA-256 fingerprints, upper
+ * case) for Android's assetlinks.json; IOS_APP_IDS ("TEAMID.bundle") for Apple's
+ * apple-app-site-association. An empty list leaves its file unserved.
+ */
+export interface AppLinkSettings {
+  androidAppId: string;
+  androidCertSha256: string[];
+  iosAppIds: string[];
 }
 
 /** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
@@ -212,6 +225,27 @@ function pictureStore(env: Env): PictureStoreSettings {
   };
 }
 
+/** A comma-separated list, each entry checked against `pattern` and refused as `what`. */
+function listOf(env: Env, name: string, pattern: RegExp, what: string): string[] {
+  const list = text(env, name, '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const entry of list) if (!pattern.test(entry)) throw new SettingsError(`${name} must list ${what}, separated by commas (got "${entry}")`);
+  return list;
+}
+
+/** The settings of the verified invitation links: ANDROID_APP_ID, ANDROID_CERT_SHA256, IOS_APP_IDS. */
+function appLinks(env: Env): AppLinkSettings {
+  const androidAppId = text(env, 'ANDROID_APP_ID', 'com.velkor.app');
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidAppId)) {
+    throw new SettingsError(`ANDROID_APP_ID must be an Android application id like com.velkor.app (got "${androidAppId}")`);
+  }
+  const fingerprint = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
+  return {
+    androidAppId,
+    androidCertSha256: listOf(env, 'ANDROID_CERT_SHA256', fingerprint, 'SHA-256 fingerprints like 14:6D:E9:…, 32 pairs of hex digits').map((f) => f.toUpperCase()),
+    iosAppIds: listOf(env, 'IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/, 'app ids like ABCDE12345.com.velkor.app (the team id, a dot, the bundle id)'),
+  };
+}
+
 /** DATABASE_URL for DB_DIALECT=postgres; refused without echoing it, since it may carry the password. */
 function postgresUrl(env: Env): string {
   const raw = text(env, 'DATABASE_URL', '');
@@ -303,5 +337,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
     metrics: metricsAccess(env),
     shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
+    appLinks: appLinks(env),
   };
 }

@@ -312,6 +312,21 @@ describe('hostile markup runs nowhere and shows nowhere', () => {
       '<blockquote>引用</blockquote><pre>  代码</pre><img src="/u/a.png" alt="图">';
     const a = await about({ name: '关于我们', description: markup });
     const rich = a.in('about', 'about_body').get('.vk-rich');
-    expect(rich.innerHTML).toBe(markup.replace('<a href="https://example.com/a">', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">'));
+    expect(rich.innerHTML).toBe(
+      markup
+        .replace('<a href="https://example.com/a">', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">')
+        .replace('<h3>标题</h3>', '<h2>标题</h2>'),
+    );
+  });
+
+  it.each([
+    ['starting at h3', '<h3>一</h3><p>a</p><h4>二</h4><h3>三</h3>', ['H2 一', 'H3 二', 'H2 三']],
+    ['with an h1 of its own', '<h1 class="x">一</h1><h2>二</h2>', ['H2 一', 'H3 二']],
+    ['skipping a level', '<h2>一</h2><h5>二</h5><h6>三</h6>', ['H2 一', 'H3 二', 'H4 三']],
+    ['of one level only', '<h4>一</h4><h4>二</h4>', ['H2 一', 'H2 二']],
+  ])('headings %s start at h2 under the window title and skip no level', async (_c, markup, shown) => {
+    const a = await about({ name: '关于我们', description: markup });
+    const rich = a.in('about', 'about_body').get('.vk-rich');
+    expect([...rich.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => `${h.tagName} ${h.textContent}`)).toEqual(shown);
   });
 });

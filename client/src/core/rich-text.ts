@@ -5,7 +5,8 @@
 //   (the service's pictures are stored paths or web addresses);
 // - no frames, objects, forms or form controls, no `<style>` that could restyle the app;
 // - ids and names are prefixed, so the markup cannot shadow the app's own elements;
-// - every link opens outside the app's windows, without handing over the app's page.
+// - every link opens outside the app's windows, without handing over the app's page;
+// - its headings start at h2 and skip no level: the window's title is the page's h1.
 // What an article uses stays: paragraphs, headings, lists, emphasis, links, tables, pictures,
 // preformatted text, inline styles.
 //
@@ -51,12 +52,33 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+const HEADINGS = 'h1, h2, h3, h4, h5, h6';
+
+/** The levels the markup's headings use, in rank order, become h2, h3, … (h6 at most). */
+function levelHeadings(html: string): string {
+  if (!/<h[1-6][\s>]/i.test(html)) return html;
+  const box = document.createElement('template');
+  box.innerHTML = html;
+  const headings = [...box.content.querySelectorAll(HEADINGS)];
+  const levels = [...new Set(headings.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b);
+  for (const heading of headings) {
+    const level = Math.min(2 + levels.indexOf(Number(heading.tagName[1])), 6);
+    if (level === Number(heading.tagName[1])) continue;
+    const moved = document.createElement(`h${level}`);
+    for (const { name, value } of [...heading.attributes]) moved.setAttribute(name, value);
+    moved.append(...heading.childNodes);
+    heading.replaceWith(moved);
+  }
+  return box.innerHTML;
+}
+
 /** The service's markup as safe HTML to show; null and undefined give the empty text. */
 export function sanitizeRichText(markup: string | null | undefined): string {
   if (markup === null || markup === undefined || markup === '') return '';
-  return purifier.sanitize(String(markup), {
+  const safe = purifier.sanitize(String(markup), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     SANITIZE_NAMED_PROPS: true,
   });
+  return levelHeadings(safe);
 }

@@ -138,12 +138,15 @@ describe('avatar change', () => {
   async function pickAvatar(app: Harness): Promise<void> {
     await app.in('setting').tap('[aria-label="更换头像"]');
     await app.pressSheet('照片');
+    // The album never asked about: the sheet that says why comes first.
+    if (app.sheet()?.buttons.includes('去授权')) await app.pressSheet('去授权');
   }
 
   it('asks the album permission, uploads, shows the new picture, saves the whole record and has the member center reload', async () => {
     const app = await settings({
       profile: ok(null, 'ok'),
       setUp: (p) => {
+        p.permissions.storage = { granted: false, undetermined: true };
         p.route('POST', UPLOAD, ok({ url: '/uploads/new.png' }));
         p.route('GET', '/api/category/list_path', ok([]));
       },
@@ -195,10 +198,13 @@ describe('avatar change', () => {
 
   it('a refused album permission shows its refusal and opens no picker', async () => {
     const app = await settings({
-      setUp: (p) => (p.permissionAnswers.storage = { granted: false, neverAskAgain: false }),
+      setUp: (p) => {
+        p.permissions.storage = { granted: false, undetermined: true };
+        p.permissionAnswers.storage = { granted: false, neverAskAgain: false };
+      },
     });
     await pickAvatar(app);
-    expect(app.toastLog).toEqual(['获取本地储存权限失败!无法打开相册']);
+    expect(app.toastLog).toEqual(['获取本地储存权限失败!无法打开相册，请在手机的“设置”中找到Velkor允许使用相册']);
     expect(app.platform.pickRequests).toHaveLength(0);
   });
 });

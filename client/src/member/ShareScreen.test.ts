@@ -33,12 +33,15 @@ async function open(start: Start = {}): Promise<Harness> {
   const a = await startApp({ loggedIn: true });
   a.platform.system = start.system ?? 'android';
   const name = a.platform.system === 'ios' ? 'photos' : 'storage';
-  if (start.state) a.platform.permissions[name] = start.state;
+  // A phone that was never asked about the album, unless the case says otherwise.
+  a.platform.permissions[name] = start.state ?? { granted: false, undetermined: true };
   if (start.answer) a.platform.permissionAnswers[name] = start.answer;
   a.platform.route('POST', CODE, start.code ?? INVITE);
   shot.calls.length = 0;
   await a.open('main', 'widget://html/below');
   await a.open(WIN, 'widget://html/share');
+  // The sheet that says why comes before the system's question.
+  if (a.sheet()?.buttons.includes('去授权')) await a.pressSheet('去授权');
   return a;
 }
 
@@ -67,6 +70,19 @@ function touch(a: Harness, type: 'touchstart' | 'touchmove' | 'touchend'): Event
 }
 
 describe('share poster: permission, code and QR code', () => {
+  it('says why it wants the album before the system asks; 取消 asks nothing and loads no code', async () => {
+    const a = await startApp({ loggedIn: true });
+    a.platform.system = 'ios';
+    a.platform.permissions.photos = { granted: false, undetermined: true };
+    a.platform.route('POST', CODE, INVITE);
+    await a.open(WIN, 'widget://html/share');
+    expect(a.sheet()).toEqual({ title: 'Velkor需要访问相册', description: '用于把邀请海报保存到相册', buttons: ['去授权'], cancel: '取消' });
+    await a.pressSheet('取消');
+    expect(a.platform.permissionRequests).toEqual([]);
+    expect(a.platform.requestsTo(CODE)).toEqual([]);
+    expect(a.toastLog).toEqual([]);
+  });
+
   it('asks the album permission, then shows the code and a 200 × 200 QR code of the address, "?code=" and the code', async () => {
     const toDataURL = vi.spyOn(QRCode, 'toDataURL');
     const a = await open({ code: ok({ yaoqingma: 'AB12', url: 'https://app.test/invite?from=poster' }) });
@@ -86,13 +102,13 @@ describe('share poster: permission, code and QR code', () => {
   });
 
   it.each<[string, Start, string | null, string]>([
-    ['Android, refused by the system', { answer: { granted: false, neverAskAgain: false } }, null, '获取本地储存权限失败!无法打开相册'],
-    ['iOS, never asked, refused by the system', { system: 'ios', answer: { granted: false, neverAskAgain: false } }, null, '获取相册权限失败!无法打开相册'],
+    ['Android, refused by the system', { answer: { granted: false, neverAskAgain: false } }, null, '获取本地储存权限失败!无法打开相册，请在手机的“设置”中找到Velkor允许使用相册'],
+    ['iOS, never asked, refused by the system', { system: 'ios', answer: { granted: false, neverAskAgain: false } }, null, '获取相册权限失败!无法打开相册，请在手机的“设置”中找到Velkor允许使用相册'],
     [
       'iOS, refused before, then "取消" on the prompt',
       { system: 'ios', state: { granted: false, undetermined: false } },
       'Velkorapp需要使用相册功能,请设置相册权限,点击确定前往设置相册权限,点击取消拒绝',
-      '获取相册权限失败!无法打开相册',
+      '获取相册权限失败!无法打开相册，请在手机的“设置”中找到Velkor允许使用相册',
     ],
   ])('%s: the refusal, and a poster without code or QR code that cannot be saved', async (_, start, prompt, refusal) => {
     const a = await open(start);

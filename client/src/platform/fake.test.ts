@@ -51,7 +51,7 @@ describe('fake platform', () => {
     expect(fake.systemType()).toBe('ios');
     expect(await fake.storage.loadAll()).toEqual({ userId: '4' });
 
-    expect(await fake.permissionState('camera')).toEqual({ granted: false, undetermined: true });
+    expect(await fake.permissionState('camera')).toEqual({ granted: true, undetermined: false });
     fake.permissionAnswers.camera = { granted: false, neverAskAgain: true };
     expect(await fake.requestPermission('camera')).toEqual({ granted: false, neverAskAgain: true });
     expect(await fake.permissionState('camera')).toEqual({ granted: false, undetermined: false });

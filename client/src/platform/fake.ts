@@ -6,6 +6,7 @@ import {
   type HttpResult,
   type PermissionAnswer,
   type PermissionName,
+  type PermissionSettings,
   type PermissionState,
   type PickImageOptions,
   type PickedImage,
@@ -81,11 +82,13 @@ export interface FakePlatform extends Platform {
   /** The requests sent to one path (any method). */
   requestsTo(path: string): LoggedRequest[];
 
-  /** The state `permissionState` reports, per permission (default: undetermined). */
+  /** The state `permissionState` reports, per permission (default: granted, so that screens pick pictures at once). */
   permissions: Record<PermissionName, PermissionState>;
   /** What the system answers to `requestPermission` (default: granted). A grant updates `permissions`. */
   permissionAnswers: Record<PermissionName, PermissionAnswer>;
   readonly permissionRequests: PermissionName[];
+  /** Where a refused permission is allowed again (default: the phone's settings). */
+  settingsPlace: PermissionSettings;
 
   /** What the picker returns: a picture, nothing (closed without a picture) or a refusal. */
   pickerAnswer: FakePickerAnswer;
@@ -119,8 +122,8 @@ function pathOf(url: string): string {
   return noQuery.startsWith('/') ? noQuery : `/${noQuery}`;
 }
 
-function undetermined(): PermissionState {
-  return { granted: false, undetermined: true };
+function grantedState(): PermissionState {
+  return { granted: true, undetermined: false };
 }
 
 function grant(): PermissionAnswer {
@@ -143,9 +146,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     statusBarHeightPx: opts.statusBarHeight ?? 20,
     touch: opts.touch ?? true,
     requests: [],
-    permissions: { camera: undetermined(), photos: undetermined(), storage: undetermined() },
+    permissions: { camera: grantedState(), photos: grantedState(), storage: grantedState() },
     permissionAnswers: { camera: grant(), photos: grant(), storage: grant() },
     permissionRequests: [],
+    settingsPlace: 'system',
     pickerAnswer: fakePicture(),
     pickRequests: [],
     vibrations: [],
@@ -234,6 +238,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
 
     permissionState: (name) => Promise.resolve({ ...fake.permissions[name] }),
+    permissionSettings: () => fake.settingsPlace,
     requestPermission(name) {
       fake.permissionRequests.push(name);
       const answer = { ...fake.permissionAnswers[name] };

@@ -272,6 +272,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
     vibrate: web.vibrate,
     // A browser asks through its own prompts, as on the web.
     permissionState: native ? nativePermissionState : web.permissionState,
+    permissionSettings: () => (native ? 'system' : 'browser'),
     requestPermission: native ? nativeRequestPermission : web.requestPermission,
     pickImage: nativePickImage,
     async saveImage(pngBase64, fileName) {

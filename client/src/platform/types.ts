@@ -76,6 +76,8 @@ export interface PermissionAnswer {
 
 export type SystemType = 'ios' | 'android';
 
+export type PermissionSettings = 'system' | 'browser';
+
 export interface StatusBarStyle {
   /** Colour of the bar's text and icons. */
   text: 'dark' | 'light';
@@ -135,6 +137,8 @@ export interface Platform {
   vibrate(pattern: number | readonly number[]): void;
 
   permissionState(name: PermissionName): Promise<PermissionState>;
+  /** Where the member allows a refused permission again: the phone's settings, or the browser's site settings. */
+  permissionSettings(): PermissionSettings;
   requestPermission(name: PermissionName): Promise<PermissionAnswer>;
 
   pickImage(options: PickImageOptions): Promise<PickResult>;

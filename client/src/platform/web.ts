@@ -274,6 +274,7 @@ export function createWebPlatform(): Platform {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
     },
     permissionState: webPermissionState,
+    permissionSettings: () => 'browser',
     requestPermission: webRequestPermission,
     pickImage: pickImageLazily,
     saveImage: saveImageLazily,

@@ -100,6 +100,8 @@ export type ShellLogEntry = OpenedWindow | SentEvent | DirectCall;
 
 export interface SheetInfo {
   title: string;
+  /** The line under the title, where the sheet has one. */
+  description?: string;
   buttons: string[];
   cancel: string;
 }
@@ -533,8 +535,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<Harness> 
     sheet() {
       const el = shownAll('.van-action-sheet').at(-1);
       if (!el) return null;
+      const description = el.querySelector('.van-action-sheet__description');
       return {
         title: textOf(el.querySelector('.van-action-sheet__header')),
+        ...(description ? { description: textOf(description) } : {}),
         buttons: [...el.querySelectorAll('.van-action-sheet__item')].map(ownText),
         cancel: textOf(el.querySelector('.van-action-sheet__cancel')),
       };

@@ -6,8 +6,9 @@ import { createFakePlatform, fail, fakePicture, type FakePlatform } from '@/plat
 import type { PickedImage, SystemType } from '@/platform/types';
 import type { ScreenContext } from '@/core/shell/types';
 import { useScreen } from '@/core/shell';
-import { PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
-import { getImg, type GetImgOptions } from './capture';
+import { PERMISSION_PROMPTS } from '@/core/ui';
+import { PICTURE_REASON } from '@/core/ui/permission-reason';
+import { getImg } from './capture';
 import UploadBox from './UploadBox.vue';
 import { DEFAULT_AVATAR } from './paths';
 
@@ -44,8 +45,8 @@ async function screen(setUp: (platform: FakePlatform) => void = () => {}): Promi
 const BUTTON = { 1: '照片', 2: '拍照', cancel: '取消' } as const;
 
 /** Runs getImg from the screen and presses a sheet button: 1 "照片", 2 "拍照", or 'cancel'. */
-async function choose(s: Screen, button: keyof typeof BUTTON, slot: Record<string, unknown>, options?: GetImgOptions) {
-  getImg(s.ctx, { form: slot, key: 'images' }, options);
+async function choose(s: Screen, button: keyof typeof BUTTON, slot: Record<string, unknown>) {
+  getImg(s.ctx, { form: slot, key: 'images' });
   await s.app.settle();
   expect(s.app.sheet()).toEqual({ title: '', buttons: ['照片', '拍照'], cancel: '取消' });
   await s.app.pressSheet(BUTTON[button]);
@@ -145,8 +146,8 @@ describe('getImg and uploadImg', () => {
   });
 
   it.each([
-    [1, '无法打开相册'],
-    [2, '无法打开相机'],
+    [1, '获取本地储存权限失败!无法打开相册，请在手机的“设置”中找到Velkor允许使用相册'],
+    [2, '获取相机权限失败!无法打开相机，请在手机的“设置”中找到Velkor允许使用相机'],
   ] as const)('a picker the system refuses (button %i) says "%s" and sends nothing', async (button, text) => {
     const s = await screen((p) => (p.pickerAnswer = 'refused'));
     await choose(s, button, {});
@@ -219,52 +220,97 @@ describe('getImg and uploadImg', () => {
   });
 });
 
-describe('the settings variant asks for the permission first', () => {
+describe('every slot asks for the permission first', () => {
   const refusedBefore = { granted: false, undetermined: false };
+  const neverAsked = { granted: false, undetermined: true };
+  const where = { system: '手机的“设置”中找到Velkor', browser: '浏览器的网站设置中' } as const;
 
   it.each([
-    ['android', 1, 'storage', '获取本地储存权限失败!无法打开相册'],
-    ['ios', 1, 'photos', '获取相册权限失败!无法打开相册'],
-    ['android', 2, 'camera', '获取相机权限失败!无法打开相机'],
-    ['ios', 2, 'camera', '获取相机权限失败!无法打开相机'],
-  ] as const)('%s, button %i: %s; refused with the prompt cancelled → "%s", no picker', async (system, button, name, refusal) => {
+    ['android', 1, 'storage', '相册'],
+    ['ios', 1, 'photos', '相册'],
+    ['android', 2, 'camera', '相机'],
+    ['ios', 2, 'camera', '相机'],
+  ] as const)('%s, button %i, never asked: the reason sheet for %s comes before the system; 去授权 asks and the picture uploads', async (system, button, name, what) => {
+    const s = await screen((p) => {
+      p.system = system as SystemType;
+      p.permissions[name] = neverAsked;
+      p.route('POST', UPLOAD, stored('/uploads/licence.png'));
+    });
+    const form: Record<string, unknown> = {};
+    await choose(s, button, form);
+
+    expect(s.app.sheet()).toEqual({ title: `Velkor需要${what === '相机' ? '使用' : '访问'}${what}`, description: PICTURE_REASON, buttons: ['去授权'], cancel: '取消' });
+    expect(s.platform.permissionRequests).toEqual([]);
+    await s.app.pressSheet('去授权');
+    expect(s.platform.permissionRequests).toEqual([name]);
+    expect(s.platform.pickRequests).toHaveLength(1);
+    expect(form.images).toBe('/uploads/licence.png');
+  });
+
+  it('取消 on the reason sheet asks nothing, opens nothing and says nothing', async () => {
+    const s = await screen((p) => (p.permissions.camera = neverAsked));
+    await choose(s, 2, {});
+    await s.app.pressSheet('取消');
+    expect(s.platform.permissionRequests).toEqual([]);
+    expect(s.platform.pickRequests).toEqual([]);
+    expect(s.app.toastLog).toEqual([]);
+  });
+
+  it.each([
+    ['system', 'android', 1, 'storage', '获取本地储存权限失败!无法打开相册', '相册'],
+    ['browser', 'ios', 2, 'camera', '获取相机权限失败!无法打开相机', '相机'],
+  ] as const)('refused at the system question on the %s: the refusal says where to allow it, no picker', async (place, system, button, name, refusal, what) => {
+    const s = await screen((p) => {
+      p.system = system;
+      p.settingsPlace = place;
+      p.permissions[name] = neverAsked;
+      p.permissionAnswers[name] = { granted: false, neverAskAgain: false };
+    });
+    await choose(s, button, {});
+    await s.app.pressSheet('去授权');
+    expect(s.app.toastLog).toEqual([`${refusal}，请在${where[place]}允许使用${what}`]);
+    expect(s.app.toastPlace()).toBe('middle');
+    expect(s.platform.pickRequests).toEqual([]);
+  });
+
+  it.each([
+    ['android', 1, 'storage'],
+    ['ios', 2, 'camera'],
+  ] as const)('%s, button %i, refused before: the confirmation comes instead of the reason; 取消 → the refusal, no picker', async (system, button, name) => {
     const s = await screen((p) => {
       p.system = system as SystemType;
       p.permissions[name] = refusedBefore;
     });
     // On Android the prompt comes first only once the member told the system not to ask again.
     if (system === 'android') s.app.store.set(`${name}Never`, 1);
-    await choose(s, button, {}, { variant: 'settings' });
-
+    await choose(s, button, {});
+    expect(s.app.sheet()).toBeNull();
     expect(s.app.dialogs().map((d) => d.message)).toEqual([PERMISSION_PROMPTS[name]]);
     await s.app.pressDialog('取消');
-    expect(s.app.toastLog).toEqual([refusal]);
-    expect(s.app.toastPlace()).toBe('middle');
+    expect(s.app.toastLog).toHaveLength(1);
+    expect(s.app.toastLog[0]).toMatch(/^获取.*权限失败!.*请在手机的“设置”中找到Velkor允许使用/);
     expect(s.platform.permissionRequests).toEqual([]);
     expect(s.platform.pickRequests).toEqual([]);
   });
 
-  it.each([
-    [1, 'storage'],
-    [2, 'camera'],
-  ] as const)('android, button %i: "确定" on the prompt asks the system for %s; granted → the picker and the upload', async (button, name) => {
+  it('android, refused for good, "确定" on the prompt asks the system again; granted → the picker and the upload', async () => {
     const s = await screen((p) => {
       p.system = 'android';
-      p.permissions[name] = refusedBefore;
+      p.permissions.camera = refusedBefore;
       p.route('POST', UPLOAD, stored('/uploads/avatar.png'));
     });
-    s.app.store.set(`${name}Never`, 1);
+    s.app.store.set('cameraNever', 1);
     const member: Record<string, unknown> = {};
-    await choose(s, button, member, { variant: 'settings' });
+    await choose(s, 2, member);
     await s.app.pressDialog('确定');
-    expect(s.platform.permissionRequests).toEqual([name]);
-    expect(s.platform.pickRequests).toHaveLength(1);
+    expect(s.platform.permissionRequests).toEqual(['camera']);
     expect(member.images).toBe('/uploads/avatar.png');
   });
 
-  it('a permission granted already opens the picker without a prompt', async () => {
-    const s = await screen((p) => (p.permissions.camera = { granted: true, undetermined: false }));
-    await choose(s, 2, {}, { variant: 'settings' });
+  it('a permission granted already opens the picker with neither sheet nor prompt', async () => {
+    const s = await screen();
+    await choose(s, 2, {});
+    expect(s.app.sheet()).toBeNull();
     expect(s.app.dialogs()).toEqual([]);
     expect(s.platform.pickRequests).toHaveLength(1);
   });
@@ -274,20 +320,11 @@ describe('the settings variant asks for the permission first', () => {
       p.system = 'ios';
       p.permissions.photos = refusedBefore;
     });
-    await choose(s, 1, {}, { variant: 'settings' });
+    await choose(s, 1, {});
     await s.app.pressDialog('确定');
     expect(s.platform.permissionRequests).toEqual(['photos']);
     expect(s.platform.pickRequests).toEqual([]);
     expect(s.app.toastLog).toEqual([]);
-  });
-
-  it('a picker refused after the permission shows that permission’s refusal toast', async () => {
-    const s = await screen((p) => {
-      p.permissions.storage = { granted: true, undetermined: false };
-      p.pickerAnswer = 'refused';
-    });
-    await choose(s, 1, {}, { variant: 'settings' });
-    expect(s.app.toastLog).toEqual([PERMISSION_REFUSALS.storage]);
   });
 });
 

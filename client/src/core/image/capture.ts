@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/shell/types';
 import { request } from '@/core/request';
-import { actionSheet, albumPermission, hasPermission, hideProgress, msg, requestPermission, showProgress, toast, PERMISSION_PROMPTS, PERMISSION_REFUSALS } from '@/core/ui';
+import { actionSheet, albumPermission, hideProgress, msg, showProgress, toast } from '@/core/ui';
+import { askPermission, refusalText, PICTURE_REASON } from '@/core/ui/permission-reason';
 import { getPlatform } from '@/platform';
 import type { PermissionName, PickImageOptions } from '@/platform/types';
 
@@ -11,9 +12,6 @@ export const UPLOAD_OK_TEXT = '上传成功';
 export const UPLOAD_FAILED_TEXT = '上传失败';
 /** The title of the upload's progress bar. */
 export const UPLOADING_TEXT = '正在上传';
-/** The picker would not open (the system refused it) and no permission prompt came before. */
-export const ALBUM_UNAVAILABLE_TEXT = '无法打开相册';
-export const CAMERA_UNAVAILABLE_TEXT = '无法打开相机';
 /** The name the service is given for every upload, whatever the picked file's type. */
 export const UPLOAD_FILENAME = 'a.jpg';
 const UPLOAD_TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -23,14 +21,6 @@ const UPLOAD_TOAST = { duration: 2000, location: 'bottom' } as const;
  * should be the screen's reactive view model, so that a field it never declared shows at once.
  */
 export type ImageSlot = ((path: string) => void) | { form: object; key: string };
-
-export interface GetImgOptions {
-  /**
-   * `settings`: ask for the album's or the camera's permission first (with its prompt) and show
-   * its refusal message instead of opening the picker when it is not granted.
-   */
-  variant?: 'main' | 'settings';
-}
 
 type Source = 'album' | 'camera';
 
@@ -54,31 +44,18 @@ function permissionOf(source: Source): PermissionName {
   return source === 'camera' ? 'camera' : albumPermission();
 }
 
-/** Asks for the source's permission; `go` runs only once it is granted. */
+/** Asks for the source's permission, with the reason first; `go` runs only once it is granted. */
 function withPermission(ctx: ScreenContext, source: Source, go: () => void): void {
   const name = permissionOf(source);
-  hasPermission(name).then(
-    (state) => {
-      if (ctx.disposed) return;
-      requestPermission(PERMISSION_PROMPTS[name], name, state, (granted) => {
-        if (ctx.disposed) return;
-        if (granted) go();
-        else msg(PERMISSION_REFUSALS[name]);
-      });
-    },
-    () => {
-      if (!ctx.disposed) msg(PERMISSION_REFUSALS[name]);
-    },
-  );
+  askPermission(name, PICTURE_REASON, (granted) => {
+    if (ctx.disposed) return;
+    if (granted) go();
+    else msg(refusalText(name));
+  });
 }
 
-function pick(ctx: ScreenContext, source: Source, slot: ImageSlot, variant: 'main' | 'settings'): void {
-  const refusedText =
-    variant === 'settings'
-      ? PERMISSION_REFUSALS[permissionOf(source)]
-      : source === 'album'
-        ? ALBUM_UNAVAILABLE_TEXT
-        : CAMERA_UNAVAILABLE_TEXT;
+function pick(ctx: ScreenContext, source: Source, slot: ImageSlot): void {
+  const refusedText = refusalText(permissionOf(source));
   getPlatform()
     .pickImage(pickOptions(source))
     .then(
@@ -95,17 +72,16 @@ function pick(ctx: ScreenContext, source: Source, slot: ImageSlot, variant: 'mai
 }
 
 /**
- * Lets the member choose the album or the camera, and uploads the picture taken at once into
- * `slot`. Cancelling the choice does nothing; closing the picker without a picture says so.
+ * Lets the member choose the album or the camera, asks for its permission (saying why before the
+ * system first asks), and uploads the picture taken at once into `slot`. Cancelling the choice
+ * does nothing; closing the picker without a picture says so.
  */
-export function getImg(ctx: ScreenContext, slot: ImageSlot, options: GetImgOptions = {}): void {
-  const variant = options.variant ?? 'main';
+export function getImg(ctx: ScreenContext, slot: ImageSlot): void {
   actionSheet({ buttons: [...SOURCE_BUTTONS], cancelTitle: SOURCE_CANCEL }, (index) => {
     if (ctx.disposed) return;
     const source: Source | null = index === 1 ? 'album' : index === 2 ? 'camera' : null;
     if (!source) return;
-    if (variant === 'settings') withPermission(ctx, source, () => pick(ctx, source, slot, variant));
-    else pick(ctx, source, slot, variant);
+    withPermission(ctx, source, () => pick(ctx, source, slot));
   });
 }
 

@@ -8,6 +8,7 @@ export interface SheetView {
   buttons: string[];
   cancelText: string;
   title?: string;
+  description?: string;
   /** Called with the pressed button's number from 1, or `buttons.length + 1` for any other close. */
   report: (index: number) => void;
 }
@@ -39,6 +40,7 @@ export function openSheet(view: SheetView): void {
           actions: buttons.map((name) => ({ name })),
           cancelText: view.cancelText,
           title: view.title,
+          description: view.description,
           // The close mark is an icon-font glyph; the cancel button closes the sheet instead.
           closeable: false,
           closeOnPopstate: false,

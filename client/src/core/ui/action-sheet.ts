@@ -7,6 +7,8 @@ export interface ActionSheetOptions {
   /** Text of the cancel button; "取消" when absent. */
   cancelTitle?: string;
   title?: string;
+  /** A line under the title that says what the choice is about. */
+  description?: string;
 }
 
 // Vant's action sheet and its styles load with the first sheet.
@@ -20,12 +22,12 @@ const view = lazyPart(() => import('./action-sheet-view'));
 export function actionSheet(options: ActionSheetOptions, cb: (index: number) => void): void {
   const buttons = [...options.buttons];
   const cancelText = options.cancelTitle ?? CANCEL_TEXT;
-  const title = options.title;
+  const { title, description } = options;
   let reported = false;
   const report = (index: number) => {
     if (reported) return;
     reported = true;
     cb(index);
   };
-  view.use(({ openSheet }) => openSheet({ buttons, cancelText, title, report }));
+  view.use(({ openSheet }) => openSheet({ buttons, cancelText, title, description, report }));
 }

@@ -20,7 +20,6 @@ export {
   albumPermission,
   PERMISSION_CONFIRM_TITLE,
   PERMISSION_PROMPTS,
-  PERMISSION_REFUSALS,
 } from './permission';
 export { getDateline } from './date';
 export { useSubmitGuard } from './submit-guard';

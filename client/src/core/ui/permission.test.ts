@@ -15,6 +15,8 @@ let app: Harness;
 let platform: FakePlatform;
 beforeEach(async () => {
   platform = createFakePlatform();
+  // A phone never asked about any permission.
+  for (const name of ['camera', 'photos', 'storage'] as const) platform.permissions[name] = { granted: false, undetermined: true };
   app = await startApp({ platform });
   for (const name of ['camera', 'photos', 'storage'] as const) store.set(`${name}Never`, null);
 });

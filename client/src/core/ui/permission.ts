@@ -97,3 +97,4 @@ export function requestPermission(
     report(granted);
   });
 }
+

@@ -1,4 +1,4 @@
-import { defineComponent, h, onMounted, ref } from 'vue';
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { Picker, Popup } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/picker/style/index';
@@ -9,6 +9,30 @@ import { CANCEL_TEXT, OK_TEXT } from './dialog';
 import { PICKER_ROW_HEIGHT, PICKER_TOUCH_GUARD_MS, PICKER_VISIBLE_ROWS, type PickerItem } from './picker';
 
 let wheelCount = 0;
+
+/**
+ * Vant draws each column as a list of button rows; for a screen reader it is a list box of
+ * options named by the wheel's title, the selected option marked as Vant moves its class.
+ * Returns what stops following the selection.
+ */
+function describeColumns(id: number, title: string): () => void {
+  const observers: MutationObserver[] = [];
+  for (const column of document.querySelectorAll<HTMLElement>(`.vk-picker-${id} ul.van-picker-column__wrapper`)) {
+    column.setAttribute('role', 'listbox');
+    column.setAttribute('aria-label', title || '请选择');
+    const mark = () => {
+      for (const row of column.querySelectorAll('li.van-picker-column__item')) {
+        row.setAttribute('role', 'option');
+        row.setAttribute('aria-selected', String(row.classList.contains('van-picker-column__item--selected')));
+      }
+    };
+    mark();
+    const observer = new MutationObserver(mark);
+    observer.observe(column, { subtree: true, attributeFilter: ['class'] });
+    observers.push(observer);
+  }
+  return () => observers.forEach((o) => o.disconnect());
+}
 
 /**
  * Opens the one-column wheel in a popup from the bottom. Returns a function that takes it away
@@ -30,12 +54,14 @@ export function openWheel<T extends PickerItem>(
   };
   let guarded: HTMLElement | null = null;
   let dismiss: () => void = () => {};
+  let stopDescribing: () => void = () => {};
   const leaveStack = pushOverlay(() => dismiss());
   const gone = () => {
     leaveStack();
     ctx.clearTimeout(guardTimer);
     guarded?.removeEventListener('touchmove', stopDrag);
     guarded = null;
+    stopDescribing();
     unmount();
     onGone();
   };
@@ -45,6 +71,9 @@ export function openWheel<T extends PickerItem>(
       const show = ref(false);
       onMounted(() => {
         show.value = true;
+        void nextTick(() => {
+          stopDescribing = describeColumns(id, title);
+        });
         guardTimer = ctx.setTimeout(() => {
           const el = document.querySelector<HTMLElement>(`.vk-picker-${id}`);
           if (!el) return;
