@@ -103,3 +103,21 @@ export async function attemptSucceeded(db: Db, clock: Clock, account: string, ip
 export async function withdrawAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
+
+/**
+ * Whether the member with the number `mobile` logged in from `address` within the last 30 days,
+ * by their number or by their user name: a code's wrong tries elsewhere do not close it there.
+ */
+export async function isKnownAddressOfNumber(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
+  const member = await db.selectFrom('members').select(['username']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!member) return false;
+  const accounts = [...new Set([lockKey(mobile), lockKey(member.username)])].filter((a) => a !== '');
+  const row = await db
+    .selectFrom('login_known_addresses')
+    .select('last_at')
+    .where('account', 'in', accounts)
+    .where('address', '=', address)
+    .where('last_at', '>', now - KNOWN_ADDRESS_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
