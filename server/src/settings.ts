@@ -72,6 +72,8 @@ export interface Settings {
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** The key backups sign their manifest with and restore checks it with (HMAC-SHA-256); empty, unsigned. Never printed. */
+  backupKey: string;
 }
 
 /** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
@@ -176,6 +178,13 @@ function metricsAccess(env: Env): Settings['metrics'] {
   const token = text(env, 'METRICS_TOKEN', '');
   if (token !== '' && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
   return { allow, token };
+}
+
+/** BACKUP_KEY: empty, or at least 32 characters; never echoed. */
+function backupKey(env: Env): string {
+  const key = (env.BACKUP_KEY ?? '').trim();
+  if (key !== '' && key.length < 32) throw new SettingsError('BACKUP_KEY must be at least 32 characters (for example: openssl rand -hex 32)');
+  return key;
 }
 
 /** PICTURE_STORE and, for s3, the bucket's S3_* settings; the keys are never echoed in an error. */
@@ -303,5 +312,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
     metrics: metricsAccess(env),
     shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
+    backupKey: backupKey(env),
   };
 }
