@@ -72,6 +72,8 @@ export interface Settings {
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** Answers telling whether a number is registered (SMS code requests, registration, forgotten password) one address may get in 15 minutes, all routes together. */
+  numberLookupLimitPerIp: number;
   /** The key backups sign their manifest with and restore checks it with (HMAC-SHA-256); empty, unsigned. Never printed. */
   backupKey: string;
 }
@@ -313,5 +315,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     metrics: metricsAccess(env),
     shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
     backupKey: backupKey(env),
+    numberLookupLimitPerIp: int(env, 'NUMBER_LOOKUP_LIMIT_PER_IP', 20, 1, 1000000),
   };
 }

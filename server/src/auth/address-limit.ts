@@ -58,3 +58,11 @@ export function addressLimit(app: FastifyInstance, name: string, max: number, wh
     }
   };
 }
+
+/**
+ * The one allowance of an address for the answers that tell whether a number is registered, shared
+ * by every route that gives one (NUMBER_LOOKUP_LIMIT_PER_IP), beside each route's own limit.
+ */
+export function numberLookupLimit(app: FastifyInstance): AddressLimit {
+  return addressLimit(app, 'number_lookup', app.velkor.settings.numberLookupLimitPerIp);
+}

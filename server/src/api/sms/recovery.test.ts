@@ -82,3 +82,26 @@ describe('recovery codes guessed by strangers', () => {
     expect(await reset(next, HOME, 'third1234')).toBe('密码已重置，请使用新密码登录');
   });
 });
+
+describe('answers telling whether a number is registered', () => {
+  it('share one allowance per address across the routes that give them', async () => {
+    const own = await startHarness({ NUMBER_LOOKUP_LIMIT_PER_IP: '6' });
+    try {
+      await own.member(MEMBER);
+      const from = { remoteAddress: '198.51.100.90' };
+      const asks = [
+        () => own.post('/api/sms/send', { mobile: MEMBER, event: 'register' }, from),
+        () => own.post('/api/user/register', { mobile: MEMBER, password: 'secret123', passwordto: 'secret123', code: '123456' }, from),
+        () => own.post('/api/user/forgotpwd', { mobile: '13911110000', captcha: '123456', newpassword: 'found1234', passwordto: 'found1234' }, from),
+      ];
+      const msgs: string[] = [];
+      for (let round = 0; round < 3; round++) for (const ask of asks) msgs.push((await ask()).body.msg);
+      expect(msgs.slice(0, 6)).toEqual(['该手机号已注册', '该手机号已注册', '该手机号未注册', '该手机号已注册', '该手机号已注册', '该手机号未注册']);
+      expect(msgs.slice(6).every((m) => /^请求过于频繁，请\d+分钟后再试$/.test(m))).toBe(true);
+      // Another address has its own.
+      expect((await own.post('/api/sms/send', { mobile: MEMBER, event: 'register' }, { remoteAddress: '198.51.100.91' })).body.msg).toBe('该手机号已注册');
+    } finally {
+      await own.close();
+    }
+  });
+});

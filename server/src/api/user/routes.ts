@@ -3,7 +3,7 @@ import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { tokenOf } from '../../auth/member-session.js';
-import { addressLimit } from '../../auth/address-limit.js';
+import { addressLimit, numberLookupLimit } from '../../auth/address-limit.js';
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
 import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
@@ -45,6 +45,8 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const registerLimit = addressLimit(app, 'register', ctx.settings.registerLimitPerIp);
   // Forgotten passwords count apart from registrations, refused ones included, under the same setting.
   const forgotLimit = addressLimit(app, 'forgotpwd', ctx.settings.registerLimitPerIp);
+  // Both tell whether a number is registered: they share that allowance with the SMS code requests.
+  const lookupLimit = numberLookupLimit(app);
 
   app.post('/login', { schema: { querystring: LoginFields, response: SessionReply } }, async (req) => {
     await loginLimit(req);
@@ -101,6 +103,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/register', { schema: { querystring: RegisterFields, response: SessionReply } }, async (req) => {
     await registerLimit(req);
+    await lookupLimit(req);
     const mobile = (req.query.mobile ?? '').trim();
     const password = req.query.password ?? '';
     const passwordto = req.query.passwordto ?? '';
@@ -146,6 +149,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/forgotpwd', { schema: { querystring: ForgotPasswordFields, response: ResetPasswordReply } }, async (req) => {
     await forgotLimit(req);
+    await lookupLimit(req);
     const q = req.query;
     await refusing(forgotPassword(ctx, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword, passwordto: q.passwordto }, req.ip));
     return ok(null, '密码已重置，请使用新密码登录');
