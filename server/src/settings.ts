@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import path from 'node:path';
 import type { DbDialectName } from './db/dialect.js';
 import { parseOrigins } from './util/origins.js';
+import { parseAddressRange, tooBroad } from './util/address-ranges.js';
 
 export type SmsProviderName = 'console' | 'webhook';
 
@@ -160,16 +160,24 @@ function trustProxy(env: Env): false | string[] | TrustHops {
   return addressRanges(raw, 'TRUST_PROXY', "a hop count or a list of the proxies' IP addresses or CIDR ranges", 'would believe every address: name the proxies');
 }
 
-/** A comma-separated list of IP addresses and CIDR ranges; a range covering every address is refused. */
+/**
+ * A comma-separated list of IP addresses and CIDR ranges. Refused when the ranges together cover
+ * every IPv4 or every IPv6 address, however they are split, or when one is wider than /8 (IPv4)
+ * or /32 (IPv6), unless the value starts with "!" to say it is meant.
+ */
 function addressRanges(raw: string, name: string, what: string, whenEvery: string): string[] {
-  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
-  for (const entry of list) {
-    const [address, prefix, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const bits = prefix === undefined ? null : Number(prefix);
-    const valid = family !== 0 && rest.length === 0 && (bits === null || (/^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128)));
-    if (!valid) throw new SettingsError(`${name} must be ${what} (got "${entry}")`);
-    if (bits === 0) throw new SettingsError(`${name} "${entry}" ${whenEvery}`);
+  const meant = raw.startsWith('!');
+  const list = (meant ? raw.slice(1) : raw).split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const ranges = list.map((entry) => {
+    const range = parseAddressRange(entry);
+    if (range === null) throw new SettingsError(`${name} must be ${what} (got "${entry}")`);
+    return range;
+  });
+  const broad = meant ? null : tooBroad(ranges);
+  if (broad === 'every') throw new SettingsError(`${name} "${raw}" ${whenEvery} (start the value with "!" if that is meant)`);
+  if (broad !== null) {
+    const entry = list[ranges.indexOf(broad.wide)] ?? raw;
+    throw new SettingsError(`${name} "${entry}" is wider than /8 (IPv4) or /32 (IPv6): name narrower ranges, or start the value with "!" if that is meant`);
   }
   return list;
 }
