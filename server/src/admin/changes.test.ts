@@ -22,8 +22,9 @@ describe('the command registry', () => {
 });
 
 describe('the runner', () => {
-  const addNotice = (ctx: Parameters<Command['run']>[0]) =>
-    ctx.db.insertInto('notices').values({ group_no: 1, name: 'x', createtime: 0 }).execute();
+  const addNotice = async (ctx: Parameters<Command['run']>[0]) => {
+    await ctx.db.insertInto('notices').values({ group_no: 1, name: 'x', createtime: 0 }).execute();
+  };
   const commands: Command[] = [
     defineCommand({ name: 'probe:read', summary: 'reads', changes: 'none', run: addNotice }),
     defineCommand({ name: 'probe:bare', summary: 'writes bare', changes: 'audited', run: addNotice }),
