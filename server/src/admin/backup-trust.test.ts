@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPictureStore } from '../storage/index.js';
 import { solidPng } from '../util/png.js';
 import { activeMember, openWorld, type World } from '../../test/business.js';
-import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+import { freshPath, tempDir, testClock, testSettings } from '../../test/helpers.js';
 import { onPostgres } from '../../test/postgres.js';
 import type { Settings } from '../settings.js';
 import { runCli } from './run.js';
@@ -31,12 +31,8 @@ async function admin(extra: Partial<Settings>, ...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function freshFolder(): string {
-  const dir = tempDir('velkor-backup-');
-  fs.rmdirSync(dir);
-  made.push(dir);
-  return dir;
-}
+/** A new folder path (not made) that is removed after the tests. */
+const freshFolder = () => freshPath(made, 'velkor-backup-');
 
 interface Manifest {
   database: { size: number; sha256: string };

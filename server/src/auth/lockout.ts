@@ -59,13 +59,7 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
       .orderBy('created_at', 'desc')
       .limit(MAX_FAILURES)
       .execute();
-    const known = await trx
-      .selectFrom('login_known_addresses')
-      .select('last_at')
-      .where('account', '=', key)
-      .where('address', '=', ip)
-      .where('last_at', '>', now - KNOWN_ADDRESS_MS)
-      .executeTakeFirst();
+    const known = await isKnownAddress(trx, [key], ip, now);
     const ofAccount = known ? [] : await trx
       .selectFrom('login_failures')
       .select('created_at')
@@ -111,7 +105,11 @@ export async function withdrawAttempt(db: Db, id: number): Promise<void> {
 export async function isKnownAddressOfNumber(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
   const member = await db.selectFrom('members').select(['username']).where('mobile', '=', mobile).executeTakeFirst();
   if (!member) return false;
-  const accounts = [...new Set([lockKey(mobile), lockKey(member.username)])].filter((a) => a !== '');
+  return isKnownAddress(db, [lockKey(mobile), lockKey(member.username)], address, now);
+}
+
+/** Whether one of the accounts (lock keys) logged in from `address` within the last 30 days. */
+async function isKnownAddress(db: Db, accounts: string[], address: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('login_known_addresses')
     .select('last_at')
