@@ -68,6 +68,16 @@ describe('loadSettings', () => {
     [{ METRICS_ALLOW: 'prometheus.local' }, /METRICS_ALLOW/],
     [{ METRICS_ALLOW: '10.0.0.5, ::/0' }, /METRICS_ALLOW.*every address/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    // Every address, split in parts, and ranges wider than /8 or /32, unless "!" says it is meant.
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /TRUST_PROXY.*every.*"!"/],
+    [{ METRICS_ALLOW: '0.0.0.0/1,128.0.0.0/1' }, /METRICS_ALLOW.*every address/],
+    [{ TRUST_PROXY: Array.from({ length: 256 }, (_, i) => `${i}.0.0.0/8`).join(',') }, /TRUST_PROXY.*every/],
+    [{ METRICS_ALLOW: '::/1, 8000::/1' }, /METRICS_ALLOW.*every address/],
+    [{ TRUST_PROXY: '::ffff:0:0/96' }, /TRUST_PROXY.*every/],
+    [{ TRUST_PROXY: '10.0.0.0/7' }, /TRUST_PROXY "10.0.0.0\/7" is wider than \/8/],
+    [{ METRICS_ALLOW: '127.0.0.1, 2001::/31' }, /METRICS_ALLOW "2001::\/31" is wider/],
+    [{ TRUST_PROXY: '::ffff:10.0.0.0/100' }, /wider than/],
+    [{ BACKUP_KEY: 'short-key' }, /BACKUP_KEY must be at least 32/],
     [{ SHUTDOWN_TIMEOUT_MS: '0' }, /SHUTDOWN_TIMEOUT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
@@ -88,6 +98,8 @@ describe('loadSettings', () => {
     ['0', false],
     ['127.0.0.1', ['127.0.0.1']],
     [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+    ['2001:db8::/32,::ffff:10.0.0.0/104', ['2001:db8::/32', '::ffff:10.0.0.0/104']],
+    ['!0.0.0.0/1,128.0.0.0/1', ['0.0.0.0/1', '128.0.0.0/1']],
   ])('takes TRUST_PROXY %j as the proxies to believe: %j', (raw, expected) => {
     expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });

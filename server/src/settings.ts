@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import path from 'node:path';
 import type { DbDialectName } from './db/dialect.js';
 import { parseOrigins } from './util/origins.js';
+import { parseAddressRange, tooBroad } from './util/address-ranges.js';
 
 export type SmsProviderName = 'console' | 'webhook';
 
@@ -72,6 +72,10 @@ export interface Settings {
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** Answers telling whether a number is registered (SMS code requests, registration, forgotten password) one address may get in 15 minutes, all routes together. */
+  numberLookupLimitPerIp: number;
+  /** The key backups sign their manifest with and restore checks it with (HMAC-SHA-256); empty, unsigned. Never printed. */
+  backupKey: string;
   /** The phone apps that open this host's invitation links (served under /.well-known/). */
   appLinks: AppLinkSettings;
 }
@@ -169,16 +173,24 @@ function trustProxy(env: Env): false | string[] | TrustHops {
   return addressRanges(raw, 'TRUST_PROXY', "a hop count or a list of the proxies' IP addresses or CIDR ranges", 'would believe every address: name the proxies');
 }
 
-/** A comma-separated list of IP addresses and CIDR ranges; a range covering every address is refused. */
+/**
+ * A comma-separated list of IP addresses and CIDR ranges. Refused when the ranges together cover
+ * every IPv4 or every IPv6 address, however they are split, or when one is wider than /8 (IPv4)
+ * or /32 (IPv6), unless the value starts with "!" to say it is meant.
+ */
 function addressRanges(raw: string, name: string, what: string, whenEvery: string): string[] {
-  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
-  for (const entry of list) {
-    const [address, prefix, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const bits = prefix === undefined ? null : Number(prefix);
-    const valid = family !== 0 && rest.length === 0 && (bits === null || (/^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128)));
-    if (!valid) throw new SettingsError(`${name} must be ${what} (got "${entry}")`);
-    if (bits === 0) throw new SettingsError(`${name} "${entry}" ${whenEvery}`);
+  const meant = raw.startsWith('!');
+  const list = (meant ? raw.slice(1) : raw).split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const ranges = list.map((entry) => {
+    const range = parseAddressRange(entry);
+    if (range === null) throw new SettingsError(`${name} must be ${what} (got "${entry}")`);
+    return range;
+  });
+  const broad = meant ? null : tooBroad(ranges);
+  if (broad === 'every') throw new SettingsError(`${name} "${raw}" ${whenEvery} (start the value with "!" if that is meant)`);
+  if (broad !== null) {
+    const entry = list[ranges.indexOf(broad.wide)] ?? raw;
+    throw new SettingsError(`${name} "${entry}" is wider than /8 (IPv4) or /32 (IPv6): name narrower ranges, or start the value with "!" if that is meant`);
   }
   return list;
 }
@@ -189,6 +201,13 @@ function metricsAccess(env: Env): Settings['metrics'] {
   const token = text(env, 'METRICS_TOKEN', '');
   if (token !== '' && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
   return { allow, token };
+}
+
+/** BACKUP_KEY: empty, or at least 32 characters; never echoed. */
+function backupKey(env: Env): string {
+  const key = (env.BACKUP_KEY ?? '').trim();
+  if (key !== '' && key.length < 32) throw new SettingsError('BACKUP_KEY must be at least 32 characters (for example: openssl rand -hex 32)');
+  return key;
 }
 
 /** PICTURE_STORE and, for s3, the bucket's S3_* settings; the keys are never echoed in an error. */
@@ -338,5 +357,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     metrics: metricsAccess(env),
     shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
     appLinks: appLinks(env),
+    backupKey: backupKey(env),
+    numberLookupLimitPerIp: int(env, 'NUMBER_LOOKUP_LIMIT_PER_IP', 20, 1, 1000000),
   };
 }

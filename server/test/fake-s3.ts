@@ -27,6 +27,10 @@ export interface FakeS3 {
   requests: FakeRequest[];
   /** Keys whose reads answer 500 InternalError, as a failing store would. */
   failing: Set<string>;
+  /** Methods the key may not use: they answer 403 AccessDenied. */
+  denied: Set<string>;
+  /** As for a key without s3:ListBucket: a missing key and the bucket itself answer 403, not 404. */
+  listless: { on: boolean };
   close(): Promise<void>;
 }
 
@@ -52,6 +56,8 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
   const objects = new Map<string, FakeObject>();
   const requests: FakeRequest[] = [];
   const failing = new Set<string>();
+  const denied = new Set<string>();
+  const listless = { on: false };
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake-s3');
@@ -67,8 +73,12 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
         if (method === 'HEAD') return void res.writeHead(404).end();
         return xmlError(res, 404, 'NoSuchBucket', 'The specified bucket does not exist');
       }
+      if (denied.has(method)) {
+        if (method === 'HEAD') return void res.writeHead(403).end();
+        return xmlError(res, 403, 'AccessDenied', 'Access Denied');
+      }
       // HeadBucket: the bucket is there.
-      if (method === 'HEAD' && key === '') return void res.writeHead(200).end();
+      if (method === 'HEAD' && key === '') return void res.writeHead(listless.on ? 403 : 200).end();
       const found = objects.get(key);
       if (method === 'PUT') {
         const body = Buffer.concat(chunks);
@@ -86,7 +96,8 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
         return xmlError(res, 500, 'InternalError', 'We encountered an internal error');
       }
       if (!found) {
-        if (method === 'HEAD') return void res.writeHead(404).end();
+        if (method === 'HEAD') return void res.writeHead(listless.on ? 403 : 404).end();
+        if (listless.on) return xmlError(res, 403, 'AccessDenied', 'Access Denied');
         return xmlError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
       }
       res.writeHead(200, {
@@ -106,6 +117,8 @@ export async function startFakeS3(bucket = 'velkor-test'): Promise<FakeS3> {
     objects,
     requests,
     failing,
+    denied,
+    listless,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

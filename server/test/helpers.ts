@@ -17,6 +17,14 @@ export function tempDir(prefix = 'velkor-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A new folder path (not made), noted in `made` so that the test file removes it afterwards. */
+export function freshPath(made: string[], prefix = 'velkor-test-'): string {
+  const dir = tempDir(prefix);
+  fs.rmdirSync(dir);
+  made.push(dir);
+  return dir;
+}
+
 /** Settings of a fresh data folder; in the server-postgres project also of a fresh PostgreSQL database. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({ DATA_DIR: tempDir(), ...(onPostgres() ? freshPostgresEnv() : {}), ...env });

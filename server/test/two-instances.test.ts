@@ -5,6 +5,7 @@ import { approveOrder, DecidedError, MSG, refuseOrder, submitOrder } from './rev
 import { activeMember, checkedFigures, openWorld, uploadOf, verificationFields, verifiedMember, type World } from './business.js';
 import { startHarness, testClock, testSettings, type Harness, type Reply } from './helpers.js';
 import { onPostgres } from './postgres.js';
+import { addOperator, consoleLogin } from './console.js';
 
 // Two instances of the service on one database, as behind a reverse proxy: nothing that one
 // instance keeps in its memory may decide anything. On PostgreSQL each instance has its own pool
@@ -190,6 +191,26 @@ describe('two service instances on one database', () => {
     expect(replies.filter((r) => /^登录失败次数过多，请\d+分钟后再试$/.test(r.body.msg))).toHaveLength(25);
     for (const h of both()) {
       expect((await h.post('/api/user/login', { account, password: 'secret123' }, { remoteAddress: ip })).body.msg).toMatch(/^登录失败次数过多/);
+    }
+  });
+
+  it('leave an enabled admin when two admins disable each other at the same moment, 20 times', async () => {
+    const [one, two] = [await addOperator(a, 'admin-one', 'admin'), await addOperator(a, 'admin-two', 'admin')];
+    const others = await w.db.selectFrom('operators').select('id').where('role', '=', 'admin').where('id', 'not in', [one.id, two.id]).execute();
+    await w.db.updateTable('operators').set({ disabled: 1 }).where('id', 'in', others.map((o) => o.id).concat([0])).execute();
+    for (let round = 0; round < 20; round++) {
+      await w.db.updateTable('operators').set({ disabled: 0 }).where('id', 'in', [one.id, two.id]).execute();
+      const [s1, s2] = [await consoleLogin(a, 'admin-one'), await consoleLogin(b, 'admin-two')];
+      const results = await together([
+        () => s1.request('PUT', `/console/api/operators/${two.id}/disabled`, { disabled: true }),
+        () => s2.request('PUT', `/console/api/operators/${one.id}/disabled`, { disabled: true }),
+      ]);
+      const statuses = results.map((r) => (r.status === 'fulfilled' ? r.value.status : 0)).sort();
+      // The later one is refused: as the last admin left (409), or as no longer logged in (401).
+      expect(statuses.filter((st) => st === 200), `round ${round}`).toHaveLength(1);
+      expect([401, 409]).toContain(statuses[1]);
+      const left = await w.db.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0).execute();
+      expect(left).toHaveLength(1);
     }
   });
 });

@@ -10,7 +10,7 @@ import { openDatabase } from '../db/index.js';
 import { openPictureStore } from '../storage/index.js';
 import { solidPng } from '../util/png.js';
 import { activeMember, openWorld, uploadOf, type World } from '../../test/business.js';
-import { tempDir, testClock, testSettings } from '../../test/helpers.js';
+import { freshPath, testClock, testSettings } from '../../test/helpers.js';
 import { request, startInstance } from '../../test/instances.js';
 import { onPostgres } from '../../test/postgres.js';
 import { runCli } from './run.js';
@@ -28,12 +28,7 @@ async function admin(...argv: string[]) {
 }
 
 /** A new folder path (not made) that is removed after the tests. */
-function freshFolder(): string {
-  const dir = tempDir('velkor-backup-');
-  fs.rmdirSync(dir);
-  made.push(dir);
-  return dir;
-}
+const freshFolder = () => freshPath(made, 'velkor-backup-');
 
 beforeAll(async () => {
   w = await openWorld({ settings, clock });

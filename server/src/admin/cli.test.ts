@@ -77,6 +77,11 @@ describe('admin commands', () => {
     const row = await db.selectFrom('members').selectAll().where('mobile', '=', '13900139000').executeTakeFirstOrThrow();
     expect(row.nickname).toBe('用户139****9000');
     expect(await verifyPassword('fromstdin1', row.password_hash)).toBe(true);
+    const audit = await db.selectFrom('audit_log').select(['action', 'record', 'after_json']).where('action', '=', 'member.create').orderBy('id').execute();
+    expect(audit.map((r) => [r.record, JSON.parse(r.after_json ?? 'null')])).toEqual([
+      ['member#1', { mobile: '13800138000', nickname: '老王' }],
+      [`member#${row.id}`, { mobile: '13900139000', nickname: '用户139****9000' }],
+    ]);
 
     const list = await admin('member:list');
     expect(list.out).toContain('13800138000');

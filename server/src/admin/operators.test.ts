@@ -39,10 +39,25 @@ describe('operator commands', () => {
     expect(list[1]).toMatch(/^\d+\s+boss\s+admin\s+active\s+2025-01-15/);
     expect(list[2]).toMatch(/^\d+\s+rev\s+reviewer\s+active/);
 
+    // The only enabled admin is neither disabled nor made a reviewer.
+    for (const args of [['operator:disable', '--name', 'boss'], ['operator:role', '--name', 'boss', '--role', 'reviewer']]) {
+      expect(await admin(...args)).toMatchObject({ code: 1, err: `${args[0]}: at least one enabled admin must remain` });
+    }
+    expect(await ok('operator:role', '--name', 'rev', '--role', 'admin')).toMatch(/^Operator \d+ is now admin: rev$/);
     expect(await ok('operator:disable', '--name', 'boss')).toMatch(/^Operator \d+ disabled: boss, 1 session\(s\) ended$/);
     expect(await operatorOfSession(cli.db, clock, session)).toBeUndefined();
     expect((await ok('operator:list')).split('\n')[1]).toMatch(/boss\s+admin\s+disabled/);
+    expect(await admin('operator:disable', '--name', 'rev')).toMatchObject({ code: 1, err: 'operator:disable: at least one enabled admin must remain' });
+    expect(await ok('operator:enable', '--name', 'boss')).toMatch(/^Operator \d+ enabled: boss$/);
+    expect(await ok('operator:role', '--name', 'rev', '--role', 'reviewer')).toMatch(/^Operator \d+ is now reviewer: rev$/);
     expect(await admin('operator:disable', '--name', 'nobody')).toMatchObject({ code: 1, err: 'operator:disable: no operator named "nobody"' });
+    expect(await admin('operator:role', '--name', 'rev', '--role', 'root')).toMatchObject({ code: 2 });
+
+    // Each change has its audit row, without a password; the refused ones have none.
+    const rows = await cli.db.selectFrom('audit_log').select(['actor', 'action', 'record', 'after_json']).orderBy('id').execute();
+    expect(rows.map((r) => r.action)).toEqual(['operator.create', 'operator.create', 'operator.role', 'operator.disable', 'operator.enable', 'operator.role']);
+    expect(rows.every((r) => r.actor.startsWith('cli:') && /^operator#\d+$/.test(r.record))).toBe(true);
+    expect(JSON.stringify(rows)).not.toMatch(/first-pass|second-pass/);
   });
 });
 

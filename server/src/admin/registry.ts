@@ -64,6 +64,12 @@ export interface Command<O extends OptionSpecs = OptionSpecs> {
   synopsis?: string;
   /** Runs without the database and the picture store opened (backups): its context has neither. */
   standalone?: boolean;
+  /**
+   * What it does to the database: "none" only reads (its writes are refused); "audited" changes
+   * records, each change with its audit row in the change's transaction (`audited` in audited.ts),
+   * and fails when it writes without one. Every command that opens the database declares it.
+   */
+  changes?: 'none' | 'audited';
   run(ctx: CommandContext, args: CommandArgs<O>): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import { RuleError } from '../rule-error.js';
 import type { Settings } from '../settings.js';
 import { openPictureStore, type PictureStore } from '../storage/index.js';
 import { systemClock, type Clock } from '../util/clock.js';
+import { guardedDb } from './change-guard.js';
 import { allCommands } from './commands/index.js';
 import { CliError, parseCommandArgs, usageOf, type Command, type CommandContext } from './registry.js';
 
@@ -40,12 +41,14 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
   const clock = io.clock ?? systemClock;
   let db: Db | undefined;
   let pictures: PictureStore | undefined;
+  let guarded: ReturnType<typeof guardedDb> | undefined;
   try {
     // Arguments are checked before the database is opened: a wrong option changes nothing.
     const args = parseCommandArgs(command, rest);
     if (!command.standalone) {
       db = await openDatabase(io.settings);
       pictures = await openPictureStore(io.settings, db, clock);
+      guarded = guardedDb(db, command);
     }
     const opened = <T>(value: T | undefined): T => {
       if (value === undefined) throw new Error(`${command.name} runs without the database`);
@@ -54,7 +57,7 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
     const ctx: CommandContext = {
       settings: io.settings,
       get db() {
-        return opened(db);
+        return opened(guarded?.db);
       },
       clock,
       get pictures() {
@@ -64,6 +67,7 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
       readLine: io.readLine ?? (async () => ''),
     };
     await command.run(ctx, args);
+    guarded?.afterRun();
     return 0;
   } catch (err) {
     if (err instanceof CliError) {

@@ -59,13 +59,7 @@ export async function beginAttempt(db: Db, clock: Clock, account: string, ip: st
       .orderBy('created_at', 'desc')
       .limit(MAX_FAILURES)
       .execute();
-    const known = await trx
-      .selectFrom('login_known_addresses')
-      .select('last_at')
-      .where('account', '=', key)
-      .where('address', '=', ip)
-      .where('last_at', '>', now - KNOWN_ADDRESS_MS)
-      .executeTakeFirst();
+    const known = await isKnownAddress(trx, [key], ip, now);
     const ofAccount = known ? [] : await trx
       .selectFrom('login_failures')
       .select('created_at')
@@ -102,4 +96,26 @@ export async function attemptSucceeded(db: Db, clock: Clock, account: string, ip
 /** Removes an attempt whose password was never checked (the service was too busy). */
 export async function withdrawAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute();
+}
+
+/**
+ * Whether the member with the number `mobile` logged in from `address` within the last 30 days,
+ * by their number or by their user name: a code's wrong tries elsewhere do not close it there.
+ */
+export async function isKnownAddressOfNumber(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
+  const member = await db.selectFrom('members').select(['username']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!member) return false;
+  return isKnownAddress(db, [lockKey(mobile), lockKey(member.username)], address, now);
+}
+
+/** Whether one of the accounts (lock keys) logged in from `address` within the last 30 days. */
+async function isKnownAddress(db: Db, accounts: string[], address: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_known_addresses')
+    .select('last_at')
+    .where('account', 'in', accounts)
+    .where('address', '=', address)
+    .where('last_at', '>', now - KNOWN_ADDRESS_MS)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -2,13 +2,17 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { RuleError } from '../rule-error.js';
 import { DEFAULT_HASH_CONCURRENCY } from '../settings.js';
 import { threadPoolSize } from './thread-pool.js';
+import { BUSY_MSG, KeyedGate } from './gate.js';
 
 // Password hashes: "scrypt$N$r$p$<salt b64>$<hash b64>".
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 32;
 
-export const BUSY_MSG = '系统繁忙，请稍后再试';
+export { BUSY_MSG };
+
+/** How long a check waits for a turn of its client address before it is refused as busy. */
+export const OWNER_WAIT_MS = 3000;
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -27,31 +31,25 @@ export interface HasherLimits {
  * Runs scrypt with a bound: at most `concurrency` at once, so that hashing never holds the whole
  * thread pool that file reads (the app, uploads) need too, and a short queue behind them, so
  * that a flood of logins is refused at once ("系统繁忙，请稍后再试") instead of piling up. One
- * client address has at most `perOwner` runs running or waiting, so that its flood is refused
- * to it alone and leaves the queue to everyone else.
+ * client address has at most `perOwner` runs in that queue; its further checks wait their turn
+ * a short while (members behind one carrier address log in together) and are then refused, to
+ * it alone, leaving the queue to everyone else.
  */
 export class PasswordHasher {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  private readonly byOwner = new Map<string, number>();
+  private readonly byOwner: KeyedGate;
 
   constructor(
     private readonly limits: HasherLimits,
-    private readonly perOwner = Number.MAX_SAFE_INTEGER,
-  ) {}
+    perOwner = Number.MAX_SAFE_INTEGER,
+  ) {
+    this.byOwner = new KeyedGate({ running: perOwner, waiting: 64, waitMs: OWNER_WAIT_MS });
+  }
 
   private async slot<T>(work: () => Promise<T>, owner?: string): Promise<T> {
     if (owner === undefined) return this.queued(work);
-    const held = this.byOwner.get(owner) ?? 0;
-    if (held >= this.perOwner) throw new RuleError(BUSY_MSG);
-    this.byOwner.set(owner, held + 1);
-    try {
-      return await this.queued(work);
-    } finally {
-      const left = (this.byOwner.get(owner) ?? 1) - 1;
-      if (left <= 0) this.byOwner.delete(owner);
-      else this.byOwner.set(owner, left);
-    }
+    return this.byOwner.run(owner, () => this.queued(work));
   }
 
   private async queued<T>(work: () => Promise<T>): Promise<T> {

@@ -16,6 +16,8 @@ const RECORDS: Record<string, string> = {
   chart: '走势图',
   support: '客服',
   operator: '操作员',
+  member: '会员',
+  uploads: '会员上传图片',
 };
 
 const VERBS: Record<string, string> = {
@@ -33,6 +35,8 @@ const VERBS: Record<string, string> = {
   enable: '启用',
   password_reset: '重置密码',
   password_change: '修改密码',
+  role: '设置角色',
+  prune: '清理',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

@@ -65,14 +65,15 @@ export interface NewMember {
 
 /**
  * Creates a member (username = mobile) with its own invitation code, and records the referral;
- * throws RuleError when the input breaks a rule. `alongside` runs in the same transaction before
- * the member is inserted (registration uses up its SMS code there); when it throws, nothing is kept.
+ * throws RuleError when the input breaks a rule. `alongside` runs in the same transaction once the
+ * member is inserted (registration uses up its SMS code there, the command line writes its audit
+ * row); when it throws, nothing is kept.
  */
 export async function createMember(
   db: Db,
   clock: Clock,
   input: NewMember,
-  alongside?: (trx: Transaction<Database>) => Promise<void>,
+  alongside?: (trx: Transaction<Database>, member: Member) => Promise<void>,
 ): Promise<Member> {
   if (!isMobile(input.mobile)) throw new RuleError('请输入正确手机号码');
   const problem = passwordProblem(input.password);
@@ -87,7 +88,6 @@ export async function createMember(
     const yaoqingma = newInviteCode();
     try {
       return await db.transaction().execute(async (trx) => {
-        await alongside?.(trx);
         const member = await trx
           .insertInto('members')
           .values({
@@ -115,6 +115,7 @@ export async function createMember(
             .values({ referrer_id: input.referrerId, member_id: Number(member.id), youhui_cents: 0, createtime: now })
             .execute();
         }
+        await alongside?.(trx, member);
         return member;
       });
     } catch (err) {

@@ -1,13 +1,15 @@
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, type Db } from '../db/index.js';
+import { isUniqueViolation, serializedOn, type Db } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { RuleError } from '../rule-error.js';
 import type { OperatorTable } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
-// Console operators: created, listed and disabled on the command line; listed, disabled, enabled and
-// given new passwords in the console.
+// Console operators: created, listed, disabled, enabled and given a role on the command line;
+// listed, disabled, enabled and given new passwords in the console.
 // Operators are not members and share nothing with them but the password hashing.
+// An enabled admin is always left: disabling an operator and taking the admin role away check
+// the admins left one at a time, across transactions and instances.
 
 export type Operator = Selectable<OperatorTable>;
 export type OperatorRole = 'reviewer' | 'admin';
@@ -62,14 +64,62 @@ export async function listOperators(db: Db): Promise<Operator[]> {
   return db.selectFrom('operators').selectAll().orderBy('id').execute();
 }
 
+/** Refused: the change would leave no enabled admin. */
+export class LastAdminError extends RuleError {
+  constructor() {
+    super('at least one enabled admin must remain');
+  }
+}
+
+/**
+ * Refuses to leave no enabled admin when `operatorId` stops being one (if they are one). Run it in
+ * the transaction of the change, before it: the changes of every transaction that calls it take turns.
+ */
+async function keepAnAdmin(db: Db, operatorId: number): Promise<void> {
+  await serializedOn(db, 'operators:admins');
+  const target = await db.selectFrom('operators').select(['role', 'disabled']).where('id', '=', operatorId).executeTakeFirst();
+  if (!target || target.role !== 'admin' || Number(target.disabled) !== 0) return;
+  const others = await db
+    .selectFrom('operators')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('disabled', '=', 0)
+    .where('id', '!=', operatorId)
+    .limit(1)
+    .executeTakeFirst();
+  if (!others) throw new LastAdminError();
+}
+
+/** The operator named `name`, read in the caller's transaction; refused when there is none. */
+async function namedOperator(db: Db, name: string): Promise<Operator> {
+  const operator = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+  if (!operator) throw new RuleError(`no operator named "${name}"`);
+  return operator;
+}
+
+/**
+ * Disables (ending their sessions) or enables the operator named `name` in the caller's
+ * transaction; returns the operator as they were and how many sessions ended.
+ */
+export async function setNamedOperatorDisabled(db: Db, clock: Clock, name: string, disabled: boolean): Promise<{ operator: Operator; endedSessions: number }> {
+  const operator = await namedOperator(db, name);
+  return { operator, endedSessions: await setOperatorDisabled(db, clock, Number(operator.id), disabled) };
+}
+
 /** Disables the operator and ends their sessions, in one transaction; returns how many sessions ended. */
 export async function disableOperator(db: Db, clock: Clock, name: string): Promise<{ operator: Operator; endedSessions: number }> {
   return db.transaction().execute(async (trx) => {
-    const operator = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
-    if (!operator) throw new RuleError(`no operator named "${name}"`);
-    const endedSessions = await setOperatorDisabled(trx, clock, Number(operator.id), true);
+    const { operator, endedSessions } = await setNamedOperatorDisabled(trx, clock, name, true);
     return { operator: { ...operator, disabled: 1 }, endedSessions };
   });
+}
+
+/** Gives the operator named `name` the role, in the caller's transaction; returns the operator as they were. */
+export async function setOperatorRole(db: Db, clock: Clock, name: string, role: OperatorRole): Promise<Operator> {
+  const operator = await namedOperator(db, name);
+  if (role !== 'admin') await keepAnAdmin(db, Number(operator.id));
+  await db.updateTable('operators').set({ role, updatetime: unixSeconds(clock) }).where('id', '=', operator.id).execute();
+  return operator;
 }
 
 /**
@@ -87,8 +137,12 @@ export async function endOperatorSessions(db: Db, clock: Clock, operatorId: numb
   return Number((await q.executeTakeFirst()).numUpdatedRows);
 }
 
-/** Disables (ending every session) or enables an operator; returns how many sessions ended. Run it in the caller's transaction. */
+/**
+ * Disables (ending every session) or enables an operator; returns how many sessions ended. Run it
+ * in the caller's transaction. Refused with LastAdminError when it would leave no enabled admin.
+ */
 export async function setOperatorDisabled(db: Db, clock: Clock, operatorId: number, disabled: boolean): Promise<number> {
+  if (disabled) await keepAnAdmin(db, operatorId);
   await db.updateTable('operators').set({ disabled: disabled ? 1 : 0, updatetime: unixSeconds(clock) }).where('id', '=', operatorId).execute();
   return disabled ? endOperatorSessions(db, clock, operatorId) : 0;
 }

@@ -4,7 +4,7 @@ import { recordAudit } from '../business/audit.js';
 import { hashToken } from '../auth/tokens.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { consoleSession, operatorOnly } from './guard.js';
-import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
+import { LastAdminError, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
 import { IdParams, OperatorDisabledBody, OperatorPasswordBody, OwnPasswordBody, SessionsEndedReply } from './schemas.js';
 import { checkLogin } from './sessions.js';
 import { idOf } from './answers.js';
@@ -37,7 +37,8 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     const { disabled } = req.body;
     const who = await target(idOf(req));
     if (Number(who.id) === req.operator.id && disabled) throw new ConsoleError(400, '不能停用自己的账号');
-    // The admin acting stays enabled, so an admin is always left.
+    // Another admin disabling the one acting at the same moment waits for this change and is
+    // refused if it would leave no enabled admin.
     const endedSessions = await db.transaction().execute(async (trx) => {
       const ended = await setOperatorDisabled(trx, clock, Number(who.id), disabled);
       await recordAudit(trx, {
@@ -49,6 +50,9 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
         clock,
       });
       return ended;
+    }).catch((err: unknown) => {
+      if (err instanceof LastAdminError) throw new ConsoleError(409, '至少需要保留一个启用的管理员');
+      throw err;
     });
     return { ok: true as const, endedSessions };
   });

@@ -5,13 +5,20 @@ import type { Database } from '../schema.js';
 import { RuleError } from '../rule-error.js';
 import { startOfLocalDay, type Clock } from '../util/clock.js';
 import { tell } from '../util/service-events.js';
+import { isKnownAddressOfNumber } from '../auth/lockout.js';
 import type { SmsEvent, SmsProvider } from './provider.js';
 
 // SMS verification codes: 6 random digits, stored salted and hashed, valid for 10 minutes,
 // used once. A code takes 5 wrong tries from one client address, after which it is closed for
 // that address only, so that a stranger's guesses do not close the code the member has in hand;
-// 20 wrong tries in all close it for everyone. One code per number and purpose every 60 seconds,
-// and a daily cap per number and per client address.
+// 20 wrong tries in all close it for everyone but the address it was sent to and the addresses
+// its member logs in from. One code per number and purpose every 60 seconds, and a daily cap per
+// number and per client address.
+//
+// Recovery codes (OWN_DAILY_SHARE) are asked for without a login, so anyone can ask for them:
+// their interval and their daily share are counted per number and requesting address, and a new
+// one replaces only the open codes asked for from the same address. Across addresses the number
+// has its whole daily cap per recovery event, which does not hold for its member's known addresses.
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -66,11 +73,13 @@ export class SmsCodes {
     const row = await this.db.transaction().execute(async (trx) => {
       // Requests for the same number or from the same address are counted one at a time.
       await serializedOn(trx, `sms:mobile:${mobile}`, `sms:ip:${ip}`);
+      const recovery = OWN_DAILY_SHARE[event] !== undefined;
       const last = await trx
         .selectFrom('sms_codes')
         .select(['created_at'])
         .where('mobile', '=', mobile)
         .where('event', '=', event)
+        .$if(recovery, (qb) => qb.where('ip', '=', ip))
         .orderBy('id', 'desc')
         .executeTakeFirst();
       if (last && now - Number(last.created_at) < RESEND_INTERVAL_MS) {
@@ -80,8 +89,9 @@ export class SmsCodes {
       }
       const dayStart = startOfLocalDay(now);
       const share = dailyShare(event, this.limits.dailyPerMobile);
-      const perMobile = await countSince(trx, 'mobile', mobile, dayStart, share);
-      if (perMobile >= share.limit) {
+      const perMobile = await countSince(trx, 'mobile', mobile, dayStart, { ...share, ip: recovery ? ip : undefined });
+      const overAll = recovery && !(await isKnownAddressOfNumber(trx, mobile, ip, now)) && (await countSince(trx, 'mobile', mobile, dayStart, share)) >= this.limits.dailyPerMobile;
+      if (perMobile >= share.limit || overAll) {
         tell(this.db, { kind: 'sms_refused', reason: 'daily_mobile' });
         throw new RuleError('该手机号今日获取验证码次数已达上限，请明天再试');
       }
@@ -91,13 +101,15 @@ export class SmsCodes {
         throw new RuleError('今日获取验证码次数过多，请明天再试');
       }
 
-      // A new code replaces every open one for the same number and purpose.
+      // A new code replaces every open one for the same number and purpose (a recovery code, those
+      // asked for from the same address).
       await trx
         .updateTable('sms_codes')
         .set({ closed_at: now })
         .where('mobile', '=', mobile)
         .where('event', '=', event)
         .where('closed_at', 'is', null)
+        .$if(recovery, (qb) => qb.where('ip', '=', ip))
         .execute();
       return trx
         .insertInto('sms_codes')
@@ -132,22 +144,18 @@ export class SmsCodes {
    */
   async check(mobile: string, event: SmsEvent, code: string, from: string): Promise<number> {
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const address = from.slice(0, 64);
+    const row = await this.codeFor(mobile, event, address);
     if (!row) throw new RuleError('请先获取短信验证码');
     if (row.closed_at !== null) throw new RuleError('验证码已失效，请重新获取');
-    if (Number(row.attempts) >= MAX_WRONG_TRIES_IN_ALL) throw new RuleError(TOO_MANY);
+    // Wrong tries elsewhere do not close the code where it was sent to or where its member logs in.
+    const sheltered = row.ip === address || (await isKnownAddressOfNumber(this.db, mobile, address, now));
+    if (!sheltered && Number(row.attempts) >= MAX_WRONG_TRIES_IN_ALL) throw new RuleError(TOO_MANY);
     if (Number(row.expires_at) <= now) throw new RuleError('验证码已过期，请重新获取');
 
     // Each try takes one of the address's tries and one of the code's before it is compared, each
     // in one conditional write, so that simultaneous guesses (on any instance) get no more
     // comparisons than there are tries; the right code gives its tries back.
-    const address = from.slice(0, 64);
     const ofAddress = await this.db
       .insertInto('sms_code_tries')
       .values({ code_id: row.id, address, wrong: 1 })
@@ -164,14 +172,15 @@ export class SmsCodes {
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
-      .where('attempts', '<', MAX_WRONG_TRIES_IN_ALL)
+      .$if(!sheltered, (qb) => qb.where('attempts', '<', MAX_WRONG_TRIES_IN_ALL))
       .returning('attempts')
       .executeTakeFirst();
     if (!taken) throw new RuleError(TOO_MANY);
     const given = /^\d{6}$/.test(code) ? hashCode(code, row.salt) : '';
     const matches = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
     if (!matches) {
-      const left = Math.min(MAX_WRONG_TRIES - Number(ofAddress.wrong), MAX_WRONG_TRIES_IN_ALL - Number(taken.attempts));
+      const ofCode = sheltered ? MAX_WRONG_TRIES : MAX_WRONG_TRIES_IN_ALL - Number(taken.attempts);
+      const left = Math.min(MAX_WRONG_TRIES - Number(ofAddress.wrong), ofCode);
       throw new RuleError(left > 0 ? `验证码错误，还可尝试${left}次` : TOO_MANY);
     }
     await this.db
@@ -186,6 +195,19 @@ export class SmsCodes {
       .where('address', '=', address)
       .execute();
     return Number(row.id);
+  }
+
+  /**
+   * The code a try from `address` is checked against: the open one asked for from that address,
+   * else the newest open one, else the newest (closed) one, for the refusal.
+   */
+  private async codeFor(mobile: string, event: SmsEvent, address: string) {
+    const codes = () => this.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('event', '=', event).orderBy('id', 'desc');
+    return (
+      (await codes().where('ip', '=', address).where('closed_at', 'is', null).executeTakeFirst()) ??
+      (await codes().where('closed_at', 'is', null).executeTakeFirst()) ??
+      (await codes().executeTakeFirst())
+    );
   }
 
   /**
@@ -204,13 +226,16 @@ export class SmsCodes {
 }
 
 
-/** Codes sent to `value` (a number or an address) since `since`, of the `events` given or not of the events `except`. */
+/**
+ * Codes sent to `value` (a number or an address) since `since`, of the `events` given or not of
+ * the events `except`, and asked for from the address `ip` when given.
+ */
 async function countSince(
   db: Db | Transaction<Database>,
   column: 'mobile' | 'ip',
   value: string,
   since: number,
-  only: { events: SmsEvent[]; except: SmsEvent[] } = { events: [], except: [] },
+  only: { events: SmsEvent[]; except: SmsEvent[]; ip?: string } = { events: [], except: [] },
 ): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
@@ -219,6 +244,7 @@ async function countSince(
     .where('created_at', '>=', since)
     .$if(only.events.length > 0, (qb) => qb.where('event', 'in', only.events))
     .$if(only.except.length > 0, (qb) => qb.where('event', 'not in', only.except))
+    .$if(only.ip !== undefined, (qb) => qb.where('ip', '=', only.ip ?? ''))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { RuleError } from '../rule-error.js';
 import type { ImageKind } from '../util/images.js';
 
 // What a picture store is, whichever keeps the bytes (the data folder or an S3 bucket): the
@@ -36,3 +37,6 @@ export interface PictureStore {
   /** Lets go of the store's connections. */
   close(): Promise<void>;
 }
+
+/** The store refused what its key may not do (the message is the member's or operator's); the store logs what is missing. */
+export class PictureStoreRefused extends RuleError {}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/run.js';
 import { solidPng } from '../util/png.js';
 import { fakeS3Env, startFakeS3, type FakeS3 } from '../../test/fake-s3.js';
@@ -136,5 +136,37 @@ describe('the s3 picture store', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toMatchObject({ code: 0, data: null });
     expect(res.body).not.toMatch(/InternalError|127\.0\.0\.1|at .*\.ts/);
+  });
+
+  it('answers for a key without a permission, never with HTTP 500, and logs what it lacks', async () => {
+    const { token } = await h.member('13900139009');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const old = (await h.app.velkor.pictures.save(solidPng(3, 3, [7, 8, 9]), 1))!;
+    try {
+      // Without s3:ListBucket a missing picture answers 403, and HeadBucket is refused.
+      s3.listless.on = true;
+      const missing = await h.app.inject({ method: 'GET', url: `/uploads/20250115/${'b'.repeat(32)}.png` });
+      expect([missing.statusCode, missing.json().code]).toEqual([404, 0]);
+      expect((await h.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+
+      s3.denied.add('PUT');
+      const body = multipart({ filename: 'a.png', token }, [{ field: 'file', filename: 'a.png', type: 'image/png', data: solidPng(4, 4, [1, 1, 1]) }]);
+      const upload = await h.app.inject({ method: 'POST', url: '/api/common/upload', ...body });
+      expect([upload.statusCode, upload.json()]).toEqual([200, { code: 0, msg: '图片保存失败，请稍后再试', data: null }]);
+
+      s3.denied.add('DELETE');
+      h.clock.advance(72 * 3600_000);
+      const err: string[] = [];
+      const code = await runCli(['uploads:prune'], { settings: h.settings, clock: h.clock, out: () => {}, err: (l) => err.push(l) });
+      expect([code, err.join('\n')]).toEqual([1, 'uploads:prune: 图片删除失败，请稍后再试']);
+      expect(await h.app.velkor.db.selectFrom('uploads').select('path').where('path', '=', old.url).executeTakeFirst()).toBeTruthy();
+
+      const lines = logged.mock.calls.map((c) => String(c[0])).join('\n');
+      for (const permission of ['s3:ListBucket', 's3:PutObject', 's3:DeleteObject']) expect(lines).toContain(`give it ${permission}`);
+    } finally {
+      s3.listless.on = false;
+      s3.denied.clear();
+      logged.mockRestore();
+    }
   });
 });

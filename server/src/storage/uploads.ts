@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../envelope.js';
+import { Refusal, refusing } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { PictureStore } from './index.js';
 
@@ -24,7 +24,8 @@ export async function saveUploadedPicture(ctx: UploadPlace, req: FastifyRequest,
   const file = req.uploads.find((u) => u.field === 'file');
   if (!file || file.size === 0) throw new Refusal('请选择要上传的图片');
   if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);
-  const saved = await ctx.pictures.saveFile(file.path, memberId);
+  // A store that refuses its key (PictureStoreRefused) says so in the member's words.
+  const saved = await refusing(ctx.pictures.saveFile(file.path, memberId));
   if (!saved) throw new Refusal('只能上传PNG、JPEG、GIF或WebP格式的图片');
   return saved;
 }

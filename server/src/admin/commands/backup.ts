@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { DiskPictureStore } from '../../storage/disk.js';
+import { copyRegularFile, isInside, manifestSignature, refuseSpecialFiles, regularFilesUnder, sha256Of, signatureMatches } from '../backup-files.js';
 import { CliError, defineCommand, type CommandContext } from '../registry.js';
 
 // Backups of the SQLite database and the pictures folder, and their restore. The database is
@@ -12,11 +11,15 @@ import { CliError, defineCommand, type CommandContext } from '../registry.js';
 // commits still in its -wal file, or catch a page half written). The pictures are copied after
 // it, so every picture the copy names is there. A manifest lists each file's size and SHA-256;
 // restore checks them all before it writes anything, and writes only into an empty folder.
+// Only regular files are copied, never through a link (backup-files.ts). With BACKUP_KEY the
+// manifest is signed, and restore refuses a backup whose signature is missing or wrong; without
+// it, restore can tell a damaged backup but not one altered together with its manifest.
 //
 // PostgreSQL and S3 have their own tools (pg_dump, the bucket's versioning); the commands say so
 // instead of copying.
 
 const MANIFEST = 'manifest.json';
+const SIGNATURE = 'manifest.sig';
 const FORMAT = 'velkor-backup-1';
 const DATABASE_FILE = 'velkor.sqlite';
 const PICTURES_FOLDER = 'uploads';
@@ -42,12 +45,6 @@ const POSTGRES_NOTE =
   'The database is PostgreSQL: back it up with pg_dump (pg_dump --format=custom --file=velkor.dump "$DATABASE_URL") and restore it with pg_restore; this command copies only a SQLite database.';
 const S3_NOTE = 'The pictures are in the S3 bucket and are not copied: keep them with the bucket\'s own versioning or replication.';
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
-}
-
 async function entryOf(root: string, relative: string): Promise<FileEntry> {
   const file = path.join(root, relative);
   return { path: relative, size: (await fs.promises.stat(file)).size, sha256: await sha256Of(file) };
@@ -72,22 +69,18 @@ function integrityOf(file: string): string {
   }
 }
 
-/** The files of the pictures folder, relative to the data folder ("uploads/20250115/<name>"). */
+/** The regular files of the pictures folder, relative to the data folder ("uploads/20250115/<name>"); links are left out. */
 async function pictureFiles(dataDir: string): Promise<string[]> {
   const root = DiskPictureStore.rootOf(dataDir);
-  if (!fs.existsSync(root)) return [];
-  const names = await fs.promises.readdir(root, { recursive: true });
-  const files: string[] = [];
-  for (const name of names.sort()) {
-    if ((await fs.promises.lstat(path.join(root, name))).isFile()) files.push(path.posix.join(PICTURES_FOLDER, name.split(path.sep).join('/')));
-  }
-  return files;
+  if (!(await fs.promises.lstat(root).catch(() => null))?.isDirectory()) return [];
+  return (await regularFilesUnder(root)).map((name) => path.posix.join(PICTURES_FOLDER, name));
 }
 
 async function backUp(ctx: CommandContext, out: string): Promise<void> {
   const { settings } = ctx;
   if (settings.dbDialect === 'postgres') throw new CliError(POSTGRES_NOTE);
   if (!fs.existsSync(settings.dbFile)) throw new CliError(`there is no database at ${settings.dbFile}`);
+  if (await isInside(out, settings.dataDir)) throw new CliError(`${out} is inside the data folder ${settings.dataDir}: back up into a folder outside it`);
   await emptyFolder(out, 'back up into a new folder');
   const createdAt = new Date(ctx.clock.now()).toISOString();
 
@@ -111,11 +104,11 @@ async function backUp(ctx: CommandContext, out: string): Promise<void> {
     for (const relative of await pictureFiles(settings.dataDir)) {
       const target = path.join(out, relative);
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      // A picture removed since the list was read is not in the backup.
-      const copied = await fs.promises.copyFile(path.join(settings.dataDir, relative), target, fs.constants.COPYFILE_EXCL).then(
+      // A picture removed since the list was read is not in the backup, nor one made a link since.
+      const copied = await copyRegularFile(path.join(settings.dataDir, relative), target).then(
         () => true,
         (err: NodeJS.ErrnoException) => {
-          if (err.code === 'ENOENT') return false;
+          if (err.code === 'ENOENT' || err.code === 'ELOOP' || err instanceof CliError) return false;
           throw err;
         },
       );
@@ -125,18 +118,40 @@ async function backUp(ctx: CommandContext, out: string): Promise<void> {
   }
 
   const manifest: Manifest = { format: FORMAT, createdAt, database, pictures };
-  await fs.promises.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { flag: 'wx' });
+  const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
+  await fs.promises.writeFile(path.join(out, MANIFEST), bytes, { flag: 'wx' });
+  if (settings.backupKey !== '') await fs.promises.writeFile(path.join(out, SIGNATURE), `${manifestSignature(bytes, settings.backupKey)}\n`, { flag: 'wx' });
   const pictureLine =
     pictures.store === 'disk' ? `${pictures.files.length} pictures (${pictures.files.reduce((n, f) => n + f.size, 0)} bytes)` : 'no pictures';
   ctx.out(`Backed up the database (${database.size} bytes) and ${pictureLine} to ${out} at ${createdAt}`);
   if (pictures.store === 's3') ctx.out(S3_NOTE);
+  if (settings.backupKey === '') ctx.out(UNSIGNED_NOTE);
+}
+
+const UNSIGNED_NOTE = 'The manifest is not signed (no BACKUP_KEY): a restore can tell a damaged backup, not one altered together with its manifest.';
+
+/** The manifest's bytes, their signature checked when BACKUP_KEY is set. */
+async function manifestBytes(from: string, key: string): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.promises.readFile(path.join(from, MANIFEST));
+  } catch {
+    throw new CliError(`${from} holds no readable ${MANIFEST}: it is not a backup of this service`);
+  }
+  if (key === '') return bytes;
+  const signature = await fs.promises.readFile(path.join(from, SIGNATURE), 'utf8').catch(() => null);
+  if (signature === null) throw new CliError(`${from} has no ${SIGNATURE}: the backup is not signed with BACKUP_KEY, so it is not restored`);
+  if (!signatureMatches(bytes, key, signature)) throw new CliError(`${path.join(from, SIGNATURE)} does not match the manifest under BACKUP_KEY: the backup was altered or signed with another key, so it is not restored`);
+  return bytes;
 }
 
 /** The backup's manifest, its entries checked against the files: a damaged or altered backup is refused. */
-async function checkedManifest(from: string): Promise<Manifest> {
+async function checkedManifest(from: string, key: string): Promise<Manifest> {
+  await refuseSpecialFiles(from);
+  const bytes = await manifestBytes(from, key);
   let manifest: Manifest;
   try {
-    manifest = JSON.parse(await fs.promises.readFile(path.join(from, MANIFEST), 'utf8')) as Manifest;
+    manifest = JSON.parse(bytes.toString('utf8')) as Manifest;
   } catch {
     throw new CliError(`${from} holds no readable ${MANIFEST}: it is not a backup of this service`);
   }
@@ -154,24 +169,25 @@ async function checkedManifest(from: string): Promise<Manifest> {
 async function restore(ctx: CommandContext, from: string, to: string | undefined): Promise<void> {
   const { settings } = ctx;
   if (settings.dbDialect === 'postgres') throw new CliError(POSTGRES_NOTE);
-  const manifest = await checkedManifest(from);
+  const manifest = await checkedManifest(from, settings.backupKey);
   const dataDir = to === undefined ? settings.dataDir : path.resolve(to);
   const dbFile = to === undefined ? settings.dbFile : path.join(dataDir, path.basename(settings.dbFile));
   if (fs.existsSync(dbFile)) throw new CliError(`${dbFile} exists: restore never overwrites a data folder; stop the service and move the folder aside, or restore into a new one with --to`);
   await emptyFolder(dataDir, 'restore never overwrites a data folder; stop the service and move the folder aside, or restore into a new one with --to');
 
   await fs.promises.mkdir(path.dirname(dbFile), { recursive: true });
-  await fs.promises.copyFile(path.join(from, DATABASE_FILE), dbFile, fs.constants.COPYFILE_EXCL);
+  await copyRegularFile(path.join(from, DATABASE_FILE), dbFile);
   const files = manifest.pictures.store === 'disk' ? manifest.pictures.files : [];
   for (const entry of files) {
     const target = path.join(dataDir, entry.path);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.copyFile(path.join(from, entry.path), target, fs.constants.COPYFILE_EXCL);
+    await copyRegularFile(path.join(from, entry.path), target);
   }
   const integrity = integrityOf(dbFile);
   if (integrity !== 'ok') throw new CliError(`the restored database is not sound (${integrity})`);
   ctx.out(`Restored the backup of ${manifest.createdAt} (the database and ${files.length} pictures) to ${dataDir}; the database's integrity check is ok`);
   if (manifest.pictures.store === 's3') ctx.out(S3_NOTE);
+  if (settings.backupKey === '') ctx.out('Without BACKUP_KEY the restore checked the backup for damage only: a backup altered together with its manifest would pass.');
 }
 
 export const backupCommands = [

@@ -66,6 +66,7 @@ function retiring(noun: string, table: RetirableTable, what: string): Command[] 
     defineCommand({
       name: `${noun}:${retired ? 'retire' : 'restore'}`,
       summary: retired ? `retire a ${what}: no longer offered to members; records made with it keep showing it` : `offer a retired ${what} to members again`,
+      changes: 'audited',
       positionals: ID_POSITIONAL,
       async run(ctx, { positionals: [raw] }) {
         const id = idArgument(raw, what);
@@ -84,6 +85,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cartype:add',
     summary: 'add a car type: activation amount and quota given with it in yuan, discount rate as a fraction (0.05)',
+    changes: 'audited',
     options: {
       name: NAME,
       price: { type: 'string', required: true, value: '<yuan>' },
@@ -104,6 +106,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cartype:change',
     summary: 'change a car type\'s name or figures; records made afterwards take them, those made already keep theirs',
+    changes: 'audited',
     options: {
       name: { type: 'string', value: '<text>' },
       price: { type: 'string', value: '<yuan>' },
@@ -131,6 +134,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cartype:list',
     summary: 'list the car types, retired ones too',
+    changes: 'none',
     async run(ctx) {
       const rows = await listCarTypes(ctx.db, { withRetired: true });
       printTable(
@@ -144,6 +148,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cardtype:add',
     summary: 'add a fuel card type',
+    changes: 'audited',
     options: { name: NAME },
     async run(ctx, { options: { name } }) {
       const id = await audited(ctx, 'cardtype.create', async (trx) => {
@@ -156,6 +161,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cardtype:rename',
     summary: 'rename a fuel card type; its records show the new name',
+    changes: 'audited',
     options: { name: NAME },
     positionals: ID_POSITIONAL,
     async run(ctx, { options: { name }, positionals: [raw] }) {
@@ -171,6 +177,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'cardtype:list',
     summary: 'list the fuel card types, retired ones too',
+    changes: 'none',
     async run(ctx) {
       printTable(ctx, 'No card types.', ['id', 'name', 'retired'], (await listCardTypes(ctx.db, { withRetired: true })).map((c) => [c.id, c.name, yesNo(c.retired)]));
     },
@@ -178,6 +185,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'paychannel:add',
     summary: 'add a payment channel for the card fee, with its account and QR code picture',
+    changes: 'audited',
     options: { name: NAME, account: { type: 'string', required: true, value: '<text>' }, qr: { type: 'string', required: true, value: '<picture-file>' } },
     async run(ctx, { options: o }) {
       const image = await pictureFromFile(ctx, o.qr);
@@ -196,6 +204,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'paychannel:change',
     summary: 'change a payment channel\'s name, account or QR code picture',
+    changes: 'audited',
     options: { name: { type: 'string', value: '<text>' }, account: { type: 'string', value: '<text>' }, qr: { type: 'string', value: '<picture-file>' } },
     positionals: ID_POSITIONAL,
     async run(ctx, { options: o, positionals: [raw] }) {
@@ -220,6 +229,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'paychannel:list',
     summary: 'list the payment channels, retired ones too',
+    changes: 'none',
     async run(ctx) {
       const rows = await listPayChannels(ctx.db, { withRetired: true });
       printTable(ctx, 'No payment channels.', ['id', 'name', 'account', 'qr', 'retired'], rows.map((c) => [c.id, c.value, c.account, c.image, yesNo(c.retired)]));
@@ -228,6 +238,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'category:set',
     summary: 'create or replace a content page; "pay" holds the payment instructions, "help/login" is a page of the group "help"',
+    changes: 'audited',
     options: {
       path: { type: 'string', required: true, value: '<name>' },
       name: { type: 'string', required: true, value: '<title>' },
@@ -246,6 +257,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'category:list',
     summary: 'list the content pages, or those of one group',
+    changes: 'none',
     options: { path: { type: 'string', value: '<group>' } },
     async run(ctx, { options: { path } }) {
       const rows = await listCategories(ctx.db, path);
@@ -260,6 +272,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'oilprice:add',
     summary: 'add a fuel price picture (shown newest first)',
+    changes: 'audited',
     positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);
@@ -273,6 +286,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'oilprice:list',
     summary: 'list the fuel price pictures, newest first',
+    changes: 'none',
     async run(ctx) {
       const rows: { id: number; image: string; createtime: number }[] = [];
       for (let pageNo = 1; ; pageNo += 1) {
@@ -286,6 +300,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'oilprice:remove',
     summary: 'remove a fuel price picture',
+    changes: 'audited',
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'fuel price picture');
@@ -301,6 +316,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'chart:on',
     summary: 'show the price chart in the app',
+    changes: 'audited',
     async run(ctx) {
       await setChartAudited(ctx, { on: true });
       const { image } = await chartInfo(ctx.db);
@@ -310,6 +326,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'chart:off',
     summary: 'hide the price chart in the app',
+    changes: 'audited',
     async run(ctx) {
       await setChartAudited(ctx, { on: false });
       ctx.out('Chart off.');
@@ -318,6 +335,7 @@ export const catalogueCommands: Command[] = [
   defineCommand({
     name: 'chart:set',
     summary: 'set the price chart picture the service serves at the app\'s chart address',
+    changes: 'audited',
     positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const image = await pictureFromFile(ctx, file);

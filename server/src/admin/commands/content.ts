@@ -27,6 +27,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'banner:add',
     summary: 'add a home banner from a PNG, JPEG, GIF or WebP file',
+    changes: 'audited',
     positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const url = await pictureFromFile(ctx, file);
@@ -40,6 +41,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'banner:list',
     summary: 'list the home banners in display order',
+    changes: 'none',
     async run(ctx) {
       const rows = await listBanners(ctx.db);
       printTable(ctx, 'No banners.', ['id', 'order', 'image'], rows.map((b) => [Number(b.id), Number(b.sort), b.image]));
@@ -48,6 +50,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'banner:remove',
     summary: 'remove a home banner (and its picture when no other banner uses it)',
+    changes: 'audited',
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'banner');
@@ -63,6 +66,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'notice:add',
     summary: 'add a notice to the home ticker; notices of one group show together (default group 1)',
+    changes: 'audited',
     options: { group: { type: 'string', value: '<n>' } },
     positionals: TEXT,
     async run(ctx, { options, positionals }) {
@@ -78,6 +82,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'notice:list',
     summary: 'list the notices by group',
+    changes: 'none',
     async run(ctx) {
       const rows = await listNotices(ctx.db);
       printTable(ctx, 'No notices.', ['id', 'group', 'text'], rows.map((n) => [Number(n.id), Number(n.group_no), n.name]));
@@ -86,6 +91,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'notice:remove',
     summary: 'remove a notice',
+    changes: 'audited',
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'notice');
@@ -100,6 +106,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'announcement:set',
     summary: 'set the announcement shown when the app starts',
+    changes: 'audited',
     positionals: TEXT,
     async run(ctx, { positionals }) {
       const text = textArgument(positionals, 'announcement');
@@ -114,6 +121,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'announcement:show',
     summary: 'show the current announcement',
+    changes: 'none',
     async run(ctx) {
       ctx.out((await getAnnouncement(ctx.db)) ?? 'No announcement.');
     },
@@ -121,6 +129,7 @@ export const contentCommands: Command[] = [
   defineCommand({
     name: 'announcement:clear',
     summary: 'remove the announcement',
+    changes: 'audited',
     async run(ctx) {
       await audited(ctx, 'announcement.clear', async (trx) => {
         const before = await getAnnouncement(trx);

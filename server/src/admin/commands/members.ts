@@ -1,4 +1,5 @@
 import { createMember, findMemberByMobile, listMembers } from '../../business/members.js';
+import { writeCommandAudit } from '../audited.js';
 import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
@@ -10,11 +11,14 @@ export const memberCommands: Command[] = [
       password: { type: 'string', value: '<text>' },
       nickname: { type: 'string', value: '<text>' },
     },
+    changes: 'audited',
     async run(ctx, { options: { mobile, password, nickname } }) {
       password ??= (await ctx.readLine()).replace(/\r?\n$/, '');
       if (!password) throw new UsageError('give --password or type the password on standard input');
       // A refused member (number, password, nickname) ends the command with the refusal's text.
-      const m = await createMember(ctx.db, ctx.clock, { mobile, password, nickname });
+      const m = await createMember(ctx.db, ctx.clock, { mobile, password, nickname }, (trx, created) =>
+        writeCommandAudit(ctx, trx, 'member.create', { record: `member#${created.id}`, after: { mobile: created.mobile, nickname: created.nickname } }),
+      );
       ctx.out(`Member ${m.id} created: ${m.mobile} "${m.nickname}", invitation code ${m.yaoqingma}`);
     },
   }),
@@ -22,6 +26,7 @@ export const memberCommands: Command[] = [
     name: 'member:list',
     summary: 'list members (optionally one number)',
     options: { mobile: { type: 'string', value: '<number>' } },
+    changes: 'none',
     async run(ctx, { options: { mobile } }) {
       const rows = mobile ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined) : await listMembers(ctx.db);
       printTable(

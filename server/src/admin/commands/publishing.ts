@@ -88,6 +88,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:add',
     summary: 'publish a news article from an HTML file; --images are its list pictures, which the markup may name by file name (default time: now)',
+    changes: 'audited',
     options: {
       title: { type: 'string', required: true, value: '<text>' },
       'content-file': { type: 'string', required: true, value: '<html-file>' },
@@ -103,6 +104,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:change',
     summary: 'change a news article: its title, markup (an HTML file naming --images by file name), list pictures (replacing them) or time',
+    changes: 'audited',
     options: {
       title: { type: 'string', value: '<text>' },
       'content-file': { type: 'string', value: '<html-file>' },
@@ -121,6 +123,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:list',
     summary: 'list the news articles, newest first',
+    changes: 'none',
     async run(ctx) {
       const rows = await allNews(ctx.db);
       printTable(ctx, 'No news.', ['id', 'time', 'title', 'pictures', 'characters'], rows.map((n) => [n.id, n.createtime, n.name, n.images === '' ? 0 : n.images.split(',').length, [...n.content].length]));
@@ -129,6 +132,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'news:remove',
     summary: 'remove a news article (and its list pictures when nothing else names them)',
+    changes: 'audited',
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'news');
@@ -145,6 +149,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:add',
     summary: 'add a question with its answer (an HTML file) at the end of the beginner\'s guide',
+    changes: 'audited',
     options: { question: { type: 'string', required: true, value: '<text>' }, 'answer-file': { type: 'string', required: true, value: '<html-file>' } },
     async run(ctx, { options: o }) {
       const answer = await textFromFile(o['answer-file'], MARKUP_MAX_BYTES);
@@ -158,6 +163,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:change',
     summary: 'change a question of the beginner\'s guide or its answer (an HTML file)',
+    changes: 'audited',
     options: { question: { type: 'string', value: '<text>' }, 'answer-file': { type: 'string', value: '<html-file>' } },
     positionals: ID_POSITIONAL,
     async run(ctx, { options: o, positionals: [raw] }) {
@@ -175,6 +181,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:list',
     summary: 'list the beginner\'s guide in its order',
+    changes: 'none',
     async run(ctx) {
       const rows = await allGuide(ctx.db);
       printTable(ctx, 'No guide questions.', ['position', 'id', 'question', 'characters'], rows.map((g, i) => [i + 1, g.id, g.name, [...g.content].length]));
@@ -183,6 +190,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:remove',
     summary: 'remove a question from the beginner\'s guide',
+    changes: 'audited',
     positionals: ID_POSITIONAL,
     async run(ctx, { positionals: [raw] }) {
       const id = idArgument(raw, 'guide question');
@@ -197,6 +205,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'guide:move',
     summary: 'move a question of the beginner\'s guide to a position (1 is the first)',
+    changes: 'audited',
     options: { to: { type: 'string', required: true, value: '<position>' } },
     positionals: ID_POSITIONAL,
     async run(ctx, { options: o, positionals: [raw] }) {
@@ -214,6 +223,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'support:set',
     summary: 'set the hotline and the service hours of the customer-service page the service shows at /chat/',
+    changes: 'audited',
     options: { hotline: { type: 'string', required: true, value: '<number>' }, hours: { type: 'string', required: true, value: '<text>' } },
     async run(ctx, { options: o }) {
       const s = await audited(ctx, 'support.set', async (trx) => {
@@ -227,6 +237,7 @@ export const publishingCommands: Command[] = [
   defineCommand({
     name: 'support:show',
     summary: 'show the hotline and the service hours',
+    changes: 'none',
     async run(ctx) {
       const s = await getSupport(ctx.db);
       ctx.out(`Hotline ${s.hotline ?? '(not set)'}, hours ${s.hours ?? '(not set)'}`);

@@ -56,6 +56,7 @@ function decisionCommand(kind: ReviewKindEntry, d: Decision, refusal: boolean): 
     return defineCommand({
       name: `${kind.prefix}:${d.word}`,
       summary: `${d.help}; give its id, or --mobile for the member's newest one waiting`,
+      changes: 'audited',
       options: { mobile: MOBILE, reason: { type: 'string', value: '<text>', required: true } },
       positionals: { usage: '<id>', min: 0, max: 1 },
       synopsis,
@@ -65,6 +66,7 @@ function decisionCommand(kind: ReviewKindEntry, d: Decision, refusal: boolean): 
   return defineCommand({
     name: `${kind.prefix}:${d.word}`,
     summary: `${d.help}; give its id, or --mobile for the member's newest one waiting`,
+    changes: 'audited',
     options: { mobile: MOBILE },
     positionals: { usage: '<id>', min: 0, max: 1 },
     synopsis,
@@ -76,6 +78,7 @@ function listCommand(kind: ReviewKindEntry): Command {
   return defineCommand({
     name: `${kind.prefix}:list`,
     summary: `list ${kind.noun}s, newest first (those waiting unless --status says otherwise)`,
+    changes: 'none',
     options: { status: { type: 'string', value: `<${kind.statuses.map((s) => s.name).join('|')}>` }, mobile: MOBILE },
     async run(ctx, { options }) {
       const status = statusCode(kind, options.status ?? kind.statuses[0].name);

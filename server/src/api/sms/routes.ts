@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { addressLimit } from '../../auth/address-limit.js';
+import { addressLimit, numberLookupLimit } from '../../auth/address-limit.js';
 import type { AppContext } from '../../context.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { requireMember } from '../../auth/member-session.js';
@@ -53,9 +53,11 @@ export const smsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   // Every request counts, also the ones answered "该手机号已注册" or "该手机号未注册".
   const sendLimit = addressLimit(app, 'sms', ctx.settings.smsSendLimitPerIp);
+  const lookupLimit = numberLookupLimit(app);
 
   app.post('/send', { schema: { querystring: SendFields, response: SendReply } }, async (req) => {
     await sendLimit(req);
+    await lookupLimit(req);
     const mobile = (req.query.mobile ?? '').trim();
     const event = (req.query.event ?? '').trim();
     if (mobile === '') throw new Refusal('手机号码不能为空');

@@ -119,22 +119,23 @@ describe('api/sms/send: rate limits', () => {
     expect((await send(mobile, 'register', freshIp())).body.code).toBe(1);
   });
 
-  it('gives reset codes, which need no login, their own share of a number\'s day, which leaves the others theirs', async () => {
-    const ip = freshIp;
-    // A stranger asks for reset codes of a member's number all day: one of the three (30 %) is theirs.
-    expect((await send(OTHER, 'resetpwd', ip())).body.code).toBe(1);
+  it('gives reset codes, which need no login, their own share of a number\'s day per address, which leaves the others theirs', async () => {
+    const stranger = freshIp();
+    // A stranger asks for reset codes of a member's number all day: one of the three (30 %) is the address's.
+    expect((await send(OTHER, 'resetpwd', stranger)).body.code).toBe(1);
     h.clock.advance(61 * SECOND);
-    expect((await send(OTHER, 'resetpwd', ip())).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
-    // The forgotten password's codes have a share of their own beside it.
-    expect((await send(OTHER, 'forgotpwd', ip())).body.code).toBe(1);
+    expect((await send(OTHER, 'resetpwd', stranger)).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // The forgotten password's codes have a share of their own beside it, and other addresses theirs.
+    expect((await send(OTHER, 'forgotpwd', stranger)).body.code).toBe(1);
     h.clock.advance(61 * SECOND);
-    expect((await send(OTHER, 'forgotpwd', ip())).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    expect((await send(OTHER, 'forgotpwd', stranger)).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    expect((await send(OTHER, 'resetpwd', freshIp())).body.code).toBe(1);
     // The member's own codes for moving the account are all still there.
     for (let i = 0; i < 3; i++) {
-      expect((await send(OTHER, 'changemobile', ip(), { step: '1' }, { 'm-apptoken': otherToken })).body.code).toBe(1);
+      expect((await send(OTHER, 'changemobile', freshIp(), { step: '1' }, { 'm-apptoken': otherToken })).body.code).toBe(1);
       h.clock.advance(61 * SECOND);
     }
-    expect((await send(OTHER, 'changemobile', ip(), { step: '1' }, { 'm-apptoken': otherToken })).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    expect((await send(OTHER, 'changemobile', freshIp(), { step: '1' }, { 'm-apptoken': otherToken })).body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
     h.clock.advance(24 * 60 * MINUTE);
   });
 

@@ -9,7 +9,8 @@ import { startApiWorld, type ApiWorld } from '../../../test/api.js';
 
 let w: ApiWorld;
 beforeAll(async () => {
-  w = await startApiWorld();
+  // Every case asks from one address; the allowance all lookup routes share is tried in api/sms/recovery.test.ts.
+  w = await startApiWorld({ NUMBER_LOOKUP_LIMIT_PER_IP: '1000' });
 });
 afterAll(() => w.close());
 

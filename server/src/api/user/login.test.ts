@@ -77,16 +77,32 @@ describe('api/user/login', () => {
     expect((await h.post('/api/user/login', { account, password: PASSWORD })).body.code).toBe(1);
   });
 
-  it('refuses a flood of logins from one address to that address alone, not to a member elsewhere', async () => {
+  it('checks a flood of logins from one address in turn, and lets a member elsewhere in meanwhile', async () => {
     const flood = Array.from({ length: 16 }, (_, i) => h.post('/api/user/login', { account: `nobody${i}`, password: 'guess-guess' }, { remoteAddress: '203.0.113.9' }));
     // The flood's checks are under way (each takes tens of milliseconds) when the member logs in.
     await new Promise((r) => setTimeout(r, 30));
     const member = await h.post('/api/user/login', { account: MOBILE, password: PASSWORD }, { remoteAddress: '198.51.100.9' });
     expect(member.body).toMatchObject({ code: 1, msg: '登录成功' });
+    // Two of the address's checks run at once; the rest wait their turn rather than being refused.
     const msgs = (await Promise.all(flood)).map((r) => r.body.msg);
-    // Two of the address's checks run; the rest are told the service is busy.
-    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(2);
-    expect(msgs.filter((m) => m === '系统繁忙，请稍后再试')).toHaveLength(14);
+    expect(msgs).toEqual(Array(16).fill('账号或密码错误'));
+  });
+
+  it('lets in every right login from one address when they arrive together, and counts only failures against it', { timeout: 30_000 }, async () => {
+    const own = await startHarness({ LOGIN_LIMIT_PER_IP: '30' });
+    try {
+      const mobile = '13500135000';
+      await own.member(mobile, PASSWORD);
+      const at = { remoteAddress: '203.0.113.40' };
+      for (const n of [4, 8, 12, 16]) {
+        const replies = await Promise.all(Array.from({ length: n }, () => own.post('/api/user/login', { account: mobile, password: PASSWORD }, at)));
+        expect(replies.map((r) => r.body.msg), `${n} at once`).toEqual(Array(n).fill('登录成功'));
+      }
+      // 40 logins, none of them a failure: the address has all its tries left.
+      expect((await own.post('/api/user/login', { account: 'nobody', password: 'guess-guess' }, at)).body.msg).toBe('账号或密码错误');
+    } finally {
+      await own.close();
+    }
   });
 
   it('accepts only POST', async () => {

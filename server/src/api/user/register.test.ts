@@ -8,7 +8,8 @@ let referrerCode: string;
 let referrerId: number;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Every case asks from one address; the allowance all lookup routes share is tried in api/sms/recovery.test.ts.
+  h = await startHarness({ NUMBER_LOOKUP_LIMIT_PER_IP: '1000' });
   const { member } = await h.member('13800138000');
   referrerCode = member.yaoqingma;
   referrerId = Number(member.id);

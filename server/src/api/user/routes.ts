@@ -3,12 +3,13 @@ import { parsePage } from '../../business/input.js';
 import { listAccountRecords } from '../../business/lists.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { tokenOf } from '../../auth/member-session.js';
-import { addressLimit } from '../../auth/address-limit.js';
-import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords.js';
-import { attemptSucceeded, beginAttempt, withdrawAttempt } from '../../auth/lockout.js';
+import { addressAllowance, addressLimit, numberLookupLimit } from '../../auth/address-limit.js';
+import { BUSY_MSG } from '../../auth/passwords.js';
+import { checkPassword, LoginGates } from '../../auth/member-login.js';
+import { RuleError } from '../../rule-error.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
+import { createMember, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
 import { isMobile } from '../../util/mobile.js';
 import { tell } from '../../util/service-events.js';
 import { centsToYuan } from '../../util/money.js';
@@ -41,39 +42,39 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
   const ttl = ctx.settings.tokenTtlDays;
   // Per client address across accounts (password spraying) and across numbers.
-  const loginLimit = addressLimit(app, 'login', ctx.settings.loginLimitPerIp, '登录请求');
+  const loginLimit = addressAllowance(app, 'login', ctx.settings.loginLimitPerIp, '登录请求');
+  const checkGates = new LoginGates();
   const registerLimit = addressLimit(app, 'register', ctx.settings.registerLimitPerIp);
   // Forgotten passwords count apart from registrations, refused ones included, under the same setting.
   const forgotLimit = addressLimit(app, 'forgotpwd', ctx.settings.registerLimitPerIp);
+  // Both tell whether a number is registered: they share that allowance with the SMS code requests.
+  const lookupLimit = numberLookupLimit(app);
 
   app.post('/login', { schema: { querystring: LoginFields, response: SessionReply } }, async (req) => {
-    await loginLimit(req);
+    // Counted first, given back unless the login fails: an address's allowance is of failures.
+    const counted = await loginLimit.take(req);
     const account = (req.query.account ?? '').trim();
     const password = req.query.password ?? '';
     if (account === '') throw new Refusal('账户不能为空');
     if (password === '') throw new Refusal('密码不能为空');
-    // The attempt is counted before the password is checked (lockout.ts).
-    const attempt = await beginAttempt(ctx.db, ctx.clock, account, req.ip);
-    if (!('id' in attempt)) {
-      tell(ctx.db, { kind: 'login_locked', door: 'member' });
-      throw new Refusal(`登录失败次数过多，请${Math.ceil(attempt.lockedMs / 60000)}分钟后再试`);
-    }
-
-    const member = await findMemberByAccount(ctx.db, account);
-    let good: boolean;
+    let checked: Awaited<ReturnType<typeof checkPassword>>;
     try {
-      good = await refusing(member ? verifyPassword(password, member.password_hash, req.ip) : verifyAgainstDummy(password, req.ip));
+      checked = await checkGates.run(account, req.ip, () => checkPassword(ctx, account, password, req.ip));
     } catch (err) {
-      await withdrawAttempt(ctx.db, attempt.id);
-      throw err;
+      if (err instanceof RuleError && err.message === BUSY_MSG) await loginLimit.giveBack(counted);
+      throw err instanceof RuleError ? new Refusal(err.message) : err;
     }
-    if (!member || !good) {
+    if ('lockedMs' in checked) {
+      tell(ctx.db, { kind: 'login_locked', door: 'member' });
+      throw new Refusal(`登录失败次数过多，请${Math.ceil(checked.lockedMs / 60000)}分钟后再试`);
+    }
+    if (!checked.member) {
       tell(ctx.db, { kind: 'login_failed', door: 'member' });
       throw new Refusal('账号或密码错误');
     }
-    await attemptSucceeded(ctx.db, ctx.clock, account, req.ip, attempt.id);
-    const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
-    return ok({ userinfo: toUserinfo(member, token) }, '登录成功');
+    await loginLimit.giveBack(counted);
+    const token = await issueToken(ctx.db, ctx.clock, Number(checked.member.id), ttl);
+    return ok({ userinfo: toUserinfo(checked.member, token) }, '登录成功');
   });
 
   app.route({
@@ -101,6 +102,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/register', { schema: { querystring: RegisterFields, response: SessionReply } }, async (req) => {
     await registerLimit(req);
+    await lookupLimit(req);
     const mobile = (req.query.mobile ?? '').trim();
     const password = req.query.password ?? '';
     const passwordto = req.query.passwordto ?? '';
@@ -146,6 +148,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/forgotpwd', { schema: { querystring: ForgotPasswordFields, response: ResetPasswordReply } }, async (req) => {
     await forgotLimit(req);
+    await lookupLimit(req);
     const q = req.query;
     await refusing(forgotPassword(ctx, { mobile: q.mobile, captcha: q.captcha, newpassword: q.newpassword, passwordto: q.passwordto }, req.ip));
     return ok(null, '密码已重置，请使用新密码登录');
