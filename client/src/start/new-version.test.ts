@@ -5,11 +5,11 @@ import { NEW_VERSION_TEXT, offerNewVersion } from './new-version';
 
 // The new-version prompt waits for a tab screen: never over a form, a sheet or a dialog.
 
-const Home = defineComponent({ setup: () => () => h('p', 'home') });
-const Form = defineComponent({ setup: () => () => h('input', { 'aria-label': '昵称' }) });
+// A field stands for a screen's content: the home frame's or a form's.
+const Screen = defineComponent({ setup: () => () => h('input', { 'aria-label': '昵称' }) });
 
 async function app(): Promise<Harness> {
-  const a = await startApp({ routes: { 'widget://html/main': () => Promise.resolve({ default: Home }), 'widget://html/form': () => Promise.resolve({ default: Form }) } });
+  const a = await startApp({ routes: { 'widget://html/main': () => Promise.resolve({ default: Screen }), 'widget://html/form': () => Promise.resolve({ default: Screen }) } });
   await a.open('root', 'widget://index');
   await a.advance(300);
   return a;
