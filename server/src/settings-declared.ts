@@ -11,6 +11,8 @@ interface Extra {
   accepts?: string;
   /** The value is never echoed in a refusal or printed: it is, or may carry, a credential. */
   secret?: boolean;
+  /** Taken as given, spaces and all (a shared secret compared byte for byte). */
+  untrimmed?: boolean;
   /** How the default is worked out, when it is not a fixed value (shown in `.env.example`). */
   derived?: string;
 }
@@ -70,7 +72,7 @@ export const SETTINGS = Type.Object({
   s3Prefix: text('', 'key folders put before every key, like velkor/prod'),
   smsProvider: oneOf(['console', 'webhook'], 'console prints SMS codes to the log (development); webhook posts them to a gateway'),
   smsWebhookUrl: text('', "the SMS gateway's address, needed with SMS_PROVIDER=webhook"),
-  smsWebhookSecret: text('', 'secret of at least 16 characters sent to the gateway in X-Velkor-Secret', { secret: true }),
+  smsWebhookSecret: text('', 'secret of at least 16 characters sent to the gateway in X-Velkor-Secret', { secret: true, untrimmed: true }),
   smsDailyLimitPerMobile: whole(10, 1, 1000, 'SMS codes one number may receive per day'),
   smsDailyLimitPerIp: whole(50, 1, 100000, 'SMS codes one client address may request per day'),
   smsDevOutbox: flag(false, 'list the console provider\'s codes at /api/dev/sms_outbox to the local machine (tests only)'),
@@ -130,7 +132,7 @@ export function readDeclared(env: Env): Declared {
   for (const [key, schema] of declarations()) {
     const name = envName(key);
     const given = env[name];
-    const raw = schema.secret ? given : given?.trim();
+    const raw = schema.untrimmed ? given : given?.trim();
     if (raw === undefined || raw.trim() === '') {
       if ('default' in schema) out[key] = schema.default;
       continue;
