@@ -6,7 +6,6 @@ import { readDeclared, SettingsError, type Declared } from './settings-declared.
 
 export { DEFAULT_HASH_CONCURRENCY, SettingsError } from './settings-declared.js';
 
-
 /** The declared settings that the service takes as one parsed whole (below), not one by one. */
 const PARTS = [
   'pictureStore', 's3Endpoint', 's3Region', 's3Bucket', 's3AccessKeyId', 's3SecretAccessKey', 's3ForcePathStyle', 's3Prefix',
