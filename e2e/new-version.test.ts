@@ -41,7 +41,6 @@ test('a new version is offered on a tab screen, never over a form, and 立即更
     const second = await context.newPage();
     await second.goto('/');
     await expect(tab(second, 0)).toBeVisible();
-    await second.evaluate('navigator.serviceWorker.getRegistration().then((r) => r?.update())');
     await expect.poll(() => registration(page, 'waiting'), { timeout: 30_000 }).toBe(true);
     await second.close();
 
