@@ -73,6 +73,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A folder's files hard-linked into `to`; copied where the two are on different file systems. */
+function linkTree(from: string, to: string): void {
+  try {
+    execFileSync('cp', ['-al', from, to], { stdio: 'pipe' });
+  } catch {
+    rmSync(to, { recursive: true, force: true });
+    execFileSync('cp', ['-a', from, to]);
+  }
+}
+
 const runAs = process.getuid?.() === 0 ? { uid: NODE_UID, gid: NODE_UID } : {};
 
 const stages = parseDockerfile(readFileSync(join(ROOT, 'Dockerfile'), 'utf8'));
@@ -104,7 +114,7 @@ function runStage(stage: Stage, folders: Record<string, string>, log: string[]) 
         const source = from ? join(context, src.replace(/^\/app\/?/, '')) : join(context, src);
         const target = src === '.' || paths.length > 1 ? join(dest, src === '.' ? '' : src) : dest;
         // A folder from another stage is linked, not copied: the same files, at once.
-        if (from && statSync(source).isDirectory()) execFileSync('cp', ['-al', source, target]);
+        if (from && statSync(source).isDirectory()) linkTree(source, target);
         else cpSync(source, target, { recursive: true, verbatimSymlinks: true });
       }
       log.push(`${stage.name}: COPY ${args}`);
@@ -112,7 +122,7 @@ function runStage(stage: Stage, folders: Record<string, string>, log: string[]) 
       log.push(`${stage.name}: RUN ${args}`);
       if (args.startsWith('apt-get ')) continue;
       if (args.startsWith('npm ci')) {
-        execFileSync('cp', ['-al', join(ROOT, 'node_modules'), join(dir, 'node_modules')]);
+        linkTree(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
         // npm rewrites its hidden lock file in place: that one file is a copy, not a link.
         const hidden = join(dir, 'node_modules', '.package-lock.json');
         if (existsSync(hidden)) writeFileSync(hidden, readFileSync(hidden));
