@@ -1,8 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startPictures } from './scripts/vite-start-pictures.ts';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -146,12 +146,14 @@ export function precompress(): Plugin {
  * without the network. The page itself always comes from the network when there is one (so a new
  * build is used at the next start), and from the kept copy otherwise; the service's replies, the
  * uploaded pictures and the chart are never kept. A new service worker waits until no page of the
- * app is open (no skipWaiting, no clientsClaim): a running session keeps the files it started with.
+ * app is open (no skipWaiting, no clientsClaim): a running session keeps the files it started with,
+ * until the member takes the new version from the app's prompt (client/src/start/new-version.ts).
  */
 const pwa = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
-  includeAssets: ['favicon.svg', 'favicon.ico', 'icons/apple-touch-icon.png'],
+  // The icons and the favicon are among the files `globPatterns` keeps already: named once.
+  includeManifestIcons: false,
   manifest: {
     // The app's identity for the browser: kept when start_url ever changes.
     id: '/',
@@ -178,7 +180,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    // The manifest is kept by the plugin itself, not matched here a second time.
+    globPatterns: ['**/*.{js,css,html,svg,png}'],
     // The worker's own part (client/public/sw-script-responses.js) is kept with the worker itself.
     // The install dialog's screenshots are not needed offline.
     globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw-script-responses.js', 'screenshots/**'],
@@ -207,6 +210,27 @@ const pwa = VitePWA({
 });
 
 /**
+ * The web build's own plugins: the phone apps' build (mode "native") has no service worker or
+ * manifest, nor the worker's part that the public folder carries (the native shell never runs one).
+ */
+function webOnly(plugins: Plugin[]): Plugin[] {
+  const noWorkerPart: Plugin = {
+    name: 'velkor-native-without-worker',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'native',
+    writeBundle(options) {
+      if (options.dir) rmSync(join(options.dir, 'sw-script-responses.js'), { force: true });
+    },
+  };
+  return [noWorkerPart, ...plugins.map((plugin) => {
+    const { apply } = plugin;
+    return {
+      ...plugin,
+      apply: (config: UserConfig, env: ConfigEnv) => env.mode !== 'native' && (typeof apply === 'function' ? apply(config, env) : apply === undefined || apply === env.command),
+    };
+  })];
+}
+
+/**
  * Vue's runtime features, for the app and the console alike: screens use the Composition API only,
  * and leaving the Options API and the production devtools out of Vue's runtime keeps the load smaller.
  */
@@ -219,7 +243,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
-  plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), pwa, precompress()],
+  plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), ...webOnly(pwa), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: src },

@@ -67,8 +67,10 @@ async function main(): Promise<void> {
       void preloadMessages().catch(() => {});
       // The first tap on an entry then finds the other screens' routes already here.
       void laterRoutes().catch(() => {});
-      // The phone apps carry their files themselves.
-      if (import.meta.env.MODE !== 'native') registerServiceWorker();
+      // The phone apps carry their files themselves. A new version is offered on a tab screen.
+      if (import.meta.env.MODE !== 'native') {
+        registerServiceWorker((version) => void import('@/start/new-version').then((m) => m.offerNewVersion(shell.runtime.model, version.activate)));
+      }
     });
   };
   globalThis.setTimeout(() => void afterStart(), 0);

@@ -4,11 +4,13 @@ import { limitPasswordHashing } from './auth/passwords.js';
 import type { ReviewRegistry } from './business/review/kind.js';
 import { REVIEW } from './business/review/registry.js';
 import { sendNoRoute } from './console/errors.js';
+import { adminsOnly } from './console/docs-guard.js';
 import { consolePlugin } from './console/plugin.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { opsServerOptions, registerOps } from './ops/index.js';
 import { registerAppLinks } from './plugins/app-links.js';
+import { documented } from './plugins/api-docs.js';
 import { compression } from './plugins/compression.js';
 import { phoneCors } from './plugins/cors.js';
 import { clientErrorHandler, envelopeErrors } from './plugins/envelope-errors.js';
@@ -92,10 +94,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(routeSchemas);
   await app.register(envelopeErrors, { log });
 
-  await registerAreas(app);
+  await documented(app, 'member', async (scope) => registerAreas(scope), { serve: settings.apiDocs });
   registerAppLinks(app, settings.appLinks);
   // The operator console's service: its own cookie session, CSRF check and `{ msg }` answers.
-  await app.register(consolePlugin, { prefix: '/console/api' });
+  await documented(app, 'console', async (scope) => scope.register(consolePlugin, { prefix: '/console/api' }), { serve: settings.apiDocs, guard: adminsOnly });
 
   if (options.serveApp) {
     await app.register(staticFiles, { appDir: settings.appDir, consoleDir: settings.consoleDir, consolePolicy: consolePolicyHeader(settings.cspExtraOrigins), consoleNoRoute: sendNoRoute });

@@ -98,6 +98,13 @@ describe('JSON replies', () => {
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(ok('字'.repeat(COMPRESS_MIN_BYTES)));
   });
 
+  it('compresses the support page at /chat/ like the other pages', async () => {
+    const res = await app.inject({ method: 'GET', url: '/chat/', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.rawPayload).toString()).toMatch(/^<!doctype html>/i);
+  });
+
   it.each([
     ['a small reply', '/api/test/small', 'gzip, deflate, br'],
     ['a large reply to a request that accepts no compression', '/api/test/big', 'identity'],

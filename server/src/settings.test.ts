@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { envExample, envName, SETTINGS } from './settings-declared.js';
 import { databaseShown, loadSettings } from './settings.js';
 
 describe('loadSettings', () => {
@@ -114,5 +116,43 @@ describe('loadSettings', () => {
   it('keeps the development SMS outbox off unless SMS_DEV_OUTBOX turns it on', () => {
     expect(loadSettings({}).smsDevOutbox).toBe(false);
     expect(loadSettings({ SMS_DEV_OUTBOX: 'true' }).smsDevOutbox).toBe(true);
+  });
+});
+
+describe('the settings declaration', () => {
+  it('is what .env.example lists, one entry a variable ("npm run settings:example" rewrites it)', () => {
+    const file = readFileSync(path.join(import.meta.dirname, '../../.env.example'), 'utf8');
+    expect(file).toBe(envExample());
+    const listed = [...file.matchAll(/^([A-Z0-9_]+)=/gm)].map((m) => m[1]);
+    expect(listed).toEqual(Object.keys(SETTINGS.properties).map(envName));
+    expect(listed).toContain('UPLOAD_MAX_BYTES');
+  });
+
+  it('gives every declared default back when the environment is empty, and each file as written', () => {
+    const defaults = Object.fromEntries(
+      [...envExample().matchAll(/^([A-Z0-9_]+)=(.*)$/gm)].map(([, name, value]) => [name, value]),
+    );
+    expect(loadSettings(defaults, '/srv/velkor')).toEqual(loadSettings({}, '/srv/velkor'));
+  });
+
+  it.each([
+    [{ UPLOAD_MAX_BYTES: '10MB' }, 'UPLOAD_MAX_BYTES must be a whole number from 1024 to 104857600 (got "10MB")'],
+    [{ DB_POOL_SIZE: '1e2' }, 'DB_POOL_SIZE must be a whole number from 1 to 100 (got "1e2")'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be info or debug or trace or warn or error or fatal or silent (got "loud")'],
+    [{ API_DOCS: 'perhaps' }, 'API_DOCS must be true or false (or on/off, yes/no, 1/0) (got "perhaps")'],
+    [{ UV_THREADPOOL_SIZE: '0' }, 'UV_THREADPOOL_SIZE must be a whole number from 1 to 1024 (got "0")'],
+  ])('refuses %j naming the setting and what it takes', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never echoes a secret setting it refuses', () => {
+    expect(() => loadSettings({ S3_ENDPOINT: 'http://key:hunter2-secret@s3.test' })).toThrow(/^S3_ENDPOINT must be an http\(s\) address[^"]*$/);
+  });
+
+  it('turns the API documents on, except in production unless API_DOCS says so', () => {
+    expect(loadSettings({}).apiDocs).toBe(true);
+    expect(loadSettings({ NODE_ENV: 'production' }).apiDocs).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production', API_DOCS: 'on' }).apiDocs).toBe(true);
+    expect(loadSettings({ API_DOCS: 'off' }).apiDocs).toBe(false);
   });
 });

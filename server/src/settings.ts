@@ -2,83 +2,43 @@ import path from 'node:path';
 import type { DbDialectName } from './db/dialect.js';
 import { parseOrigins } from './util/origins.js';
 import { parseAddressRange, tooBroad } from './util/address-ranges.js';
+import { readDeclared, SettingsError, type Declared } from './settings-declared.js';
 
-export type SmsProviderName = 'console' | 'webhook';
+export { DEFAULT_HASH_CONCURRENCY, SettingsError } from './settings-declared.js';
 
-/** Hashes at once by default: each holds 16 MB, so the bound is one of memory, not of threads. */
-export const DEFAULT_HASH_CONCURRENCY = 2;
+/** The declared settings that the service takes as one parsed whole (below), not one by one. */
+const PARTS = [
+  'pictureStore', 's3Endpoint', 's3Region', 's3Bucket', 's3AccessKeyId', 's3SecretAccessKey', 's3ForcePathStyle', 's3Prefix',
+  'trustProxy', 'corsOrigins', 'cspExtraOrigins', 'metricsAllow', 'metricsToken', 'shutdownDrainMs', 'shutdownTimeoutMs',
+  'publicUrl', 'inviteUrl', 'apiDocs', 'uvThreadpoolSize', 'backupKey', 'androidAppId', 'androidCertSha256', 'iosAppIds',
+] as const satisfies readonly (keyof Declared)[];
+type Plain = Omit<Declared, (typeof PARTS)[number]>;
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  /** Database file for the SQLite dialect. */
+/** The service's settings: the declared ones (settings-declared.ts) as read, and those made of several. */
+export type Settings = Plain & {
+  /** Database file for the SQLite dialect, inside the data folder. */
   dbFile: string;
   dbDialect: DbDialectName;
-  /** Connection address of the PostgreSQL dialect (empty for SQLite); holds a password, so it is never printed. */
-  databaseUrl: string;
-  /** Connections the PostgreSQL dialect keeps open at most. */
-  dbPoolSize: number;
   /** Address the app's WEBHOST points at, without a trailing slash. */
   publicUrl: string;
-  /** The invitation address of the share poster; the app adds "?code=" and the member's code. */
   inviteUrl: string;
-  tokenTtlDays: number;
-  /** Hours a console login lasts (fixed from the login, not extended by use). */
-  consoleSessionHours: number;
-  uploadMaxBytes: number;
-  /** Uploads of one member read at the same time (of the service's eight). */
-  uploadSlotsPerMember: number;
-  /** Uploads one member may store in an hour, and their bytes in a day. */
-  uploadHourlyLimitPerMember: number;
-  uploadDailyBytesPerMember: number;
-  /** Hours a member's upload that no record refers to is kept before it is removed. */
-  uploadOrphanGraceHours: number;
-  /** Seconds a whole request (headers and body) may take to arrive, and a silence on a connection may last. */
-  requestTimeoutSeconds: number;
-  idleTimeoutSeconds: number;
-  /** Connections one client address may hold open; 0 for no limit. */
-  connectionsPerIp: number;
-  /** Password checks one client address may have running or waiting at once. */
-  passwordHashesPerIp: number;
   /** Where pictures are kept: the data folder's "uploads", or an S3-compatible bucket that every instance shares. */
   pictureStore: PictureStoreSettings;
-  smsProvider: SmsProviderName;
-  smsWebhookUrl: string;
-  smsWebhookSecret: string;
-  smsDailyLimitPerMobile: number;
-  smsDailyLimitPerIp: number;
-  /** The development outbox of the console provider at "/api/dev/sms_outbox" (off unless turned on). */
-  smsDevOutbox: boolean;
-  /** Requests one client address may make in 15 minutes: login, SMS code requests, registration. */
-  loginLimitPerIp: number;
-  smsSendLimitPerIp: number;
-  registerLimitPerIp: number;
-  /** Password hashes (16 MB each) run at once; at most half of libuv's thread pool. */
-  passwordHashConcurrency: number;
-  /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
-  referralCommissionPercent: number;
-  appDir: string;
-  /** The built operator console, served at "/console/". */
-  consoleDir: string;
   /** The proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`): none, their addresses/CIDR ranges, or a hop count. */
   trustProxy: false | string[] | TrustHops;
-  logLevel: string;
-  /** Origins whose pages may call /api/ from the browser (phone builds); none by default. */
   corsOrigins: string[];
-  /** Origins the app's page may also load pictures, frames and requests from (the build's outside addresses). */
   cspExtraOrigins: string[];
   /** Who may read /metrics: client addresses/CIDR ranges (METRICS_ALLOW) or the bearer token (METRICS_TOKEN); neither, no one. */
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
-  /** Answers telling whether a number is registered (SMS code requests, registration, forgotten password) one address may get in 15 minutes, all routes together. */
-  numberLookupLimitPerIp: number;
-  /** The key backups sign their manifest with and restore checks it with (HMAC-SHA-256); empty, unsigned. Never printed. */
-  backupKey: string;
   /** The phone apps that open this host's invitation links (served under /.well-known/). */
   appLinks: AppLinkSettings;
-}
+  /** The key backups sign their manifest with (HMAC-SHA-256); empty, unsigned. Never printed. */
+  backupKey: string;
+  /** The API documents at /docs/ and /console/docs/. */
+  apiDocs: boolean;
+};
 
 /**
  * ANDROID_APP_ID and ANDROID_CERT_SHA256 (the signing certificates' SHA-256 fingerprints, upper
@@ -108,8 +68,6 @@ export interface S3Settings {
 
 export type PictureStoreSettings = { kind: 'disk' } | S3Settings;
 
-export class SettingsError extends Error {}
-
 /** Believes the nearest `hops` proxies (hop 0 is the socket's peer). */
 export type TrustHops = ((address: string, hop: number) => boolean) & { hops: number };
 
@@ -123,33 +81,10 @@ function trustHops(hops: number): TrustHops {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? fallback : v.trim();
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-  }
-  return n;
-}
-
-function origins(env: Env, name: string): string[] {
-  const { origins: list, invalid } = parseOrigins(env[name]);
+function origins(raw: string, name: string): string[] {
+  const { origins: list, invalid } = parseOrigins(raw);
   if (invalid !== null) throw new SettingsError(`${name} must list origins like https://app.example.com, separated by commas (got "${invalid}")`);
   return list;
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw.trim())) return true;
-  if (/^(0|false|no|off)$/i.test(raw.trim())) return false;
-  throw new SettingsError(`${name} must be true or false (got "${raw}")`);
 }
 
 /**
@@ -157,8 +92,7 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
  * list of the proxies' addresses or CIDR ranges. "true" would believe a client's own forged
  * X-Forwarded-For, so it is refused, as is a range that covers every address.
  */
-function trustProxy(env: Env): false | string[] | TrustHops {
-  const raw = (env.TRUST_PROXY ?? '').trim();
+function trustProxy(raw: string): false | string[] | TrustHops {
   if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
   if (/^(true|yes|on)$/i.test(raw)) {
     throw new SettingsError(
@@ -196,78 +130,63 @@ function addressRanges(raw: string, name: string, what: string, whenEvery: strin
 }
 
 /** METRICS_ALLOW and METRICS_TOKEN; the token is never echoed. */
-function metricsAccess(env: Env): Settings['metrics'] {
-  const allow = addressRanges(text(env, 'METRICS_ALLOW', ''), 'METRICS_ALLOW', "a list of the scrapers' IP addresses or CIDR ranges", 'would let every address read the figures: name the scrapers');
-  const token = text(env, 'METRICS_TOKEN', '');
+function metricsAccess(d: Declared): Settings['metrics'] {
+  const allow = addressRanges(d.metricsAllow, 'METRICS_ALLOW', "a list of the scrapers' IP addresses or CIDR ranges", 'would let every address read the figures: name the scrapers');
+  const token = d.metricsToken.trim();
   if (token !== '' && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
   return { allow, token };
 }
 
 /** BACKUP_KEY: empty, or at least 32 characters; never echoed. */
-function backupKey(env: Env): string {
-  const key = (env.BACKUP_KEY ?? '').trim();
+function backupKey(raw: string): string {
+  const key = raw.trim();
   if (key !== '' && key.length < 32) throw new SettingsError('BACKUP_KEY must be at least 32 characters (for example: openssl rand -hex 32)');
   return key;
 }
 
-/** PICTURE_STORE and, for s3, the bucket's S3_* settings; the keys are never echoed in an error. */
-function pictureStore(env: Env): PictureStoreSettings {
-  const kind = text(env, 'PICTURE_STORE', 'disk');
-  if (kind === 'disk') return { kind };
-  if (kind !== 's3') throw new SettingsError(`PICTURE_STORE must be disk or s3 (got "${kind}")`);
-  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
-  if (endpoint !== '' && !/^https?:\/\/[^/@]+$/i.test(endpoint)) {
-    // Not echoed: a mistyped address may carry credentials.
-    throw new SettingsError('S3_ENDPOINT must be an http(s) address without a path or credentials, like http://127.0.0.1:9000');
-  }
-  const bucket = text(env, 'S3_BUCKET', '');
-  if (bucket === '') throw new SettingsError('PICTURE_STORE=s3 needs S3_BUCKET');
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    throw new SettingsError(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens (got "${bucket}")`);
-  }
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+/** PICTURE_STORE and, for s3, the bucket's S3_* settings (their form checked by the declaration); the keys are never echoed. */
+function pictureStore(d: Declared): PictureStoreSettings {
+  if (d.pictureStore === 'disk') return { kind: 'disk' };
+  if (d.s3Bucket === '') throw new SettingsError('PICTURE_STORE=s3 needs S3_BUCKET');
+  const accessKeyId = d.s3AccessKeyId.trim();
+  const secretAccessKey = d.s3SecretAccessKey.trim();
   if (accessKeyId === '' || secretAccessKey === '') throw new SettingsError('PICTURE_STORE=s3 needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
-  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  const prefix = d.s3Prefix.replace(/^\/+|\/+$/g, '');
   if (prefix !== '' && !prefix.split('/').every((part) => /^[A-Za-z0-9._-]+$/.test(part) && part !== '.' && part !== '..')) {
     throw new SettingsError(`S3_PREFIX must be key folders of letters, digits, ".", "_" and "-" separated by "/" (got "${prefix}")`);
   }
   return {
-    kind,
-    endpoint,
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    bucket,
+    kind: 's3',
+    endpoint: d.s3Endpoint.trim().replace(/\/+$/, ''),
+    region: d.s3Region,
+    bucket: d.s3Bucket,
     accessKeyId,
     secretAccessKey,
-    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    forcePathStyle: d.s3ForcePathStyle,
     prefix: prefix === '' ? '' : `${prefix}/`,
   };
 }
 
 /** A comma-separated list, each entry checked against `pattern` and refused as `what`. */
-function listOf(env: Env, name: string, pattern: RegExp, what: string): string[] {
-  const list = text(env, name, '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+function listOf(raw: string, name: string, pattern: RegExp, what: string): string[] {
+  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
   for (const entry of list) if (!pattern.test(entry)) throw new SettingsError(`${name} must list ${what}, separated by commas (got "${entry}")`);
   return list;
 }
 
 /** The settings of the verified invitation links: ANDROID_APP_ID, ANDROID_CERT_SHA256, IOS_APP_IDS. */
-function appLinks(env: Env): AppLinkSettings {
-  const androidAppId = text(env, 'ANDROID_APP_ID', 'com.velkor.app');
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidAppId)) {
-    throw new SettingsError(`ANDROID_APP_ID must be an Android application id like com.velkor.app (got "${androidAppId}")`);
-  }
+function appLinks(d: Declared): AppLinkSettings {
+  const androidAppId = d.androidAppId;
   const fingerprint = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
   return {
     androidAppId,
-    androidCertSha256: listOf(env, 'ANDROID_CERT_SHA256', fingerprint, 'SHA-256 fingerprints like 14:6D:E9:…, 32 pairs of hex digits').map((f) => f.toUpperCase()),
-    iosAppIds: listOf(env, 'IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/, 'app ids like ABCDE12345.com.velkor.app (the team id, a dot, the bundle id)'),
+    androidCertSha256: listOf(d.androidCertSha256, 'ANDROID_CERT_SHA256', fingerprint, 'SHA-256 fingerprints like 14:6D:E9:…, 32 pairs of hex digits').map((f) => f.toUpperCase()),
+    iosAppIds: listOf(d.iosAppIds, 'IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/, 'app ids like ABCDE12345.com.velkor.app (the team id, a dot, the bundle id)'),
   };
 }
 
 /** DATABASE_URL for DB_DIALECT=postgres; refused without echoing it, since it may carry the password. */
-function postgresUrl(env: Env): string {
-  const raw = text(env, 'DATABASE_URL', '');
+function postgresUrl(raw: string): string {
   if (raw === '') throw new SettingsError('DB_DIALECT=postgres needs DATABASE_URL (postgres://user:password@host:5432/database)');
   let url: URL;
   try {
@@ -291,73 +210,39 @@ export function databaseShown(settings: Pick<Settings, 'dbDialect' | 'dbFile' | 
 
 /** Reads the service settings from environment variables, refusing invalid values with a clear error. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const port = int(env, 'PORT', 8080, 0, 65535);
-  const host = text(env, 'HOST', '127.0.0.1');
-  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
-  const dbDialect = text(env, 'DB_DIALECT', 'sqlite');
-  if (dbDialect !== 'sqlite' && dbDialect !== 'postgres') throw new SettingsError(`DB_DIALECT must be sqlite or postgres (got "${dbDialect}")`);
-  const databaseUrl = dbDialect === 'postgres' ? postgresUrl(env) : '';
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const publicUrl = text(env, 'PUBLIC_URL', `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+/i.test(publicUrl)) throw new SettingsError(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
+  const d = readDeclared(env);
+  const dataDir = path.resolve(cwd, d.dataDir);
+  const shownHost = d.host === '0.0.0.0' || d.host === '::' ? '127.0.0.1' : d.host;
+  const publicUrl = (d.publicUrl ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${d.port}`).replace(/\/+$/, '');
 
-  const inviteUrl = text(env, 'INVITE_URL', `${publicUrl}/invite`);
-  if (!/^https?:\/\/[^/]+/i.test(inviteUrl)) throw new SettingsError(`INVITE_URL must be an http(s) address (got "${inviteUrl}")`);
-
-  const smsProvider = text(env, 'SMS_PROVIDER', 'console');
-  if (smsProvider !== 'console' && smsProvider !== 'webhook') {
-    throw new SettingsError(`SMS_PROVIDER must be console or webhook (got "${smsProvider}")`);
-  }
-  const smsWebhookUrl = text(env, 'SMS_WEBHOOK_URL', '');
-  const smsWebhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
-  if (smsProvider === 'webhook') {
-    if (!/^https?:\/\//i.test(smsWebhookUrl)) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL (an http(s) address)');
-    if (smsWebhookSecret.length < 16) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_SECRET of at least 16 characters');
+  if (d.smsProvider === 'webhook') {
+    if (!/^https?:\/\//i.test(d.smsWebhookUrl)) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL (an http(s) address)');
+    if (d.smsWebhookSecret.length < 16) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_SECRET of at least 16 characters');
   }
 
   return {
-    port,
-    host,
+    ...plainOf(d),
     dataDir,
-    dbFile: path.resolve(dataDir, text(env, 'DB_FILE', 'velkor.sqlite')),
-    dbDialect,
-    databaseUrl,
-    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 100),
+    dbFile: path.resolve(dataDir, d.dbFile),
+    databaseUrl: d.dbDialect === 'postgres' ? postgresUrl(d.databaseUrl.trim()) : '',
     publicUrl,
-    inviteUrl,
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 720),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    uploadSlotsPerMember: int(env, 'UPLOAD_SLOTS_PER_MEMBER', 2, 1, 8),
-    uploadHourlyLimitPerMember: int(env, 'UPLOAD_HOURLY_LIMIT_PER_MEMBER', 30, 1, 100000),
-    uploadDailyBytesPerMember: int(env, 'UPLOAD_DAILY_BYTES_PER_MEMBER', 200 * 1024 * 1024, 1024, 1024 * 1024 * 1024 * 1024),
-    uploadOrphanGraceHours: int(env, 'UPLOAD_ORPHAN_GRACE_HOURS', 48, 1, 24 * 365),
-    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
-    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20, 1, 3600),
-    connectionsPerIp: int(env, 'CONNECTIONS_PER_IP', 100, 0, 1000000),
-    passwordHashesPerIp: int(env, 'PASSWORD_HASHES_PER_IP', 2, 1, 1000),
-    pictureStore: pictureStore(env),
-    smsProvider,
-    smsWebhookUrl,
-    smsWebhookSecret,
-    smsDailyLimitPerMobile: int(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
-    smsDailyLimitPerIp: int(env, 'SMS_DAILY_LIMIT_PER_IP', 50, 1, 100000),
-    smsDevOutbox: bool(env, 'SMS_DEV_OUTBOX', false),
-    loginLimitPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 30, 1, 1000000),
-    smsSendLimitPerIp: int(env, 'SMS_SEND_LIMIT_PER_IP', 20, 1, 1000000),
-    registerLimitPerIp: int(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1000000),
-    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 32),
-    referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
-    appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
-    consoleDir: path.resolve(cwd, text(env, 'CONSOLE_DIR', 'dist/console')),
-    trustProxy: trustProxy(env),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    corsOrigins: origins(env, 'CORS_ORIGINS'),
-    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
-    metrics: metricsAccess(env),
-    shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
-    appLinks: appLinks(env),
-    backupKey: backupKey(env),
-    numberLookupLimitPerIp: int(env, 'NUMBER_LOOKUP_LIMIT_PER_IP', 20, 1, 1000000),
+    inviteUrl: d.inviteUrl ?? `${publicUrl}/invite`,
+    pictureStore: pictureStore(d),
+    appDir: path.resolve(cwd, d.appDir),
+    consoleDir: path.resolve(cwd, d.consoleDir),
+    trustProxy: trustProxy(d.trustProxy),
+    corsOrigins: origins(d.corsOrigins, 'CORS_ORIGINS'),
+    cspExtraOrigins: origins(d.cspExtraOrigins, 'CSP_EXTRA_ORIGINS'),
+    metrics: metricsAccess(d),
+    shutdown: { drainMs: d.shutdownDrainMs, timeoutMs: d.shutdownTimeoutMs },
+    apiDocs: d.apiDocs ?? env.NODE_ENV !== 'production',
+    appLinks: appLinks(d),
+    backupKey: backupKey(d.backupKey),
   };
+}
+
+/** The declared settings taken as they are read. */
+function plainOf(d: Declared): Plain {
+  const parts: readonly string[] = PARTS;
+  return Object.fromEntries(Object.entries(d).filter(([key]) => !parts.includes(key))) as Plain;
 }

@@ -2,7 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-/** JSON replies from this size on are compressed; smaller ones gain too little for the work. */
+/** JSON and HTML replies from this size on are compressed; smaller ones gain too little for the work. */
 export const COMPRESS_MIN_BYTES = 1024;
 
 /** The encoding the request accepts for a compressed reply: Brotli, else gzip, else none. */
@@ -28,15 +28,18 @@ function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', [...list, field].join(', '));
 }
 
+/** Replies the service makes itself that compress well: JSON, and the pages it writes (the support page at "/chat/"). */
+const COMPRESSIBLE_TYPE = /^(application\/json|text\/html)\b/;
+
 /**
- * Compresses JSON replies of `COMPRESS_MIN_BYTES` or more as the request accepts (Brotli at a low
+ * Compresses JSON and HTML replies of `COMPRESS_MIN_BYTES` or more as the request accepts (Brotli at a low
  * quality, which compresses JSON better than gzip in less time, else gzip). Synchronously: the
  * replies are a few kilobytes, less work than a trip to the thread pool.
  */
 export const compression = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || typeof type !== 'string' || !type.startsWith('application/json')) {
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) {
       return done(null, payload);
     }
     addVary(reply, 'Accept-Encoding');

@@ -23,3 +23,8 @@ export function closeTopOverlay(): boolean {
   top();
   return true;
 }
+
+/** True while a sheet, a dialog, a picker or the picture viewer is open. */
+export function anyOverlayOpen(): boolean {
+  return open.length > 0;
+}

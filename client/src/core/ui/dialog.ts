@@ -14,12 +14,15 @@ export const CONFIRM_CANCEL = 2;
 export interface DialogText {
   title?: string | number | null;
   msg?: string | number | null;
+  /** A question's own button texts instead of "确定" and "取消". */
+  buttons?: { ok: string; cancel: string };
 }
 
 interface PendingDialog {
   title: string;
   message: string;
   withCancel: boolean;
+  buttons?: DialogText['buttons'];
   done: (confirmed: boolean) => void;
 }
 
@@ -55,8 +58,8 @@ function next(): void {
       title: d.title,
       message: d.message,
       withCancel: d.withCancel,
-      okText: OK_TEXT,
-      cancelText: CANCEL_TEXT,
+      okText: d.buttons?.ok ?? OK_TEXT,
+      cancelText: d.buttons?.cancel ?? CANCEL_TEXT,
     }).then(
       () => finish(true),
       () => finish(false),
@@ -93,6 +96,7 @@ export function confirm(text: DialogText, cb: (buttonIndex: number) => void): vo
     title: plain(text.title),
     message: plain(text.msg),
     withCancel: true,
+    buttons: text.buttons,
     done: (confirmed) => cb(confirmed ? CONFIRM_OK : CONFIRM_CANCEL),
   });
 }
