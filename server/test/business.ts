@@ -52,10 +52,10 @@ export async function newMember(w: World, referrerId: number | null = null): Pro
   return Number(m.id);
 }
 
-/** Records an upload of `memberId` (as the upload route does) and returns its public path. */
-export async function uploadOf(w: Pick<World, 'db'>, memberId: number): Promise<string> {
+/** Records an upload of `memberId` (as the upload route does), stored at `createtime` (seconds), and returns its public path. */
+export async function uploadOf(w: Pick<World, 'db'>, memberId: number, createtime = 1): Promise<string> {
   const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
-  await w.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
+  await w.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime }).execute();
   return path;
 }
 

@@ -114,8 +114,10 @@ describe('restarting one of two instances while members submit orders', () => {
     let stopping = false;
     const submitting = members.map(async (m) => {
       while (!stopping) {
-        // An invoice backs one order: each order has its own upload.
-        const answer = await balancer.post('/api/oilorder/save', { price: '1', images: await uploadOf(w, m.id) }, m.token);
+        // An invoice backs one order: each order has its own upload, stored just now, so that the
+        // restarted instance's orphan pruning at start leaves it alone.
+        const upload = await uploadOf(w, m.id, Math.floor(Date.now() / 1000));
+        const answer = await balancer.post('/api/oilorder/save', { price: '1', images: upload }, m.token);
         if (answer.status === 200 && answer.body.code === 1) accepted.set(m.id, [...(accepted.get(m.id) ?? []), Number(answer.body.data?.id)]);
         else refused.push({ status: answer.status, msg: answer.body.msg });
         if (answer.by === 'a2') restartedServed = true;
