@@ -66,13 +66,15 @@ export interface NewMember {
 /**
  * Creates a member (username = mobile) with its own invitation code, and records the referral;
  * throws RuleError when the input breaks a rule. `alongside` runs in the same transaction before
- * the member is inserted (registration uses up its SMS code there); when it throws, nothing is kept.
+ * the member is inserted (registration uses up its SMS code there), `after` once it is (with its
+ * id: registration records the consent there); when either throws, nothing is kept.
  */
 export async function createMember(
   db: Db,
   clock: Clock,
   input: NewMember,
   alongside?: (trx: Transaction<Database>) => Promise<void>,
+  after?: (trx: Transaction<Database>, memberId: number) => Promise<void>,
 ): Promise<Member> {
   if (!isMobile(input.mobile)) throw new RuleError('请输入正确手机号码');
   const problem = passwordProblem(input.password);
@@ -115,6 +117,7 @@ export async function createMember(
             .values({ referrer_id: input.referrerId, member_id: Number(member.id), youhui_cents: 0, createtime: now })
             .execute();
         }
+        await after?.(trx, Number(member.id));
         return member;
       });
     } catch (err) {
