@@ -211,6 +211,8 @@ export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
+  // The app's version, as the about window shows it.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version) },
   plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), pwa, precompress()],
   resolve: {
     alias: [
