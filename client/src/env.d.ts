@@ -1,7 +1,5 @@
 // Vant's touch emulator ships no types: importing it installs mouse-to-touch events and exports nothing.
 declare module '@vant/touch-emulator';
 
-interface ImportMetaEnv {
-  /** The app's version from package.json, fixed when it is built. */
-  readonly VITE_APP_VERSION: string;
-}
+/** The app's version from package.json, fixed when it is built (vite.config.ts). */
+declare const __APP_VERSION__: string;

@@ -5,8 +5,9 @@
 // - a host window and its body frame: `hostRoutes(referralsScreen, () => import(…body…))`, the
 //   header's title and the body frame's name and address as the declaration gives them.
 import { hostRoutes, screenRoute, type RouteTable } from '@/core/shell/route';
-import { deleteAccountScreen, forgotPasswordScreen, loginScreen, regScreen, setPasswordScreen, updatePhoneScreen } from '@/screens/account';
-import { aboutScreen, agreementScreen, articleScreen, guideScreen, helpScreen, newsScreen, privacyScreen, serviceScreen } from '@/screens/content';
+import { forgotPasswordScreen, loginScreen, regScreen, setPasswordScreen, updatePhoneScreen } from '@/screens/account';
+import { aboutScreen, articleScreen, guideScreen, helpScreen, newsScreen, serviceScreen } from '@/screens/content';
+import { agreementScreen, deleteAccountScreen, privacyScreen } from '@/screens/privacy';
 import { chartScreen, oilpriceScreen, orderAddScreen } from '@/screens/fuel';
 import {
   accountRecordsScreen,

@@ -204,8 +204,8 @@ describe('help and about', () => {
     expect(a.in('about').text('.vk-header__title')).toBe('提现规则');
     expect(a.in('about', 'about_body').exists('.about__text')).toBe(false);
     // Every about page ends with the app's version and the two texts members accept.
-    expect(a.in('about', 'about_body').text()).toBe(`当前版本 v${import.meta.env.VITE_APP_VERSION}《用户协议》《隐私政策》`);
-    expect(import.meta.env.VITE_APP_VERSION).toMatch(/^\d+\.\d+\.\d+/);
+    expect(a.in('about', 'about_body').text()).toBe(`当前版本 v${__APP_VERSION__}《用户协议》《隐私政策》`);
+    expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+/);
     await a.in('about', 'about_body').tap('text=《隐私政策》');
     expect(a.top()).toMatchObject({ name: 'privacy', pageParam: { path: 'privacy' } });
   });

@@ -34,10 +34,3 @@ export const updatePhoneScreen = defineScreen({
   windows: { fromSettings: { name: 'update_phone', url: '../set/update_phone' } },
   params: pageParams<{ userinfo: MemberRecord }>(),
 });
-
-/** "注销账号", from settings: what is deleted and kept, then the deletion with an SMS code. */
-export const deleteAccountScreen = defineScreen({
-  address: 'widget://html/set/delete_account',
-  windows: { fromSettings: { name: 'delete_account', url: '../set/delete_account' } },
-  params: pageParams<{ userinfo: MemberRecord }>(),
-});

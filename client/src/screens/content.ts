@@ -49,16 +49,3 @@ export const serviceScreen = defineScreen({
   host: { title: '在线反馈', fullHeight: true, body: { frame: 'online_body' } },
 });
 
-/** A text members accept: a host window titled by it, whose body loads the content page at `path`. */
-function policyScreen<const P extends 'agreement' | 'privacy'>(path: P, title: string) {
-  return defineScreen({
-    address: `widget://html/policy/${path}`,
-    windows: { fromAnywhere: { name: path, url: `widget://html/policy/${path}` } },
-    params: pageParams<{ path: P }>(),
-    host: { title, passParams: true, body: { frame: `${path}_body`, address: `widget://html/policy/${path}_body` } },
-  });
-}
-
-/** "用户协议" and "隐私政策", from the registration, settings and the about window. */
-export const agreementScreen = policyScreen('agreement', '用户协议');
-export const privacyScreen = policyScreen('privacy', '隐私政策');

@@ -19,7 +19,7 @@ async function start(stored: Record<string, StoredValue> = {}, version = '1.1'):
   platform.route('POST', ACCEPT, ok(null));
   platform.route('GET', '/api/category/one_path', ok({ id: 1, path: 'privacy', name: '隐私政策', description: '<p>我们收集手机号码</p>', createtime: 1, version: 2, effective: '2025-02-01' }));
   // The dialog's chunk, loaded beforehand: the home screen then mounts it in the same turn.
-  await import('./ConsentDialog.vue');
+  await import('./consent-layer');
   const app = await startApp({ platform, store: stored });
   await app.open('main', 'widget://html/main');
   await app.settle();

@@ -26,8 +26,3 @@ export function loadAnnouncement(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'
 export function loadPolicyVersion(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/policy/version'>>): void {
   void request(ctx, POLICY_REQUEST, cb);
 }
-
-/** Records that the logged-in member accepted the pair `version`; nothing waits for it. */
-export function sendConsent(ctx: ScreenContext, version: string): void {
-  void request(ctx, { path: 'api/policy/accept', method: 'post', values: { version } });
-}
