@@ -212,7 +212,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   // The app's version, as the about window shows it.
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version) },
+  define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version) },
   plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), pwa, precompress()],
   resolve: {
     alias: [

@@ -92,6 +92,10 @@ async function anonymise(trx: Transaction<Database>, deps: DeletionDeps, member:
   await trx.deleteFrom('uploads').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('mobile_change_proofs').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute();
+  // The login's memory of the number: its known addresses and failed tries.
+  const accounts = [...new Set([member.mobile, member.username])];
+  await trx.deleteFrom('login_known_addresses').where('account', 'in', accounts).execute();
+  await trx.deleteFrom('login_failures').where('account', 'in', accounts).execute();
   await trx.updateTable('audit_log').set({ member_mobile: null }).where('member_id', '=', memberId).execute();
   return uploads.map((u) => u.path);
 }
