@@ -16,6 +16,7 @@ const RECORDS: Record<string, string> = {
   chart: '走势图',
   support: '客服',
   operator: '操作员',
+  member: '会员账号',
 };
 
 const VERBS: Record<string, string> = {
@@ -54,5 +55,6 @@ export function actorText(actor: string): string {
   const name = rest.join(':');
   if (where === 'operator') return `${name}（控制台）`;
   if (where === 'cli') return `${name}（命令行）`;
+  if (where === 'member') return `会员 ${name}（本人）`;
   return actor || '—';
 }
