@@ -5,9 +5,6 @@ import type { PathRequest } from '@/core/request';
 
 export const INDEX_REQUEST: PathRequest<'api/index/index'> = { path: 'api/index/index' };
 export const NOTICE_REQUEST: PathRequest<'api/index/gonggao'> = { path: 'api/index/gonggao', method: 'post', values: {} };
-/** The store's key of the pair of the two texts the app last accepted ("3.2"); kept apart from the session. */
-export const KEY_CONSENT_VERSION = 'consentVersion';
-
 /** The versions of the user agreement and the privacy policy, which the start compares with the ones accepted. */
 export const POLICY_REQUEST: PathRequest<'api/policy/version'> = { path: 'api/policy/version' };
 export const HOME_START_REQUESTS: readonly PathRequest[] = [INDEX_REQUEST, POLICY_REQUEST, NOTICE_REQUEST];

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { RuleError } from '../rule-error.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
@@ -45,6 +44,9 @@ export async function policyVersions(db: Kysely<Database>): Promise<PolicyVersio
 export async function recordConsent(db: Kysely<Database>, clock: Clock, memberId: number, accepted?: string): Promise<PolicyVersions> {
   const now = await policyVersions(db);
   if (accepted !== undefined && accepted.trim() !== now.version) throw new RuleError('用户协议或隐私政策已更新，请重新阅读');
+  // The pair the member's latest acceptance already holds is not written again (every login sends it).
+  const latest = await latestConsent(db, memberId);
+  if (latest && latest.agreementVersion === now.agreement.version && latest.privacyVersion === now.privacy.version) return now;
   await db
     .insertInto('member_consents')
     .values({ member_id: memberId, agreement_version: now.agreement.version, privacy_version: now.privacy.version, createtime: unixSeconds(clock) })
@@ -60,7 +62,7 @@ export interface ConsentRecord {
 }
 
 /** The member's latest acceptance, or null when none was recorded. */
-export async function latestConsent(db: Db, memberId: number): Promise<ConsentRecord | null> {
+export async function latestConsent(db: Kysely<Database>, memberId: number): Promise<ConsentRecord | null> {
   const row = await db
     .selectFrom('member_consents')
     .select(['agreement_version', 'privacy_version', 'createtime'])

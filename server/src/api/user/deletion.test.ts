@@ -41,6 +41,8 @@ describe('consent to the user agreement and the privacy policy', () => {
     // A pair the member never saw is refused; the current one is kept.
     expect((await h.post('/api/policy/accept', { token, version: '1.1' })).body).toEqual({ code: 0, msg: '用户协议或隐私政策已更新，请重新阅读', data: null });
     expect((await h.post('/api/policy/accept', { token, version: '1.2' })).body.code).toBe(1);
+    // Sent again (as each login does), the same pair is kept once.
+    expect((await h.post('/api/policy/accept', { token, version: '1.2' })).body.code).toBe(1);
     expect(await consents(id)).toEqual([
       { agreement_version: 1, privacy_version: 1 },
       { agreement_version: 1, privacy_version: 2 },
