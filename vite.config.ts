@@ -243,6 +243,8 @@ export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
+  // The app's version, as the about window shows it.
+  define: { __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version) },
   plugins: [vue({ features: vueFeatures }), pictures, startPreload(pictures.inlined), startCompileHints(), ...webOnly(pwa), precompress()],
   resolve: {
     alias: [

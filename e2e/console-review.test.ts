@@ -53,7 +53,7 @@ async function invited(request: APIRequestContext, refer: string): Promise<Membe
   const m = mobile();
   await accepted('sms', request.post('/api/sms/send', { form: { mobile: m, event: 'register' } }));
   const code = await smsCode(request, m);
-  const session = await accepted<{ userinfo: { token: string } }>('register', request.post('/api/user/register', { form: { mobile: m, password: 'review123', passwordto: 'review123', code, refer } }));
+  const session = await accepted<{ userinfo: { token: string } }>('register', request.post('/api/user/register', { form: { mobile: m, password: 'review123', passwordto: 'review123', code, refer, agree: '1' } }));
   return { mobile: m, token: session.userinfo.token };
 }
 

@@ -89,7 +89,7 @@ test('an activated member reads the member center, its records, renames and logs
   const token: unknown = JSON.parse(String(await page.evaluate("localStorage.getItem('velkor:token')")));
   expect(typeof token).toBe('string');
   await services.getByRole('button', { name: '退出' }).click();
-  await expect(toastText(page, '注销成功')).toBeVisible();
+  await expect(toastText(page, '已退出登录')).toBeVisible();
   const loginWin = win(page, 'widget://html/login');
   await expect(loginWin.getByText('用户登录', { exact: true })).toBeVisible();
   await expect(loginWin.getByPlaceholder('请输入用户名')).toBeVisible();

@@ -7,6 +7,10 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { admin, field, login, newMobile, pickPhoto, tab, toastText, win } from './app';
+import { consentedState } from './playwright.config';
+
+// The phone apps keep the accepted texts in their Preferences, not under the web app's keys.
+test.use({ storageState: consentedState(['CapacitorStorage.consentVersion']) });
 
 const NATIVE_BUILD = fileURLToPath(new URL('../dist/native', import.meta.url));
 /** The service's own paths; everything else is the app's file, from the build. */

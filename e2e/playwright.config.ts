@@ -20,6 +20,17 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
+const baseURL = process.env.BASE_URL ?? 'http://127.0.0.1:8080';
+
+/**
+ * What a browser holds after a member has accepted the service's texts as first seeded ("1.1"),
+ * under the keys of the web app and of the phone apps' Preferences: every journey but the
+ * consent's own starts past the consent dialog.
+ */
+export function consentedState(keys: readonly string[] = ['velkor:consentVersion']) {
+  return { cookies: [], origins: [{ origin: baseURL, localStorage: keys.map((name) => ({ name, value: '"1.1"' })) }] };
+}
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
@@ -32,7 +43,8 @@ export default defineConfig({
   reporter: [['list']],
   forbidOnly: !!process.env.CI,
   use: {
-    baseURL: process.env.BASE_URL ?? 'http://127.0.0.1:8080',
+    baseURL,
+    storageState: consentedState(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

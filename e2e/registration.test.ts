@@ -34,6 +34,7 @@ test('registration from the login gate of a home entry', async ({ page, request 
   await expect(reg.getByText(/^\s*\d+秒后\s*$/)).toBeVisible();
   await reg.getByPlaceholder('请输入手机短信验证码').fill(await smsCode(request, mobile));
 
+  await reg.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await reg.getByText('提交注册', { exact: true }).click();
   await expect(toastText(page, '注册成功')).toBeVisible();
   const root = win(page, 'widget://index');

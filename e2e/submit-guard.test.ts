@@ -61,6 +61,7 @@ test('two quick taps on "提交注册" show only "注册成功"', async ({ page,
   await reg.getByPlaceholder('请再次输入密码').fill('newcomer123');
   await reg.getByText('验证码', { exact: true }).click();
   await reg.getByPlaceholder('请输入手机短信验证码').fill(await smsCode(request, mobile));
+  await reg.getByRole('checkbox', { name: '我已阅读并同意' }).check();
 
   const button = reg.getByRole('button', { name: '提交注册', exact: true });
   await button.click();

@@ -7,6 +7,7 @@
 import { hostRoutes, screenRoute, type RouteTable } from '@/core/shell/route';
 import { forgotPasswordScreen, loginScreen, regScreen, setPasswordScreen, updatePhoneScreen } from '@/screens/account';
 import { aboutScreen, articleScreen, guideScreen, helpScreen, newsScreen, serviceScreen } from '@/screens/content';
+import { agreementScreen, deleteAccountScreen, privacyScreen } from '@/screens/privacy';
 import { chartScreen, oilpriceScreen, orderAddScreen } from '@/screens/fuel';
 import {
   accountRecordsScreen,
@@ -45,9 +46,12 @@ export const routes: RouteTable = {
   ...screenRoute(profileEditorScreen, () => import('@/member/ProfileEditor.vue')),
   ...screenRoute(setPasswordScreen, () => import('@/account/SetPasswordScreen.vue')),
   ...screenRoute(updatePhoneScreen, () => import('@/account/UpdatePhoneScreen.vue')),
+  ...screenRoute(deleteAccountScreen, () => import('@/account/DeleteAccountScreen.vue')),
   ...screenRoute(aboutScreen, () => import('@/content/AboutScreen.vue')),
   ...screenRoute(aboutScreen.body, () => import('@/content/AboutBody.vue')),
   ...screenRoute(helpScreen, () => import('@/content/HelpScreen.vue')),
+  ...hostRoutes(agreementScreen, () => import('@/content/PolicyBody.vue')),
+  ...hostRoutes(privacyScreen, () => import('@/content/PolicyBody.vue')),
   ...hostRoutes(referralsScreen, () => import('@/member/YaoqingBody.vue')),
   ...screenRoute(withdrawScreen, () => import('@/member/BindCardScreen.vue')),
   ...screenRoute(shareScreen, () => import('@/member/ShareScreen.vue')),

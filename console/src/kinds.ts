@@ -56,9 +56,11 @@ const text = <K extends string, F extends string = never>(key: K, label: string,
 const picture = <K extends string>(key: K, label: string): FieldInfo<K, never> => ({ key, label, type: 'picture' });
 
 const CATEGORY_FIELDS = [
-  text('path', '页面位置', { hint: 'pay、about，或 help/… 的帮助页面' }),
+  text('path', '页面位置', { hint: 'pay、about、agreement（用户协议）、privacy（隐私政策），或 help/… 的帮助页面' }),
   text('name', '标题'),
   { key: 'description', label: '内容', type: 'textarea' } as const,
+  { key: 'version', label: '版本号', type: 'number', optional: true, hint: '用户协议和隐私政策：调高版本号后，会员下次打开 App 时须重新同意' } as const,
+  text('effective', '生效日期', { optional: true, hint: 'YYYY-MM-DD，有版本号时必填' }),
 ];
 
 const CAR_FIELDS = [
@@ -124,6 +126,8 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'path', label: '页面位置' },
       { key: 'name', label: '标题' },
       { key: 'description', label: '内容', type: 'long' },
+      { key: 'version', label: '版本号' },
+      { key: 'effective', label: '生效日期' },
       { key: 'createtime', label: '时间', type: 'time' },
     ],
     create: CATEGORY_FIELDS,

@@ -22,6 +22,8 @@ export interface MemberTable {
   referrer_id: number | null;
   createtime: number;
   updatetime: number;
+  /** Unix seconds of the account's deletion; null while it stands. */
+  deleted_at: Generated<number | null>;
 }
 
 /** A member's row as read. */
@@ -124,6 +126,7 @@ export interface Database {
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;
   sms_code_tries: SmsCodeTryTable;
+  member_consents: MemberConsentTable;
 }
 
 export interface CarTypeTable {
@@ -173,6 +176,20 @@ export interface CategoryTable {
   sort: number;
   createtime: number;
   updatetime: number;
+  /** The published version of a page that members accept (the agreement, the privacy policy); 0 for others. */
+  version: Generated<number>;
+  /** The date the version applies from, "YYYY-MM-DD"; empty for pages without a version. */
+  effective: Generated<string>;
+}
+
+/** One acceptance of the user agreement and the privacy policy by a member, with the versions accepted. */
+export interface MemberConsentTable {
+  id: Generated<number>;
+  member_id: number;
+  agreement_version: number;
+  privacy_version: number;
+  /** Unix seconds. */
+  createtime: number;
 }
 
 export interface OilPriceTable {

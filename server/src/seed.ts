@@ -9,6 +9,7 @@ import { addBanner, addNotice, setAnnouncement } from './content/home.js';
 import { addGuide } from './content/guide.js';
 import { addNews, displayTime, withStoredPictures } from './content/news.js';
 import { getSupport, setSupport } from './content/support.js';
+import { localDate } from './util/clock.js';
 
 // First-start content, so a new installation shows a living home screen and a catalogue a
 // member can walk the whole road with: car types, card types, payment channels, the payment
@@ -96,6 +97,8 @@ interface ContentManifest {
   guide: { question: string; answer: string }[];
   help: { path: string; name: string; file: string }[];
   about: { name: string; file: string };
+  /** The user agreement and the privacy policy, seeded as version 1 from the first start. */
+  policies: { path: string; name: string; file: string }[];
   support: { hotline: string; hours: string };
 }
 
@@ -131,6 +134,11 @@ async function seedContent(ctx: AppContext): Promise<boolean> {
   for (const page of [...m.help, { path: 'about', ...m.about }]) {
     if ((await categoryByPath(db, page.path)) !== null) continue;
     await setCategory(db, clock, { path: page.path, name: page.name, description: contentFile(page.file) });
+    added = true;
+  }
+  for (const page of m.policies) {
+    if ((await categoryByPath(db, page.path)) !== null) continue;
+    await setCategory(db, clock, { path: page.path, name: page.name, description: contentFile(page.file), version: 1, effective: localDate(clock.now()) });
     added = true;
   }
   if ((await getSupport(db)).hotline === null) {

@@ -150,7 +150,7 @@ describe('two service instances on one database', () => {
 
     // The newest code, which instance a sent, registers the number on b.
     const code = a.lastCode(mobile);
-    const reg = await b.post('/api/user/register', { mobile, password: 'secret123', passwordto: 'secret123', code, refer: '' }, { remoteAddress: '10.20.3.1' });
+    const reg = await b.post('/api/user/register', { mobile, password: 'secret123', passwordto: 'secret123', code, refer: '', agree: '1' }, { remoteAddress: '10.20.3.1' });
     expect(reg.body).toMatchObject({ code: 1, msg: '注册成功' });
   });
 

@@ -124,6 +124,16 @@ describe('login screen', () => {
     expect(app.top()).toMatchObject({ name, screen });
   });
 
+  it.each([
+    ['accepted on this phone', { consentVersion: '1.2' }, [{ version: '1.2', token: 'tk-9' }]],
+    ['never accepted here', {}, []],
+  ])('the texts %s are recorded for the member after the login', async (_case, stored, sent) => {
+    const app = await loginScreen(OK, { store: { userId: 0, token: null, member: null, ...stored } });
+    app.platform.route('POST', '/api/policy/accept', { code: 1, msg: '', data: null });
+    await submit(app, 'li', 'secret');
+    expect(app.platform.requestsTo('/api/policy/accept').map((r) => r.values)).toEqual(sent);
+  });
+
   it.each(['.vk-header__title', '.vk-header__back'])('a tap on the header (%s) closes the window once, without touching the session', async (part) => {
     const app = await loginScreen(OK, { store: { userId: 0 } });
     await app.open('below', 'widget://html/f3/jihuo');

@@ -22,6 +22,8 @@ interface Form {
   passwordto?: string;
   code?: string;
   refer?: string;
+  /** The box "我已阅读并同意…" ticked. */
+  agree?: boolean;
 }
 const FIELDS: [keyof Form, string][] = [
   ['mobile', '请输入电话号码'],
@@ -30,7 +32,7 @@ const FIELDS: [keyof Form, string][] = [
   ['code', '请输入手机短信验证码'],
   ['refer', '邀请码(可选)'],
 ];
-const full: Form = { mobile: MOBILE, password: 'secret1', passwordto: 'secret1', code: '4321' };
+const full: Form = { mobile: MOBILE, password: 'secret1', passwordto: 'secret1', code: '4321', agree: true };
 
 interface Start {
   sms?: unknown;
@@ -52,8 +54,10 @@ async function reg(start: Start = {}): Promise<Harness> {
 
 async function fill(app: Harness, form: Form): Promise<void> {
   for (const [key, placeholder] of FIELDS) {
-    if (form[key] !== undefined) await app.in('./reg').type(`[placeholder="${placeholder}"]`, form[key]);
+    const value = form[key];
+    if (typeof value === 'string') await app.in('./reg').type(`[placeholder="${placeholder}"]`, value);
   }
+  if (form.agree) await app.in('./reg').tap('#reg-agree');
 }
 const codeLabel = (app: Harness) => app.in('./reg').text('.account__code');
 const pressCode = (app: Harness) => app.in('./reg').tap('.account__code');
@@ -70,11 +74,11 @@ async function expectCheckToast(app: Harness, text: string): Promise<void> {
 }
 
 describe('registration screen start', () => {
-  it('shows the form with no header, fitted below the status bar, at the window’s height', async () => {
+  it('shows the form under a title bar with a back arrow, at the window’s height', async () => {
     const app = await reg();
     const win = app.in('./reg');
     // Each field: its keypad, its length limit, the name a screen reader reads and its icon.
-    const fields = win.findAll<HTMLInputElement>('input').map((i) => [
+    const fields = win.findAll<HTMLInputElement>('input:not([type="checkbox"])').map((i) => [
       i.placeholder,
       i.type,
       i.getAttribute('inputmode'),
@@ -89,12 +93,35 @@ describe('registration screen start', () => {
       ['请输入手机短信验证码', 'tel', 'numeric', 6, '请输入手机短信验证码', 'code'],
       ['邀请码(可选)', 'tel', null, -1, '邀请码(可选)', 'invite'],
     ]);
-    expect(win.findAll('button').map((b) => b.textContent)).toEqual(['验证码', '提交注册']);
+    expect(win.findAll('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['返回', '验证码', '提交注册']);
     expect(win.exists('img.reg__logo')).toBe(true);
-    expect(win.get('.reg__bar').style.paddingTop).toBe('24px');
+    expect(win.text('.vk-header__title')).toBe('用户注册');
+    expect(win.get('.vk-header').style.paddingTop).toBe('24px');
     expect(win.get('.reg').style.height).toBe(`${window.innerHeight}px`);
-    expect(win.exists('.vk-header, .van-nav-bar')).toBe(false);
-    expect(win.text()).not.toContain('返回');
+    // The agreement's box starts unticked, named by its label.
+    const tick = win.get<HTMLInputElement>('#reg-agree');
+    expect(tick.checked).toBe(false);
+    expect(win.text('label[for="reg-agree"]')).toBe('我已阅读并同意');
+    await win.tap('[aria-label="返回"]');
+    expect(app.windowNames()).toEqual(['login']);
+  });
+
+  it('opens both texts; 去登录 goes back to the login window, or opens one after an invitation link', async () => {
+    const app = await reg();
+    await app.in('./reg').tap('text=《用户协议》');
+    expect(app.top()).toMatchObject({ name: 'agreement', pageParam: { path: 'agreement' } });
+    await app.back();
+    await app.in('./reg').tap('text=《隐私政策》');
+    expect(app.top()).toMatchObject({ name: 'privacy', pageParam: { path: 'privacy' } });
+    await app.back();
+    await app.in('./reg').tap('text=去登录');
+    expect(app.windowNames()).toEqual(['login']);
+
+    const invited = await reg();
+    await invited.open('reg', 'widget://html/reg', { refer: '12345678' });
+    await invited.in('reg').tap('text=去登录');
+    expect(invited.top()?.name).toBe('login');
+    expect(invited.windowNames()).toContain('reg');
   });
 
   it('follows the window’s height while it lives', async () => {
@@ -259,14 +286,20 @@ describe('registration', () => {
     await fill(app, { mobile: MOBILE, password: 'secret1', passwordto: 'secret1' });
     await pressCode(app);
     await fill(app, { passwordto: 'other', code: '4321' });
+    // Without the agreement nothing is sent.
+    await submit(app);
+    expect(app.platform.requestsTo(REGISTER)).toEqual([]);
+    expect(app.toastLog.at(-1)).toBe('请先阅读并同意用户协议和隐私政策');
+    await app.advance(2000);
+    await fill(app, { agree: true });
     await submit(app);
     expect(app.platform.requestsTo(REGISTER).map((r) => [r.method, r.values])).toEqual([
-      ['POST', { mobile: MOBILE, username: MOBILE, password: 'secret1', passwordto: 'other', code: '4321', refer: '' }],
+      ['POST', { mobile: MOBILE, username: MOBILE, password: 'secret1', passwordto: 'other', code: '4321', refer: '', agree: '1' }],
     ]);
     expect(app.store.get('userId')).toBe(42);
     expect(app.store.get('token')).toBe('tk-new');
     expect(app.store.get('member')).toEqual(userinfo);
-    expect(app.toastLog).toEqual(['验证码已发送', '注册成功']);
+    expect(app.toastLog).toEqual(['验证码已发送', '请先阅读并同意用户协议和隐私政策', '注册成功']);
 
     await app.advance(299);
     expect(app.opened()).toEqual([]);

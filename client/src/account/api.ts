@@ -49,7 +49,7 @@ export function sendSmsCode(ctx: ScreenContext, mobile: string, event: SmsEvent,
 // An expired login closes the screen's window, then asks whether to log in again.
 
 /** What a code of the settings screens is for: the password reset, or both steps of the mobile change. */
-export type SetSmsEvent = 'resetpwd' | 'changemobile';
+export type SetSmsEvent = 'resetpwd' | 'changemobile' | 'deleteaccount';
 
 /**
  * Asks for an SMS code from the password or mobile screen ("sms/send", the same operation as
@@ -147,6 +147,11 @@ export function forgotAccepted(ret: Envelope<unknown> | null, err?: HttpFailure)
   const accepted = isTrueCode(ret.code);
   toast(reasonOf(ret, accepted ? FORGOT_OK_TEXT : FORGOT_FAILED_TEXT));
   return accepted;
+}
+
+/** Deletes the member's account with the code sent to its number; code 1 means it is gone. */
+export function sendDeleteAccount(ctx: ScreenContext, captcha: string, cb: ReplyCallback<ReplyOf<'user/delete'>>): Promise<void> {
+  return request(ctx, { route: 'user/delete', values: { captcha }, expiredLogin: 'closeThenConfirm' }, cb);
 }
 
 /**

@@ -11,6 +11,8 @@ export type RegisterValues = {
   passwordto: string;
   code: string;
   refer: string;
+  /** "1" once the box "我已阅读并同意《用户协议》和《隐私政策》" is ticked, else "". */
+  agree: '' | '1';
   /** The account name, set to the mobile number when the form is sent. */
   username?: string;
 };
@@ -27,6 +29,7 @@ export const MOBILE_WRONG_TEXT = '请输入正确手机号码';
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致';
 export const PASSWORD_UNSET_TEXT = '请设置新密码';
 export const CODE_EMPTY_TEXT = '手机验证码不能为空';
+export const AGREE_TEXT = '请先阅读并同意用户协议和隐私政策';
 export const REGISTER_OK_TEXT = '注册成功';
 /** The registration checks' toasts: 2000 ms at the bottom of the screen. */
 export const CHECK_TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -77,6 +80,7 @@ export function registerCheck(form: RegisterValues): string | null {
   if (mobile) return mobile;
   if (form.password === '') return PASSWORD_UNSET_TEXT;
   if (form.code === '') return CODE_EMPTY_TEXT;
+  if (form.agree !== '1') return AGREE_TEXT;
   return null;
 }
 
@@ -194,4 +198,29 @@ export function changeMobileCheck(form: ChangeMobileForm): string | null {
   if (!phoneReg(number)) return NUMBER_FORMAT_TEXT;
   if (form.captcha === '') return CAPTCHA_EMPTY_TEXT;
   return null;
+}
+
+// ---- account deletion (from settings) ------------------------------------------------------------
+
+export const DELETE_REMOVED = [
+  '昵称、头像和手机号码（该号码可重新注册）',
+  '卡主姓名、加油卡号和提现账户',
+  '行驶证照片、转账截图、加油发票等全部图片',
+  '所有登录状态，旧密码不能再登录',
+] as const;
+
+export const DELETE_KEPT = ['不含个人身份信息的订单、审核和账户记录及其金额（财务和法律要求）'] as const;
+
+export const DELETE_CONFIRM = { title: '确认注销账号', msg: '注销后账号和个人信息将被删除且无法恢复，确定要注销吗？' };
+export const DELETE_DONE_TEXT = '账号已注销';
+export const DELETE_CODE_TEXT = '请输入验证码';
+
+/** The deletion's check before the last question; null when it passes. */
+export function deleteCheck(captcha: string): string | null {
+  return captcha.trim() === '' ? DELETE_CODE_TEXT : null;
+}
+
+/** "138****8000" for an eleven-digit number; anything else as it is. */
+export function maskedNumber(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }

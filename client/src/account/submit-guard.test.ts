@@ -68,6 +68,7 @@ const BUTTONS: Record<string, SubmitButton> = {
       await s.type('[placeholder="请输入密码"]', 'secret1');
       await s.type('[placeholder="请再次输入密码"]', 'secret1');
       await s.type('[placeholder="请输入手机短信验证码"]', '123456');
+      await s.tap('#reg-agree');
     },
     press: (app) => app.in('./reg').get('text=提交注册').click(),
   },

@@ -202,7 +202,12 @@ describe('help and about', () => {
     await a.in('about').tap('.vk-header__back');
     await a.in('help').tap('text=提现规则');
     expect(a.in('about').text('.vk-header__title')).toBe('提现规则');
-    expect(a.in('about', 'about_body').text()).toBe('');
+    expect(a.in('about', 'about_body').exists('.about__text')).toBe(false);
+    // Every about page ends with the app's version and the two texts members accept.
+    expect(a.in('about', 'about_body').text()).toBe(`当前版本 v${__APP_VERSION__}《用户协议》《隐私政策》`);
+    expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+/);
+    await a.in('about', 'about_body').tap('text=《隐私政策》');
+    expect(a.top()).toMatchObject({ name: 'privacy', pageParam: { path: 'privacy' } });
   });
 
   it.each([

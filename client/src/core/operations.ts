@@ -14,12 +14,14 @@ import type { AnnouncementReply, HomeReply } from '../../../server/src/api/index
 import type { NewsListReply } from '../../../server/src/api/news/schemas';
 import type { OrderListReply, OrderSaveReply } from '../../../server/src/api/oilorder/schemas';
 import type { OilPriceListReply } from '../../../server/src/api/oilprice/schemas';
+import type { AcceptReply, VersionReply } from '../../../server/src/api/policy/schemas';
 import type { ChartInfoReply } from '../../../server/src/api/oilpricechart/schemas';
 import type { ReferralListReply } from '../../../server/src/api/shitu/schemas';
 import type { SendReply } from '../../../server/src/api/sms/schemas';
 import type { CardReply, EarningsReply, WithdrawalListReply, WithdrawReply } from '../../../server/src/api/tixian/schemas';
 import type {
   ChangeMobileReply,
+  DeleteReply,
   InfoReply,
   InviteReply,
   LogoutReply,
@@ -47,6 +49,9 @@ interface ServiceReplies {
   'api/user/profile': DataOf<typeof ProfileReply>;
   'api/user/yaoqingma': DataOf<typeof InviteReply>;
   'api/user/logout': DataOf<typeof LogoutReply>;
+  'api/user/delete': DataOf<typeof DeleteReply>;
+  'api/policy/version': DataOf<typeof VersionReply>;
+  'api/policy/accept': DataOf<typeof AcceptReply>;
   'api/sms/send': DataOf<typeof SendReply>;
   'api/common/upload': DataOf<typeof UploadReply>;
   'api/verify/info': DataOf<typeof VerifyReply>;
@@ -78,6 +83,7 @@ interface ServiceReplies {
 type RouteOnly =
   | 'api/user/resetpwd'
   | 'api/user/changemobile'
+  | 'api/user/delete'
   | 'api/user/yaoqingma'
   | 'api/card/shoukuanma'
   | 'api/card/save'

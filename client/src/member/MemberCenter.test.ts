@@ -89,13 +89,18 @@ describe('member center', () => {
     expect(app.platform.requestsTo(INFO)).toHaveLength(2);
   });
 
-  it('without a login sends its loads without a token and shows nothing; only about, help and logout lead anywhere but login', async () => {
+  it('without a login shows 登录 / 注册 where the name stands and no 退出; only about and help lead anywhere but login', async () => {
     const app = await center({ member: null, info: refused('请先登录'), help: ok([]) });
-    expect(app.platform.requestsTo(INFO).map((r) => r.values)).toEqual([{}]);
+    // Nobody to load: only the help pages are asked for.
+    expect(app.platform.requestsTo(INFO)).toEqual([]);
     expect(app.platform.requestsTo(HELP).map((r) => r.values)).toEqual([{ path: 'help' }]);
-    expect(mc(app).text('.mc__nickname')).toBe('');
-    expect(mc(app).text('.mc__username')).toBe('');
+    expect(mc(app).text('.mc__login .mc__nickname')).toBe('登录 / 注册');
+    expect(mc(app).exists('text=退出')).toBe(false);
     expect(labels(app)).toEqual([]);
+    await mc(app).tap('.mc__login');
+    expect(app.opened().at(-1)).toMatchObject({ name: 'login', url: 'widget://html/login' });
+    app.model.closeWindow('login');
+    await app.settle();
     expect(entryTexts(app).slice(0, 2)).toEqual(['未提交优惠额度: ', '总提交的优惠额度: ']);
     expect(mc(app).get<HTMLImageElement>('.mc__avatar').getAttribute('src')).toBe(DEFAULT_AVATAR);
     expect(app.toastLog).toEqual([]);
@@ -199,14 +204,14 @@ describe('member center', () => {
     expect(app.top()?.screen).toBe('widget://html/f3/help');
   });
 
-  it('退出 tells the service once and ends the session: "注销成功", after 300 ms the keys cleared and the login screen; then every gated entry leads to login', async () => {
+  it('退出 tells the service once and ends the session: "已退出登录", after 300 ms the keys cleared and the login screen; then every gated entry leads to login', async () => {
     const app = await center();
     const sent = app.platform.requests.length;
     const token = app.store.get('token');
     expect(token).toEqual(expect.any(String));
     await mc(app).tap('text=退出');
     await mc(app).tap('text=退出');
-    expect(app.toastLog).toEqual(['注销成功']);
+    expect(app.toastLog).toEqual(['已退出登录']);
     await app.advance(299);
     expect(app.store.get('userId')).toBe(8);
     await app.advance(1);
@@ -218,8 +223,10 @@ describe('member center', () => {
     expect(app.platform.requests.slice(sent).map((r) => [r.method, r.path, r.values.token])).toEqual([
       ['POST', '/api/user/logout', token],
     ]);
-    // The member's data leaves the screen with the keys.
-    expect(mc(app).text('.mc__nickname')).toBe('');
+    // The member's data leaves the screen with the keys; 登录 / 注册 takes its place, 退出 goes.
+    expect(mc(app).exists('.mc__names:not(.mc__login)')).toBe(false);
+    expect(mc(app).text('.mc__login .mc__nickname')).toBe('登录 / 注册');
+    expect(mc(app).exists('text=退出')).toBe(false);
 
     app.model.closeWindow('widget://html/login');
     await app.settle();

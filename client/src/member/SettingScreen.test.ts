@@ -45,11 +45,11 @@ async function settings(start: Start = {}): Promise<Harness> {
   return app;
 }
 
-/** Each row's label and value, top to bottom. */
+/** Each row of the basic data, its label and value, top to bottom. */
 function rows(app: Harness): [string, string][] {
   return app
     .in('setting')
-    .findAll('.setting__row')
+    .findAll('.setting__list:first-of-type .setting__row')
     .map((r) => [r.querySelector('.setting__label')!.textContent!.trim(), r.querySelector('.setting__value')?.textContent?.trim() ?? '']);
 }
 const avatarSrc = (app: Harness) => app.in('setting').get<HTMLImageElement>('.setting__avatar img').getAttribute('src');
@@ -131,6 +131,16 @@ describe('settings rows', () => {
     await app.advance(0);
     expect(app.windowNames()).toEqual(['member']);
     expect(app.calls()).toEqual(MEMBER_CENTER_RELOAD);
+  });
+
+  it('the texts members accept and the account deletion open their windows', async () => {
+    const app = await settings();
+    for (const [row, name] of [['用户协议', 'agreement'], ['隐私政策', 'privacy'], ['注销账号', 'delete_account']]) {
+      await app.in('setting').tap(`text=${row}`);
+      expect(app.top()).toMatchObject({ name });
+      await app.back();
+    }
+    expect(app.opened().map((o) => o.pageParam.path ?? (o.pageParam.userinfo as { mobile?: string }).mobile)).toEqual(['agreement', 'privacy', '13912345678']);
   });
 });
 

@@ -29,7 +29,8 @@ export interface StateLabel {
   opens: 'verify' | 'activation' | null;
 }
 
-export const LOGOUT_TEXT = '注销成功';
+/** The logout's toast ("注销" names the account's deletion). */
+export const LOGOUT_TEXT = '已退出登录';
 
 /**
  * The state labels at the right of the profile block, each on its own condition, so that more

@@ -48,3 +48,4 @@ export const serviceScreen = defineScreen({
   frame: { name: 'online_fankui', url: 'widget://html/f2/online_fankui', in: ROOT_WINDOWS },
   host: { title: '在线反馈', fullHeight: true, body: { frame: 'online_body' } },
 });
+

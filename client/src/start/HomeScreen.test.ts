@@ -13,6 +13,10 @@ const { DEFAULT_BANNER } = await import('./home-rules');
 // window it can close down to.
 const INDEX = '/api/index/index';
 const GONGGAO = '/api/index/gonggao';
+const POLICY = '/api/policy/version';
+const POLICIES = ok({ version: '1.1', agreement: { version: 1, effective: '2025-01-01' }, privacy: { version: 1, effective: '2025-01-01' } });
+/** The consent given at an earlier start to the pair the service has. */
+const CONSENTED = { consentVersion: '1.1' };
 const groups = [[{ name: '油价下调' }, { name: '新会员福利' }], [{ name: '周末加油' }], [{ name: '系统维护' }]];
 const NO_ANNOUNCEMENT = refused('');
 
@@ -21,13 +25,15 @@ interface Start {
   announcement?: unknown;
   store?: Record<string, StoredValue>;
   online?: boolean;
+  policies?: unknown;
 }
 
 async function home(start: Start = {}): Promise<Harness> {
   const platform = createFakePlatform({ online: start.online ?? true });
   platform.route('GET', INDEX, start.index ?? ok({ noticelist: [], bannerlist: [] }));
   platform.route('POST', GONGGAO, start.announcement ?? NO_ANNOUNCEMENT);
-  const app = await startApp({ platform, store: start.store });
+  platform.route('GET', POLICY, start.policies ?? POLICIES);
+  const app = await startApp({ platform, store: start.store ?? CONSENTED });
   vi.setSystemTime(new Date(2024, 2, 3, 9, 30)); // Sunday 3 March 2024
   await app.open('below', 'widget://html/below');
   await app.open('main', 'widget://html/main');
@@ -53,8 +59,8 @@ const shownLine = (app: Harness) => {
 describe('home screen start', () => {
   it('loads the banners, removes the launch picture and asks for the announcement, in that order', async () => {
     const app = await home();
-    expect(app.platform.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${INDEX}`, `POST ${GONGGAO}`]);
-    expect(app.platform.requests[1].values).toEqual({});
+    expect(app.platform.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${INDEX}`, `GET ${POLICY}`, `POST ${GONGGAO}`]);
+    expect(app.platform.requests[2].values).toEqual({});
     expect(app.platform.launchScreenRemoved).toBe(true);
     expect(app.in('main').text('.home__dayt')).toBe('03.03');
     expect(app.in('main').text('.home__dayw')).toBe('星期日');
@@ -219,7 +225,7 @@ describe('announcement', () => {
     ['a screen path', './oil/oilprice', ['./oil/oilprice']],
   ])('closing it with "lastWin" %s opens %j', async (_case, lastWin, opened) => {
     const app = await home({
-      store: lastWin === undefined ? {} : { lastWin },
+      store: lastWin === undefined ? CONSENTED : { ...CONSENTED, lastWin },
       announcement: ok('国庆期间正常营业'),
     });
     expect(app.dialogs()).toEqual([{ title: '公告', message: '国庆期间正常营业', buttons: ['确定'] }]);
@@ -240,8 +246,9 @@ describe('announcement', () => {
   it('a slow reply waits while the member is in another window, and shows once they are back', async () => {
     const platform = createFakePlatform();
     platform.route('GET', INDEX, ok({ noticelist: [] }));
+    platform.route('GET', POLICY, POLICIES);
     const reply = slowAnnouncement(platform);
-    const app = await startApp({ platform });
+    const app = await startApp({ platform, store: CONSENTED });
     await app.open('main', 'widget://html/main');
     await app.in('main').tap('text=原油资讯');
     expect(app.top()!.name).toBe('login');
@@ -257,8 +264,9 @@ describe('announcement', () => {
   it('in the root window, it waits while another tab is shown', async () => {
     const platform = createFakePlatform();
     platform.route('GET', INDEX, ok({ noticelist: [] }));
+    platform.route('GET', POLICY, POLICIES);
     const reply = slowAnnouncement(platform);
-    const app = await startApp({ platform, routes: { 'widget://html/f3/index': () => Promise.resolve({ default: { render: () => null } }) } });
+    const app = await startApp({ platform, store: CONSENTED, routes: { 'widget://html/f3/index': () => Promise.resolve({ default: { render: () => null } }) } });
     await app.open('root', 'widget://index');
     await app.advance(300);
     await app.tap('.vk-tabbar__item:nth-child(4)');

@@ -3,7 +3,7 @@
 import type { ReplyOf } from '@/core/operations';
 import { request, type ReplyCallback } from '@/core/request';
 import type { ScreenContext } from '@/core/shell/types';
-import { INDEX_REQUEST, NOTICE_REQUEST } from './start-requests';
+import { INDEX_REQUEST, NOTICE_REQUEST, POLICY_REQUEST } from './start-requests';
 
 /** The payload of "api/index/index": the banners and the notice groups. */
 export type IndexReply = NonNullable<ReplyOf<'api/index/index'>>;
@@ -20,4 +20,9 @@ export function loadIndex(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/ind
 /** Loads the service's announcement; its payload is the announcement's text. */
 export function loadAnnouncement(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/index/gonggao'>>): void {
   void request(ctx, NOTICE_REQUEST, cb);
+}
+
+/** Loads the versions of the user agreement and the privacy policy ("3.2" in `version`). */
+export function loadPolicyVersion(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/policy/version'>>): void {
+  void request(ctx, POLICY_REQUEST, cb);
 }

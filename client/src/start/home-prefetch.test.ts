@@ -6,12 +6,15 @@ import { prefetch, PREFETCH_TTL_MS } from '@/core/prefetch';
 import { store } from '@/core/store';
 import { HOME_START_REQUESTS } from './start-requests';
 
-// The home screen's first two requests sent ahead at start (as main.ts does): the screen must see
+// The home screen's first requests sent ahead at start (as main.ts does): the screen must see
 // exactly what it sees without them, with each request sent once.
 const INDEX = '/api/index/index';
 const GONGGAO = '/api/index/gonggao';
 const NOTICES = ok({ noticelist: [[{ name: '油价下调' }], [{ name: '周末加油' }]], bannerlist: [] });
-const LOGGED_IN: Record<string, StoredValue> = { token: 'tk-start', userId: 8, member: { id: 8 } };
+const POLICY = '/api/policy/version';
+/** The texts accepted at an earlier start, as the service has them now. */
+const CONSENTED: Record<string, StoredValue> = { consentVersion: '1.1' };
+const LOGGED_IN: Record<string, StoredValue> = { ...CONSENTED, token: 'tk-start', userId: 8, member: { id: 8 } };
 
 interface Start {
   ahead: boolean;
@@ -26,7 +29,8 @@ async function start(s: Start): Promise<Harness> {
   const platform = createFakePlatform({ online: s.online ?? true });
   platform.route('GET', INDEX, s.index ?? NOTICES);
   platform.route('POST', GONGGAO, ok('春节加油有礼'));
-  const app = await startApp({ platform, store: s.store });
+  platform.route('GET', POLICY, ok({ version: '1.1', agreement: { version: 1, effective: '2025-01-01' }, privacy: { version: 1, effective: '2025-01-01' } }));
+  const app = await startApp({ platform, store: s.store ?? CONSENTED });
   if (s.ahead) prefetch(platform, HOME_START_REQUESTS);
   await app.advance(0);
   await s.between?.(app);
@@ -64,10 +68,11 @@ describe('home requests sent ahead at start', () => {
       store: LOGGED_IN,
       between: (a) => expect(a.platform.requests.map((r) => [r.method, r.path, r.values.token])).toEqual([
         ['GET', INDEX, 'tk-start'],
+        ['GET', POLICY, 'tk-start'],
         ['POST', GONGGAO, 'tk-start'],
       ]),
     });
-    expect(app.platform.requests).toHaveLength(2);
+    expect(app.platform.requests).toHaveLength(3);
     expect(outcome(app).notices).toEqual(['油价下调', '周末加油']);
     expect(outcome(app).dialogs).toEqual(['春节加油有礼']);
   });
@@ -77,7 +82,7 @@ describe('home requests sent ahead at start', () => {
     ['an answer older than its time', (app: Harness) => app.advance(PREFETCH_TTL_MS + 1)],
   ])('with %s the screen sends its own requests', async (_case, between) => {
     const app = await start({ ahead: true, store: LOGGED_IN, between });
-    expect(app.platform.requests).toHaveLength(4);
+    expect(app.platform.requests).toHaveLength(6);
     expect(outcome(app).notices).toEqual(['油价下调', '周末加油']);
   });
 });

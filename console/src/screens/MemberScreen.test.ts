@@ -12,7 +12,7 @@ import MemberScreen from './MemberScreen.vue';
 
 const column = (key: string, label: string) => ({ key, label });
 const PAGE: MemberPage & Record<string, unknown> = {
-  member: { id: 5, mobile: '13900001111', nickname: '小张', avatar: '', jihuo: 1, verify: 1, money: '320.00', totalyouhui: '10.00', weidaoyouhui: '10.00', commission: '0.00', withdrawal: '', yaoqingma: 'AB12', referrer: null, createtime: 1 },
+  member: { id: 5, mobile: '13900001111', nickname: '小张', avatar: '', jihuo: 1, verify: 1, money: '320.00', totalyouhui: '10.00', weidaoyouhui: '10.00', commission: '0.00', withdrawal: '', yaoqingma: 'AB12', referrer: null, createtime: 1, deleted_at: null, consent: { agreement_version: 2, privacy_version: 3, createtime: 1_700_000_000 } },
   figures: [
     { key: 'money', label: '未提交优惠额度' },
     { key: 'totalyouhui', label: '总提交的优惠额度' },
@@ -92,6 +92,21 @@ describe('the member page', () => {
     expect(w.find('#payout-21').classes()).not.toContain('target');
     // The referral links to the referred member, not to the referral's own number.
     expect(w.findAll('a').find((a) => a.text() === '13900008888')?.attributes('href')).toBe('/console/members/8');
+    // The texts the member accepted; a standing account shows no deletion.
+    expect(text).toMatch(/用户协议 v2、隐私政策 v3（2023-11-1[45] \d\d:\d\d）/);
+    expect(text).not.toContain('已注销');
+    w.unmount();
+  });
+
+  it('shows a deleted account as 已注销 with its date', async () => {
+    const deleted = { ...PAGE, member: { ...PAGE.member, mobile: 'deleted-5', nickname: '已注销用户', deleted_at: 1_700_000_000, consent: null } };
+    fetchMock.mockImplementation((url) => Promise.resolve(json(200, String(url).includes('/ledger') ? LEDGER : deleted)));
+    const router = createRouter({ history: createMemoryHistory('/console/'), routes: [{ path: '/members/:id', name: 'member', component: MemberScreen }] });
+    await router.push('/members/5');
+    const w = mount({ render: () => h(RouterView) }, { global: { plugins: [router] } });
+    await flushPromises();
+    expect(w.text()).toMatch(/已注销（2023-11-1[45] \d\d:\d\d）/);
+    expect(w.text()).toContain('未记录');
     w.unmount();
   });
 });

@@ -16,6 +16,7 @@ import { newsPlugin } from './news/routes.js';
 import { oilorderPlugin } from './oilorder/routes.js';
 import { oilpricePlugin } from './oilprice/routes.js';
 import { oilpricechartPlugin } from './oilpricechart/routes.js';
+import { policyPlugin } from './policy/routes.js';
 import { shituPlugin } from './shitu/routes.js';
 import { smsPlugin } from './sms/routes.js';
 import { tixianPlugin } from './tixian/routes.js';
@@ -40,6 +41,7 @@ export async function registerAreas(app: FastifyInstance): Promise<void> {
   await app.register(oilpricePlugin, { prefix: '/api/oilprice' });
   await app.register(oilpricechartPlugin, { prefix: '/api/oilpricechart' });
   await app.register(categoryPlugin, { prefix: '/api/category' });
+  await app.register(policyPlugin, { prefix: '/api/policy' });
   await app.register(cashPlugin, { prefix: '/api/cash' });
   await app.register(shituPlugin, { prefix: '/api/shitu' });
   await app.register(tixianPlugin, { prefix: '/api/tixian' });

@@ -12,6 +12,7 @@ describe('audit words', () => {
     ['card.approve', '油卡申请 · 通过'],
     ['cartype.retire', '车型 · 停用'],
     ['operator.password_reset', '操作员 · 重置密码'],
+    ['member.delete', '会员账号 · 删除'],
     ['order.explode', 'order.explode'],
     ['coupon.approve', 'coupon.approve'],
     ['nothing', 'nothing'],
@@ -27,6 +28,7 @@ describe('audit words', () => {
     ['operator:wang', 'wang（控制台）'],
     ['cli:root', 'root（命令行）'],
     ['cli:a:b', 'a:b（命令行）'],
+    ['member:12', '会员 12（本人）'],
     ['service', 'service'],
     ['', '—'],
   ])('actor %s is "%s"', (actor, text) => {

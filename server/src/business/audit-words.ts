@@ -16,7 +16,7 @@ const RECORDS: Record<string, string> = {
   chart: '走势图',
   support: '客服',
   operator: '操作员',
-  member: '会员',
+  member: '会员账号',
   uploads: '会员上传图片',
 };
 
@@ -58,5 +58,6 @@ export function actorText(actor: string): string {
   const name = rest.join(':');
   if (where === 'operator') return `${name}（控制台）`;
   if (where === 'cli') return `${name}（命令行）`;
+  if (where === 'member') return `会员 ${name}（本人）`;
   return actor || '—';
 }

@@ -214,40 +214,72 @@ export interface CategoryView {
   name: string;
   description: string;
   createtime: number;
+  /** The published version of a page members accept; 0 for a page without one. */
+  version: number;
+  /** The date that version applies from, "YYYY-MM-DD", or "". */
+  effective: string;
 }
 
 const PATH_RE = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32})?$/;
+const DATE_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** A page's text, and for a page members accept, the version and the date it applies from. */
+export interface CategoryInput {
+  path: string;
+  name: string;
+  description: string;
+  /** A new version is never below the current one; left out, the page keeps its own. */
+  version?: number;
+  effective?: string;
+}
+
+/** The version and date to store for `input` over the page as it stands (`current`). */
+function versionOf(input: CategoryInput, current: { version: number; effective: string } | undefined): { version: number; effective: string } {
+  const version = input.version ?? current?.version ?? 0;
+  if (!Number.isInteger(version) || version < 0 || version > 999_999) throw new RuleError('版本号应为0到999999的整数');
+  if (current && version < current.version) throw new RuleError(`版本号不能低于当前的${current.version}`);
+  const effective = (input.effective ?? current?.effective ?? '').trim();
+  if (effective !== '' && !DATE_RE.test(effective)) throw new RuleError('生效日期应为YYYY-MM-DD');
+  if (version > 0 && effective === '') throw new RuleError('请填写生效日期');
+  return { version, effective };
+}
 
 /**
  * Creates or replaces the page at `path`. A path "group/page" lists the page in `group`
  * ("help/login" is one of the help pages); a path without "/" is a page of its own ("about").
  */
-export async function setCategory(db: Db, clock: Clock, input: { path: string; name: string; description: string }): Promise<number> {
+export async function setCategory(db: Db, clock: Clock, input: CategoryInput): Promise<number> {
   const path = input.path.trim();
   if (!PATH_RE.test(path)) throw new RuleError('路径只能由小写字母、数字、-和_组成，分组与页面之间用/分隔');
   const name = input.name.trim();
   if (name === '' || [...name].length > 128) throw new RuleError('标题应为1到128个字');
   if (input.description.length > 100_000) throw new RuleError('内容不能超过100000个字');
+  const current = await db.selectFrom('categories').select(['version', 'effective']).where('path', '=', path).executeTakeFirst();
+  const { version, effective } = versionOf(input, current && { version: Number(current.version), effective: current.effective });
   const group = path.includes('/') ? path.slice(0, path.indexOf('/')) : '';
   const now = unixSeconds(clock);
   const row = await db
     .insertInto('categories')
-    .values({ path, group_path: group, name, description: input.description, sort: 0, createtime: now, updatetime: now })
-    .onConflict((oc) => oc.column('path').doUpdateSet({ name, description: input.description, updatetime: now }))
+    .values({ path, group_path: group, name, description: input.description, sort: 0, createtime: now, updatetime: now, version, effective })
+    .onConflict((oc) => oc.column('path').doUpdateSet({ name, description: input.description, updatetime: now, version, effective }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
 /** The columns of a content page that `categoryView` shows. */
-const CATEGORY_COLUMNS = ['id', 'path', 'name', 'description', 'createtime'] as const;
+const CATEGORY_COLUMNS = ['id', 'path', 'name', 'description', 'createtime', 'version', 'effective'] as const;
 
-const categoryView = (r: { id: number; path: string; name: string; description: string; createtime: number }): CategoryView => ({
+type CategoryRow = { id: number; path: string; name: string; description: string; createtime: number; version: number; effective: string };
+
+const categoryView = (r: CategoryRow): CategoryView => ({
   id: Number(r.id),
   path: r.path,
   name: r.name,
   description: r.description,
   createtime: Number(r.createtime),
+  version: Number(r.version),
+  effective: r.effective,
 });
 
 /** The pages listed in `group` ("help"), in the order they were made. */

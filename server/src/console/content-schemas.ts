@@ -14,9 +14,18 @@ export const PictureReply = { 200: T.Object({ url: T.String() }) };
 
 export const CategoriesQuery = T.Object({ group: T.Optional(Text(64, '分组')) });
 
-export const CategoriesReply = Rows(T.Object({ id: T.Integer(), path: T.String(), name: T.String(), description: T.String(), createtime: T.Integer() }));
+export const CategoriesReply = Rows(
+  T.Object({ id: T.Integer(), path: T.String(), name: T.String(), description: T.String(), createtime: T.Integer(), version: T.Integer(), effective: T.String() }),
+);
 
-export const CategoryBody = T.Object({ path: Text(SHORT, '页面位置'), name: Text(SHORT, '标题'), description: Text(LONG, '内容') });
+export const CategoryBody = T.Object({
+  path: Text(SHORT, '页面位置'),
+  name: Text(SHORT, '标题'),
+  description: Text(LONG, '内容'),
+  /** For the texts members accept: a higher version asks every member to accept them again. */
+  version: T.Optional(T.Integer({ minimum: 0, maximum: 999_999, title: '版本号' })),
+  effective: T.Optional(T.String({ maxLength: 10, title: '生效日期' })),
+});
 
 export const NewsReply = Rows(T.Object({ id: T.Integer(), name: T.String(), images: T.Array(T.String()), createtime: T.String(), content: T.String() }));
 

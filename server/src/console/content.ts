@@ -90,8 +90,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/content/categories', change(CategoryBody, CreatedReply), async (req) => {
-    const { path, name, description } = req.body;
-    const input = { path, name, description };
+    const { path, name, description, version, effective } = req.body;
+    const input = { path, name, description, version, effective };
     return auditedChange(req, 'category.set', async (trx) => {
       const before = await categoryByPath(trx, input.path);
       const id = await setCategory(trx, clock, input);

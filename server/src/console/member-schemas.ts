@@ -58,6 +58,10 @@ export const MemberPageReply = {
         yaoqingma: T.String(),
         referrer: Nullable(Person),
         createtime: T.Integer(),
+        /** Unix seconds of the account's deletion, or null. */
+        deleted_at: Nullable(T.Integer()),
+        /** The member's latest acceptance of the user agreement and the privacy policy, or null. */
+        consent: Nullable(T.Object({ agreement_version: T.Integer(), privacy_version: T.Integer(), createtime: T.Integer() })),
       }),
       figures: FigureNames,
       sections: T.Array(MemberSection),

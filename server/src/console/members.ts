@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { latestConsent } from '../content/policies.js';
 import { parsePage } from '../business/input.js';
 import { FIGURE_LABELS, FIGURES } from '../business/ledger.js';
 import type { ReviewRegistry } from '../business/review/kind.js';
@@ -65,6 +66,7 @@ export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
   if (!m) return null;
   const referrer = m.referrer_id === null ? undefined : await findMemberById(db, Number(m.referrer_id));
   const { sections, records } = await memberRecords(db, review, id);
+  const consent = await latestConsent(db, id);
   const referrals = await db
     .selectFrom('referrals')
     .innerJoin('members', 'members.id', 'referrals.member_id')
@@ -89,6 +91,8 @@ export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
       yaoqingma: m.yaoqingma,
       referrer: referrer ? { id: Number(referrer.id), mobile: referrer.mobile, nickname: referrer.nickname } : null,
       createtime: Number(m.createtime),
+      deleted_at: m.deleted_at === null ? null : Number(m.deleted_at),
+      consent: consent && { agreement_version: consent.agreementVersion, privacy_version: consent.privacyVersion, createtime: consent.createtime },
     },
     figures: figureNames(),
     sections,

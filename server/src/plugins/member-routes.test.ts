@@ -12,6 +12,7 @@ const MEMBER_ROUTES = [
   '/api/common/upload',
   '/api/oilorder/save',
   '/api/oilorder/list_all',
+  '/api/policy/accept',
   '/api/shitu/list_all',
   '/api/tixian/tixian',
   '/api/tixian/ketiyue',
@@ -23,6 +24,7 @@ const MEMBER_ROUTES = [
   '/api/user/info',
   '/api/user/list_money',
   '/api/user/yaoqingma',
+  '/api/user/delete',
   '/api/verify/save',
   '/api/verify/info',
 ];

@@ -2,7 +2,7 @@ import { maskMobile } from '../util/mobile.js';
 
 // Delivery of SMS codes. The service only knows this interface; the setting SMS_PROVIDER picks one.
 
-export type SmsEvent = 'register' | 'resetpwd' | 'forgotpwd' | 'changemobile';
+export type SmsEvent = 'register' | 'resetpwd' | 'forgotpwd' | 'changemobile' | 'deleteaccount';
 
 export interface SmsMessage {
   mobile: string;

@@ -26,7 +26,7 @@ import {
 import { parseQuota, parseRate, parseYuan, type Checked } from '../../business/input.js';
 import { centsToYuan } from '../../util/money.js';
 import type { Db } from '../../db/index.js';
-import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, timeText, UsageError, type Command, type CommandContext } from '../registry.js';
+import { CliError, defineCommand, ID_POSITIONAL, idArgument, PICTURE_POSITIONAL, printTable, timeText, UsageError, wholeNumber, type Command, type CommandContext } from '../registry.js';
 import { audited } from '../audited.js';
 import { pictureFromFile, textFromFile } from './files.js';
 
@@ -237,18 +237,23 @@ export const catalogueCommands: Command[] = [
   }),
   defineCommand({
     name: 'category:set',
-    summary: 'create or replace a content page; "pay" holds the payment instructions, "help/login" is a page of the group "help"',
+    summary:
+      'create or replace a content page; "pay" holds the payment instructions, "help/login" is a page of the group "help"; ' +
+      '"agreement" and "privacy" are the texts members accept: a higher --version asks every member to accept them again',
     changes: 'audited',
     options: {
       path: { type: 'string', required: true, value: '<name>' },
       name: { type: 'string', required: true, value: '<title>' },
       'description-file': { type: 'string', required: true, value: '<file>' },
+      version: { type: 'string', value: '<n>' },
+      effective: { type: 'string', value: '<YYYY-MM-DD>' },
     },
     async run(ctx, { options: o }) {
       const description = await textFromFile(o['description-file'], 400_000);
+      const version = o.version === undefined ? undefined : wholeNumber(o.version, '--version', 0, 999_999);
       const id = await audited(ctx, 'category.set', async (trx) => {
         const before = await categoryByPath(trx, o.path);
-        const saved = await setCategory(trx, ctx.clock, { path: o.path, name: o.name, description });
+        const saved = await setCategory(trx, ctx.clock, { path: o.path, name: o.name, description, version, effective: o.effective });
         return { record: `category#${saved}`, before, after: await categoryByPath(trx, o.path), result: saved };
       });
       ctx.out(`Page ${id} "${o.path.trim()}" saved: ${o.name.trim()} (${[...description].length} characters)`);

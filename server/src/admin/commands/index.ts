@@ -4,6 +4,7 @@ import type { Command } from '../registry.js';
 import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
+import { memberDeleteCommand } from './member-deletion.js';
 import { memberCommands } from './members.js';
 import { operatorCommands } from './operators.js';
 import { publishingCommands } from './publishing.js';
@@ -13,6 +14,7 @@ import { uploadCommands } from './uploads.js';
 /** Every operator command, in the order the help lists them, with the review commands of the kinds of `review`. */
 export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...memberCommands,
+  memberDeleteCommand(review),
   ...contentCommands,
   ...catalogueCommands,
   ...publishingCommands,

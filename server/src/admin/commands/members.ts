@@ -1,5 +1,6 @@
 import { createMember, findMemberByMobile, listMembers } from '../../business/members.js';
 import { writeCommandAudit } from '../audited.js';
+import { consentText, latestConsent } from '../../content/policies.js';
 import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
@@ -44,6 +45,10 @@ export const memberCommands: Command[] = [
           timeText(Number(m.createtime)),
         ]),
       );
+      // One member: the texts they accepted, and a deletion.
+      const [one] = mobile ? rows : [];
+      if (one) ctx.out(`consent: ${consentText(await latestConsent(ctx.db, Number(one.id)), timeText)}`);
+      if (one?.deleted_at != null) ctx.out(`deleted: ${timeText(Number(one.deleted_at))}`);
     },
   }),
 ];

@@ -5,11 +5,12 @@ import type { AppContext } from '../../context.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { requireMember } from '../../auth/member-session.js';
 import { findMemberByMobile } from '../../business/members.js';
+import { settleFirstMsg, whatToSettle } from '../../business/deletion.js';
 import type { SmsEvent } from '../../sms/provider.js';
 import { isMobile } from '../../util/mobile.js';
 import { SendFields, SendReply } from './schemas.js';
 
-const EVENTS: readonly string[] = ['register', 'resetpwd', 'forgotpwd', 'changemobile'] satisfies SmsEvent[];
+const EVENTS: readonly string[] = ['register', 'resetpwd', 'forgotpwd', 'changemobile', 'deleteaccount'] satisfies SmsEvent[];
 
 function isEvent(value: string): value is SmsEvent {
   return EVENTS.includes(value);
@@ -25,6 +26,8 @@ function isEvent(value: string): value is SmsEvent {
  *   `step` ("1" old number, "2" new number) or, when it is absent, by the number itself:
  *   the member's own number is step 1, an unregistered number is step 2, and a number
  *   that belongs to another account is refused.
+ * - deleteaccount: a logged-in member's own number, once nothing is left to settle (the refusal
+ *   names what is), so that no code is sent for a deletion that would be refused.
  */
 async function checkRecipient(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, step: string): Promise<void> {
   const owner = await findMemberByMobile(ctx.db, mobile);
@@ -36,7 +39,13 @@ async function checkRecipient(ctx: AppContext, req: FastifyRequest, mobile: stri
     if (!owner) throw new Refusal('该手机号未注册');
     return;
   }
-  const { memberId } = await requireMember(ctx, req);
+  const { member, memberId } = await requireMember(ctx, req);
+  if (event === 'deleteaccount') {
+    if (mobile !== member.mobile) throw new Refusal('请输入当前账号绑定的手机号');
+    const open = await whatToSettle(ctx, member);
+    if (open.length > 0) throw new Refusal(settleFirstMsg(open));
+    return;
+  }
   if (step !== '' && step !== '1' && step !== '2') throw new Refusal('参数step不正确');
   const own = owner !== undefined && Number(owner.id) === memberId;
   if (step === '1' || (step === '' && owner)) {

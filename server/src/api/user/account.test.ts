@@ -215,7 +215,7 @@ describe('api/user/logout', () => {
   it('ends the token, and answers success also for a token already ended or none', async () => {
     const m = await w.newMember();
     const other = await anotherSession(m.id);
-    expect((await w.post('/api/user/logout', { token: m.token })).body).toEqual({ code: 1, msg: '注销成功', data: null });
+    expect((await w.post('/api/user/logout', { token: m.token })).body).toEqual({ code: 1, msg: '已退出登录', data: null });
     expect((await info(m.token)).status).toBe(401);
     expect((await info(other)).body.code).toBe(1);
     expect((await w.post('/api/user/logout', { token: m.token })).body.code).toBe(1);

@@ -30,11 +30,13 @@ const form = (mobile: string, code: string, extra: Record<string, string> = {}) 
   passwordto: 'secret123',
   code,
   refer: '',
+  agree: '1',
   ...extra,
 });
 
 describe('api/user/register', () => {
   it.each([
+    [{ agree: '' }, '请先阅读并同意用户协议和隐私政策'],
     [{ mobile: '' }, '手机号码不能为空'],
     [{ mobile: '1391234567' }, '请输入正确手机号码'],
     [{ mobile: '13800138000' }, '该手机号已注册'],

@@ -9,13 +9,17 @@ import { checkPassword, LoginGates } from '../../auth/member-login.js';
 import { RuleError } from '../../rule-error.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
+import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
+import { deleteMember, memberActor, settleFirstMsg, whatToSettle } from '../../business/deletion.js';
+import { AGREE_MSG, recordConsent } from '../../content/policies.js';
 import { isMobile } from '../../util/mobile.js';
 import { tell } from '../../util/service-events.js';
 import { centsToYuan } from '../../util/money.js';
 import {
   ChangeMobileFields,
   ChangeMobileReply,
+  DeleteFields,
+  DeleteReply,
   ForgotPasswordFields,
   InfoFields,
   InfoReply,
@@ -110,6 +114,7 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const refer = (req.query.refer ?? '').trim();
 
     // The app shows the first of these refusals, in this order.
+    if ((req.query.agree ?? '').trim() !== '1') throw new Refusal(AGREE_MSG);
     if (mobile === '') throw new Refusal('手机号码不能为空');
     if (!isMobile(mobile)) throw new Refusal('请输入正确手机号码');
     const problem = passwordProblem(password);
@@ -126,7 +131,13 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const codeId = await refusing(ctx.sms.check(mobile, 'register', code, req.ip));
 
     // The code is used up in the transaction that creates the member: a failure keeps it usable.
-    const member = await refusing(createMember(ctx.db, ctx.clock, { mobile, password, referrerId }, (trx) => ctx.sms.useUp(trx, codeId)));
+    // The consent is recorded with the member: the versions the service has now.
+    const member = await refusing(
+      createMember(ctx.db, ctx.clock, { mobile, password, referrerId }, async (trx, created) => {
+        await ctx.sms.useUp(trx, codeId);
+        await recordConsent(trx, ctx.clock, Number(created.id));
+      }),
+    );
     const token = await issueToken(ctx.db, ctx.clock, Number(member.id), ttl);
     return ok({ userinfo: toUserinfo(member, token) }, '注册成功');
   });
@@ -170,8 +181,20 @@ export const userPlugin: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req) => {
       const token = tokenOf(req);
       if (token !== null) await revokeToken(ctx.db, ctx.clock, token);
-      return ok(null, '注销成功');
+      return ok(null, '已退出登录');
     },
+  });
+
+  // The member's own account deleted, with a "deleteaccount" code for the member's number.
+  app.post('/delete', { config: { member: true }, schema: { querystring: DeleteFields, response: DeleteReply } }, async (req) => {
+    const { member, memberId } = req.member;
+    const captcha = (req.query.captcha ?? '').trim();
+    if (captcha === '') throw new Refusal('请输入验证码');
+    const open = await whatToSettle(ctx, member);
+    if (open.length > 0) throw new Refusal(settleFirstMsg(open));
+    await refusing(ctx.sms.consume(member.mobile, 'deleteaccount', captcha, req.ip));
+    await refusing(deleteMember(ctx, memberId, memberActor(memberId)));
+    return ok(null, '账号已注销');
   });
 
   app.route({

@@ -60,6 +60,8 @@ export const RegisterFields = Fields({
   passwordto: Text(128, '确认密码'),
   code: Text(16, '验证码'),
   refer: Text(32, '邀请码'),
+  /** "1": the user agreement and the privacy policy were read and accepted. */
+  agree: Text(8),
 });
 
 export const InfoFields = MemberFields({});
@@ -117,6 +119,10 @@ export const ChangeMobileFields = MemberFields({
 
 export const ResetPasswordReply = Reply(T.Null());
 export const ChangeMobileReply = Reply(T.Object({ mobile: T.String() }));
+
+/** The account's deletion, with the code of event "deleteaccount" sent to the member's number. */
+export const DeleteFields = MemberFields({ captcha: Text(16, '验证码') });
+export const DeleteReply = Reply(T.Null());
 
 export const LogoutFields = MemberFields({});
 export const LogoutReply = Reply(T.Null());
