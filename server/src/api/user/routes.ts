@@ -9,7 +9,7 @@ import { checkPassword, LoginGates } from '../../auth/member-login.js';
 import { RuleError } from '../../rule-error.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { changeMobile, forgotPassword, resetPassword, saveProfile } from '../../business/account.js';
-import { createMember, findMemberByAccount, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
+import { createMember, findMemberByInviteCode, findMemberByMobile, passwordProblem } from '../../business/members.js';
 import { deleteMember, memberActor, settleFirstMsg, whatToSettle } from '../../business/deletion.js';
 import { AGREE_MSG, recordConsent } from '../../content/policies.js';
 import { isMobile } from '../../util/mobile.js';
