@@ -16,7 +16,7 @@ describe('member:list --mobile and member:delete', () => {
     expect(await ok('member:list', '--mobile', '13800138001')).toMatch(/consent: 用户协议 v2、隐私政策 v2，2025-01-15 \d\d:00:00/);
 
     expect(await ok('member:delete', '--mobile', '13800138001')).toMatch(/^Member \d+ deleted at .*; 0 picture\(s\) removed\. The number may register again\.$/);
-    const audit = await f.db.selectFrom('audit_log').select(['action', 'actor', 'reason']).where('record', '=', `member#${id}`).executeTakeFirstOrThrow();
+    const audit = await f.db.selectFrom('audit_log').select(['action', 'actor', 'reason']).where('record', '=', `member#${id}`).where('action', '=', 'member.delete').executeTakeFirstOrThrow();
     expect(audit).toMatchObject({ action: 'member.delete', actor: expect.stringMatching(/^cli:/), reason: '会员书面申请注销' });
     expect((await admin('member:delete', '--mobile', '13800138001')).err).toContain('no member with the number 13800138001');
     await ok('member:create', '--mobile', '13800138001', '--password', 'again1234');

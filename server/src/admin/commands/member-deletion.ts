@@ -9,6 +9,7 @@ export const memberDeleteCommand = (review: ReviewRegistry): Command =>
   defineCommand({
     name: 'member:delete',
     summary: "delete a member's account on their written request (refused while something is left to settle); audited",
+    changes: 'audited',
     options: {
       mobile: { type: 'string', required: true, value: '<number>' },
       reason: { type: 'string', value: '<text>' },

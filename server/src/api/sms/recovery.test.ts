@@ -91,7 +91,7 @@ describe('answers telling whether a number is registered', () => {
       const from = { remoteAddress: '198.51.100.90' };
       const asks = [
         () => own.post('/api/sms/send', { mobile: MEMBER, event: 'register' }, from),
-        () => own.post('/api/user/register', { mobile: MEMBER, password: 'secret123', passwordto: 'secret123', code: '123456' }, from),
+        () => own.post('/api/user/register', { mobile: MEMBER, password: 'secret123', passwordto: 'secret123', code: '123456', agree: '1' }, from),
         () => own.post('/api/user/forgotpwd', { mobile: '13911110000', captcha: '123456', newpassword: 'found1234', passwordto: 'found1234' }, from),
       ];
       const msgs: string[] = [];
