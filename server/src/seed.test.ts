@@ -30,11 +30,12 @@ describe('first-start seed', () => {
       const chart = (await chartInfo(db)).image;
       expect(chart).not.toBeNull();
 
-      // Every seeded picture is served by the service, the chart as a GIF.
+      // Every seeded picture is served by the service.
       for (const url of [...channels.map((c) => c.image), ...prices.map((p) => p.image), chart!]) {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
-        expect(res.headers['content-type']).toBe(url === chart ? 'image/gif' : 'image/png');
+        // Every seeded picture is kept as its clean copy: PNG or WebP, the chart's GIF too.
+        expect(res.headers['content-type']).toMatch(/^image\/(png|webp)$/);
       }
     } finally {
       await app.close();
@@ -105,7 +106,7 @@ describe('first-start content', () => {
           expect(n.content).toContain(`src="${url}"`);
           const res = await app.inject({ method: 'GET', url });
           expect(res.statusCode, url).toBe(200);
-          expect(res.headers['content-type']).toBe('image/png');
+          expect(res.headers['content-type']).toMatch(/^image\/(png|webp)$/);
         }
         expect(n.content).not.toMatch(/src="news-/);
       }

@@ -43,6 +43,8 @@ export interface Settings {
   passwordHashesPerIp: number;
   /** Where pictures are kept: the data folder's "uploads", or an S3-compatible bucket that every instance shares. */
   pictureStore: PictureStoreSettings;
+  /** Pixels of a stored picture's longest side at most; larger ones are scaled down when stored. */
+  pictureMaxSide: number;
   smsProvider: SmsProviderName;
   smsWebhookUrl: string;
   smsWebhookSecret: string;
@@ -284,6 +286,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     connectionsPerIp: int(env, 'CONNECTIONS_PER_IP', 100, 0, 1000000),
     passwordHashesPerIp: int(env, 'PASSWORD_HASHES_PER_IP', 2, 1, 1000),
     pictureStore: pictureStore(env),
+    pictureMaxSide: int(env, 'PICTURE_MAX_SIDE', 2560, 320, 10000),
     smsProvider,
     smsWebhookUrl,
     smsWebhookSecret,

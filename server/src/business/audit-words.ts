@@ -16,6 +16,7 @@ const RECORDS: Record<string, string> = {
   chart: '走势图',
   support: '客服',
   operator: '操作员',
+  upload: '图片',
 };
 
 const VERBS: Record<string, string> = {
@@ -33,6 +34,7 @@ const VERBS: Record<string, string> = {
   enable: '启用',
   password_reset: '重置密码',
   password_change: '修改密码',
+  reencode: '重新编码',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

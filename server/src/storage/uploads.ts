@@ -25,6 +25,6 @@ export async function saveUploadedPicture(ctx: UploadPlace, req: FastifyRequest,
   if (!file || file.size === 0) throw new Refusal('请选择要上传的图片');
   if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);
   const saved = await ctx.pictures.saveFile(file.path, memberId);
-  if (!saved) throw new Refusal('只能上传PNG、JPEG、GIF或WebP格式的图片');
+  if (!saved) throw new Refusal('图片无法识别，请重新选择');
   return saved;
 }
