@@ -27,3 +27,16 @@ export function pictureAddress(path: unknown, fallback: string, form: PathForm =
 export function imgMemberPath(path: unknown, form: PathForm = 'short'): string {
   return pictureAddress(path, DEFAULT_AVATAR, form);
 }
+
+/** A picture the service stored: it keeps it also at 160 and 320 pixels wide, as "<name>-w<width>.<ext>". */
+const STORED = /^(.*\/uploads\/\d{8}\/[0-9a-f]{32})(\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * A list's thumbnail of a member picture: the address of its 160-pixel size and the srcset of its
+ * 160 and 320 sizes (none for a picture the service did not store, shown as it is).
+ */
+export function thumbOf(path: unknown): { src: string; srcset?: string } {
+  const full = imgMemberPath(path);
+  const m = STORED.exec(full);
+  return m ? { src: `${m[1]}-w160${m[2]}`, srcset: `${m[1]}-w160${m[2]} 160w, ${m[1]}-w320${m[2]} 320w` } : { src: full };
+}
