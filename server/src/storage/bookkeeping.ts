@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { IMAGE_MIME, type ImageKind } from '../util/images.js';
 import { localDayStamp, unixSeconds, type Clock } from '../util/clock.js';
-import { cleanPicture, DERIVED_WIDTHS, derivedSize, type CleanPicture, type DerivedWidth } from './picture-clean.js';
+import { BANNER_WIDTHS, cleanPicture, DERIVED_WIDTHS, derivedSize, LIST_WIDTHS, type CleanPicture, type DerivedWidth, type OtherFormat } from './picture-clean.js';
 import { shapeBands } from './picture-marks.js';
 import type { PictureBody, PictureStore, Reencoded, StoredPicture } from './picture-store.js';
 
@@ -14,13 +14,13 @@ import type { PictureBody, PictureStore, Reencoded, StoredPicture } from './pict
 // as "<32 hex>-w<width>.<ext>" and keeps its row, with its fingerprint, in "uploads". The stores
 // differ only in where the bytes go: a folder or a bucket.
 
-const PUBLIC_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{32})(?:-w(\d+))?\.(png|jpg|gif|webp)$/;
+const PUBLIC_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{32})(?:-w(\d+))?\.(png|jpg|gif|webp)(?:\.(avif|webp))?$/;
 
-/** Where one stored picture lives: its day folder, its file name and its kind. */
+/** Where one stored picture lives: its day folder, its file name and the type it is served as. */
 export interface PicturePlace {
   day: string;
   name: string;
-  kind: ImageKind;
+  mime: string;
 }
 
 interface PathParts {
@@ -29,6 +29,8 @@ interface PathParts {
   kind: ImageKind;
   /** The width of a smaller size; null for the picture itself. */
   width: DerivedWidth | null;
+  /** A smaller size in another format ("<name>-w<width>.<ext>.avif"); null in the picture's own. */
+  as: OtherFormat | null;
 }
 
 function partsOf(url: string): PathParts | null {
@@ -36,11 +38,17 @@ function partsOf(url: string): PathParts | null {
   if (!m) return null;
   const width = m[3] === undefined ? null : Number(m[3]);
   if (width !== null && !(DERIVED_WIDTHS as readonly number[]).includes(width)) return null;
-  return { day: m[1], base: m[2], kind: m[4] as ImageKind, width: width as DerivedWidth | null };
+  const as = (m[5] ?? null) as OtherFormat | null;
+  if (as !== null && width === null) return null;
+  return { day: m[1], base: m[2], kind: m[4] as ImageKind, width: width as DerivedWidth | null, as };
 }
 
-function placeOfParts(p: PathParts, width: DerivedWidth | null = p.width): PicturePlace {
-  return { day: p.day, name: `${p.base}${width === null ? '' : `-w${width}`}.${p.kind}`, kind: p.kind };
+const OTHER_MIME: Record<OtherFormat, string> = { avif: 'image/avif', webp: 'image/webp' };
+
+/** The place of the picture of `p`, or of its size `width` (in `as`, or its own format). */
+function placeOfParts(p: PathParts, width: DerivedWidth | null = p.width, as: OtherFormat | null = width === p.width ? p.as : null): PicturePlace {
+  const name = `${p.base}${width === null ? '' : `-w${width}`}.${p.kind}${as === null ? '' : `.${as}`}`;
+  return { day: p.day, name, mime: as === null ? IMAGE_MIME[p.kind] : OTHER_MIME[as] };
 }
 
 /** The place behind a public path (a picture or one of its sizes), or null when the path is not one a store makes. */
@@ -84,7 +92,7 @@ export abstract class RecordedPictureStore implements PictureStore {
   private async store(input: Buffer | string, memberId: number | null): Promise<StoredPicture | null> {
     const clean = await cleanPicture(input, this.maxSide);
     if (!clean) return null;
-    const parts: PathParts = { day: localDayStamp(this.clock.now()), base: randomBytes(16).toString('hex'), kind: clean.kind, width: null };
+    const parts: PathParts = { day: localDayStamp(this.clock.now()), base: randomBytes(16).toString('hex'), kind: clean.kind, width: null, as: null };
     const url = `/uploads/${parts.day}/${placeOfParts(parts).name}`;
     await this.writeWithSizes(parts, clean.data, false);
     try {
@@ -100,30 +108,45 @@ export abstract class RecordedPictureStore implements PictureStore {
     return { url, kind: clean.kind, size: clean.data.length };
   }
 
-  /** Writes the picture and its smaller sizes. */
+  /** Writes the picture and the sizes of the lists. */
   private async writeWithSizes(parts: PathParts, data: Buffer, replace: boolean): Promise<void> {
     await this.write(placeOfParts(parts, null), data, replace);
-    await Promise.all(DERIVED_WIDTHS.map(async (w) => this.write(placeOfParts(parts, w), await derivedSize(data, parts.kind, w), replace)));
+    await Promise.all(LIST_WIDTHS.map(async (w) => this.write(placeOfParts(parts, w), await derivedSize(data, parts.kind, w), replace)));
   }
 
+  /** Removes the picture and every size of it, in every format, made or not. */
   private async eraseWithSizes(parts: PathParts): Promise<void> {
-    await Promise.all([null, ...DERIVED_WIDTHS].map((w) => this.erase(placeOfParts(parts, w))));
+    await Promise.all([placeOfParts(parts, null), ...sizePlaces(parts)].map((place) => this.erase(place)));
   }
 
   async open(url: string): Promise<PictureBody | null> {
     const parts = partsOf(url);
     if (!parts) return null;
-    const found = (await this.read(placeOfParts(parts))) ?? (parts.width === null ? null : await this.makeSize(parts, parts.width));
-    return found ? { mime: IMAGE_MIME[parts.kind], ...found } : null;
+    const place = placeOfParts(parts);
+    const found = (await this.read(place)) ?? (parts.width === null ? null : await this.makeSize(parts, parts.width));
+    return found ? { mime: place.mime, ...found } : null;
   }
 
-  /** A smaller size of a picture stored before sizes were kept: made from the picture, once, and kept. */
+  /**
+   * A smaller size not made yet (a banner's, or one of a picture stored before sizes were kept):
+   * made from the picture, once, and kept.
+   */
   private async makeSize(parts: PathParts, width: DerivedWidth) {
     const original = await this.read(placeOfParts(parts, null));
     if (!original) return null;
-    const data = await derivedSize(await bytesOf(original.body), parts.kind, width);
-    await this.write(placeOfParts(parts, width), data, true);
+    const data = await derivedSize(await bytesOf(original.body), parts.kind, width, parts.as ?? undefined);
+    await this.write(placeOfParts(parts), data, true);
     return { size: data.length, body: Readable.from([data]) };
+  }
+
+  async keepBannerSizes(url: string): Promise<void> {
+    const parts = partsOf(url);
+    const found = parts && parts.width === null ? await this.read(placeOfParts(parts)) : null;
+    if (!parts || !found) return;
+    const data = await bytesOf(found.body);
+    for (const width of BANNER_WIDTHS) {
+      for (const as of [null, 'avif', 'webp'] as const) await this.write(placeOfParts(parts, width, as), await derivedSize(data, parts.kind, width, as ?? undefined), true);
+    }
   }
 
   async exists(url: string): Promise<boolean> {
@@ -148,6 +171,9 @@ export abstract class RecordedPictureStore implements PictureStore {
     const clean = await cleanPicture(before, this.maxSide, { as: parts.kind });
     if (!clean) return null;
     await this.writeWithSizes(parts, clean.data, true);
+    // The sizes made on request were made from the picture as it was: made again when next asked for.
+    const listed = new Set(LIST_WIDTHS.map((w) => placeOfParts(parts, w).name));
+    await Promise.all(sizePlaces(parts).filter((place) => !listed.has(place.name)).map((place) => this.erase(place)));
     const change = { before: before.length, after: clean.data.length };
     await this.db.transaction().execute(async (trx) => {
       await trx
@@ -159,6 +185,11 @@ export abstract class RecordedPictureStore implements PictureStore {
     });
     return change;
   }
+}
+
+/** Every size a picture may have, in every format. */
+function sizePlaces(parts: PathParts): PicturePlace[] {
+  return DERIVED_WIDTHS.flatMap((w) => [placeOfParts(parts, w, null), placeOfParts(parts, w, 'avif'), placeOfParts(parts, w, 'webp')]);
 }
 
 /** The fingerprint columns of a clean picture's row. */

@@ -158,21 +158,28 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** The widths pictures are also kept at: the lists' thumbnails (1× and 2× of 160) and the console's record panel. */
-export const DERIVED_WIDTHS = [160, 320, 960] as const;
-export type DerivedWidth = (typeof DERIVED_WIDTHS)[number];
+/** The widths every picture is also kept at, made when it is stored: the lists' thumbnails (1× and 2× of 160) and the console's record panel. */
+export const LIST_WIDTHS = [160, 320, 960] as const;
+/** The widths of a banner at 1×, 2× and 3× of its slot on a phone, made when first asked for. */
+export const BANNER_WIDTHS = [375, 750, 1125] as const;
+export type DerivedWidth = (typeof LIST_WIDTHS)[number] | (typeof BANNER_WIDTHS)[number];
+export const DERIVED_WIDTHS: readonly DerivedWidth[] = [...LIST_WIDTHS, ...BANNER_WIDTHS];
+/** The formats a smaller size is offered in besides the picture's own. */
+export type OtherFormat = 'avif' | 'webp';
 
-/** `picture` (a stored picture of `kind`) at `width` wide, never enlarged, in the same format. */
-export async function derivedSize(picture: Buffer, kind: ImageKind, width: DerivedWidth): Promise<Buffer> {
+/** `picture` (a stored picture of `kind`) at `width` wide, never enlarged, in its own format or `as`. */
+export async function derivedSize(picture: Buffer, kind: ImageKind, width: DerivedWidth, as?: OtherFormat): Promise<Buffer> {
   const img = openOf(picture).resize({ width, withoutEnlargement: true });
-  switch (kind) {
+  switch (as ?? kind) {
+    case 'avif':
+      return img.avif({ quality: 55, effort: 2 }).toBuffer();
     case 'jpg':
       return img.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
     case 'png':
       return img.png({ compressionLevel: 9 }).toBuffer();
     case 'webp':
       return img.webp({ quality: 80 }).toBuffer();
-    case 'gif':
+    default:
       return img.gif().toBuffer();
   }
 }

@@ -37,6 +37,8 @@ export interface PictureStore {
    */
   open(url: string): Promise<PictureBody | null>;
   exists(url: string): Promise<boolean>;
+  /** Makes a banner's sizes (1×, 2× and 3× of its slot, in AVIF, WebP and its own format) now, so that no phone waits for them. */
+  keepBannerSizes(url: string): Promise<void>;
   /** Removes a stored picture and its sizes by its public path (no-op for paths a store does not make). */
   remove(url: string): Promise<void>;
   /**

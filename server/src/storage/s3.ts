@@ -3,7 +3,6 @@ import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCom
 import type { Db } from '../db/index.js';
 import type { S3Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
-import { IMAGE_MIME } from '../util/images.js';
 import { RecordedPictureStore, type PicturePlace } from './bookkeeping.js';
 
 // Pictures in an S3-compatible bucket (AWS S3, MinIO and the like) under
@@ -43,7 +42,7 @@ export class S3PictureStore extends RecordedPictureStore {
 
   /** A new place's name is fresh, so a plain put never overwrites another picture either. */
   protected async write(place: PicturePlace, data: Buffer): Promise<void> {
-    await this.client.send(new PutObjectCommand({ ...this.keyOf(place), Body: data, ContentLength: data.length, ContentType: IMAGE_MIME[place.kind] }));
+    await this.client.send(new PutObjectCommand({ ...this.keyOf(place), Body: data, ContentLength: data.length, ContentType: place.mime }));
   }
 
   protected async read(place: PicturePlace) {

@@ -115,6 +115,24 @@ describe.each(stores)('the $name picture store', (store) => {
     expect(store.kept(h, sized)?.equals(res.rawPayload)).toBe(true);
   });
 
+  it('serves a banner\'s sizes at 1×, 2× and 3× of its slot as AVIF and WebP, made when first asked for', async () => {
+    const stored = (await h.app.velkor.pictures.save(await photo(1200, 528), null))!;
+    for (const [width, format, mime] of [
+      [375, 'avif', 'image/avif'],
+      [750, 'webp', 'image/webp'],
+      [1125, 'avif', 'image/avif'],
+    ] as const) {
+      const url = stored.url.replace(/\.(\w+)$/, `-w${width}.$1.${format}`);
+      const res = await h.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, mime, 'public, max-age=31536000, immutable']);
+      expect((await pictureFacts(res.rawPayload)).width).toBe(width);
+      expect(store.kept(h, url)?.equals(res.rawPayload)).toBe(true);
+    }
+    expect((await h.app.inject({ method: 'GET', url: stored.url.replace(/\.(\w+)$/, '.$1.avif') })).statusCode).toBe(404);
+    await h.app.velkor.pictures.remove(stored.url);
+    expect(store.kept(h, stored.url.replace(/\.(\w+)$/, '-w375.$1.avif'))).toBeNull();
+  }, 30_000);
+
   it('adds an operator\'s picture from a file and removes it with its row', async () => {
     const file = path.join(files, `banner-${store.name}.png`);
     fs.writeFileSync(file, solidPng(6, 6, [220, 40, 40]));

@@ -28,8 +28,14 @@ export function imgMemberPath(path: unknown, form: PathForm = 'short'): string {
   return pictureAddress(path, DEFAULT_AVATAR, form);
 }
 
-/** A picture the service stored: it keeps it also at 160 and 320 pixels wide, as "<name>-w<width>.<ext>". */
+/** A picture the service stored: it keeps it also at smaller widths, as "<name>-w<width>.<ext>" (and "….avif", "….webp"). */
 const STORED = /^(.*\/uploads\/\d{8}\/[0-9a-f]{32})(\.(?:png|jpg|gif|webp))$/;
+
+/** The srcset of the stored picture at `url` at `widths` (in `format` when given); undefined for any other address. */
+export function sizesOf(url: string, widths: readonly number[], format = ''): string | undefined {
+  const m = STORED.exec(url);
+  return m ? widths.map((w) => `${m[1]}-w${w}${m[2]}${format} ${w}w`).join(', ') : undefined;
+}
 
 /**
  * A list's thumbnail of a member picture: the address of its 160-pixel size and the srcset of its
@@ -37,6 +43,6 @@ const STORED = /^(.*\/uploads\/\d{8}\/[0-9a-f]{32})(\.(?:png|jpg|gif|webp))$/;
  */
 export function thumbOf(path: unknown): { src: string; srcset?: string } {
   const full = imgMemberPath(path);
-  const m = STORED.exec(full);
-  return m ? { src: `${m[1]}-w160${m[2]}`, srcset: `${m[1]}-w160${m[2]} 160w, ${m[1]}-w320${m[2]} 320w` } : { src: full };
+  const srcset = sizesOf(full, [160, 320]);
+  return srcset ? { src: srcset.split(' ')[0], srcset } : { src: full };
 }
