@@ -34,7 +34,7 @@ const config: KnipConfig = {
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
     'exceljs', 'otplib', '@fastify/swagger', '@fastify/swagger-ui', '@capacitor/local-notifications',
-    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse', '@capacitor/assets',
+    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', '@capacitor/assets',
   ],
 };
 
