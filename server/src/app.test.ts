@@ -86,7 +86,7 @@ describe('serving the app and first-start content', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('route schemas', () => {

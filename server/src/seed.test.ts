@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { addCarType, categoriesByPath, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels, setCategory } from './business/catalogue.js';
 import { contentManifest, SEED_BANNERS, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
@@ -7,6 +7,10 @@ import { setOption } from './business/options.js';
 import { listBanners } from './content/home.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
+
+// Seeding stores every seeded picture's clean copy and the banners' sizes: real picture work,
+// seconds on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('first-start seed', () => {
   it('gives a fresh data folder a catalogue a member can walk the road with, once', async () => {

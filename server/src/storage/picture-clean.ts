@@ -112,7 +112,7 @@ function encodeAs(px: Pixels, kind: ImageKind, few: boolean): Promise<Buffer> {
     case 'jpg':
       return img.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
     case 'webp':
-      return img.webp(few || px.channels === 4 ? { lossless: true, effort: 4 } : { quality: 80, effort: 4 }).toBuffer();
+      return img.webp(few || px.channels === 4 ? { lossless: true, effort: 2 } : { quality: 80, effort: 4 }).toBuffer();
     case 'gif':
       return img.gif().toBuffer();
   }

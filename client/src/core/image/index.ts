@@ -1,4 +1,4 @@
 // Image capture and upload, and the addresses at which stored pictures are shown.
 export { getImg } from './capture';
-export { imgMemberPath, thumbOf, DEFAULT_AVATAR } from './paths';
+export { imgMemberPath, DEFAULT_AVATAR } from './paths';
 export { default as UploadBox } from './UploadBox.vue';
