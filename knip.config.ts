@@ -34,7 +34,7 @@ const config: KnipConfig = {
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
     'exceljs', 'otplib', '@capacitor/local-notifications',
-    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse',
+    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3',
     // Run by scripts/native-assets.mjs through its binary, which knip does not follow there.
     '@capacitor/assets',
   ],

@@ -2,9 +2,9 @@
 // the service's demo routes, photos picked through the browser's file chooser, the operator's command
 // line and a member made active through the service's own operations.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 export const MEMBER = {
   mobile: process.env.E2E_MEMBER_MOBILE ?? '13800138000',
@@ -109,6 +109,14 @@ export async function pickPhoto(page: Page, box: Locator, file = PHOTO): Promise
   await expect.poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
 }
 
+/**
+ * A picture no other upload is, nor looks like (noise, as a PNG): the service refuses an invoice
+ * that an earlier order already sent.
+ */
+export function uniquePhoto(width = 120, height = 90): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+}
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
@@ -200,7 +208,7 @@ export async function activeMemberWithOrder(
   }));
   await admin('activation:approve', '--mobile', mobile);
   const invoice = await accepted<{ url: string }>('invoice upload', request.post('/api/common/upload', {
-    multipart: { token, file: { name: 'invoice.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
+    multipart: { token, file: { name: 'invoice.png', mimeType: 'image/png', buffer: await uniquePhoto() } },
   }));
   await accepted('discount order', request.post('/api/oilorder/save', {
     form: { token, price: orderYuan, rate: '', coupon: '', images: invoice.url, ...ids },

@@ -10,18 +10,20 @@
 //   its body frame, against a tap on a reference page that shows a block.
 // Runs alternate app and references; the figures are medians of RUNS runs, printed with their
 // ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
-// BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client or
-// BENCH_ONLY=service runs one part.
+// Then Lighthouse runs on the app's home screen and the Vue + Vant page (bench-lighthouse.mjs).
+// BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client,
+// BENCH_ONLY=lighthouse or BENCH_ONLY=service runs one part.
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildApp, buildService, onPath } from './lib.mjs';
 import { measure } from './bundle-budget.mjs';
 import { buildReference, kb, loginKeys, median, ms, ratio, serveFolder, startService, stopChild } from './bench-lib.mjs';
+import { lighthouseBenchmarks } from './bench-lighthouse.mjs';
 import { serviceBenchmarks } from './bench-service.mjs';
 
 const RUNS = Math.max(1, Math.min(20, Number(process.env.BENCH_RUNS) || 5));
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'client', 'service'].includes(ONLY)) throw new Error(`BENCH_ONLY is client or service, not ${ONLY}`);
+if (!['', 'client', 'lighthouse', 'service'].includes(ONLY)) throw new Error(`BENCH_ONLY is client, lighthouse or service, not ${ONLY}`);
 const CPU_SLOWDOWN = 4;
 /** Longest wait for one start or one tap, so that a broken build ends the run instead of hanging. */
 const STEP_TIMEOUT_MS = 30_000;
@@ -262,7 +264,7 @@ async function main() {
   await buildService();
   if (ONLY !== 'service') await client();
   // With their own service processes and data folders (see bench-service.mjs).
-  if (ONLY !== 'client') await serviceBenchmarks();
+  if (ONLY !== 'client' && ONLY !== 'lighthouse') await serviceBenchmarks();
 }
 
 async function client() {
@@ -284,10 +286,11 @@ async function client() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await clientBenchmarks({ browser, appUrl: `${service.baseUrl}/`, refUrls, keys });
+    if (ONLY !== 'lighthouse') await clientBenchmarks({ browser, appUrl: `${service.baseUrl}/`, refUrls, keys });
   } finally {
     await browser.close();
   }
+  await lighthouseBenchmarks({ chromePath: chromiumPath(), appUrl: `${service.baseUrl}/`, vantUrl: refUrls.vant });
 }
 
 async function cleanUp() {

@@ -81,12 +81,12 @@ describe('serving the app and first-start content', () => {
       expect(index.noticelist.length).toBeGreaterThanOrEqual(2);
       const picture = await app.inject({ method: 'GET', url: index.bannerlist[0].image });
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['content-type']).toMatch(/^image\/(png|webp)$/);
       expect((await app.inject({ method: 'GET', url: '/api/index/gonggao' })).json().code).toBe(1);
     } finally {
       await app.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('route schemas', () => {

@@ -75,6 +75,13 @@ export interface UploadTable {
   mime: string;
   size: number;
   createtime: number;
+  /** The picture's fingerprint (storage/picture-marks.ts); null for a picture stored before it was kept. */
+  pixel_hash: Generated<string | null>;
+  shape_hash: Generated<string | null>;
+  shape_a: Generated<number | null>;
+  shape_b: Generated<number | null>;
+  shape_c: Generated<number | null>;
+  shape_d: Generated<number | null>;
 }
 
 export interface BannerTable {
@@ -231,6 +238,8 @@ export interface ActivationTable {
   decidetime: number | null;
   /** The operator's reason when the record was refused. */
   reason: Generated<string | null>;
+  /** The earlier order whose invoice looks nearly the same as this one's (疑似重复), if any. */
+  similar_to: Generated<number | null>;
 }
 
 /** `status` in ORDER_STATUS (business/review/order.ts). */
@@ -253,6 +262,8 @@ export interface OilOrderTable {
   decidetime: number | null;
   /** The operator's reason when the record was refused. */
   reason: Generated<string | null>;
+  /** The earlier order whose invoice looks nearly the same as this one's (疑似重复), if any. */
+  similar_to: Generated<number | null>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { addCarType, categoriesByPath, categoryByPath, chartInfo, listCardTypes, listCarTypes, listOilPrices, listPayChannels, setCategory } from './business/catalogue.js';
 import { contentManifest, SEED_BANNERS, seedIfFresh, seedManifest, SEED_PAY_INSTRUCTIONS } from './seed.js';
@@ -7,6 +7,10 @@ import { setOption } from './business/options.js';
 import { listBanners } from './content/home.js';
 import { testClock, testSettings } from '../test/helpers.js';
 import { onPostgres } from '../test/postgres.js';
+
+// Seeding stores every seeded picture's clean copy and the banners' sizes: real picture work,
+// seconds on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('first-start seed', () => {
   it('gives a fresh data folder a catalogue a member can walk the road with, once', async () => {
@@ -30,11 +34,12 @@ describe('first-start seed', () => {
       const chart = (await chartInfo(db)).image;
       expect(chart).not.toBeNull();
 
-      // Every seeded picture is served by the service, the chart as a GIF.
+      // Every seeded picture is served by the service.
       for (const url of [...channels.map((c) => c.image), ...prices.map((p) => p.image), chart!]) {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
-        expect(res.headers['content-type']).toBe(url === chart ? 'image/gif' : 'image/png');
+        // Every seeded picture is kept as its clean copy: PNG or WebP, the chart's GIF too.
+        expect(res.headers['content-type']).toMatch(/^image\/(png|webp)$/);
       }
     } finally {
       await app.close();
@@ -105,7 +110,7 @@ describe('first-start content', () => {
           expect(n.content).toContain(`src="${url}"`);
           const res = await app.inject({ method: 'GET', url });
           expect(res.statusCode, url).toBe(200);
-          expect(res.headers['content-type']).toBe('image/png');
+          expect(res.headers['content-type']).toMatch(/^image\/(png|webp)$/);
         }
         expect(n.content).not.toMatch(/src="news-/);
       }

@@ -71,7 +71,11 @@ async function savePicture(ctx: AppContext, full: string): Promise<string> {
 const seedPicture = (ctx: AppContext, file: string) => savePicture(ctx, path.join(CATALOGUE_DIR, file));
 
 async function seedHome(ctx: AppContext): Promise<void> {
-  for (const file of SEED_BANNERS) await addBanner(ctx.db, ctx.clock, await savePicture(ctx, file));
+  for (const file of SEED_BANNERS) {
+    const url = await savePicture(ctx, file);
+    await ctx.pictures.keepBannerSizes(url);
+    await addBanner(ctx.db, ctx.clock, url);
+  }
   for (const [group, text] of NOTICES) await addNotice(ctx.db, ctx.clock, group, text);
   await setAnnouncement(ctx.db, ANNOUNCEMENT);
 }

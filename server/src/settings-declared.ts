@@ -55,6 +55,7 @@ export const SETTINGS = Type.Object({
   idleTimeoutSeconds: whole(20, 1, 3600, 'seconds a connection may stay silent before it is closed'),
   connectionsPerIp: whole(100, 0, 1000000, 'connections one client address may hold open; 0 for no limit'),
   passwordHashesPerIp: whole(2, 1, 1000, 'password checks one client address may have running or waiting at once'),
+  pictureMaxSide: whole(2560, 320, 10000, "pixels of a stored picture's longest side at most; larger uploads are scaled down when stored"),
   pictureStore: oneOf(['disk', 's3'], 'where pictures are kept: the data folder\'s "uploads", or an S3-compatible bucket every instance shares'),
   s3Endpoint: text('', 'the S3-compatible store\'s address (MinIO: http://127.0.0.1:9000); empty for AWS itself', {
     pattern: '^(https?://[^/@]+/*)?$',

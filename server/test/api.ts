@@ -1,7 +1,7 @@
 import { addCardType, addCarType } from '../src/business/catalogue.js';
 import { approveActivation, approveVerification, submitActivation, submitVerification } from './review.js';
-import { solidPng } from '../src/util/png.js';
 import { multipart, startHarness, type Harness } from './helpers.js';
+import { photo } from './pictures.js';
 
 // Set-up for the tests of the member routes: a harness with a small catalogue, members at each
 // stage of the road (through the workflow directly), and uploads through the upload route.
@@ -12,8 +12,8 @@ export interface ApiWorld extends Harness {
   /** Car type 200 yuan, no quota, rate 0.29. */
   plainCar: number;
   cardType: number;
-  /** Uploads a picture as the token's member and returns its path. */
-  upload(token: string): Promise<string>;
+  /** Uploads a picture as the token's member and returns its path: a new picture each time, unless `data` is given. */
+  upload(token: string, data?: Buffer): Promise<string>;
   /** A new member with a token; `stage` says how far along the road it is. */
   newMember(stage?: 'new' | 'verified' | 'active', car?: number): Promise<{ id: number; token: string }>;
   verificationFields(car?: number): Record<string, string>;
@@ -27,7 +27,6 @@ export async function startApiWorld(env: Record<string, string> = {}): Promise<A
   const offerCar = await addCarType(deps.db, deps.clock, { name: '小型汽车', priceCents: 30000, couponCents: 3000, rateBp: 500 });
   const plainCar = await addCarType(deps.db, deps.clock, { name: '货车', priceCents: 20000, couponCents: 0, rateBp: 2900 });
   const cardType = await addCardType(deps.db, deps.clock, '中国石化');
-  const png = solidPng(2, 2, [20, 120, 200]);
 
   const verificationFields = (car = offerCar) => ({
     card_name: '张三',
@@ -42,8 +41,9 @@ export async function startApiWorld(env: Record<string, string> = {}): Promise<A
     plainCar,
     cardType,
     verificationFields,
-    async upload(token: string) {
-      const body = multipart({ token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: png }]);
+    async upload(token: string, data?: Buffer) {
+      // Noise: no two uploads are the same picture, or near it, as two invoices never are.
+      const body = multipart({ token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: data ?? (await photo(16, 16)) }]);
       const res = (await h.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
       if (res.code !== 1) throw new Error(`upload refused: ${res.msg}`);
       return res.data.url as string;

@@ -174,7 +174,7 @@ describe('quota not yet submitted', () => {
 
   it('shows the quota figure and each activation with its payment photo and its status counted from -1', async () => {
     const rows = [
-      { createtime: day(2024, 3, 3), price: '300.00', coupon: '30.00', images: '/uploads/pay.png', status: -1 },
+      { createtime: day(2024, 3, 3), price: '300.00', coupon: '30.00', images: `/uploads/20240303/${'a'.repeat(32)}.jpg`, status: -1 },
       { createtime: day(2024, 3, 4), price: '300.00', coupon: '30.00', images: 'https://cdn.test/pay.png', status: 0 },
       { createtime: day(2024, 3, 5), price: '500', coupon: '60', images: 'null', status: '1' },
       { price: '1', coupon: '0', images: '', status: 2 },
@@ -198,9 +198,11 @@ describe('quota not yet submitted', () => {
       'records__status--approved',
     ]);
     const photos = app.in(WIN, BODY).findAll<HTMLImageElement>('.quota__photo');
-    expect(photos.map((p) => [p.getAttribute('src'), p.getAttribute('width'), p.alt])).toEqual([
-      ['https://web.test/uploads/pay.png', '80', '支付截图'],
-      ['https://cdn.test/pay.png', '80', '支付截图'],
+    // A stored picture shows its smaller sizes; an address the service did not store, as it is.
+    const kept = `https://web.test/uploads/20240303/${'a'.repeat(32)}`;
+    expect(photos.map((p) => [p.getAttribute('src'), p.getAttribute('srcset'), p.getAttribute('sizes'), p.getAttribute('width'), p.alt])).toEqual([
+      [`${kept}-w160.jpg`, `${kept}-w160.jpg 160w, ${kept}-w320.jpg 320w`, '80px', '80', '支付截图'],
+      ['https://cdn.test/pay.png', null, '80px', '80', '支付截图'],
     ]);
     expect(app.platform.requestsTo(INFO).map((r) => r.values)).toEqual([{ token: 'tk-test' }]);
   });

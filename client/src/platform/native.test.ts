@@ -201,10 +201,11 @@ describe('native platform', () => {
       status: 'refused',
     });
     device.photo = () => Promise.reject(new Error('User denied access to photos'));
-    expect(await platform.pickImage({ source: 'album', encoding: 'png', allowEdit: false, targetWidth: 750 })).toEqual({ status: 'refused' });
+    expect(await platform.pickImage({ source: 'album', encoding: 'jpg', allowEdit: false, targetWidth: 750, targetHeight: 600 })).toEqual({ status: 'refused' });
+    // The album's picture is scaled to the box as the camera's is.
     expect(vi.mocked(Camera.getPhoto).mock.calls.map(([o]) => o)).toEqual([
       expect.objectContaining({ source: 'CAMERA', resultType: 'uri', quality: 70, allowEditing: true, width: 750, height: 400 }),
-      expect.objectContaining({ source: 'PHOTOS', allowEditing: false, width: undefined, height: undefined }),
+      expect.objectContaining({ source: 'PHOTOS', allowEditing: false, width: 750, height: 600 }),
     ]);
     device.photo = () => Promise.reject(new Error('camera broke'));
     await expect(platform.pickImage({ source: 'camera', encoding: 'jpg', allowEdit: false })).rejects.toThrow('camera broke');

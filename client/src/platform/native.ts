@@ -113,8 +113,8 @@ async function nativePickImage(options: PickImageOptions): Promise<PickResult> {
       resultType: CameraResultType.Uri,
       quality: options.quality ?? 100,
       allowEditing: options.allowEdit,
-      width: options.source === 'camera' ? options.targetWidth : undefined,
-      height: options.source === 'camera' ? options.targetHeight : undefined,
+      width: options.targetWidth,
+      height: options.targetHeight,
       correctOrientation: true,
       saveToGallery: false,
       // In a browser: the file chooser, as the web platform offers, instead of a camera overlay.

@@ -35,14 +35,14 @@ function chooseFile(options: PickImageOptions): Promise<File | null> {
 }
 
 /**
- * The web's picker: the browser's file chooser (the camera where the device offers it). A camera
- * picture larger than the target box is scaled down. Cropping is not offered on the web.
+ * The web's picker: the browser's file chooser (the camera where the device offers it). A picture
+ * larger than the target box is scaled down. Cropping is not offered on the web.
  */
 export async function pickImageWeb(options: PickImageOptions): Promise<PickResult> {
   const file = await chooseFile(options);
   if (!file) return { status: 'cancelled' };
   let blob: Blob = file;
-  if (options.source === 'camera' && options.targetWidth && options.targetHeight) {
+  if (options.targetWidth && options.targetHeight) {
     const type = options.encoding === 'jpg' ? 'image/jpeg' : 'image/png';
     blob = await scaleDown(file, options.targetWidth, options.targetHeight, type, (options.quality ?? 100) / 100);
   }

@@ -81,9 +81,10 @@ describe('home screen start', () => {
     expect(app.in('main').get('.home__swipe')).toBe(carousel);
   });
 
-  it('builds a new carousel over the banners 300 ms after they arrive, each picture by its address', async () => {
+  it('builds a new carousel over the banners 300 ms after they arrive, each picture by its address, the second once the screen is drawn', async () => {
+    const stored = `/uploads/20250115/${'a'.repeat(32)}.png`;
     const bannerlist = [
-      { image: '/uploads/a.png' },
+      { image: stored },
       { image: 'http://cdn.test/b.png' },
       { image: 'https://cdn.test/c.png' },
       { image: 'null' },
@@ -97,13 +98,22 @@ describe('home screen start', () => {
     await app.advance(250);
     expect(slides(app)).toEqual([DEFAULT_BANNER]);
     await app.advance(50);
-    expect(slides(app)).toEqual([
-      'https://web.test/uploads/a.png',
-      'http://cdn.test/b.png',
-      'https://cdn.test/c.png',
-      ...Array(4).fill(DEFAULT_BANNER),
-    ]);
+    const placeholder = expect.stringMatching(/^<div [^>]*class="home__banner-img" role="img" aria-label="活动横幅 2"><\/div>$/);
+    const after = ['https://web.test' + stored, 'http://cdn.test/b.png', 'https://cdn.test/c.png', ...Array(4).fill(DEFAULT_BANNER)];
+    expect(slides(app)).toEqual([after[0], placeholder, ...after.slice(2)]);
     expect(app.in('main').get('.home__swipe')).not.toBe(first);
+    await app.advance(50);
+    expect(slides(app)).toEqual(after);
+
+    // A stored banner offers its 1×, 2× and 3× sizes as AVIF, WebP and its own format; the slides after the second load lazily.
+    const [one, , three] = app.in('main').findAll<HTMLImageElement>('img.home__banner-img');
+    const sizes = (format: string) => [375, 750, 1125].map((w) => `https://web.test/uploads/20250115/${'a'.repeat(32)}-w${w}.png${format} ${w}w`).join(', ');
+    const sources = [...one.parentElement!.querySelectorAll('source')].map((el) => [el.getAttribute('type'), el.getAttribute('srcset'), el.getAttribute('sizes')]);
+    expect(sources).toEqual([
+      ['image/avif', sizes('.avif'), '94vw'],
+      ['image/webp', sizes('.webp'), '94vw'],
+    ]);
+    expect([one.getAttribute('srcset'), one.getAttribute('loading'), three.getAttribute('srcset'), three.getAttribute('loading')]).toEqual([sizes(''), null, null, 'lazy']);
   });
 
   it('names each slide for a screen reader and makes its dots buttons that go to their slide', async () => {

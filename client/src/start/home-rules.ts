@@ -5,6 +5,9 @@ import { pictureAddress } from '@/core/image/paths';
 import type { Notice } from './api';
 
 export const ANNOUNCEMENT_TITLE = '公告';
+/** A banner's widths at 1×, 2× and 3× of its slot, and the formats offered before its own. */
+export const BANNER_WIDTHS = [375, 750, 1125] as const;
+export const BANNER_FORMATS = ['avif', 'webp'] as const;
 /** The carousel is built afresh this long after the banners arrive. */
 export const BANNER_REBUILD_DELAY_MS = 300;
 /** Settings of every carousel of the home screen (no automatic advance, endless loop, centred dots). */

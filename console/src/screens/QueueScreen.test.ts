@@ -120,6 +120,19 @@ describe('the verification queue', () => {
     w.unmount();
   });
 
+  it('shows a stored picture at its panel size, and an earlier record\'s picture beside a near copy', async () => {
+    const stored = (name: string) => `/uploads/20260101/${name.repeat(32)}.jpg`;
+    const copy = { ...row(7, '张三', '13900001111'), pictures: [{ label: '行驶证照片', url: stored('a') }, { label: '订单 #3 的发票（疑似重复）', url: stored('b') }] };
+    service([[copy]]);
+    const w = await openQueue();
+    const shown = w.findAll('section.record img.decision-picture').map((img) => [img.attributes('src'), img.attributes('alt')]);
+    expect(shown).toEqual([
+      [stored('a').replace('.jpg', '-w960.jpg'), '行驶证照片'],
+      [stored('b').replace('.jpg', '-w960.jpg'), '订单 #3 的发票（疑似重复）'],
+    ]);
+    w.unmount();
+  });
+
   it('moves with J/K and the arrows, approves with A and refuses with R, the reason field focused', async () => {
     service([ROWS]);
     const w = await openQueue();

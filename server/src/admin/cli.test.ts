@@ -171,7 +171,7 @@ describe('admin commands', () => {
     fs.writeFileSync(file, solidPng(8, 4, [0, 120, 200]));
     const added = await admin('banner:add', file);
     expect(added.code).toBe(0);
-    const url = /(\/uploads\/\d{8}\/[0-9a-f]{32}\.png)$/.exec(added.out)![1];
+    const url = /(\/uploads\/\d{8}\/[0-9a-f]{32}\.(png|webp))$/.exec(added.out)![1];
     const stored = path.join(settings.dataDir, url);
     expect(fs.existsSync(stored)).toBe(true);
     const id = /Banner (\d+) added/.exec(added.out)![1];

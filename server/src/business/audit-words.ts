@@ -18,6 +18,7 @@ const RECORDS: Record<string, string> = {
   operator: '操作员',
   member: '会员账号',
   uploads: '会员上传图片',
+  upload: '图片',
 };
 
 const VERBS: Record<string, string> = {
@@ -37,6 +38,7 @@ const VERBS: Record<string, string> = {
   password_change: '修改密码',
   role: '设置角色',
   prune: '清理',
+  reencode: '重新编码',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

@@ -105,9 +105,9 @@ describe('the checks of the command line', () => {
 describe('pictures', () => {
   it('an admin uploads pictures with the checks of every upload; a reviewer may not', async () => {
     const url = await picture();
-    expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.(png|webp)$/);
     expect((await h.get(url)).status).toBe(200);
-    expect(await upload(admin, Buffer.from('not a picture'))).toMatchObject({ status: 400, body: { msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' } });
+    expect(await upload(admin, Buffer.from('not a picture'))).toMatchObject({ status: 400, body: { msg: '图片无法识别，请重新选择' } });
     expect((await upload(reviewer, solidPng(2, 2, [0, 0, 0]))).status).toBe(403);
     // Without a console session (a member's token does not count) the file is refused before it is read.
     const { token } = await h.member('13900000088');

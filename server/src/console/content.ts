@@ -209,6 +209,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/content/banners', change(PictureBody, CreatedReply), async (req) => {
     const image = await pictureField(db, req.body.image);
+    await ctx.pictures.keepBannerSizes(image);
     return auditedChange(req, 'banner.create', async (trx) => {
       const id = await addBanner(trx, clock, image);
       return { record: `banner#${id}`, after: { id, image }, result: { id } };

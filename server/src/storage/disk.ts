@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../util/clock.js';
-import { RecordedPictureStore, type PicturePlace, type PictureSource } from './bookkeeping.js';
+import { RecordedPictureStore, type PicturePlace } from './bookkeeping.js';
 
 // Pictures in DATA_DIR/uploads/YYYYMMDD/<name>, the folder mirroring the public path.
 
@@ -13,8 +14,8 @@ export class DiskPictureStore extends RecordedPictureStore {
     return path.join(dataDir, 'uploads');
   }
 
-  constructor(dataDir: string, db: Db, clock: Clock) {
-    super(db, clock);
+  constructor(dataDir: string, db: Db, clock: Clock, maxSide: number) {
+    super(db, clock, maxSide);
     this.root = DiskPictureStore.rootOf(dataDir);
     fs.mkdirSync(this.root, { recursive: true });
   }
@@ -23,11 +24,18 @@ export class DiskPictureStore extends RecordedPictureStore {
     return path.join(this.root, place.day, place.name);
   }
 
-  protected async write(place: PicturePlace, source: PictureSource): Promise<void> {
+  protected async write(place: PicturePlace, data: Buffer, replace: boolean): Promise<void> {
     await fs.promises.mkdir(path.join(this.root, place.day), { recursive: true });
     const target = this.fileOf(place);
-    if ('data' in source) await fs.promises.writeFile(target, source.data, { flag: 'wx' });
-    else await fs.promises.copyFile(source.file, target, fs.constants.COPYFILE_EXCL);
+    if (!replace) return fs.promises.writeFile(target, data, { flag: 'wx' });
+    // Written beside it and renamed over it, so a reader sees the old picture or the new one whole.
+    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.promises.writeFile(temp, data, { flag: 'wx' });
+      await fs.promises.rename(temp, target);
+    } finally {
+      await fs.promises.rm(temp, { force: true });
+    }
   }
 
   protected async read(place: PicturePlace) {

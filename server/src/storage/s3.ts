@@ -1,11 +1,9 @@
-import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { Db } from '../db/index.js';
 import type { S3Settings } from '../settings.js';
 import type { Clock } from '../util/clock.js';
-import { IMAGE_MIME } from '../util/images.js';
-import { RecordedPictureStore, type PicturePlace, type PictureSource } from './bookkeeping.js';
+import { RecordedPictureStore, type PicturePlace } from './bookkeeping.js';
 import { PictureStoreRefused } from './picture-store.js';
 
 // Pictures in an S3-compatible bucket (AWS S3, MinIO and the like) under
@@ -35,9 +33,10 @@ export class S3PictureStore extends RecordedPictureStore {
     private readonly s3: S3Settings,
     db: Db,
     clock: Clock,
+    maxSide: number,
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
-    super(db, clock);
+    super(db, clock, maxSide);
     this.client = new S3Client({
       region: s3.region,
       endpoint: s3.endpoint === '' ? undefined : s3.endpoint,
@@ -70,18 +69,13 @@ export class S3PictureStore extends RecordedPictureStore {
     return { Bucket: this.s3.bucket, Key: `${this.s3.prefix}uploads/${place.day}/${place.name}` };
   }
 
-  protected async write(place: PicturePlace, source: PictureSource): Promise<void> {
-    const body = 'data' in source ? source.data : fs.createReadStream(source.file);
-    const size = 'data' in source ? source.data.length : source.size;
-    try {
-      await this.client.send(new PutObjectCommand({ ...this.keyOf(place), Body: body, ContentLength: size, ContentType: IMAGE_MIME[place.kind] })).catch(
-        this.refusedAs('s3:PutObject', 'a new picture', () => {
-          throw new PictureStoreRefused('图片保存失败，请稍后再试');
-        }),
-      );
-    } finally {
-      if (body instanceof Readable) body.destroy();
-    }
+  /** A new place's name is fresh, so a plain put never overwrites another picture either. */
+  protected async write(place: PicturePlace, data: Buffer): Promise<void> {
+    await this.client.send(new PutObjectCommand({ ...this.keyOf(place), Body: data, ContentLength: data.length, ContentType: place.mime })).catch(
+      this.refusedAs('s3:PutObject', 'a new picture', () => {
+        throw new PictureStoreRefused('图片保存失败，请稍后再试');
+      }),
+    );
   }
 
   protected async read(place: PicturePlace) {

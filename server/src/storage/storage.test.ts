@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/run.js';
+import { IMAGE_MIME, type ImageKind } from '../util/images.js';
 import { solidPng } from '../util/png.js';
 import { fakeS3Env, startFakeS3, type FakeS3 } from '../../test/fake-s3.js';
 import { multipart, startHarness, tempDir, type Harness } from '../../test/helpers.js';
+import { drawing, photo, pictureFacts } from '../../test/pictures.js';
 
 // The picture stores behind uploads, the served pictures and the operator's picture commands: the
 // data folder and an S3-compatible bucket must behave alike.
@@ -18,8 +20,9 @@ afterAll(() => s3.close());
 const files = tempDir('velkor-pictures-');
 afterAll(() => fs.rmSync(files, { recursive: true, force: true }));
 
-/** A PNG of about 1.5 MB: big enough that its upload to the bucket is streamed in many chunks. */
-const bigPng = Buffer.concat([solidPng(8, 8, [10, 120, 200]), Buffer.alloc(1536 * 1024, 7)]);
+/** A phone's photograph: 4000×3000, turned by its EXIF orientation, with its GPS position and a description. */
+const phonePhoto = photo(4000, 3000, { exif: true });
+const HTML_PAGE = '<html><body><script>alert(document.cookie)</script></body></html>';
 
 const stores = [
   {
@@ -58,7 +61,7 @@ describe.each(stores)('the $name picture store', (store) => {
     const res = await h.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
-      'content-type': 'image/png',
+      'content-type': IMAGE_MIME[url.split('.').pop() as ImageKind],
       'content-length': String(data.length),
       'cache-control': 'public, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
@@ -69,33 +72,82 @@ describe.each(stores)('the $name picture store', (store) => {
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(data.length), 0]);
   }
 
-  it('keeps a member\'s upload and serves it back with its type, size and cache headers', async () => {
-    const body = multipart({ filename: 'a.jpg', token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: bigPng }]);
+  async function memberUpload(data: Buffer): Promise<string> {
+    const body = multipart({ filename: 'a.jpg', token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data }]);
     const res = (await h.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
     expect(res.code).toBe(1);
-    const url: string = res.data.url;
-    expect(url).toMatch(/^\/uploads\/20250115\/[0-9a-f]{32}\.png$/);
+    return res.data.url;
+  }
 
-    expect(store.kept(h, url)?.equals(bigPng)).toBe(true);
-    expect(await rowOf(url)).toMatchObject({ mime: 'image/png', size: bigPng.length });
-    expect(await h.app.velkor.pictures.exists(url)).toBe(true);
-    await expectServed(url, bigPng);
+  it('keeps a phone photo upright at the longest-side limit, without its metadata, with its sizes, and serves them', async () => {
+    const url = await memberUpload(await phonePhoto);
+    expect(url).toMatch(/^\/uploads\/20250115\/[0-9a-f]{32}\.(jpg|webp)$/);
+    const kept = store.kept(h, url)!;
+    expect(await pictureFacts(kept)).toMatchObject({ width: 1920, height: 2560, exif: false, xmp: false, icc: false, comments: [] });
+    expect(kept.includes('home of the member')).toBe(false);
+    expect(await rowOf(url)).toMatchObject({ size: kept.length, member_id: expect.any(Number) });
+    await expectServed(url, kept);
+
+    for (const width of [160, 320, 960]) {
+      const sized = url.replace(/\.(\w+)$/, `-w${width}.$1`);
+      const body = store.kept(h, sized)!;
+      expect((await pictureFacts(body)).width).toBe(width);
+      await expectServed(sized, body);
+    }
+  }, 30_000);
+
+  it('keeps a PNG with an HTML page appended as the picture alone', async () => {
+    const url = await memberUpload(Buffer.concat([await drawing(30, 30), Buffer.from(HTML_PAGE)]));
+    const kept = store.kept(h, url)!;
+    expect(kept.includes('<script>')).toBe(false);
+    expect(await pictureFacts(kept)).toMatchObject({ width: 30, height: 30 });
   });
 
+  it('makes the sizes of a picture stored before they were kept when first asked, and keeps them', async () => {
+    const stored = (await h.app.velkor.pictures.save(await photo(400, 300), null))!;
+    const sized = stored.url.replace(/\.(\w+)$/, '-w160.$1');
+    const wipe = store.name === 'disk' ? () => fs.rmSync(path.join(h.settings.dataDir, sized)) : () => s3.objects.delete(`velkor${sized}`);
+    wipe();
+    expect(store.kept(h, sized)).toBeNull();
+    const res = await h.app.inject({ method: 'GET', url: sized });
+    expect(res.statusCode).toBe(200);
+    expect((await pictureFacts(res.rawPayload)).width).toBe(160);
+    expect(store.kept(h, sized)?.equals(res.rawPayload)).toBe(true);
+  });
+
+  it('serves a banner\'s sizes at 1×, 2× and 3× of its slot as AVIF and WebP, made when first asked for', async () => {
+    const stored = (await h.app.velkor.pictures.save(await photo(1200, 528), null))!;
+    for (const [width, format, mime] of [
+      [375, 'avif', 'image/avif'],
+      [750, 'webp', 'image/webp'],
+      [1125, 'avif', 'image/avif'],
+    ] as const) {
+      const url = stored.url.replace(/\.(\w+)$/, `-w${width}.$1.${format}`);
+      const res = await h.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, mime, 'public, max-age=31536000, immutable']);
+      expect((await pictureFacts(res.rawPayload)).width).toBe(width);
+      expect(store.kept(h, url)?.equals(res.rawPayload)).toBe(true);
+    }
+    expect((await h.app.inject({ method: 'GET', url: stored.url.replace(/\.(\w+)$/, '.$1.avif') })).statusCode).toBe(404);
+    await h.app.velkor.pictures.remove(stored.url);
+    expect(store.kept(h, stored.url.replace(/\.(\w+)$/, '-w375.$1.avif'))).toBeNull();
+  }, 30_000);
+
   it('adds an operator\'s picture from a file and removes it with its row', async () => {
-    const picture = solidPng(6, 6, [220, 40, 40]);
     const file = path.join(files, `banner-${store.name}.png`);
-    fs.writeFileSync(file, picture);
+    fs.writeFileSync(file, solidPng(6, 6, [220, 40, 40]));
 
     const added = /^Banner (\d+) added: (\/uploads\/\S+)$/.exec(await admin(h, 'banner:add', file));
     expect(added).not.toBeNull();
     const [, id, url] = added!;
-    expect(store.kept(h, url)?.equals(picture)).toBe(true);
-    expect(await rowOf(url)).toMatchObject({ mime: 'image/png', member_id: null });
+    const picture = store.kept(h, url)!;
+    expect(await pictureFacts(picture)).toMatchObject({ width: 6, height: 6 });
+    expect(await rowOf(url)).toMatchObject({ mime: IMAGE_MIME[url.split('.').pop() as ImageKind], member_id: null });
     await expectServed(url, picture);
 
     await admin(h, 'banner:remove', id);
     expect(store.kept(h, url)).toBeNull();
+    expect(store.kept(h, url.replace(/\.(\w+)$/, '-w320.$1'))).toBeNull();
     expect(await rowOf(url)).toBeUndefined();
     expect(await h.app.velkor.pictures.exists(url)).toBe(false);
     const gone = await h.app.inject({ method: 'GET', url });
@@ -123,7 +175,7 @@ describe('the s3 picture store', () => {
   it('signs every request, labels objects with their type and keeps nothing in the data folder', async () => {
     const stored = (await h.app.velkor.pictures.save(solidPng(3, 3, [1, 2, 3]), null))!;
     await h.app.inject({ method: 'GET', url: stored.url });
-    expect(s3.objects.get(`velkor${stored.url}`)?.contentType).toBe('image/png');
+    expect(s3.objects.get(`velkor${stored.url}`)?.contentType).toBe(IMAGE_MIME[stored.kind]);
     expect(s3.requests.length).toBeGreaterThan(0);
     expect(s3.requests.every((r) => r.signed)).toBe(true);
     expect(fs.readdirSync(h.settings.dataDir)).not.toContain('uploads');

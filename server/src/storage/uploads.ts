@@ -26,6 +26,6 @@ export async function saveUploadedPicture(ctx: UploadPlace, req: FastifyRequest,
   if (file.tooLarge) throw new Refusal(`图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`);
   // A store that refuses its key (PictureStoreRefused) says so in the member's words.
   const saved = await refusing(ctx.pictures.saveFile(file.path, memberId));
-  if (!saved) throw new Refusal('只能上传PNG、JPEG、GIF或WebP格式的图片');
+  if (!saved) throw new Refusal('图片无法识别，请重新选择');
   return saved;
 }

@@ -54,8 +54,8 @@ async function choose(s: Screen, button: keyof typeof BUTTON, slot: Record<strin
 
 describe('getImg and uploadImg', () => {
   it.each([
-    [1, { source: 'album', encoding: 'png', allowEdit: true, quality: 70 }],
-    [2, { source: 'camera', encoding: 'png', allowEdit: true, targetWidth: window.innerWidth * 2, targetHeight: window.innerHeight * 2 }],
+    [1, { source: 'album', encoding: 'jpg', allowEdit: true, quality: 80, targetWidth: window.innerWidth * 2, targetHeight: window.innerHeight * 2 }],
+    [2, { source: 'camera', encoding: 'jpg', allowEdit: true, quality: 80, targetWidth: window.innerWidth * 2, targetHeight: window.innerHeight * 2 }],
   ] as const)('button %i opens the picker with its options and uploads the picture as "a.jpg" at once', async (button, options) => {
     const picture: PickedImage = fakePicture('image/png');
     const s = await screen((p) => {

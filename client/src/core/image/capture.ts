@@ -29,15 +29,12 @@ function fill(slot: ImageSlot, path: string): void {
   else (slot.form as Record<string, unknown>)[slot.key] = path;
 }
 
+/**
+ * Both sources: no larger than twice the window, as JPEG at quality 80 (the service re-encodes
+ * every picture anyway; the member's data and time matter more than a lossless upload).
+ */
 function pickOptions(source: Source): PickImageOptions {
-  if (source === 'album') return { source: 'album', encoding: 'png', allowEdit: true, quality: 70 };
-  return {
-    source: 'camera',
-    encoding: 'png',
-    allowEdit: true,
-    targetWidth: window.innerWidth * 2,
-    targetHeight: window.innerHeight * 2,
-  };
+  return { source, encoding: 'jpg', allowEdit: true, quality: 80, targetWidth: window.innerWidth * 2, targetHeight: window.innerHeight * 2 };
 }
 
 function permissionOf(source: Source): PermissionName {

@@ -27,3 +27,12 @@ export function pictureAddress(path: unknown, fallback: string, form: PathForm =
 export function imgMemberPath(path: unknown, form: PathForm = 'short'): string {
   return pictureAddress(path, DEFAULT_AVATAR, form);
 }
+
+/** A picture the service stored: it keeps it also at smaller widths, as "<name>-w<width>.<ext>" (and "….avif", "….webp"). */
+const STORED = /^(.*\/uploads\/\d{8}\/[0-9a-f]{32})(\.(?:png|jpg|gif|webp))$/;
+
+/** The srcset of the stored picture at `url` at `widths` (in `format` when given); undefined for any other address. */
+export function sizesOf(url: string, widths: readonly number[], format = ''): string | undefined {
+  const m = STORED.exec(url);
+  return m ? widths.map((w) => `${m[1]}-w${w}${m[2]}${format} ${w}w`).join(', ') : undefined;
+}

@@ -31,6 +31,7 @@ export const contentCommands: Command[] = [
     positionals: PICTURE_POSITIONAL,
     async run(ctx, { positionals: [file] }) {
       const url = await pictureFromFile(ctx, file);
+      await ctx.pictures.keepBannerSizes(url);
       const id = await audited(ctx, 'banner.create', async (trx) => {
         const made = await addBanner(trx, ctx.clock, url);
         return { record: `banner#${made}`, after: { id: made, image: url }, result: made };

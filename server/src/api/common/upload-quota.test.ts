@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../admin/run.js';
 import { solidPng } from '../../util/png.js';
 import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
+import { photo } from '../../../test/pictures.js';
 
 // What one member may store: a rate and a daily quota of uploads, and the removal of the uploads
 // that no record holds once their grace period is over.
@@ -15,8 +16,6 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const png = solidPng(4, 4, [200, 30, 30]);
-/** A picture of about `bytes` bytes: a PNG's own bytes followed by filler. */
-const sized = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length, 7)]);
 
 async function upload(token: string, data = png): Promise<{ code: number; msg: string; url?: string }> {
   const body = multipart({ token }, [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', data }]);
@@ -36,9 +35,13 @@ describe('upload quota', () => {
   });
 
   it("refuses a member beyond its bytes of a day until the day has passed", async () => {
+    // Counted in the bytes kept: a noise photo of 40×40 is kept at more than 1 KB.
     const { token } = await h.member('13800138003');
-    expect((await upload(token, sized(1100))).code).toBe(1);
-    expect((await upload(token, sized(1100))).code).toBe(1);
+    const noise = await photo(40, 40);
+    const first = await upload(token, noise);
+    const kept = (await h.app.velkor.db.selectFrom('uploads').select('size').where('path', '=', first.url!).executeTakeFirstOrThrow()).size;
+    expect(kept).toBeGreaterThan(1024);
+    expect((await upload(token, noise)).code).toBe(1);
     expect((await upload(token, png)).msg).toBe('今日上传的图片已达上限，请明天再试');
     h.clock.advance(24 * HOUR);
     expect((await upload(token, png)).code).toBe(1);

@@ -112,16 +112,16 @@ describe('uploads over a socket', () => {
   it('stores an authorised upload of the full size and leaves no temporary file', async () => {
     const png = solidPng(4, 4, [10, 20, 30]);
     const ok = await send({ token }, png, 10 * MB - png.length);
-    expect(ok.body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png$/) } });
+    expect(ok.body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.(png|webp)$/) } });
+    // What is kept is the picture alone, without the bytes that followed it.
     const url = (ok.body.data as { url: string }).url;
     const stored = fs.readFileSync(path.join(h.settings.dataDir, url));
-    expect(stored.length).toBe(10 * MB);
-    expect(stored.subarray(0, png.length)).toEqual(png);
+    expect(stored.length).toBeLessThan(1024);
 
     const over = await send({ token }, png, 10 * MB - png.length + 1);
     expect(over.body).toEqual({ code: 0, msg: '图片不能超过10MB', data: null });
     const notPicture = await send({ token }, Buffer.from('<html>'), 1000);
-    expect(notPicture.body).toEqual({ code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片', data: null });
+    expect(notPicture.body).toEqual({ code: 0, msg: '图片无法识别，请重新选择', data: null });
     await noTemporaryFiles();
   }, 30_000);
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectImage } from '../../util/images.js';
+import { detectImage, IMAGE_MIME, type ImageKind } from '../../util/images.js';
 import { solidPng } from '../../util/png.js';
 import { multipart, startHarness, type Harness } from '../../../test/helpers.js';
+import { drawing, photo } from '../../../test/pictures.js';
 
 const MAX = 4096;
 let h: Harness;
@@ -18,9 +19,6 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const png = solidPng(4, 4, [200, 30, 30]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 2)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 3)]);
 
 function upload(file: Buffer | null, fields: Record<string, string> = { filename: 'a.jpg', token }, name = 'a.jpg', type = 'image/jpeg', fieldName = 'file') {
   const body = multipart(fields, file ? [{ field: fieldName, filename: name, type, data: file }] : []);
@@ -29,24 +27,26 @@ function upload(file: Buffer | null, fields: Record<string, string> = { filename
 
 describe('api/common/upload', () => {
   it.each([
-    ['png', png, 'image/png'],
-    ['jpg', jpeg, 'image/jpeg'],
-    ['gif', gif, 'image/gif'],
-    ['webp', webp, 'image/webp'],
-  ])('stores a %s picture under its detected type and serves it back', async (ext, data, mime) => {
+    ['a JPEG photo', () => photo(48, 32), ['jpg', 'webp']],
+    ['a GIF', () => photo(24, 16, { format: 'gif' }), ['png', 'jpg', 'webp']],
+    ['a WebP photo', () => photo(48, 32, { format: 'webp' }), ['jpg', 'webp']],
+    ['a transparent drawing', () => drawing(40, 40), ['png', 'webp']],
+  ])('stores the clean copy of %s under its stored type and serves it back', async (_name, make, kinds) => {
     // The declared name and type are ignored: the app always calls the file "a.jpg".
-    const res = await upload(data);
+    const res = await upload(await make());
     const body = res.json();
     expect(body.code).toBe(1);
-    expect(body.data.url).toMatch(new RegExp(`^/uploads/20250115/[0-9a-f]{32}\\.${ext}$`));
+    const m = /^\/uploads\/20250115\/[0-9a-f]{32}\.(\w+)$/.exec(body.data.url);
+    expect(kinds).toContain(m?.[1]);
     expect(body.data.fullurl).toBe(`https://velkor.example.test${body.data.url}`);
-    expect(fs.readFileSync(path.join(h.settings.dataDir, body.data.url))).toEqual(data);
+    const kept = fs.readFileSync(path.join(h.settings.dataDir, body.data.url));
+    expect(detectImage(kept)).toBe(m?.[1]);
 
     const served = await h.app.inject({ method: 'GET', url: body.data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['content-type']).toBe(IMAGE_MIME[m![1] as ImageKind]);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload).toEqual(data);
+    expect(served.rawPayload).toEqual(kept);
   });
 
   it('takes the token from the header too', async () => {
@@ -62,9 +62,11 @@ describe('api/common/upload', () => {
     ['a file under another field name', () => upload(png, undefined, 'a.png', 'image/png', 'picture'), 200, { code: 0, msg: '请选择要上传的图片' }],
     ['an empty file', () => upload(Buffer.alloc(0)), 200, { code: 0, msg: '请选择要上传的图片' }],
     ['a file over the size limit', () => upload(Buffer.concat([png, Buffer.alloc(MAX)])), 200, { code: 0, msg: '图片不能超过4KB' }],
-    ['a script named like a picture', () => upload(Buffer.from('<script>alert(1)</script>'), undefined, 'x.png', 'image/png'), 200, { code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' }],
-    ['an SVG', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined, 'x.svg', 'image/svg+xml'), 200, { code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' }],
-    ['a truncated PNG signature', () => upload(png.subarray(0, 6)), 200, { code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' }],
+    ['a script named like a picture', () => upload(Buffer.from('<script>alert(1)</script>'), undefined, 'x.png', 'image/png'), 200, { code: 0, msg: '图片无法识别，请重新选择' }],
+    ['an SVG', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined, 'x.svg', 'image/svg+xml'), 200, { code: 0, msg: '图片无法识别，请重新选择' }],
+    ['a truncated PNG signature', () => upload(png.subarray(0, 6)), 200, { code: 0, msg: '图片无法识别，请重新选择' }],
+    ['a file that only claims to be a JPEG', () => upload(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])), 200, { code: 0, msg: '图片无法识别，请重新选择' }],
+    ['a PNG cut short', () => upload(png.subarray(0, png.length - 20)), 200, { code: 0, msg: '图片无法识别，请重新选择' }],
     ['more than four files', () => {
       const files = Array.from({ length: 5 }, () => ({ field: 'file', filename: 'a.jpg', type: 'image/png', data: png }));
       return h.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart({ token }, files) });
@@ -110,6 +112,9 @@ describe('serving /uploads/', () => {
 });
 
 describe('detectImage', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 2)]);
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 3)]);
   it.each([
     [png, 'png'],
     [jpeg, 'jpg'],

@@ -6,6 +6,7 @@ import { checkOwnPicture, discountCents, fuelTypeText, must, parseYuan } from '.
 import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
+import { earlierInvoice } from './invoice-copies.js';
 import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
@@ -14,7 +15,8 @@ import { WITHDRAWAL_STATUSES } from './withdrawal.js';
 
 /*
  * Discount order, and the payout of an approved one
- *   - Only a verified and activated member, with an invoice photo of the member's own upload.
+ *   - Only a verified and activated member, with an invoice photo of the member's own upload that
+ *     no earlier order that counts has sent (see invoice-copies.ts).
  *   - The discount d is the amount times the rate of the member's car type, cut down to whole
  *     cents; what the app sends as discount or rate is ignored. An order whose d exceeds `money`
  *     is refused ("优惠额度不足"); an order whose d is 0 is refused.
@@ -57,6 +59,7 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
     const record = flags.verify === 1 && flags.jihuo === 1 ? await verifiedRecord(trx, memberId) : undefined;
     if (!record) throw new RuleError(MSG.needActivation);
     await mustBeFreePicture(trx, photo, deps.review);
+    const similarTo = await earlierInvoice(trx, photo, ORDER_STATUS.refused);
     const car = await trx.selectFrom('car_types').select(['name', 'rate_bp']).where('id', '=', record.cartype_id).executeTakeFirst();
     if (!car) throw new RuleError(MSG.noCarType);
     const rateBp = Number(car.rate_bp);
@@ -76,6 +79,7 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
         rate_bp: rateBp,
         discount_cents: d,
         images: photo,
+        similar_to: similarTo,
         createtime: now,
         decidetime: null,
       })
@@ -164,7 +168,10 @@ export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await reviewQuery(db, orders, filter)
     // The fuel type is the member's verified record's (a member has at most one verified record).
     .leftJoin('verifications', (j) => j.onRef('verifications.member_id', '=', 'oil_orders.member_id').on('verifications.status', '=', VERIFICATION_STATUS.approved))
+    .leftJoin('oil_orders as earlier', 'earlier.id', 'oil_orders.similar_to')
     .select([
+      'oil_orders.similar_to',
+      'earlier.images as similar_images',
       'verifications.qiyou_type',
       'oil_orders.card_name',
       'oil_orders.id',
@@ -182,8 +189,9 @@ export async function ordersForReview(db: Db, filter: ReviewFilter = {}) {
       'oil_orders.createtime',
     ])
     .execute();
-  return rows.map(({ price_cents, rate_bp, discount_cents, qiyou_type, ...r }) => ({
+  return rows.map(({ price_cents, rate_bp, discount_cents, qiyou_type, similar_to, ...r }) => ({
     ...reviewRow(r),
+    similar_to: similar_to === null ? null : Number(similar_to),
     qiyou_type: qiyou_type === null ? null : Number(qiyou_type),
     price: centsToYuan(Number(price_cents)),
     rate: Number(rate_bp) / 10_000,
@@ -268,6 +276,7 @@ export const orderKind = defineKind({
     { key: 'oiltype_text', label: '油品' },
     { key: 'holder', label: '持卡人' },
     { key: 'card_number', label: '卡号' },
+    { key: 'similar_text', label: '疑似重复' },
   ],
   rows: ordersForReview,
   queueRow: (r) => ({
@@ -280,7 +289,9 @@ export const orderKind = defineKind({
     holder: r.card_name,
     oiltype: r.qiyou_type,
     oiltype_text: fuelTypeText(r.qiyou_type),
-    pictures: picturesOf('加油发票', r.images),
+    similar_to: r.similar_to,
+    similar_text: r.similar_to === null ? '' : `疑似重复：与订单 #${r.similar_to} 的发票相近`,
+    pictures: [...picturesOf('加油发票', r.images), ...(r.similar_to === null ? [] : picturesOf(`订单 #${r.similar_to} 的发票（疑似重复）`, r.similar_images ?? ''))],
   }),
   table: {
     headers: ['id', 'mobile', 'status', 'amount', 'rate', 'discount', 'car type', 'card number', 'invoice', 'submitted', 'reason'],
