@@ -124,6 +124,7 @@ export interface Database {
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;
   sms_code_tries: SmsCodeTryTable;
+  messages: MessageTable;
 }
 
 export interface CarTypeTable {
@@ -256,6 +257,8 @@ export interface PayoutTable {
   decidetime: number | null;
   /** The operator's reason when the record was refused. */
   reason: Generated<string | null>;
+  /** For a withdrawal: the account it is paid to (the member's withdrawal account, else the card). */
+  account: Generated<string>;
 }
 
 /** `status` in CARD_STATUS (business/review/card.ts). */
@@ -271,6 +274,8 @@ export interface CardApplicationTable {
   payimge: string;
   createtime: number;
   decidetime: number | null;
+  /** The operator's reason when the application was refused. */
+  reason: Generated<string | null>;
 }
 
 /**
@@ -379,4 +384,20 @@ export interface SmsCodeTryTable {
   code_id: number;
   address: string;
   wrong: number;
+}
+
+/**
+ * A message to one member: a decision on one of the member's records (`record_kind` the review
+ * kind, `record_id` the record) or an operator's notice (`record_kind` "notice", no record).
+ * `readtime` (Unix seconds) is null while unread.
+ */
+export interface MessageTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  body: string;
+  record_kind: Generated<string>;
+  record_id: number | null;
+  readtime: number | null;
+  createtime: number;
 }

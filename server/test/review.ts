@@ -66,6 +66,7 @@ export const markPayoutPaid = (d: Deps, id: number, by = BY) => order.markPayout
 export const markWithdrawalPaid = (d: Deps, id: number, by = BY) => withdrawal.markWithdrawalPaid(deps(d), id, by);
 export const refuseWithdrawal = (d: Deps, id: number, by = REFUSAL) => withdrawal.refuseWithdrawal(deps(d), id, by);
 export const markCardApplicationDone = (d: Deps, id: number, by = BY) => card.markCardApplicationDone(deps(d), id, by);
+export const refuseCardApplication = (d: Deps, id: number, by = REFUSAL) => card.refuseCardApplication(deps(d), id, by);
 
 /** The member's newest record of `kind` waiting for a decision. */
 export function newestPendingId(db: Db, kind: string, memberId: number) {

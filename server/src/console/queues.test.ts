@@ -160,6 +160,7 @@ const OUTCOMES: Record<string, Outcome> = {
   'withdrawal.approve': { status: 2, figures: { commission: '0.00' } },
   'withdrawal.refuse': { status: 0, figures: { commission: '30.00' } },
   'card.approve': { status: 1 },
+  'card.refuse': { status: -1 },
 };
 
 const DECISIONS: [string, Verb][] = REVIEW.flatMap((k) => decisionsOf(k).map((verb): [string, Verb] => [k.kind, verb]));
@@ -212,12 +213,12 @@ describe('decisions', () => {
     expect(JSON.parse(audit.after_json!).figures.money).toBe('331.00');
   });
 
-  it('refusals: a reason is required, payouts and card applications are not refused, unknown records are 404', async () => {
+  it('refusals: a reason is required, payouts are not refused, unknown records are 404', async () => {
     const rec = await waiting('verification');
     expect(await reviewer.request('POST', `/console/api/queues/verification/${rec.id}/refuse`, { reason: '  ' })).toMatchObject({ status: 400 });
     expect(await reviewer.request('POST', `/console/api/queues/verification/${rec.id}/refuse`, { reason: '长'.repeat(201) })).toMatchObject({ status: 400 });
-    const card = await waiting('card');
-    expect(await reviewer.request('POST', `/console/api/queues/card/${card.id}/refuse`, { reason: '无' })).toMatchObject({ status: 400, body: { msg: '此类记录不能拒绝' } });
+    const payout = await waiting('payout');
+    expect(await reviewer.request('POST', `/console/api/queues/payout/${payout.id}/refuse`, { reason: '无' })).toMatchObject({ status: 400, body: { msg: '此类记录不能拒绝' } });
     expect(await reviewer.request('POST', '/console/api/queues/order/99999/approve', {})).toMatchObject({ status: 404, body: { msg: '记录不存在' } });
     // A withdrawal's id is not a payout's: the kinds share a table but not their queues.
     const w = await waiting('withdrawal');

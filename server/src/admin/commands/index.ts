@@ -5,6 +5,7 @@ import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberCommands } from './members.js';
+import { noticeCommands } from './notices.js';
 import { operatorCommands } from './operators.js';
 import { publishingCommands } from './publishing.js';
 import { reviewCommands } from './review.js';
@@ -17,6 +18,7 @@ export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...catalogueCommands,
   ...publishingCommands,
   ...reviewCommands(review),
+  ...noticeCommands,
   ...operatorCommands,
   ...backupCommands,
   ...uploadCommands(review),

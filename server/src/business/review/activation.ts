@@ -4,7 +4,7 @@ import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
 import { checkOwnPicture, must, parseYuan } from '../input.js';
 import { book } from '../ledger.js';
-import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
+import { lockMember, runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
 import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
@@ -88,8 +88,8 @@ export async function submitActivation(deps: SubmitDeps, memberId: number, input
   }
 }
 
-const APPROVE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved };
-const REFUSE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true };
+const APPROVE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved, tells: '账户激活已通过' };
+const REFUSE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true, tells: '账户激活未通过' };
 
 export interface ActivationDecision {
   /** Credited to `money`: amount + quota. */
@@ -128,7 +128,8 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
       .where('member_id', '=', memberId)
       .where('activation_id', 'is', null)
       .executeTakeFirst();
-    if (!referral) return { result: { creditedCents: price + coupon, referrerId: null, commissionCents: 0 } };
+    const told = `账户已激活，激活金额 ${centsToYuan(price)} 元与赠送优惠额度 ${centsToYuan(coupon)} 元已计入未提交优惠额度`;
+    if (!referral) return { result: { creditedCents: price + coupon, referrerId: null, commissionCents: 0 }, told };
     const referrerId = Number(referral.referrer_id);
     const commission = Math.floor((price * pct) / 100);
     // The referrer's row is locked after the member's; a referrer is never referred by their referral.
@@ -137,6 +138,7 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
     await book(trx, referrerId, { kind: 'referral', id: Number(referral.id) }, [{ figure: 'commission', cents: commission, memo: '推荐会员激活分佣' }], now);
     return {
       result: { creditedCents: price + coupon, referrerId, commissionCents: commission },
+      told,
       also: commission > 0 ? [`推荐人 ${referrer?.mobile ?? referrerId} 可提现佣金 +${centsToYuan(commission)}`] : [],
     };
   });
@@ -144,7 +146,7 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
 
 /** Refuses an activation awaiting review with a reason; the member may submit again. */
 export function refuseActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision(deps, REFUSE, id, by, statusOnly);
+  return runDecision(deps, REFUSE, id, by, async () => ({ result: {}, told: '您的激活申请未通过审核，请修改后重新提交' }));
 }
 
 export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkText, must, parseOptionalId } from '../input.js';
-import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
+import { lockMember, runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
 import { MSG, mustBeFreePicture, mustExist, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
@@ -10,12 +10,15 @@ import { codes } from './statuses.js';
 /*
  * Card application
  *   - Stored with the applicant's details and the payment proof (the member's own upload); the fee
- *     is paid to the channel outside the service. The operator marks it done; it is never refused.
+ *     is paid to the channel outside the service.
+ *   - Done: the card is issued and sent. Refuse: with the operator's reason (a wrong address, a
+ *     payment not received); the proof lets go and the member may apply again.
  */
 
 export const CARD_STATUSES = [
   { name: 'waiting', code: 0, label: '待办理' },
   { name: 'done', code: 1, label: '已办理' },
+  { name: 'refused', code: -1, label: '已拒绝' },
 ] as const;
 export const CARD_STATUS = codes(CARD_STATUSES);
 
@@ -63,11 +66,17 @@ export async function submitCardApplication(deps: SubmitDeps, memberId: number, 
   return { id: Number(row.id) };
 }
 
-const DONE: Move = { kind: 'card', statuses: CARD_STATUSES, verb: 'approve', ...place, from: CARD_STATUS.waiting, to: CARD_STATUS.done };
+const DONE: Move = { kind: 'card', statuses: CARD_STATUSES, verb: 'approve', ...place, from: CARD_STATUS.waiting, to: CARD_STATUS.done, tells: '油卡申请已办理' };
+const REFUSE: Move = { kind: 'card', statuses: CARD_STATUSES, verb: 'refuse', ...place, from: CARD_STATUS.waiting, to: CARD_STATUS.refused, keepsReason: true, tells: '油卡申请未通过' };
 
 /** Marks a waiting card application done. */
 export function markCardApplicationDone(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision(deps, DONE, id, by, statusOnly);
+  return runDecision(deps, DONE, id, by, async () => ({ result: {}, told: '您的油卡已办理，将寄往您填写的地址' }));
+}
+
+/** Refuses a waiting card application with a reason; the member may apply again. */
+export function refuseCardApplication(deps: ReviewDeps, id: number, by: DecidedBy) {
+  return runDecision(deps, REFUSE, id, by, async () => ({ result: {}, told: '您的油卡申请未通过，请修改后重新申请' }));
 }
 
 export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {}) {
@@ -85,6 +94,7 @@ export async function cardApplicationsForReview(db: Db, filter: ReviewFilter = {
       'card_applications.address',
       'card_types.name as cardtype',
       'card_applications.payimge',
+      'card_applications.reason',
       'card_applications.createtime',
     ])
     .execute();
@@ -99,7 +109,7 @@ export const cardKind = defineKind({
   place,
   statuses: CARD_STATUSES,
   picture: '支付凭证',
-  pictureColumns: [{ column: 'payimge', refused: null }],
+  pictureColumns: [{ column: 'payimge', refused: CARD_STATUS.refused }],
   fields: [
     { key: 'name', label: '姓名' },
     { key: 'applicant_mobile', label: '申请手机号' },
@@ -118,8 +128,9 @@ export const cardKind = defineKind({
     pictures: picturesOf('支付凭证', r.payimge),
   }),
   table: {
-    headers: ['id', 'member', 'status', 'name', 'mobile', 'id number', 'address', 'card type', 'proof', 'submitted'],
-    cells: (r, s) => [r.id, r.member_mobile, s, r.name, r.mobile, r.id_num || '-', r.address || '-', r.cardtype ?? '-', r.payimge, timeText(r.createtime)],
+    headers: ['id', 'member', 'status', 'name', 'mobile', 'id number', 'address', 'card type', 'proof', 'submitted', 'reason'],
+    cells: (r, s) => [r.id, r.member_mobile, s, r.name, r.mobile, r.id_num || '-', r.address || '-', r.cardtype ?? '-', r.payimge, timeText(r.createtime), r.reason ?? '-'],
   },
   approve: { text: '标记已办理', word: 'done', help: 'mark a card application done', run: markCardApplicationDone },
+  refuse: { text: '拒绝', word: 'refuse', help: 'refuse a card application with a reason: the member sees it and may apply again', run: refuseCardApplication },
 });

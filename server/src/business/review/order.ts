@@ -102,9 +102,9 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
   });
 }
 
-const APPROVE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved };
-const REFUSE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true };
-const PAID: Move = { kind: 'payout', statuses: PAYOUT_STATUSES, verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
+const APPROVE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved, tells: '优惠订单已通过' };
+const REFUSE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true, tells: '优惠订单未通过' };
+const PAID: Move = { kind: 'payout', statuses: PAYOUT_STATUSES, verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid, tells: '优惠额度已到账' };
 
 /** Approves an order awaiting review and makes its payout for the order's card. */
 export function approveOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
@@ -125,7 +125,8 @@ export function approveOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { result: { payoutId: Number(payout.id) }, also: [`待到账额度 ${centsToYuan(Number(order.discount_cents))}（额度发放 #${Number(payout.id)}）`] };
+    const told = `优惠额度 ${centsToYuan(Number(order.discount_cents))} 元将转入加油卡 ${order.card_no}`;
+    return { result: { payoutId: Number(payout.id) }, told, also: [`待到账额度 ${centsToYuan(Number(order.discount_cents))}（额度发放 #${Number(payout.id)}）`] };
   });
 }
 
@@ -146,7 +147,7 @@ export function refuseOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
       ],
       now,
     );
-    return { result: { discountCents: d } };
+    return { result: { discountCents: d }, told: `优惠额度 ${centsToYuan(d)} 元已退回未提交优惠额度` };
   });
 }
 
@@ -156,7 +157,7 @@ export function markPayoutPaid(deps: ReviewDeps, id: number, by: DecidedBy) {
     const payout = await trx.selectFrom('payouts').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow();
     const cents = Number(payout.price_cents);
     await book(trx, memberId, { kind: 'payout', id }, [{ figure: 'weidaoyouhui', cents: -cents, memo: '优惠额度已到账' }], now);
-    return { result: { priceCents: cents } };
+    return { result: { priceCents: cents }, told: `优惠额度 ${centsToYuan(cents)} 元已转入您的加油卡` };
   });
 }
 

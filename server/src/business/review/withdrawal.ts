@@ -80,15 +80,18 @@ export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
   });
 }
 
-const PAID: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
-const REFUSE: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true };
+const PAID: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid, tells: '提现已到账' };
+const REFUSE: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true, tells: '提现未通过' };
 
 const amountOf = async (trx: Trx, id: number) =>
   Number((await trx.selectFrom('payouts').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow()).price_cents);
 
 /** Marks a waiting withdrawal as paid to the card; the figures already hold it. */
 export function markWithdrawalPaid(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision<{ priceCents: number }>(deps, PAID, id, by, async (trx) => ({ result: { priceCents: await amountOf(trx, id) } }));
+  return runDecision<{ priceCents: number }>(deps, PAID, id, by, async (trx) => {
+    const cents = await amountOf(trx, id);
+    return { result: { priceCents: cents }, told: `提现 ${centsToYuan(cents)} 元已转入您的账户` };
+  });
 }
 
 /** Refuses a waiting withdrawal with a reason and gives its amount back to `commission`. */
@@ -96,7 +99,7 @@ export function refuseWithdrawal(deps: ReviewDeps, id: number, by: DecidedBy) {
   return runDecision<{ priceCents: number }>(deps, REFUSE, id, by, async (trx, { memberId, now }) => {
     const cents = await amountOf(trx, id);
     await book(trx, memberId, { kind: 'payout', id }, [{ figure: 'commission', cents, memo: '提现未通过，金额退回' }], now);
-    return { result: { priceCents: cents } };
+    return { result: { priceCents: cents }, told: `提现 ${centsToYuan(cents)} 元已退回可提现金额` };
   });
 }
 
