@@ -11,6 +11,7 @@ import { chartScreen, oilpriceScreen, orderAddScreen } from '@/screens/fuel';
 import {
   accountRecordsScreen,
   memberCenterScreen,
+  messagesScreen,
   orderHistoryScreen,
   profileEditorScreen,
   referralsScreen,
@@ -38,6 +39,7 @@ export const routes: RouteTable = {
   ...hostRoutes(chartScreen, () => import('@/fuel/ChartScreen.vue')),
   ...hostRoutes(activationScreen, () => import('@/membership/ActivationBody.vue')),
   ...hostRoutes(accountRecordsScreen, () => import('@/member/MoneyListBody.vue')),
+  ...hostRoutes(messagesScreen, () => import('@/member/MessagesBody.vue')),
   ...hostRoutes(orderHistoryScreen, () => import('@/member/OrderListBody.vue')),
   ...hostRoutes(unsubmittedQuotaScreen, () => import('@/member/UnsubmittedQuotaBody.vue')),
   ...hostRoutes(submittedQuotaScreen, () => import('@/member/SubmittedQuotaBody.vue')),

@@ -11,6 +11,7 @@ import type { CategoryListReply, CategoryOneReply } from '../../../server/src/ap
 import type { UploadReply } from '../../../server/src/api/common/schemas';
 import type { GuideListReply } from '../../../server/src/api/guide/schemas';
 import type { AnnouncementReply, HomeReply } from '../../../server/src/api/index/schemas';
+import type { MessageListReply, ReadReply, UnreadReply } from '../../../server/src/api/message/schemas';
 import type { NewsListReply } from '../../../server/src/api/news/schemas';
 import type { OrderListReply, OrderSaveReply } from '../../../server/src/api/oilorder/schemas';
 import type { OilPriceListReply } from '../../../server/src/api/oilprice/schemas';
@@ -67,6 +68,10 @@ interface ServiceReplies {
   'api/tixian/youkainfo': DataOf<typeof CardReply>;
   'api/tixian/tixian': DataOf<typeof WithdrawReply>;
   'api/tixian/list': DataOf<typeof WithdrawalListReply>;
+  'api/message/list': DataOf<typeof MessageListReply>;
+  'api/message/unread': DataOf<typeof UnreadReply>;
+  'api/message/read': DataOf<typeof ReadReply>;
+  'api/message/readall': DataOf<typeof ReadReply>;
   'api/cash/list_all': DataOf<typeof PayoutListReply>;
   'api/news/list_all': DataOf<typeof NewsListReply>;
   'api/guide/list_all': DataOf<typeof GuideListReply>;

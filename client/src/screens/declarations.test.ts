@@ -22,9 +22,9 @@ describe('window events of the declared screens', () => {
   const heard = new Set(screens.flatMap((s) => s.listens.map((e) => e.name)));
   const fromShell = new Set(screens.flatMap((s) => s.listens.filter((e) => e.fromShell).map((e) => e.name)));
 
-  it('finds the declarations, with the events the login sends', () => {
+  it('finds the declarations, with the events the login and the message center send', () => {
     expect(screens.length).toBeGreaterThan(30);
-    expect([...sent].sort()).toEqual(['reloadVerify', 'relogin']);
+    expect([...sent].sort()).toEqual(['messagesRead', 'reloadVerify', 'relogin']);
   });
 
   it('every event a screen sends has a screen that listens for it', () => {

@@ -1,6 +1,6 @@
 // The member screens: the member center (a tab frame of the root windows), settings with the
 // profile editor, the records, the share poster, the referrals and the withdrawal.
-import { RELOGIN } from '@/core/app-events';
+import { MESSAGES_READ, RELOGIN } from '@/core/app-events';
 import { defineScreen, operation, pageParams } from '@/core/shell/screen';
 import { ROOT_WINDOWS } from './start';
 
@@ -22,7 +22,7 @@ export const memberCenterScreen = defineScreen({
   frame: { name: 'personal', url: 'widget://html/f3/index', in: ROOT_WINDOWS },
   /** Loads the member record and the help pages again. */
   operations: { ajaxDataFun: operation() },
-  listens: [RELOGIN],
+  listens: [RELOGIN, MESSAGES_READ],
 });
 
 export const settingScreen = defineScreen({
@@ -47,7 +47,7 @@ export const accountRecordsScreen = defineScreen({
 
 export const orderHistoryScreen = defineScreen({
   address: 'widget://html/f3/oilorder',
-  windows: { fromMemberCenter: './oilorder' },
+  windows: { fromMemberCenter: './oilorder', fromMessages: './oilorder' },
   host: { title: '提交优惠订单查看', body: { frame: 'oilorder_body', address: 'widget://html/f3/oilorder_body' } },
 });
 
@@ -59,13 +59,13 @@ export const unsubmittedQuotaScreen = defineScreen({
 
 export const submittedQuotaScreen = defineScreen({
   address: 'widget://html/f3/youhui1',
-  windows: { fromMemberCenter: './youhui1' },
+  windows: { fromMemberCenter: './youhui1', fromMessages: './youhui1' },
   host: { title: '总提交的优惠额度', body: { frame: 'youhui1_body', address: 'widget://html/f3/youhui1_body' } },
 });
 
 export const referralsScreen = defineScreen({
   address: 'widget://html/f3/yaoqing',
-  windows: { fromMemberCenter: './yaoqing' },
+  windows: { fromMemberCenter: './yaoqing', fromMessages: './yaoqing' },
   host: {
     title: '我推荐的人',
     body: {
@@ -75,6 +75,12 @@ export const referralsScreen = defineScreen({
       operations: { getData: operation() },
     },
   },
+});
+
+export const messagesScreen = defineScreen({
+  address: 'widget://html/f3/messages',
+  windows: { fromMemberCenter: './messages' },
+  host: { title: '消息', body: { frame: 'messages_body', address: 'widget://html/f3/messages_body', sends: [MESSAGES_READ] } },
 });
 
 export const withdrawScreen = defineScreen({

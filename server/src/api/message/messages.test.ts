@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliActor } from '../../business/audit.js';
 import { sendNotice } from '../../business/messages.js';
 import { startApiWorld, type ApiWorld } from '../../../test/api.js';
-import { approveActivation, approveVerification, refuseVerification, submitActivation, submitVerification } from '../../../test/review.js';
+import { approveActivation, approveVerification, refuseCardApplication, refuseVerification, submitActivation, submitCardApplication, submitVerification } from '../../../test/review.js';
 
 // The message center: every decision tells its member in its own transaction, with the figures
 // and the reason; the member reads, counts and marks only their own messages, newest first.
@@ -75,5 +75,19 @@ describe('api/message', () => {
     ]);
     await expect(sendNotice(deps, cliActor('wang'), { mobile: '13999999999', title: 't', body: 'b' })).rejects.toThrow('会员不存在');
     await expect(sendNotice(deps, cliActor('wang'), { all: true, title: '', body: 'b' })).rejects.toThrow('请填写标题');
+  });
+
+  it('a refused card application tells its reason, and its member may apply again with the same proof', async () => {
+    const deps = w.app.velkor;
+    const m = await w.newMember();
+    const proof = await w.upload(m.token);
+    const fields = { name: '李四', mobile: '13700000001', id_num: '11010519491231002X', address: '北京市朝阳区建国路88号', payimge: proof };
+    const first = await submitCardApplication(deps, m.id, fields);
+    await refuseCardApplication(deps, first.id, { actor: cliActor('wang'), reason: '地址不详' });
+    const row = await deps.db.selectFrom('card_applications').select(['status', 'reason']).where('id', '=', first.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: -1, reason: '地址不详' });
+    expect((await list(m.token)).data.data[0]).toMatchObject({ title: '油卡申请未通过', record_kind: 'card', record_id: first.id });
+    expect((await list(m.token)).data.data[0].body).toContain('原因：地址不详');
+    await expect(submitCardApplication(deps, m.id, fields)).resolves.toMatchObject({ id: expect.any(Number) });
   });
 });
