@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { cliActor } from '../src/business/audit.js';
 import * as activation from '../src/business/review/activation.js';
 import * as card from '../src/business/review/card.js';
@@ -44,8 +45,21 @@ const submitting =
   (d: Deps, ...args: A): R =>
     submit({ db: d.db, clock: d.clock, review: d.review ?? REVIEW }, ...args);
 
-export const submitVerification = submitting(verification.submitVerification);
-export const submitActivation = submitting(activation.submitActivation);
+/** A fresh upload of the member's, as the app sends with a record that needs its picture. */
+async function pictureOf(db: Db, memberId: number): Promise<string> {
+  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
+  await db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
+  return path;
+}
+
+/**
+ * Verifications and activations need their picture: one left out (undefined) is a fresh upload of
+ * the member's; an empty one is sent as it is.
+ */
+export const submitVerification = async (d: Deps, memberId: number, input: verification.VerificationInput) =>
+  submitting(verification.submitVerification)(d, memberId, { ...input, xsz_image: input.xsz_image ?? (await pictureOf(d.db, memberId)) });
+export const submitActivation = async (d: Deps, memberId: number, input: activation.ActivationInput) =>
+  submitting(activation.submitActivation)(d, memberId, { ...input, images: input.images ?? (await pictureOf(d.db, memberId)) });
 export const submitOrder = submitting(order.submitOrder);
 export const submitCardApplication = submitting(card.submitCardApplication);
 

@@ -122,9 +122,11 @@ describe('立即激活', () => {
     expect(amount(app).value).toBe('300');
     expect(app.windowNames()).toEqual(['root', WIN]);
 
-    // A second press sends another activation, without a screenshot.
+    // A second press without a screenshot is refused in the app.
+    await app.advance(2000);
     await body(app).tap('text=立即激活');
-    expect(app.platform.requestsTo(SAVE)[1].values).not.toHaveProperty('images');
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+    expect(app.toasts().at(-1)).toBe('请上传转账截图');
   });
 
   it('is busy while its request is out, ignores presses then; a refusal shows its text and keeps the screenshot', async () => {

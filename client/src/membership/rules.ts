@@ -25,6 +25,7 @@ export const CARDTYPE_EMPTY_TEXT = '请选择加油卡类型';
 export const CARD_NO_EMPTY_TEXT = '加油卡号码';
 export const CARD_HOLDER_EMPTY_TEXT = '加油卡主姓名不能为空';
 export const OIL_TYPE_EMPTY_TEXT = '油类型不能为空';
+export const LICENCE_PHOTO_MISSING_TEXT = '请上传行驶证照片';
 export const VERIFY_SAVED_TEXT = '提交成功';
 /** The submission's answers: 2000 ms at the bottom of the screen. */
 export const VERIFY_REPLY_TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -78,14 +79,15 @@ export function acceptedRecord<T extends object>(ret: { code: unknown; data: unk
 /**
  * The checks before a verification is sent, in order: the text of the first that fails, or null.
  * The card number is checked before the holder's name, although the name stands above it; the
- * photo is not required.
+ * driving-licence photo last.
  */
-export function verifyCheck(form: { cartype_id: unknown; cardtype_id: unknown; card_no: unknown; card_name: unknown; qiyou_type: unknown }): string | null {
+export function verifyCheck(form: { cartype_id: unknown; cardtype_id: unknown; card_no: unknown; card_name: unknown; qiyou_type: unknown; xsz_image?: unknown }): string | null {
   if (form.cartype_id === '') return CARTYPE_EMPTY_TEXT;
   if (form.cardtype_id === '') return CARDTYPE_EMPTY_TEXT;
   if (form.card_no === '') return CARD_NO_EMPTY_TEXT;
   if (form.card_name === '') return CARD_HOLDER_EMPTY_TEXT;
   if (form.qiyou_type === '') return OIL_TYPE_EMPTY_TEXT;
+  if (!form.xsz_image) return LICENCE_PHOTO_MISSING_TEXT;
   return null;
 }
 
@@ -101,6 +103,7 @@ export function submittedRecord<T extends object>(data: unknown, sent: T): (T | 
 
 export const NOT_VERIFIED_TEXT = '请先完成认证';
 export const AMOUNT_NOT_POSITIVE_TEXT = '金额必须大于0';
+export const TRANSFER_PHOTO_MISSING_TEXT = '请上传转账截图';
 /** Followed by the car type's activation amount. */
 export const AMOUNT_BELOW_TEXT = '金额必须大于';
 export const ACTIVATION_SAVED_TEXT = '提交成功';
@@ -134,16 +137,18 @@ export type ActivationCheck = { refusal: string } | { coupon: number };
 
 /**
  * The activation checks, in order, and the quota the activation gives. Only a verified record
- * passes; the amount must be above 0 and at least the car type's price; each whole multiple of the
+ * passes; the amount must be above 0 and at least the car type's price, and the transfer
+ * screenshot uploaded (`screenshot`, its path); each whole multiple of the
  * price gives the car type's quota once (without an offer, or without a car type, the quota is 0).
  */
-export function activationCheck(record: { status?: unknown } | null, price: unknown, cartype: { price?: unknown; coupon?: unknown } | null): ActivationCheck {
+export function activationCheck(record: { status?: unknown } | null, price: unknown, cartype: { price?: unknown; coupon?: unknown } | null, screenshot: unknown = 'given'): ActivationCheck {
   if (!record || !statusIs(record.status, 1)) return { refusal: NOT_VERIFIED_TEXT };
   const amount = typeof price === 'number' ? price : typeof price === 'string' ? parseFloat(price) : NaN;
   if (price === '' || !(amount > 0)) return { refusal: AMOUNT_NOT_POSITIVE_TEXT };
   const unitPrice = cartype && figure(cartype.price) > 0 ? figure(cartype.price) : 0;
   const unitQuota = unitPrice > 0 && cartype ? figure(cartype.coupon) : 0;
   if (amount < unitPrice) return { refusal: AMOUNT_BELOW_TEXT + String(unitPrice) };
+  if (!screenshot) return { refusal: TRANSFER_PHOTO_MISSING_TEXT };
   // Counted in whole cents: in binary fractions 0.3 / 0.1 falls just short of 3.
   const count = unitPrice > 0 ? Math.floor(Math.round(amount * 100) / Math.max(1, Math.round(unitPrice * 100))) : 0;
   return { coupon: unitQuota > 0 && count >= 1 ? cents(unitQuota * count) : unitQuota };

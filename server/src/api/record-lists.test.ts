@@ -89,7 +89,7 @@ describe('paging fields', () => {
     expect(money[0]).toMatchObject({ memo: '提交优惠订单', money: '-30.00' });
     const acts = (await w.get('/api/activation/list_all', { token: a.token })).body.data.data;
     expect(acts.map((r: { status: number }) => r.status)).toEqual([1, -1, -1, -1, -1, -1, -1, -1, -1, -1]);
-    expect(acts[0]).toMatchObject({ price: '300.00', coupon: '30.00', images: '' });
+    expect(acts[0]).toMatchObject({ price: '300.00', coupon: '30.00', images: expect.stringMatching(/^\/uploads\//) });
     const cash = (await w.get('/api/cash/list_all', { token: a.token })).body.data.data;
     expect(cash[0]).toMatchObject({ price: '30.00', card_no: '1000113300012345', name: '张三', status: 1 });
   });

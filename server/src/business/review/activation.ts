@@ -13,7 +13,8 @@ import { verifiedRecord } from './verification.js';
 
 /*
  * Activation
- *   - Only a verified member who is not activated and has no activation awaiting review may submit.
+ *   - Only a verified member who is not activated and has no activation awaiting review may submit,
+ *     with the transfer screenshot (the member's own upload).
  *   - The amount and the quota come from the car type of the member's verification, never from
  *     the app; an amount sent that differs from the car type's is refused. Car type, card and
  *     amount are kept on the activation as they were when submitted.
@@ -64,6 +65,8 @@ export async function submitActivation(deps: SubmitDeps, memberId: number, input
       const priceCents = Number(car.price_cents);
       const couponCents = Number(car.coupon_cents);
       if (sent !== priceCents) throw new RuleError(`激活金额应为${centsToYuan(priceCents)}元`);
+      // Told after the member's state and the amount: a member who may not submit learns that first.
+      if (photo === '') throw new RuleError(MSG.needTransferPhoto);
       const row = await trx
         .insertInto('activations')
         .values({

@@ -22,6 +22,8 @@ export const MSG = {
   nothingToWithdraw: '没有可提现的金额',
   withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
   withdrawCard: '提现账户须为认证的加油卡',
+  needLicencePhoto: '请上传行驶证照片',
+  needTransferPhoto: '请上传转账截图',
 } as const;
 
 /** What a submission needs: the database, the clock, and the records that hold pictures (the registry it runs with). */

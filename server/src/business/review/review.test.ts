@@ -46,7 +46,7 @@ describe('verification', () => {
     const id = await newMember(w);
     expect(await verificationInfo(w.db, id)).toBeNull();
     const v = await submitVerification(w, id, verificationFields(w));
-    expect(v).toMatchObject({ status: '0', card_name: '张三', card_no: '1000113300012345', cartype_id: w.offerCar, qiyou_type: 1, xsz_image: '' });
+    expect(v).toMatchObject({ status: '0', card_name: '张三', card_no: '1000113300012345', cartype_id: w.offerCar, qiyou_type: 1, xsz_image: expect.stringMatching(/^\/uploads\//) });
     expect(await refusal(submitVerification(w, id, verificationFields(w)))).toBe(MSG.verifyPending);
     expect(await newestPendingId(w.db, 'verification', id)).toBe(v.id);
 

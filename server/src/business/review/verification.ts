@@ -13,8 +13,8 @@ import { codes, statusLabel } from './statuses.js';
 /*
  * Verification
  *   - A member may submit while having no record, or only refused ones. A record under review or
- *     verified refuses a new one. Car type and card type must exist; a photo, when sent, must be
- *     the member's own upload.
+ *     verified refuses a new one. Car type and card type must exist; the driving-licence photo is
+ *     required and must be the member's own upload.
  *   - Approve: the record is verified and so is the member (`verify` 1).
  *   - Refuse: the record is refused with the operator's reason and keeps what was submitted; the
  *     member may submit again.
@@ -95,6 +95,8 @@ export async function submitVerification(deps: SubmitDeps, memberId: number, inp
         .where('status', 'in', [VERIFICATION_STATUS.waiting, VERIFICATION_STATUS.approved])
         .executeTakeFirst();
       if (open) throw new RuleError(Number(open.status) === VERIFICATION_STATUS.approved ? MSG.verified : MSG.verifyPending);
+      // Told after the member's state: a member who may not submit learns that first.
+      if (photo === '') throw new RuleError(MSG.needLicencePhoto);
       const row = await trx
         .insertInto('verifications')
         .values({
