@@ -190,7 +190,7 @@ describe('at once', () => {
     const accepted = results.filter((r) => r.status === 'fulfilled');
     const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(accepted).toHaveLength(5);
-    expect(refused.map((r) => (r.reason as Error).message)).toEqual(Array(15).fill(MSG.quota));
+    expect(refused.map((r) => (r.reason as Error).message)).toEqual(Array(15).fill('优惠额度不足，剩余0.00元'));
     expect(await checkedFigures(w, id)).toEqual({ money: 0, totalyouhui: 33000, weidaoyouhui: 33000, commission: 0 });
   });
 

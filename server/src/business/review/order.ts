@@ -6,7 +6,7 @@ import { checkOwnPicture, discountCents, fuelTypeText, must, parseYuan } from '.
 import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
-import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, quotaShort, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
 import { VERIFICATION_STATUS, verifiedRecord } from './verification.js';
@@ -17,7 +17,7 @@ import { WITHDRAWAL_STATUSES } from './withdrawal.js';
  *   - Only a verified and activated member, with an invoice photo of the member's own upload.
  *   - The discount d is the amount times the rate of the member's car type, cut down to whole
  *     cents; what the app sends as discount or rate is ignored. An order whose d exceeds `money`
- *     is refused ("优惠额度不足"); an order whose d is 0 is refused.
+ *     is refused ("优惠额度不足，剩余…元", with what is left); an order whose d is 0 is refused.
  *   - Submit: money -d, totalyouhui +d, weidaoyouhui +d.
  *   - Approve: a payout of d, waiting, is made for the card of the order; one payout per order.
  *   - Refuse: everything goes back (money +d, totalyouhui -d, weidaoyouhui -d), with the reason.
@@ -62,6 +62,7 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
     const rateBp = Number(car.rate_bp);
     const d = discountCents(amount, rateBp);
     if (d <= 0) throw new RuleError(MSG.zeroDiscount);
+    if (d > flags.moneyCents) throw new RuleError(quotaShort(flags.moneyCents));
     const row = await trx
       .insertInto('oil_orders')
       .values({
@@ -95,7 +96,7 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
         now,
       );
     } catch (err) {
-      if (err instanceof ShortfallError && err.figure === 'money') throw new RuleError(MSG.quota);
+      if (err instanceof ShortfallError && err.figure === 'money') throw new RuleError(quotaShort(flags.moneyCents));
       throw err;
     }
     return { id, discountCents: d };

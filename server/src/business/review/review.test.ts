@@ -197,7 +197,7 @@ describe('discount orders', () => {
   it('an order beyond the quota is refused with nothing written; the exact quota is accepted', async () => {
     const id = await activeMember(w);
     const photo = await uploadOf(w, id);
-    expect(await refusal(submitOrder(w, id, { price: '6601', images: photo }))).toBe(MSG.quota);
+    expect(await refusal(submitOrder(w, id, { price: '6601', images: photo }))).toBe('优惠额度不足，剩余330.00元');
     expect((await listOrders(w.db, id, PAGE)).total).toBe(0);
     expect(await checkedFigures(w, id)).toMatchObject({ money: 33000, totalyouhui: 0 });
     await submitOrder(w, id, { price: '6600', images: photo });
