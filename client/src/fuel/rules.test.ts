@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DISCOUNT_TABLE } from '../../../server/test/fixtures/discount-table';
+import { readFileSync } from 'node:fs';
 import { AMOUNT_TEXT, NOT_VERIFIED_TEXT, NO_PHOTO_TEXT, buildOrder, displayedDiscount } from './rules';
 
+// The service's own table of amounts, rates and the discounts it books (read from the repository's root).
+const DISCOUNT_TABLE = (JSON.parse(readFileSync('server/test/fixtures/discount-table.json', 'utf8')) as { rows: [string, string, string][] }).rows;
+
 describe('the discount shown', () => {
-  // The service's table: the preview equals what it books, to the cent.
+  // The preview equals what the service books, to the cent.
   it.each(DISCOUNT_TABLE)('%s at %s shows %s', (price, rate, shown) => {
     expect(displayedDiscount(price, Number(rate))).toBe(shown);
   });

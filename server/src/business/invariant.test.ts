@@ -8,7 +8,6 @@ import {
   approveVerification,
   markPayoutPaid,
   markWithdrawalPaid,
-  MSG,
   refuseActivation,
   refuseOrder,
   refuseVerification,
