@@ -133,12 +133,12 @@ describe('verification center start', () => {
     if (shown === '认证成功') expect(app.top()).toMatchObject({ name: '../f3/jihuo', screen: 'widget://html/f3/jihuo' });
   });
 
-  it('a refused record fills the holder’s name and the card number, but not the choices or the photo', async () => {
+  it('a refused record comes back as it was sent: the names, every choice and the photo', async () => {
     const app = await center({ info: ok({ ...refusedRecord, xsz_image: '/uploads/old.png' }) });
     expect(fieldValue(app, 'card_name')).toBe('张三');
     expect(fieldValue(app, 'card_no')).toBe('1000113200001234567');
-    for (const field of ['cartype_id', 'cardtype_id', 'qiyou_type']) expect(shownChoice(app, field)).toBe('请选择');
-    expect(screen(app).exists('.upload-box--filled')).toBe(false);
+    expect(['cartype_id', 'cardtype_id', 'qiyou_type'].map((field) => shownChoice(app, field))).toEqual(['小型车', '中国石化', '汽油']);
+    expect(screen(app).exists('.upload-box--filled')).toBe(true);
   });
 
   it.each([

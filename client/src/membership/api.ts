@@ -45,6 +45,14 @@ export function loadVerify(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/ve
   return request(ctx, { path: 'api/verify/info' }, cb);
 }
 
+/** A record of the member's activations: its amounts, screenshot, state and, refused, the reason. */
+export type ActivationRecord = NonNullable<ReplyOf<'api/activation/list_all'>>['data'][number];
+
+/** The member's newest activation, alone on its page. */
+export function loadNewestActivation(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/activation/list_all'>>): Sent {
+  return request(ctx, { path: 'api/activation/list_all', values: { pageNo: 1, pageSize: 1 } }, cb);
+}
+
 /** Every car type (`id`, `name`). */
 export function loadCartypes(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cartype/list_all'>>): Sent {
   return request(ctx, { path: 'api/cartype/list_all' }, cb);

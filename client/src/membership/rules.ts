@@ -132,6 +132,16 @@ export function creditedSum(cartype: { price?: unknown; coupon?: unknown }): num
   return cents(figure(cartype.price) + figure(cartype.coupon));
 }
 
+/** What the activation screen shows for the member's newest activation: the form (none yet or refused), its wait, or the activation. */
+export type ActivationView = 'loading' | 'form' | 'waiting' | 'active';
+
+export function activationView(newest: { status?: unknown } | null | undefined): ActivationView {
+  if (newest === undefined) return 'loading';
+  if (newest && statusIs(newest.status, 0)) return 'waiting';
+  if (newest && statusIs(newest.status, 1)) return 'active';
+  return 'form';
+}
+
 /** The outcome of the activation checks: the refusal to show, or the quota to send. */
 export type ActivationCheck = { refusal: string } | { coupon: number };
 

@@ -80,6 +80,8 @@ export async function listAccountRecords(db: Db, memberId: number, page: PageReq
 export interface ActivationRow {
   id: number;
   createtime: number;
+  /** When it was decided (Unix seconds); 0 while it waits. */
+  decidetime: number;
   price: string;
   coupon: string;
   images: string;
@@ -92,12 +94,13 @@ export interface ActivationRow {
 export async function listActivations(db: Db, memberId: number, page: PageRequest): Promise<Page<ActivationRow>> {
   const q = db
     .selectFrom('activations')
-    .select(['id', 'createtime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
+    .select(['id', 'createtime', 'decidetime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc');
   return pageOf(q, page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
+    decidetime: Number(r.decidetime ?? 0),
     price: centsToYuan(Number(r.price_cents)),
     coupon: centsToYuan(Number(r.coupon_cents)),
     images: r.images,
