@@ -36,7 +36,7 @@ afterAll(() => w.close());
 const LISTS = [
   ['/api/oilorder/list_all', 12, ['card_no', 'chexing', 'createtime', 'discount', 'id', 'price', 'rate', 'reason', 'status']],
   ['/api/user/list_money', 14, ['createtime', 'id', 'memo', 'money']],
-  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'id', 'images', 'price', 'reason', 'status']],
+  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'decidetime', 'id', 'images', 'price', 'reason', 'status']],
   ['/api/cash/list_all', 12, ['card_no', 'createtime', 'id', 'name', 'price', 'status']],
 ] as const;
 
