@@ -8,6 +8,15 @@ export type SmsProviderName = 'console' | 'webhook';
 /** Hashes at once by default: each holds 16 MB, so the bound is one of memory, not of threads. */
 export const DEFAULT_HASH_CONCURRENCY = 2;
 
+/** The payment settings members read before they commit. */
+export interface PaymentSettings {
+  /** When a withdrawal arrives, as members read it ("1-3个工作日"). */
+  withdrawalArrival: string;
+  /** The card application's postage in whole cents, and what it pays for. */
+  cardPostageCents: number;
+  cardPostageFor: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -58,6 +67,8 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** Share of an activation's amount that the member's referrer earns when it is approved, 0–100. */
   referralCommissionPercent: number;
+  /** What members are told of payments: when a withdrawal arrives, and the card application's postage and what it pays for. */
+  payments: PaymentSettings;
   appDir: string;
   /** The built operator console, served at "/console/". */
   consoleDir: string;
@@ -295,6 +306,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     registerLimitPerIp: int(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1000000),
     passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 32),
     referralCommissionPercent: int(env, 'REFERRAL_COMMISSION_PERCENT', 10, 0, 100),
+    payments: {
+      withdrawalArrival: text(env, 'WITHDRAWAL_ARRIVAL_TEXT', '1-3个工作日'),
+      cardPostageCents: int(env, 'CARD_POSTAGE_CENTS', 3000, 0, 100_000),
+      cardPostageFor: text(env, 'CARD_POSTAGE_FOR', '油卡的制作与快递邮寄'),
+    },
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
     consoleDir: path.resolve(cwd, text(env, 'CONSOLE_DIR', 'dist/console')),
     trustProxy: trustProxy(env),

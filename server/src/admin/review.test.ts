@@ -153,7 +153,7 @@ describe('review commands', () => {
     await approveVerification(deps, v.id);
     const first = (await submitWithdrawal(deps, referrer, { money: '30.00', account: '1000113300054321' })).payoutId;
     expect(await figures(referrer)).toMatchObject({ commission: 0 });
-    expect(await ok('withdrawal:list')).toMatch(new RegExp(`^${first}\\s+${who}\\s+waiting\\s+30\\.00\\s+1000113300054321\\s+李四\\s+2025-`, 'm'));
+    expect(await ok('withdrawal:list')).toMatch(new RegExp(`^${first}\\s+${who}\\s+waiting\\s+30\\.00\\s+1000113300054321\\s+1000113300054321\\s+李四\\s+2025-`, 'm'));
     expect(await ok('payout:list')).toBe('No waiting payouts.');
     expect((await admin('payout:paid', String(first))).err).toBe('payout:paid: 记录不存在');
 

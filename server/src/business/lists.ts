@@ -5,7 +5,7 @@ import { pageOf, type Page, type PageRequest } from './paging.js';
 import { ACTIVATION_STATUS } from './review/activation.js';
 import { ORDER_STATUS } from './review/order.js';
 import { PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
-import { verificationView, verifiedRecord, type VerificationView } from './review/verification.js';
+import { verificationView, type VerificationView } from './review/verification.js';
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's
@@ -231,8 +231,3 @@ export async function earningsOf(db: Db, memberId: number, pct: number): Promise
   };
 }
 
-/** The card a withdrawal goes to: that of the member's verified record, or null. */
-export async function withdrawalCard(db: Db, memberId: number): Promise<{ card_name: string; card_no: string } | null> {
-  const row = await verifiedRecord(db, memberId);
-  return row ? { card_name: row.card_name, card_no: row.card_no } : null;
-}

@@ -135,7 +135,7 @@ describe('queues', () => {
       activation: { amount: '300.00', coupon: '30.00', cartype: '小型汽车', price: '300.00', car_coupon: '30.00' },
       order: { amount: '100.00', youhui: '5.00', rate: 0.05, card_number: CARD_NO, holder: '张三', oiltype: 1, oiltype_text: '汽油' },
       payout: { amount: '5.00', card_number: CARD_NO, holder: '张三' },
-      withdrawal: { amount: '30.00', card_number: CARD_NO, holder: '张三' },
+      withdrawal: { amount: '30.00', account: CARD_NO, card_number: CARD_NO, holder: '张三' },
       card: { name: '李四', applicant_mobile: '13700000001', address: '北京', cardtype: '中国石化' },
     };
     expect(row).toMatchObject(expected[kind]);

@@ -22,7 +22,7 @@ export const MSG = {
   noCardType: '加油卡类型不存在',
   nothingToWithdraw: '没有可提现的金额',
   withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
-  withdrawCard: '提现账户须为认证的加油卡',
+  withdrawCard: '提现账户已变更，请刷新后重试',
   needLicencePhoto: '请上传行驶证照片',
   needTransferPhoto: '请上传转账截图',
 } as const;
