@@ -61,7 +61,10 @@ export const submitVerification = async (d: Deps, memberId: number, input: verif
 export const submitActivation = async (d: Deps, memberId: number, input: activation.ActivationInput) =>
   submitting(activation.submitActivation)(d, memberId, { ...input, images: input.images ?? (await pictureOf(d.db, memberId)) });
 export const submitOrder = submitting(order.submitOrder);
-export const submitCardApplication = submitting(card.submitCardApplication);
+/** A valid resident ID and postal address, which a card application left without them gets. */
+export const APPLICANT = { id_num: '11010519491231002X', address: '北京市朝阳区建国路88号' } as const;
+export const submitCardApplication = (d: Deps, memberId: number, input: card.CardApplicationInput) =>
+  submitting(card.submitCardApplication)(d, memberId, { ...input, id_num: input.id_num ?? APPLICANT.id_num, address: input.address ?? APPLICANT.address });
 
 const deps = (d: Deps, commissionPercent?: number): ReviewDeps => ({
   db: d.db,

@@ -140,7 +140,7 @@ describe('review commands', () => {
 
     const proof = (await pictures.save(solidPng(4, 4, [9, 9, 9]), member))!.url;
     await submitCardApplication({ db, clock }, member, { name: '李四', mobile: '13600000000', payimge: proof, cardtype_id: String(card) });
-    expect(await ok('card:list')).toMatch(new RegExp(`${mobile}\\s+waiting\\s+李四\\s+13600000000\\s+-\\s+-\\s+中国石化`));
+    expect(await ok('card:list')).toMatch(new RegExp(`${mobile}\\s+waiting\\s+李四\\s+13600000000\\s+11010519491231002X\\s+北京市朝阳区建国路88号\\s+中国石化`));
     expect(await ok('card:done', '--mobile', mobile)).toMatch(/^Card application \d+ done \(13500135001\): 状态 待办理 → 已办理$/);
     expect(await ok('card:list')).toBe('No waiting card applications.');
     expect(await ok('card:list', '--status', 'done')).toContain('李四');

@@ -104,7 +104,7 @@ const WAITING: Record<string, () => Promise<Waiting>> = {
   async card() {
     const memberId = await newMember();
     const photo = await upload(memberId);
-    const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京', cardtype_id: String(cardType), payimge: photo });
+    const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京市朝阳区建国路88号', cardtype_id: String(cardType), payimge: photo });
     return { id: c.id, memberId, photo };
   },
 };
@@ -136,7 +136,7 @@ describe('queues', () => {
       order: { amount: '100.00', youhui: '5.00', rate: 0.05, card_number: CARD_NO, holder: '张三', oiltype: 1, oiltype_text: '汽油' },
       payout: { amount: '5.00', card_number: CARD_NO, holder: '张三' },
       withdrawal: { amount: '30.00', account: CARD_NO, card_number: CARD_NO, holder: '张三' },
-      card: { name: '李四', applicant_mobile: '13700000001', address: '北京', cardtype: '中国石化' },
+      card: { name: '李四', applicant_mobile: '13700000001', address: '北京市朝阳区建国路88号', cardtype: '中国石化' },
     };
     expect(row).toMatchObject(expected[kind]);
   });

@@ -229,13 +229,21 @@ describe('discount orders', () => {
 });
 
 describe('card applications', () => {
-  const fields = { name: '王五', mobile: '13800001111', id_num: '', address: '', cardtype_id: '' };
+  const fields = { name: '王五', mobile: '13800001111', id_num: '11010519491231002X', address: '广东省深圳市南山区科技园路1号', cardtype_id: '' };
 
   it.each([
     ['no name', { name: '' }, '请输入姓名'],
     ['no mobile number', { mobile: '' }, '手机号码不能空'],
     ['a number that is no mobile number', { mobile: '12345678901' }, '请输入正确手机号码'],
     ['an address of 129 characters', { address: '路'.repeat(129) }, '联系地址不能超过128个字'],
+    ['no ID number', { id_num: '' }, '请输入身份证号码'],
+    ['an ID number of five digits', { id_num: '12345' }, '请输入正确的身份证号码'],
+    ['an ID number with a wrong check character', { id_num: '110105194912310021' }, '请输入正确的身份证号码'],
+    ['an ID number with no such birth date', { id_num: '110105194902300025' }, '请输入正确的身份证号码'],
+    ['no address', { address: '' }, '请输入联系地址'],
+    ['a city alone', { address: '北京' }, '请填写完整地址：省、市及街道门牌'],
+    ['a province and city without the street', { address: '广东省深圳市' }, '请填写完整地址：省、市及街道门牌'],
+    ['no province', { address: '深圳南山区科技园路1号' }, '请填写完整地址：省、市及街道门牌'],
     ['an unknown card type', { cardtype_id: '999' }, MSG.noCardType],
     ['no payment proof', { payimge: '' }, '请先上传支付凭证!'],
   ])('refuses %s', async (_, change, msg) => {
@@ -256,8 +264,23 @@ describe('card applications', () => {
       cardtype_id: w.cardType,
       name: '王五',
     });
+    // One application at a time: a second one waits for the first to be decided.
+    expect(await refusal(submitCardApplication(w, id, { ...fields, payimge: await uploadOf(w, id) }))).toBe('油卡申请办理中，请耐心等待');
     await markCardApplicationDone(w, appId);
     expect(await refusal(markCardApplicationDone(w, appId))).toBe(MSG.decided);
+    expect(await refusal(submitCardApplication(w, id, { ...fields, payimge: await uploadOf(w, id) }))).toBe('您的油卡已办理');
+  });
+
+  it.each([
+    ['a municipality', '北京市朝阳区建国路88号'],
+    ['a municipality without 市', '上海浦东新区世纪大道100号'],
+    ['a province and its city', '广东省深圳市南山区科技园路1号'],
+    ['an autonomous region and its city', '新疆维吾尔自治区乌鲁木齐市天山区解放路1号'],
+    ['a prefecture', '四川省凉山彝族自治州西昌市胜利路5号'],
+    ['Hong Kong', '香港特别行政区九龙弥敦道100号'],
+  ])('takes the address of %s', async (_, address) => {
+    const id = await newMember(w);
+    await expect(submitCardApplication(w, id, { ...fields, address, payimge: await uploadOf(w, id) })).resolves.toMatchObject({ id: expect.any(Number) });
   });
 });
 
