@@ -3,7 +3,7 @@
 // and a reply schema the screens cannot take fails the type check here or where they read it.
 import type { Static, TSchema } from 'typebox';
 import type { ActivationListReply, ActivationSaveReply } from '../../../server/src/api/activation/schemas';
-import type { CardSaveReply, PayChannelReply } from '../../../server/src/api/card/schemas';
+import type { CardInfoReply, CardSaveReply, PayChannelReply } from '../../../server/src/api/card/schemas';
 import type { CardTypeListReply } from '../../../server/src/api/cardtype/schemas';
 import type { CarTypeInfoReply, CarTypeListReply } from '../../../server/src/api/cartype/schemas';
 import type { PayoutListReply } from '../../../server/src/api/cash/schemas';
@@ -57,6 +57,7 @@ interface ServiceReplies {
   'api/cardtype/list_all': DataOf<typeof CardTypeListReply>;
   'api/card/shoukuanma': DataOf<typeof PayChannelReply>;
   'api/card/save': DataOf<typeof CardSaveReply>;
+  'api/card/info': DataOf<typeof CardInfoReply>;
   'api/activation/save': DataOf<typeof ActivationSaveReply>;
   'api/activation/list_all': DataOf<typeof ActivationListReply>;
   'api/oilorder/save': DataOf<typeof OrderSaveReply>;

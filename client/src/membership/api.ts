@@ -53,6 +53,13 @@ export function loadNewestActivation(ctx: ScreenContext, cb: ReplyCallback<Reply
   return request(ctx, { path: 'api/activation/list_all', values: { pageNo: 1, pageSize: 1 } }, cb);
 }
 
+/** The postage and what it pays for, and the member's newest card application (null for none). */
+export type CardInfo = NonNullable<ReplyOf<'api/card/info'>>;
+
+export function loadCardInfo(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/card/info'>>): Sent {
+  return request(ctx, { path: 'api/card/info' }, cb);
+}
+
 /** Every car type (`id`, `name`). */
 export function loadCartypes(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cartype/list_all'>>): Sent {
   return request(ctx, { path: 'api/cartype/list_all' }, cb);

@@ -172,6 +172,10 @@ export const CARD_NAME_EMPTY_TEXT = '请输入姓名';
 export const CARD_MOBILE_EMPTY_TEXT = '手机号码不能空';
 export const CARD_MOBILE_WRONG_TEXT = '请输入正确手机号码';
 export const PROOF_MISSING_TEXT = '请先上传支付凭证!';
+export const ID_EMPTY_TEXT = '请输入身份证号码';
+export const ID_WRONG_TEXT = '请输入正确的身份证号码';
+export const ADDRESS_EMPTY_TEXT = '请输入联系地址';
+export const ADDRESS_PARTIAL_TEXT = '请填写完整地址：省、市及街道门牌';
 /** Said after an accepted application whose reply carries no text of its own. */
 export const CARD_SAVED_TEXT = '提交成功';
 
@@ -202,14 +206,41 @@ export function isCardMobile(text: unknown): boolean {
   return typeof text === 'string' && CARD_MOBILE.test(text);
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident ID number, as the service checks it: 18 characters, a real birth date, its check character. */
+export function isResidentId(raw: string): boolean {
+  const text = raw.trim().toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const [y, m, d] = [Number(text.slice(6, 10)), Number(text.slice(10, 12)), Number(text.slice(12, 14))];
+  const born = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || born.getUTCFullYear() !== y || born.getUTCMonth() !== m - 1 || born.getUTCDate() !== d) return false;
+  return ID_CHECK[ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0) % 11] === text[17];
+}
+
+/** Where an address's street detail starts: after a municipality, a province's city, or Hong Kong or Macau. */
+const ADDRESS_FORMS = [/^(?:北京|上海|天津|重庆)市?(.*)$/u, /^.{2,8}?(?:省|自治区).{1,12}?(?:市|州|盟|地区)(.*)$/u, /^(?:香港|澳门)(?:特别行政区)?(.*)$/u];
+
+/** A postal address with its province, its city and at least four characters of street detail, as the service checks it. */
+export function isPostalAddress(raw: string): boolean {
+  const text = raw.trim();
+  const detail = ADDRESS_FORMS.map((f) => f.exec(text)?.[1]).find((d) => d !== undefined) ?? '';
+  return [...detail.trim()].length >= 4;
+}
+
 /**
- * The checks of "提交申请", in order: the text of the first that fails, or null. Only the name and
- * the mobile number are checked; the identity number, the address and the card type may be empty.
+ * The checks of "提交申请", in order: the text of the first that fails, or null: the name, the
+ * mobile number, the resident ID and the postal address; the card type may be left unchosen.
  */
-export function applicationCheck(form: Pick<CardApplication, 'name' | 'mobile'>): string | null {
+export function applicationCheck(form: Pick<CardApplication, 'name' | 'mobile' | 'id_num' | 'address'>): string | null {
   if (form.name === '') return CARD_NAME_EMPTY_TEXT;
   if (form.mobile === '') return CARD_MOBILE_EMPTY_TEXT;
   if (!isCardMobile(form.mobile)) return CARD_MOBILE_WRONG_TEXT;
+  if (form.id_num.trim() === '') return ID_EMPTY_TEXT;
+  if (!isResidentId(form.id_num)) return ID_WRONG_TEXT;
+  if (form.address.trim() === '') return ADDRESS_EMPTY_TEXT;
+  if (!isPostalAddress(form.address)) return ADDRESS_PARTIAL_TEXT;
   return null;
 }
 
