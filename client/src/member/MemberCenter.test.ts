@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetLive } from './member-figures';
 import { defineComponent, h } from 'vue';
 import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakeHandler, type FakePlatform } from '@/platform/fake';
 import type { SessionRecord } from '@/core/session';
 
 vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
+
+// The last live record lives as long as the app's run: each test starts a run of its own.
+beforeEach(forgetLive);
 
 const { DEFAULT_AVATAR } = await import('@/core/image/paths');
 
@@ -271,8 +275,8 @@ describe('member center', () => {
     const app = await center({ setUp: (p) => p.route('GET', UNREAD, ok({ unread: 3 })) });
     await app.settle();
     const entry = mc(app).get('.mc__entry');
-    expect(entry.textContent).toContain('消息3');
-    expect(entry.getAttribute('aria-label')).toBe('消息，3条未读');
+    expect(entry.textContent).toContain('消息3条未读');
+    expect(entry.querySelector('.mc__badge')?.textContent).toBe('3条未读');
     const rootId = app.model.window('root')!.id;
     const mine = document.querySelector(`.vk-win[data-win-id="${rootId}"] .vk-tabbar__item:nth-child(4)`)!;
     expect(mine.querySelector('.van-badge--dot')).not.toBeNull();
@@ -291,6 +295,11 @@ describe('member center', () => {
     expect(mc(app).text('.mc__failed')).toBe('数据加载失败，下拉重试');
     expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
     expect(entryTexts(app)[1]).toBe('未提交优惠额度: 12.50');
+    // A visit of the tab loads the frame afresh: it starts from the last figures, not from nothing.
+    await tapTab(app, 0);
+    await tapTab(app, 3);
+    expect(mc(app).text('.mc__failed')).toBe('数据加载失败，下拉重试');
+    expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
     reply = ok({ userinfo: { ...live, money: '15.00' } });
     await app.pull('root', 'personal', 120);
     await app.settle();

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetLive } from './member-figures';
 import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
 import { createFakePlatform, fail, type FakePlatform } from '@/platform/fake';
 import type { SessionRecord } from '@/core/session';
 import { movement, statusLook } from './rules';
 
 vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
+
+// The last live record lives as long as the app's run: each test starts a run of its own.
+beforeEach(forgetLive);
 
 // The four record lists as the member center opens them: host windows over their body frames, on
 // the real shell, store, envelope and paged list; the service is the fake platform's canned replies.
