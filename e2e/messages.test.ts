@@ -71,7 +71,7 @@ test('decisions reach the message center: the unread count, the figures and the 
   await expect(mineTab(page).locator('.van-badge--dot')).toBeVisible();
   await expect(mineTab(page)).toHaveAttribute('aria-label', '我的，有未读消息');
   await tab(page, 3).click();
-  const entry = root.getByRole('button', { name: /^消息\s*3条未读/ });
+  const entry = root.getByRole('button', { name: /^消息\s*3\s*条未读/ });
   await expect(entry).toBeVisible();
   await entry.click();
 

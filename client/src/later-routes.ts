@@ -11,7 +11,6 @@ import { chartScreen, oilpriceScreen, orderAddScreen } from '@/screens/fuel';
 import {
   accountRecordsScreen,
   memberCenterScreen,
-  messagesScreen,
   orderHistoryScreen,
   profileEditorScreen,
   referralsScreen,
@@ -22,6 +21,7 @@ import {
   withdrawScreen,
 } from '@/screens/member';
 import { activationScreen, cardScreen, payScreen, verifyScreen } from '@/screens/membership';
+import { messagesScreen } from '@/screens/messages';
 
 export const routes: RouteTable = {
   ...screenRoute(loginScreen, () => import('@/account/LoginScreen.vue')),

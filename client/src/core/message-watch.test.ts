@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, type FakeAnswer } from '@/platform/fake';
 import { ok, startApp, TEST_MEMBER } from '@/test/harness';
+import { testContext } from '@/test/test-context';
 import { watchMessages } from './message-watch';
 
 // The unread watch of the root window: its count, its quiet failures and the local notifications
@@ -15,7 +16,8 @@ describe('message watch', () => {
     app.platform.route('GET', '/api/message/unread', () => unread);
     app.platform.route('GET', '/api/message/list', () => ok({ total: rows.length, pageNo: 1, pageSize: 10, data: rows }));
     const counts: number[] = [];
-    const watch = watchMessages((n) => counts.push(n));
+    const ctx = testContext();
+    watchMessages(ctx, (n) => counts.push(n));
     await app.settle();
     expect(counts).toEqual([1]);
     expect(app.platform.notified).toEqual([]);
@@ -39,13 +41,18 @@ describe('message watch', () => {
     expect(app.platform.notified).toHaveLength(2);
     expect(counts).toEqual([1, 3, 3]);
     expect(app.toastLog).toEqual([]);
-    watch.stop();
+    // Once its screen ends, coming back asks nothing.
+    const asked = app.platform.requestsTo('/api/message/unread').length;
+    ctx.dispose();
+    app.platform.foreground();
+    await app.settle();
+    expect(app.platform.requestsTo('/api/message/unread')).toHaveLength(asked);
   });
 
   it('without a login counts 0 and asks nothing', async () => {
     const app = await startApp({});
     const counts: number[] = [];
-    watchMessages((n) => counts.push(n));
+    watchMessages(testContext(), (n) => counts.push(n));
     await app.settle();
     expect(counts).toEqual([0]);
     expect(app.platform.requestsTo('/api/message/unread')).toEqual([]);

@@ -274,7 +274,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
       const listener = App.addListener('resume', () => handler());
       return () => void listener.then((h) => h.remove());
     },
-    notify: native ? notifyLocally : web.notify,
+    notify: native ? notifyLocally : undefined,
     takeInviteCode: web.takeInviteCode,
     vibrate: web.vibrate,
     // A browser asks through its own prompts, as on the web.

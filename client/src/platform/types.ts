@@ -140,8 +140,8 @@ export interface Platform {
   takeInviteCode(): string | null;
   /** Registers what runs each time the app comes back to the foreground; returns the unregistration. */
   onForeground(handler: () => void): () => void;
-  /** Shows each message as a local notification of the phone; nothing on the web. */
-  notify(messages: readonly LocalMessage[]): Promise<void>;
+  /** Shows each message as a local notification of the phone; the web has none. */
+  notify?(messages: readonly LocalMessage[]): Promise<void>;
   /** Vibrates for `ms`, or by a pattern of alternating on and off times in ms. */
   vibrate(pattern: number | readonly number[]): void;
 

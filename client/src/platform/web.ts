@@ -271,11 +271,10 @@ export function createWebPlatform(): Platform {
       return /^[A-Za-z0-9]{1,16}$/.test(code) ? code : null;
     },
     onForeground(handler) {
-      const h = () => document.visibilityState === 'visible' && handler();
+      const h = () => document.hidden || handler();
       document.addEventListener('visibilitychange', h);
       return () => document.removeEventListener('visibilitychange', h);
     },
-    notify: () => Promise.resolve(),
     vibrate(pattern) {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
     },

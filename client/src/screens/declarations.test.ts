@@ -7,11 +7,12 @@ import * as content from './content';
 import * as fuel from './fuel';
 import * as member from './member';
 import * as membership from './membership';
+import * as messages from './messages';
 import * as start from './start';
 
 /** Every declared screen, the body frames of host windows included. */
 function declaredScreens(): Screen[] {
-  const modules = [account, content, fuel, member, membership, start];
+  const modules = [account, content, fuel, member, membership, messages, start];
   const screens = modules.flatMap((m) => Object.values(m)).filter((v): v is Screen & { body?: Screen | null } => !!v && typeof v === 'object' && 'address' in v && 'listens' in v);
   return [...new Set(screens.flatMap((s) => (s.body ? [s, s.body] : [s])))];
 }

@@ -47,7 +47,7 @@ export const accountRecordsScreen = defineScreen({
 
 export const orderHistoryScreen = defineScreen({
   address: 'widget://html/f3/oilorder',
-  windows: { fromMemberCenter: './oilorder', fromMessages: './oilorder' },
+  windows: { fromMemberCenter: './oilorder' },
   host: { title: '提交优惠订单查看', body: { frame: 'oilorder_body', address: 'widget://html/f3/oilorder_body' } },
 });
 
@@ -59,13 +59,13 @@ export const unsubmittedQuotaScreen = defineScreen({
 
 export const submittedQuotaScreen = defineScreen({
   address: 'widget://html/f3/youhui1',
-  windows: { fromMemberCenter: './youhui1', fromMessages: './youhui1' },
+  windows: { fromMemberCenter: './youhui1' },
   host: { title: '总提交的优惠额度', body: { frame: 'youhui1_body', address: 'widget://html/f3/youhui1_body' } },
 });
 
 export const referralsScreen = defineScreen({
   address: 'widget://html/f3/yaoqing',
-  windows: { fromMemberCenter: './yaoqing', fromMessages: './yaoqing' },
+  windows: { fromMemberCenter: './yaoqing' },
   host: {
     title: '我推荐的人',
     body: {
@@ -75,12 +75,6 @@ export const referralsScreen = defineScreen({
       operations: { getData: operation() },
     },
   },
-});
-
-export const messagesScreen = defineScreen({
-  address: 'widget://html/f3/messages',
-  windows: { fromMemberCenter: './messages' },
-  host: { title: '消息', body: { frame: 'messages_body', address: 'widget://html/f3/messages_body', sends: [MESSAGES_READ] } },
 });
 
 export const withdrawScreen = defineScreen({

@@ -7,19 +7,19 @@ import { ROOT_WINDOWS } from './start';
 export const verifyScreen = defineScreen({
   address: 'widget://html/f1/index',
   frame: { name: 'renzheng', url: 'widget://html/f1/index', in: ROOT_WINDOWS },
-  windows: { fromMemberCenter: '../f1/index', fromMessages: '../f1/index', fromOrder: '../f1/index' },
+  windows: { fromMemberCenter: '../f1/index' },
   listens: [RELOAD_VERIFY],
 });
 
 export const activationScreen = defineScreen({
   address: 'widget://html/f3/jihuo',
-  windows: { fromVerify: '../f3/jihuo', fromMemberCenter: './jihuo', fromHome: './f3/jihuo', fromMessages: './jihuo', fromOrder: '../f3/jihuo' },
+  windows: { fromVerify: '../f3/jihuo', fromMemberCenter: './jihuo', fromHome: './f3/jihuo' },
   host: { title: '账号激活', body: { frame: 'jihuo_body', address: 'widget://html/f3/jihuo_body' } },
 });
 
 export const cardScreen = defineScreen({
   address: 'widget://html/card',
-  windows: { fromVerify: '../card', fromHome: './card', fromMessages: '../card' },
+  windows: { fromVerify: '../card', fromHome: './card' },
 });
 
 export const payScreen = defineScreen({
