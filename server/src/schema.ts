@@ -274,7 +274,6 @@ export interface CardApplicationTable {
   payimge: string;
   createtime: number;
   decidetime: number | null;
-  /** The operator's reason when the application was refused. */
   reason: Generated<string | null>;
 }
 
@@ -386,11 +385,7 @@ export interface SmsCodeTryTable {
   wrong: number;
 }
 
-/**
- * A message to one member: a decision on one of the member's records (`record_kind` the review
- * kind, `record_id` the record) or an operator's notice (`record_kind` "notice", no record).
- * `readtime` (Unix seconds) is null while unread.
- */
+/** A message to a member of a decision on a record (`record_kind`, `record_id`) or a notice ("notice"); `readtime` null while unread. */
 export interface MessageTable {
   id: Generated<number>;
   member_id: number;
