@@ -177,6 +177,14 @@ export async function newMemberSession(request: APIRequestContext, member: { mob
   return session.userinfo.token;
 }
 
+/** Uploads the journeys' picture as the token's member; resolves with its path. */
+export async function uploadedPhoto(request: APIRequestContext, token: string): Promise<string> {
+  const upload = await accepted<{ url: string }>('upload', request.post('/api/common/upload', {
+    multipart: { token, file: { name: 'photo.png', mimeType: 'image/png', buffer: await uniquePhoto() } },
+  }));
+  return upload.url;
+}
+
 /**
  * A new member who is verified and activated and has one approved discount order, made through the
  * service's own operations with the member's token and decided with the operator's commands:
@@ -200,11 +208,11 @@ export async function activeMemberWithOrder(
   const ids = { cartype_id: String(car.id), cardtype_id: String(card.id) };
 
   await accepted('verification', request.post('/api/verify/save', {
-    form: { token, card_name: '王小明', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: '', ...ids },
+    form: { token, card_name: '王小明', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: await uploadedPhoto(request, token), ...ids },
   }));
   await admin('verify:approve', '--mobile', mobile);
   await accepted('activation', request.post('/api/activation/save', {
-    form: { token, price: String(car.price), coupon: '', card_no: '1000113300007654321', images: '', ...ids },
+    form: { token, price: String(car.price), coupon: '', card_no: '1000113300007654321', images: await uploadedPhoto(request, token), ...ids },
   }));
   await admin('activation:approve', '--mobile', mobile);
   const invoice = await accepted<{ url: string }>('invoice upload', request.post('/api/common/upload', {

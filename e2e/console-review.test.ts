@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { accepted, admin, adminWithInput, smsCode } from './app';
+import { accepted, admin, adminWithInput, smsCode, uploadedPhoto } from './app';
 import { expectAccessible } from './axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -67,16 +67,18 @@ async function catalogue(request: APIRequestContext) {
   return { car: cars.find((c) => c.name === '小型汽车')!, card: cards.find((c) => c.name === '中国石化')! };
 }
 
-async function verify(request: APIRequestContext, who: Member, licence = '', approve = true): Promise<void> {
+async function verify(request: APIRequestContext, who: Member, licence?: string, approve = true): Promise<void> {
   const { car, card } = await catalogue(request);
+  licence ??= await uploadedPhoto(request, who.token);
   await accepted('verification', request.post('/api/verify/save', {
     form: { token: who.token, card_name: '李审核', card_no: '1000113300001234567', qiyou_type: '1', xsz_image: licence, cartype_id: String(car.id), cardtype_id: String(card.id) },
   }));
   if (approve) await admin('verify:approve', '--mobile', who.mobile);
 }
 
-async function activate(request: APIRequestContext, who: Member, screenshot = '', approve = true): Promise<void> {
+async function activate(request: APIRequestContext, who: Member, screenshot?: string, approve = true): Promise<void> {
   const { car, card } = await catalogue(request);
+  screenshot ??= await uploadedPhoto(request, who.token);
   await accepted('activation', request.post('/api/activation/save', {
     form: { token: who.token, price: String(car.price), coupon: '', card_no: '1000113300001234567', images: screenshot, cartype_id: String(car.id), cardtype_id: String(card.id) },
   }));
@@ -192,7 +194,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   const c = await member(request, '办卡人');
   const proof = await upload(request, c, await documentPhoto(browser, '支付凭证', ['工本费 ¥20.00']));
   const { card } = await catalogue(request);
-  await accepted('card application', request.post('/api/card/save', { form: { token: c.token, mobile: c.mobile, name: '赵办卡', id_num: '110101199001011234', address: '北京市', payimge: proof, cardtype_id: String(card.id) } }));
+  await accepted('card application', request.post('/api/card/save', { form: { token: c.token, mobile: c.mobile, name: '赵办卡', id_num: '11010519491231002X', address: '北京市朝阳区建国路88号', payimge: proof, cardtype_id: String(card.id) } }));
 
   const page = await consoleAs(browser, reviewer.name, reviewer.password);
   const problems: string[] = [];

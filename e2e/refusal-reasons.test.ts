@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, tab, win } from './app';
+import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, tab, uploadedPhoto, win } from './app';
 
 // A refusal taken on the operator's command line reaches the member, who reads why above the form
 // the verification center shows again, and the console's audit log, which names the command-line
@@ -12,7 +12,7 @@ test('a verification refused on the command line: its reason in the app, its aud
   const cars = await accepted<{ id: number }[]>('car types', request.get('/api/cartype/list_all'));
   const cards = await accepted<{ id: number }[]>('card types', request.get('/api/cardtype/list_all'));
   await accepted('verification', request.post('/api/verify/save', {
-    form: { token, card_name: '王小明', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: '', cartype_id: String(cars[0].id), cardtype_id: String(cards[0].id) },
+    form: { token, card_name: '王小明', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: await uploadedPhoto(request, token), cartype_id: String(cars[0].id), cardtype_id: String(cards[0].id) },
   }));
   expect(await admin('verify:refuse', '--mobile', mobile, '--reason', '行驶证照片模糊')).toMatch(/refused .*审核不通过/);
 

@@ -82,6 +82,8 @@ test('the back key with the photo menu open on the payment screen closes only th
   const card = win(page, './card');
   await card.getByPlaceholder('请输入姓名').fill('王小明');
   await card.getByPlaceholder('请输入手机号码').fill('13800138000');
+  await card.getByPlaceholder('请输入身份证号码').fill('11010519491231002X');
+  await card.getByPlaceholder('请输入联系地址').fill('北京市朝阳区建国路88号');
   await expectAccessible(page, 'the card application');
   await card.getByRole('button', { name: '提交申请' }).click();
   const pay = win(page, 'payfor');

@@ -39,6 +39,8 @@ async function main() {
     PUBLIC_URL: baseUrl,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     SMS_DEV_OUTBOX: 'true',
+    // The journeys log in from one address far more often than a person would in 15 minutes.
+    LOGIN_LIMIT_PER_IP: process.env.LOGIN_LIMIT_PER_IP ?? '300',
   };
   try {
     const created = await run(

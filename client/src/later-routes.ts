@@ -22,6 +22,7 @@ import {
   withdrawScreen,
 } from '@/screens/member';
 import { activationScreen, cardScreen, payScreen, verifyScreen } from '@/screens/membership';
+import { messagesScreen } from '@/screens/messages';
 
 export const routes: RouteTable = {
   ...screenRoute(loginScreen, () => import('@/account/LoginScreen.vue')),
@@ -39,6 +40,7 @@ export const routes: RouteTable = {
   ...hostRoutes(chartScreen, () => import('@/fuel/ChartScreen.vue')),
   ...hostRoutes(activationScreen, () => import('@/membership/ActivationBody.vue')),
   ...hostRoutes(accountRecordsScreen, () => import('@/member/MoneyListBody.vue')),
+  ...hostRoutes(messagesScreen, () => import('@/member/MessagesBody.vue')),
   ...hostRoutes(orderHistoryScreen, () => import('@/member/OrderListBody.vue')),
   ...hostRoutes(unsubmittedQuotaScreen, () => import('@/member/UnsubmittedQuotaBody.vue')),
   ...hostRoutes(submittedQuotaScreen, () => import('@/member/SubmittedQuotaBody.vue')),

@@ -22,6 +22,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'members/:id', name: 'member', component: () => import('./screens/MemberScreen.vue') },
       { path: 'records/:kind', name: 'records', component: () => import('./screens/RecordsScreen.vue') },
       { path: 'site', name: 'site', component: () => import('./screens/SiteScreen.vue') },
+      { path: 'notices', name: 'notices', component: () => import('./screens/NoticeScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./screens/AuditScreen.vue'), meta: { admin: true } },
       { path: 'operators', name: 'operators', component: () => import('./screens/OperatorsScreen.vue'), meta: { admin: true } },
       { path: ':rest(.*)*', name: 'missing', redirect: { name: 'home' } },

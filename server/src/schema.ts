@@ -1,7 +1,10 @@
 import type { Generated, Selectable } from 'kysely';
 
 // Table shapes. Times ending in `_at` are Unix milliseconds; `createtime` is Unix seconds.
-// Money columns hold whole cents.
+// Money columns hold whole cents. The content and messages tables are in schema-content.ts.
+import type { BannerTable, NoticeTable, OptionTable, CategoryTable, MemberConsentTable, OilPriceTable, NewsTable, GuideTable, MessageTable } from './schema-content.js';
+
+export type { BannerTable, NoticeTable, OptionTable, CategoryTable, MemberConsentTable, OilPriceTable, NewsTable, GuideTable, MessageTable } from './schema-content.js';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -84,25 +87,6 @@ export interface UploadTable {
   shape_d: Generated<number | null>;
 }
 
-export interface BannerTable {
-  id: Generated<number>;
-  image: string;
-  sort: number;
-  createtime: number;
-}
-
-export interface NoticeTable {
-  id: Generated<number>;
-  group_no: number;
-  name: string;
-  createtime: number;
-}
-
-export interface OptionTable {
-  name: string;
-  value: string;
-}
-
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -134,6 +118,7 @@ export interface Database {
   login_known_addresses: LoginKnownAddressTable;
   sms_code_tries: SmsCodeTryTable;
   member_consents: MemberConsentTable;
+  messages: MessageTable;
 }
 
 export interface CarTypeTable {
@@ -169,39 +154,6 @@ export interface PayChannelTable {
   /** 1 once no longer offered to members; records made with it keep showing it. */
   retired: Generated<number>;
   sort: number;
-  createtime: number;
-}
-
-export interface CategoryTable {
-  id: Generated<number>;
-  /** Names one page ("about", "pay", "help/login"). */
-  path: string;
-  /** The group the page is listed in ("help"), or "" for a page of its own. */
-  group_path: string;
-  name: string;
-  description: string;
-  sort: number;
-  createtime: number;
-  updatetime: number;
-  /** The published version of a page that members accept (the agreement, the privacy policy); 0 for others. */
-  version: Generated<number>;
-  /** The date the version applies from, "YYYY-MM-DD"; empty for pages without a version. */
-  effective: Generated<string>;
-}
-
-/** One acceptance of the user agreement and the privacy policy by a member, with the versions accepted. */
-export interface MemberConsentTable {
-  id: Generated<number>;
-  member_id: number;
-  agreement_version: number;
-  privacy_version: number;
-  /** Unix seconds. */
-  createtime: number;
-}
-
-export interface OilPriceTable {
-  id: Generated<number>;
-  image: string;
   createtime: number;
 }
 
@@ -284,6 +236,8 @@ export interface PayoutTable {
   decidetime: number | null;
   /** The operator's reason when the record was refused. */
   reason: Generated<string | null>;
+  /** For a withdrawal: the account it is paid to (the member's withdrawal account, else the card). */
+  account: Generated<string>;
 }
 
 /** `status` in CARD_STATUS (business/review/card.ts). */
@@ -299,6 +253,7 @@ export interface CardApplicationTable {
   payimge: string;
   createtime: number;
   decidetime: number | null;
+  reason: Generated<string | null>;
 }
 
 /**
@@ -326,25 +281,6 @@ export interface MobileChangeProofTable {
   proven_at: number;
   /** Set when step 2 used this proof. */
   used_at: number | null;
-}
-
-/** A news article. `createtime` is display text, shown as it is; `images` are stored paths joined by commas. */
-export interface NewsTable {
-  id: Generated<number>;
-  name: string;
-  images: Generated<string>;
-  content: string;
-  createtime: string;
-  created_at: number;
-}
-
-/** A question of the beginner's guide (`name`) with its answer (`content`); `sort` is its position. */
-export interface GuideTable {
-  id: Generated<number>;
-  name: string;
-  content: string;
-  sort: number;
-  createtime: number;
 }
 
 /** Requests of one client address under one limit's `name` since `window_start` (ms). */
@@ -408,3 +344,4 @@ export interface SmsCodeTryTable {
   address: string;
   wrong: number;
 }
+

@@ -11,8 +11,18 @@ const PARTS = [
   'pictureStore', 's3Endpoint', 's3Region', 's3Bucket', 's3AccessKeyId', 's3SecretAccessKey', 's3ForcePathStyle', 's3Prefix',
   'trustProxy', 'corsOrigins', 'cspExtraOrigins', 'metricsAllow', 'metricsToken', 'shutdownDrainMs', 'shutdownTimeoutMs',
   'publicUrl', 'inviteUrl', 'apiDocs', 'uvThreadpoolSize', 'backupKey', 'androidAppId', 'androidCertSha256', 'iosAppIds',
+  'withdrawalArrivalText', 'cardPostageCents', 'cardPostageFor',
 ] as const satisfies readonly (keyof Declared)[];
 type Plain = Omit<Declared, (typeof PARTS)[number]>;
+
+/** The payment settings members read before they commit. */
+export interface PaymentSettings {
+  /** When a withdrawal arrives, as members read it ("1-3个工作日"). */
+  withdrawalArrival: string;
+  /** The card application's postage in whole cents, and what it pays for. */
+  cardPostageCents: number;
+  cardPostageFor: string;
+}
 
 /** The service's settings: the declared ones (settings-declared.ts) as read, and those made of several. */
 export type Settings = Plain & {
@@ -24,6 +34,8 @@ export type Settings = Plain & {
   inviteUrl: string;
   /** Where pictures are kept: the data folder's "uploads", or an S3-compatible bucket that every instance shares. */
   pictureStore: PictureStoreSettings;
+  /** What members are told of payments: when a withdrawal arrives, and the card application's postage and what it pays for. */
+  payments: PaymentSettings;
   /** The proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`): none, their addresses/CIDR ranges, or a hop count. */
   trustProxy: false | string[] | TrustHops;
   corsOrigins: string[];
@@ -238,6 +250,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     apiDocs: d.apiDocs ?? env.NODE_ENV !== 'production',
     appLinks: appLinks(d),
     backupKey: backupKey(d.backupKey),
+    payments: { withdrawalArrival: d.withdrawalArrivalText, cardPostageCents: d.cardPostageCents, cardPostageFor: d.cardPostageFor },
   };
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { cliActor } from '../src/business/audit.js';
 import * as activation from '../src/business/review/activation.js';
 import * as card from '../src/business/review/card.js';
@@ -44,10 +45,26 @@ const submitting =
   (d: Deps, ...args: A): R =>
     submit({ db: d.db, clock: d.clock, review: d.review ?? REVIEW }, ...args);
 
-export const submitVerification = submitting(verification.submitVerification);
-export const submitActivation = submitting(activation.submitActivation);
+/** A fresh upload of the member's, as the app sends with a record that needs its picture. */
+async function pictureOf(db: Db, memberId: number): Promise<string> {
+  const path = `/uploads/20250115/${randomBytes(16).toString('hex')}.png`;
+  await db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, createtime: 1 }).execute();
+  return path;
+}
+
+/**
+ * Verifications and activations need their picture: one left out (undefined) is a fresh upload of
+ * the member's; an empty one is sent as it is.
+ */
+export const submitVerification = async (d: Deps, memberId: number, input: verification.VerificationInput) =>
+  submitting(verification.submitVerification)(d, memberId, { ...input, xsz_image: input.xsz_image ?? (await pictureOf(d.db, memberId)) });
+export const submitActivation = async (d: Deps, memberId: number, input: activation.ActivationInput) =>
+  submitting(activation.submitActivation)(d, memberId, { ...input, images: input.images ?? (await pictureOf(d.db, memberId)) });
 export const submitOrder = submitting(order.submitOrder);
-export const submitCardApplication = submitting(card.submitCardApplication);
+/** A valid resident ID and postal address, which a card application left without them gets. */
+export const APPLICANT = { id_num: '11010519491231002X', address: '北京市朝阳区建国路88号' } as const;
+export const submitCardApplication = (d: Deps, memberId: number, input: card.CardApplicationInput) =>
+  submitting(card.submitCardApplication)(d, memberId, { ...input, id_num: input.id_num ?? APPLICANT.id_num, address: input.address ?? APPLICANT.address });
 
 const deps = (d: Deps, commissionPercent?: number): ReviewDeps => ({
   db: d.db,
@@ -66,6 +83,7 @@ export const markPayoutPaid = (d: Deps, id: number, by = BY) => order.markPayout
 export const markWithdrawalPaid = (d: Deps, id: number, by = BY) => withdrawal.markWithdrawalPaid(deps(d), id, by);
 export const refuseWithdrawal = (d: Deps, id: number, by = REFUSAL) => withdrawal.refuseWithdrawal(deps(d), id, by);
 export const markCardApplicationDone = (d: Deps, id: number, by = BY) => card.markCardApplicationDone(deps(d), id, by);
+export const refuseCardApplication = (d: Deps, id: number, by = REFUSAL) => card.refuseCardApplication(deps(d), id, by);
 
 /** The member's newest record of `kind` waiting for a decision. */
 export function newestPendingId(db: Db, kind: string, memberId: number) {

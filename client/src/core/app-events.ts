@@ -5,3 +5,5 @@ import { defineEvent } from '@/core/shell/screen';
 export const RELOGIN = defineEvent('relogin');
 /** A login happened: the verification center loads its record again. */
 export const RELOAD_VERIFY = defineEvent('reloadVerify');
+/** The member read messages: the unread counts of the member center and the tab bar load again. */
+export const MESSAGES_READ = defineEvent('messagesRead');

@@ -3,7 +3,7 @@
 // and a reply schema the screens cannot take fails the type check here or where they read it.
 import type { Static, TSchema } from 'typebox';
 import type { ActivationListReply, ActivationSaveReply } from '../../../server/src/api/activation/schemas';
-import type { CardSaveReply, PayChannelReply } from '../../../server/src/api/card/schemas';
+import type { CardInfoReply, CardSaveReply, PayChannelReply } from '../../../server/src/api/card/schemas';
 import type { CardTypeListReply } from '../../../server/src/api/cardtype/schemas';
 import type { CarTypeInfoReply, CarTypeListReply } from '../../../server/src/api/cartype/schemas';
 import type { PayoutListReply } from '../../../server/src/api/cash/schemas';
@@ -11,6 +11,7 @@ import type { CategoryListReply, CategoryOneReply } from '../../../server/src/ap
 import type { UploadReply } from '../../../server/src/api/common/schemas';
 import type { GuideListReply } from '../../../server/src/api/guide/schemas';
 import type { AnnouncementReply, HomeReply } from '../../../server/src/api/index/schemas';
+import type { MessageListReply, ReadReply, UnreadReply } from '../../../server/src/api/message/schemas';
 import type { NewsListReply } from '../../../server/src/api/news/schemas';
 import type { OrderListReply, OrderSaveReply } from '../../../server/src/api/oilorder/schemas';
 import type { OilPriceListReply } from '../../../server/src/api/oilprice/schemas';
@@ -61,6 +62,7 @@ interface ServiceReplies {
   'api/cardtype/list_all': DataOf<typeof CardTypeListReply>;
   'api/card/shoukuanma': DataOf<typeof PayChannelReply>;
   'api/card/save': DataOf<typeof CardSaveReply>;
+  'api/card/info': DataOf<typeof CardInfoReply>;
   'api/activation/save': DataOf<typeof ActivationSaveReply>;
   'api/activation/list_all': DataOf<typeof ActivationListReply>;
   'api/oilorder/save': DataOf<typeof OrderSaveReply>;
@@ -72,6 +74,10 @@ interface ServiceReplies {
   'api/tixian/youkainfo': DataOf<typeof CardReply>;
   'api/tixian/tixian': DataOf<typeof WithdrawReply>;
   'api/tixian/list': DataOf<typeof WithdrawalListReply>;
+  'api/message/list': DataOf<typeof MessageListReply>;
+  'api/message/unread': DataOf<typeof UnreadReply>;
+  'api/message/read': DataOf<typeof ReadReply>;
+  'api/message/readall': DataOf<typeof ReadReply>;
   'api/cash/list_all': DataOf<typeof PayoutListReply>;
   'api/news/list_all': DataOf<typeof NewsListReply>;
   'api/guide/list_all': DataOf<typeof GuideListReply>;

@@ -11,8 +11,13 @@ const PATH = '/api/news/list_all';
 const List = defineComponent({
   setup() {
     const ctx = useScreen();
-    const { rows } = usePagedList(ctx, 'api/news/list_all');
-    return () => h('ul', rows.value.map((r) => h('li', { class: 'row' }, r.name)));
+    const { rows, state, retry } = usePagedList(ctx, 'api/news/list_all');
+    return () =>
+      h('div', [
+        h('ul', rows.value.map((r) => h('li', { class: 'row' }, r.name))),
+        h('p', { class: 'state' }, JSON.stringify(state.value)),
+        h('button', { class: 'retry', onClick: retry }, 'retry'),
+      ]);
   },
 });
 
@@ -31,6 +36,7 @@ async function list(answer: (r: LoggedRequest) => FakeAnswer | Promise<FakeAnswe
 
 const shown = (a: Harness) => a.in('list').findAll('.row').map((r) => Number(r.textContent));
 const asked = (a: Harness) => a.platform.requestsTo(PATH).map((r) => r.values.pageNo);
+const stateOf = (a: Harness) => JSON.parse(a.in('list').text('.state')) as { first: string; laterFailed: boolean };
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Scrolls away from the end and back to it: one scroll to the bottom. */
@@ -125,7 +131,8 @@ describe('paged list', () => {
     expect(shown(a)).toEqual(range(1, 30));
   });
 
-  // A refusal or a failure leaves the rows as they are; a page without a row array is an empty page.
+  // A refusal or a failure leaves the rows as they are and is a failed page; a page without a row
+  // array is an empty page.
   it.each([
     ['a refusal', refused('忙'), false],
     ['a failed request', fail.network(), false],
@@ -137,15 +144,33 @@ describe('paged list', () => {
     badPages = new Set([2]);
     await toBottom(a);
     expect(shown(a)).toEqual(range(1, 10));
-    // The failed page is not asked again: the next scroll asks for the page after it.
+    expect(stateOf(a).laterFailed).toBe(!isEmptyPage);
+    // A failed page is asked again by the next scroll, before the page after it.
+    badPages = new Set();
     await toBottom(a);
-    expect(asked(a)).toEqual([1, 2, 3]);
-    const before = [...range(1, 10), ...range(21, 30)];
+    expect(asked(a)).toEqual(isEmptyPage ? [1, 2, 3] : [1, 2, 2]);
+    const before = isEmptyPage ? [...range(1, 10), ...range(21, 30)] : range(1, 20);
     expect(shown(a)).toEqual(before);
+    expect(stateOf(a).laterFailed).toBe(false);
 
     badPages = new Set([1]);
     await a.pull('list', '', 120);
     expect(asked(a).at(-1)).toBe(1);
     expect(shown(a)).toEqual(isEmptyPage ? [] : before);
+    expect(stateOf(a).first).toBe(isEmptyPage ? 'done' : 'failed');
+  });
+
+  it('says the first page is loading, then failed, and loads it again on retry', async () => {
+    let answer: FakeAnswer | null = null;
+    const waiting: (() => void)[] = [];
+    const a = await list((r) => (answer ? (Number(r.values.pageNo) === 1 ? answer : page(2, 10)) : new Promise((resolve) => waiting.push(() => resolve(fail.network())))));
+    expect(stateOf(a)).toEqual({ first: 'loading', laterFailed: false });
+    waiting.forEach((go) => go());
+    await a.settle();
+    expect(stateOf(a).first).toBe('failed');
+    answer = page(1, 3);
+    await a.tap('.retry');
+    expect(stateOf(a).first).toBe('done');
+    expect(shown(a)).toEqual([1, 2, 3]);
   });
 });

@@ -6,6 +6,7 @@ import { NO_NETWORK_TEXT } from '@/core/ui/toast';
 import { getPlatform } from '@/platform';
 import { sessionEnd } from '@/core/session';
 import { formValues, methodOf, pathUrl, storedToken, type RequestValues } from '@/core/request-values';
+import type { Envelope } from '@/core/envelope';
 import type { PathAddress } from '@/core/operations';
 import { envelopeOf, failureOf, nonEmptyFiles, send, tellFailure, type PathRequest, type ReplyCallback } from '@/core/request-common';
 
@@ -13,14 +14,15 @@ export const LOGIN_INVALID_TEXT = '登录失效，请重新登录';
 
 /**
  * Tells the service something in passing, in the path form with the session token: no network
- * test, no message, no session end and no reply to wait for. For notices such as a logout, whose
- * screen goes on the same way whatever the service answers.
+ * test, no message and no session end. For notices such as a logout, whose screen goes on the same
+ * way whatever the service answers, and quiet asks (`method` GET) that take the envelope if one
+ * comes (null otherwise).
  */
-export function notifyService(ctx: ScreenContext, path: PathAddress, values?: RequestValues): void {
+export async function notifyService(ctx: ScreenContext, path: PathAddress, values?: RequestValues, method: 'GET' | 'POST' = 'POST'): Promise<Envelope | null> {
   const fields = formValues(values);
   const token = ctx.token || storedToken();
   if (token) fields.token = token;
-  void send({ url: pathUrl(path), method: 'POST', values: fields });
+  return envelopeOf(await send({ url: pathUrl(path), method, values: fields }));
 }
 
 /**

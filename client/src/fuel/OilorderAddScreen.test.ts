@@ -12,6 +12,7 @@ const VERIFY = '/api/verify/info';
 const CARTYPE = '/api/cartype/info';
 const UPLOAD = '/api/common/upload';
 const SAVE = '/api/oilorder/save';
+const INFO = '/api/user/info';
 
 const VERIFIED = ok({ status: 1, cartype_id: 4, cardtype_id: 2, card_name: '张三', card_no: '1000113100001234' });
 const CAR = ok({ id: 4, name: '小型车', price: 300, coupon: 30, rate: 0.29 });
@@ -19,6 +20,7 @@ const CAR = ok({ id: 4, name: '小型车', price: 300, coupon: 30, rate: 0.29 })
 interface Start {
   verify?: FakeAnswer;
   cartype?: FakeAnswer;
+  info?: FakeAnswer;
   save?: FakeAnswer | ((platform: FakePlatform) => FakeAnswer);
 }
 
@@ -26,6 +28,7 @@ async function order(start: Start = {}): Promise<Harness> {
   const a = await startApp({ loggedIn: true });
   a.platform.route('GET', VERIFY, start.verify ?? VERIFIED);
   a.platform.route('GET', CARTYPE, start.cartype ?? CAR);
+  a.platform.route('GET', INFO, start.info ?? ok({ userinfo: { id: 8, money: '330.00', jihuo: 1 } }));
   a.platform.route('POST', SAVE, start.save ?? ok(null, '提交成功'));
   let uploads = 0;
   a.platform.route('POST', UPLOAD, () => ok({ url: `/uploads/invoice-${++uploads}.png` }));
@@ -48,17 +51,20 @@ async function submit(a: Harness): Promise<void> {
 }
 
 describe('discount order', () => {
-  it('loads the record, then its car type; shows the cut discount; sends the order with the unrounded coupon and closes', async () => {
+  it('loads the record, then its car type; shows the discount in whole cents as the service books it; sends the order and closes', async () => {
     const a = await order();
     expect(a.frames(WIN)).toEqual([expect.objectContaining({ name: BODY, screen: 'widget://html/oil/oilorder_add_body' })]);
     expect(a.in(WIN).text('.vk-header__title')).toBe('提交优惠订单');
-    expect(a.platform.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${VERIFY}`, `GET ${CARTYPE}`]);
+    expect(a.platform.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([`GET ${CARTYPE}`, `GET ${INFO}`, `GET ${VERIFY}`]);
+    // The quota left and the rate, before anything is typed.
+    expect(body(a).text('.oilorder__left')).toBe('330.00 元');
+    expect(body(a).text('.oilorder__rate')).toBe('29%');
     expect(a.platform.requestsTo(CARTYPE)[0].values).toEqual({ id: 4, token: 'tk-test' });
     expect(discount(a)).toBe('0.00');
     expect(body(a).get<HTMLInputElement>('.oilorder__coupon').placeholder).toBe('系统自动计算');
 
     await body(a).type('.oilorder__price', '1');
-    expect(discount(a)).toBe('0.28');
+    expect(discount(a)).toBe('0.29');
     await body(a).type('.oilorder__price', '1.1');
     expect(discount(a)).toBe('0.31');
 
@@ -74,7 +80,7 @@ describe('discount order', () => {
     expect(saved(a)[0].values).toEqual({
       price: '1.1',
       rate: 0.29,
-      coupon: 0.319,
+      coupon: 0.31,
       cartype_id: 4,
       cardtype_id: 2,
       images: '/uploads/invoice-2.png',
@@ -153,4 +159,17 @@ describe('discount order', () => {
     expect(saved(a)[0].values.coupon).toBeCloseTo(2.9, 10);
     expect(Object.values(saved(a)[0].values)).not.toContain('99');
   });
+
+  it.each([
+    ['without a verification', ok(null), ok({ userinfo: { id: 8, money: '0.00', jihuo: 0 } }), '您还未完成认证', '去认证', '../f1/index'],
+    ['under review', ok({ status: 0, cartype_id: 4, cardtype_id: 2 }), ok({ userinfo: { id: 8, money: '0.00', jihuo: 0 } }), '您还未完成认证', '去认证', '../f1/index'],
+    ['verified, not activated', VERIFIED, ok({ userinfo: { id: 8, money: '0.00', jihuo: 0 } }), '您的账户还未激活', '去激活', '../f3/jihuo'],
+  ])('%s: says so on opening, with the way there', async (_case, verify, info, text, action, window) => {
+    const a = await order({ verify, info });
+    expect(body(a).text('.oilorder__notice-text')).toContain(text);
+    expect(body(a).find('.oilorder__figures')).toBeNull();
+    await body(a).tap(`text=${action}`);
+    expect(a.opened().at(-1)).toMatchObject({ name: window, url: window });
+  });
 });
+

@@ -11,6 +11,14 @@ export type VerifyRecord = NonNullable<ReplyOf<'api/verify/info'>>;
 /** A car type record; `rate` is the discount as a fraction of the amount (0.05). */
 export type CartypeRecord = NonNullable<ReplyOf<'api/cartype/info'>>;
 
+/** The live member record: its quota (`money`) and whether it is activated (`jihuo`). */
+export type MemberFigures = NonNullable<ReplyOf<'api/user/info'>>['userinfo'];
+
+/** The live member record. */
+export function getMemberInfo(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/user/info'>>): void {
+  void request(ctx, { path: 'api/user/info' }, cb);
+}
+
 /** The fields of a discount order. */
 export interface OilorderValues {
   price: string | number;

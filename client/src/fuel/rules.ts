@@ -15,21 +15,34 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The discount of an amount, `price` × `rate`, unrounded: what an order sends as `coupon`. */
-export function rawDiscount(price: unknown, rate: unknown): number {
-  return num(price) * num(rate);
+/** An amount as typed, in whole cents: digits with at most two decimals (more are cut); 0 for anything else. */
+export function amountCents(price: unknown): number {
+  const m = /^\s*(\d{1,9})(?:\.(\d*))?\s*$/.exec(typeof price === 'number' ? String(price) : typeof price === 'string' ? price : '');
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').slice(0, 2).padEnd(2, '0')) : 0;
+}
+
+/** A rate (a fraction, 0.06) in parts per ten thousand, as the service keeps it. */
+function rateBp(rate: unknown): number {
+  return Math.round(num(rate) * 10_000);
 }
 
 /**
- * The discount shown: `price` × `rate`, times 100, cut toward zero to a whole number, over 100,
- * with two decimals. Both products are taken in floating point, in that order, so the figure is
- * cut at whole cents of the double that the multiplication gives: 1 × 0.29 is 0.29, but 0.29 × 100
- * is 28.999999999999996, so 1 at 0.29 shows 0.28; 1.1 × 0.29 is 0.319 and shows 0.31 (cut, not
- * rounded to 0.32).
+ * The discount of an amount in whole cents, by the service's own rule: amount in cents × rate in
+ * parts per ten thousand, over ten thousand, cut down. Whole numbers all the way, so the preview
+ * is what the service books to the cent (88 at 0.06 is 5.28, not the 5.279999… of floating point).
  */
+export function discountCents(price: unknown, rate: unknown): number {
+  return Math.floor((amountCents(price) * rateBp(rate)) / 10_000);
+}
+
+/** Whole cents as yuan with two decimals. */
+export function yuanText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The discount shown and sent as `coupon` (the service computes its own and ignores it). */
 export function displayedDiscount(price: unknown, rate: unknown): string {
-  const cents = Math.trunc(rawDiscount(price, rate) * 100);
-  return (cents / 100).toFixed(2);
+  return yuanText(discountCents(price, rate));
 }
 
 /** The rate of a car type record, a fraction; 0 without one. */
@@ -54,11 +67,33 @@ export function buildOrder(form: OrderForm, record: (Pick<VerifyRecord, 'cartype
   const amount = typeof form.price === 'number' ? form.price : form.price.trim() === '' ? NaN : Number(form.price);
   if (!(amount > 0) || !Number.isFinite(amount)) return { refusal: AMOUNT_TEXT };
   const order: OilorderValues = { price: form.price, rate: form.rate };
-  if (form.rate > 0) order.coupon = rawDiscount(form.price, form.rate);
+  if (form.rate > 0) order.coupon = discountCents(form.price, form.rate) / 100;
   if (!record || !(record.status === 1 || record.status === '1')) return { refusal: NOT_VERIFIED_TEXT };
   order.cartype_id = record.cartype_id;
   order.cardtype_id = record.cardtype_id;
   if (!form.images) return { refusal: NO_PHOTO_TEXT };
   order.images = form.images;
   return { order };
+}
+
+/** Who may order: a verified and activated member; else the step still missing. */
+export type OrderReadiness = 'unknown' | 'ready' | 'verify' | 'activate';
+
+/** What the order screen says of a member not ready, and the way there. */
+export const NOT_READY: Record<'verify' | 'activate', { text: string; action: string }> = {
+  verify: { text: '您还未完成认证，认证通过并激活账户后才能提交优惠订单', action: '去认证' },
+  activate: { text: '您的账户还未激活，激活后才能提交优惠订单', action: '去激活' },
+};
+
+/** The member's readiness from the verification record (null: none) and the member record (undefined: not known yet). */
+export function orderReadiness(record: { status?: unknown } | null | undefined, member: { jihuo?: unknown } | undefined): OrderReadiness {
+  if (record === undefined) return 'unknown';
+  if (!record || !(record.status === 1 || record.status === '1')) return 'verify';
+  if (member === undefined) return 'unknown';
+  return member.jihuo === 1 || member.jihuo === '1' ? 'ready' : 'activate';
+}
+
+/** A rate as the member reads it: 0.06 → "6%", 0.0825 → "8.25%". */
+export function rateText(rate: number): string {
+  return `${Number((rate * 100).toFixed(2))}%`;
 }

@@ -41,6 +41,12 @@ const win = (a: Harness) => a.in(WIN);
 const field = (a: Harness, name: string) => win(a).get<HTMLInputElement>(`input[name="${name}"]`);
 const fields = (a: Harness) => ['account', 'name', 'money'].map((n) => field(a, n).value);
 
+/** "确认", then "确定" in the dialog that asks once more. */
+async function confirmIt(a: Harness): Promise<void> {
+  await win(a).tap('text=确认');
+  await a.pressDialog('确定');
+}
+
 describe('withdrawal', () => {
   it('shows the card on record and the amount passed in, none of them editable', async () => {
     const a = await open();
@@ -66,13 +72,13 @@ describe('withdrawal', () => {
 
   it('sends the five fields as they stand, empty card fields too before the card has arrived', async () => {
     const a = await open({ card: () => new Promise(() => undefined) });
-    await win(a).tap('text=确认');
+    await confirmIt(a);
     expect(a.platform.requestsTo(WITHDRAW).map((r) => r.values)).toEqual([{ money: '12.50', user_id: 8, type: '', account: '', name: '' }]);
   });
 
   it('on success reloads the referral figures by a direct call, closes, and shows the message in an alert', async () => {
     const a = await open();
-    await win(a).tap('text=确认');
+    await confirmIt(a);
     expect(a.platform.requestsTo(WITHDRAW).map((r) => r.values)).toEqual([
       { money: '12.50', user_id: 8, type: '', account: '1000113200001234567', name: '张三' },
     ]);
@@ -91,14 +97,14 @@ describe('withdrawal', () => {
   it('a refusal keeps the window and its fields, tells why, and the member can confirm again', async () => {
     let answer: FakeAnswer = refused('提现金额与可提现金额不符');
     const a = await open({ withdraw: () => answer });
-    await win(a).tap('text=确认');
+    await confirmIt(a);
     expect(a.toasts()).toEqual(['提现金额与可提现金额不符']);
     expect(a.windowNames()).toEqual(['root', REFERRALS, WIN]);
     expect(fields(a)).toEqual(['1000113200001234567', '张三', '12.50']);
     expect(a.calls()).toEqual([]);
 
     answer = ok(null, '提现申请已提交');
-    await win(a).tap('text=确认');
+    await confirmIt(a);
     expect(a.windowNames()).toEqual(['root', REFERRALS]);
     expect(a.platform.requestsTo(WITHDRAW)).toHaveLength(2);
   });
@@ -108,14 +114,26 @@ describe('withdrawal', () => {
     const a = await open({
       withdraw: () => new Promise((resolve) => (release = () => resolve(ok(null, '提现申请已提交')))),
     });
+    await confirmIt(a);
+    // While it is in flight a press asks nothing and sends nothing.
     await win(a).tap('text=确认');
     await win(a).tap('text=确认');
-    await win(a).tap('text=确认');
+    expect(a.dialogs()).toEqual([]);
     expect(win(a).get('.bind__sure').getAttribute('aria-busy')).toBe('true');
     release();
     await a.settle();
     expect(a.platform.requestsTo(WITHDRAW)).toHaveLength(1);
     expect(a.calls()).toHaveLength(1);
+  });
+
+  it('asks once more with the amount, the account and when it arrives; 取消 sends nothing', async () => {
+    const a = await open({ card: ok({ card_name: '张三', card_no: '1000113200001234567', account: '6222020200001234', account_kind: 'withdrawal', arrival: '1-3个工作日' }) });
+    expect(fields(a)[0]).toBe('6222020200001234');
+    expect(win(a).text('.bind__note')).toBe('提现至提现账户，预计1-3个工作日到账');
+    await win(a).tap('text=确认');
+    expect(a.dialogs()).toEqual([{ title: '确认提现', message: '提现 12.50 元到提现账户 6222020200001234，预计1-3个工作日到账', buttons: expect.any(Array) }]);
+    await a.pressDialog('取消');
+    expect(a.platform.requestsTo(WITHDRAW)).toEqual([]);
   });
 
   it('closes by its back image', async () => {

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetLive } from './member-figures';
 import { defineComponent, h } from 'vue';
 import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
-import { createFakePlatform, type FakeHandler, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, fail, type FakeHandler, type FakePlatform } from '@/platform/fake';
 import type { SessionRecord } from '@/core/session';
 
 vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
+
+// The last live record lives as long as the app's run: each test starts a run of its own.
+beforeEach(forgetLive);
 
 const { DEFAULT_AVATAR } = await import('@/core/image/paths');
 
@@ -13,6 +17,7 @@ const { DEFAULT_AVATAR } = await import('@/core/image/paths');
 const INFO = '/api/user/info';
 const HELP = '/api/category/list_path';
 const ABOUT = '/api/category/one_path';
+const UNREAD = '/api/message/unread';
 
 const Home = defineComponent({ setup: () => () => h('p', 'home') });
 
@@ -72,6 +77,7 @@ describe('member center', () => {
     expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
     expect(mc(app).text('.mc__username')).toBe('13800138011');
     expect(entryTexts(app)).toEqual([
+      '消息',
       '未提交优惠额度: 12.50',
       '总提交的优惠额度: 30.00',
       '提交优惠订单',
@@ -101,7 +107,7 @@ describe('member center', () => {
     expect(app.opened().at(-1)).toMatchObject({ name: 'login', url: 'widget://html/login' });
     app.model.closeWindow('login');
     await app.settle();
-    expect(entryTexts(app).slice(0, 2)).toEqual(['未提交优惠额度: ', '总提交的优惠额度: ']);
+    expect(entryTexts(app).slice(1, 3)).toEqual(['未提交优惠额度: ', '总提交的优惠额度: ']);
     expect(mc(app).get<HTMLImageElement>('.mc__avatar').getAttribute('src')).toBe(DEFAULT_AVATAR);
     expect(app.toastLog).toEqual([]);
 
@@ -249,7 +255,7 @@ describe('member center', () => {
     await app.settle();
     expect(app.platform.requestsTo(INFO)).toHaveLength(2);
     expect(mc(app).text('.mc__nickname')).toBe('新昵称');
-    expect(entryTexts(app)[0]).toBe('未提交优惠额度: 20.00');
+    expect(entryTexts(app)[1]).toBe('未提交优惠额度: 20.00');
 
     reply = refused('');
     app.model.callOperation({ winName: 'root', frameName: 'personal' }, 'ajaxDataFun');
@@ -270,5 +276,58 @@ describe('member center', () => {
     await app.advance(310);
     expect(app.platform.requestsTo(INFO)).toHaveLength(2);
     expect(app.platform.requestsTo(HELP)).toHaveLength(2);
+  });
+
+  it('shows the unread messages on 消息 and as a dot on 我的; 消息 opens the message list', async () => {
+    const app = await center({ setUp: (p) => p.route('GET', UNREAD, ok({ unread: 3 })) });
+    await app.settle();
+    const entry = mc(app).get('.mc__entry');
+    expect(entry.textContent).toContain('消息3条未读');
+    expect(entry.querySelector('.mc__badge')?.textContent).toBe('3条未读');
+    const rootId = app.model.window('root')!.id;
+    const mine = document.querySelector(`.vk-win[data-win-id="${rootId}"] .vk-tabbar__item:nth-child(4)`)!;
+    expect(mine.querySelector('.van-badge--dot')).not.toBeNull();
+    expect(mine.getAttribute('aria-label')).toBe('我的，有未读消息');
+    await mc(app).tap('text=消息');
+    expect(app.opened().at(-1)).toMatchObject({ name: './messages', url: './messages' });
+  });
+
+  it('a failed load keeps the figures it had with the retry line; a pull loads them again', async () => {
+    let reply: unknown = ok({ userinfo: live });
+    const app = await center({ setUp: (p) => p.route('GET', INFO, () => reply) });
+    expect(mc(app).find('.mc__failed')).toBeNull();
+    reply = fail.network();
+    await app.pull('root', 'personal', 120);
+    await app.settle();
+    expect(mc(app).text('.mc__failed')).toBe('数据加载失败，下拉重试');
+    expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
+    expect(entryTexts(app)[1]).toBe('未提交优惠额度: 12.50');
+    // A visit of the tab loads the frame afresh: it starts from the last figures, not from nothing.
+    await tapTab(app, 0);
+    await tapTab(app, 3);
+    expect(mc(app).text('.mc__failed')).toBe('数据加载失败，下拉重试');
+    expect(mc(app).text('.mc__nickname')).toBe('油卡会员');
+    reply = ok({ userinfo: { ...live, money: '15.00' } });
+    await app.pull('root', 'personal', 120);
+    await app.settle();
+    expect(mc(app).find('.mc__failed')).toBeNull();
+    expect(entryTexts(app)[1]).toBe('未提交优惠额度: 15.00');
+  });
+
+  it('after a logout and a new login it loads the new member at once, with the new session\'s token', async () => {
+    const app = await center({ setUp: (p) => p.route('POST', '/api/user/login', ok({ userinfo: { ...TEST_MEMBER, nickname: '第二位', token: 'tk-second' } })) });
+    await mc(app).tap('text=退出');
+    await app.advance(2000);
+    await app.settle();
+    expect(app.opened().at(-1)).toMatchObject({ name: 'widget://html/login' });
+    app.platform.route('GET', INFO, ok({ userinfo: { ...live, nickname: '第二位' } }));
+    const login = app.in('widget://html/login');
+    await login.type('input[placeholder="请输入用户名"]', 'li');
+    await login.type('input[placeholder="请输入密码"]', 'secret');
+    await login.tap('text=登录');
+    await app.advance(310);
+    expect(app.platform.requestsTo(INFO).at(-1)?.values).toMatchObject({ token: 'tk-second' });
+    await app.settle();
+    expect(document.querySelector('.mc__nickname')?.textContent).toBe('第二位');
   });
 });

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetLive } from './member-figures';
 import { ok, refused, startApp, TEST_MEMBER, type Harness } from '@/test/harness';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, fail, type FakePlatform } from '@/platform/fake';
 import type { SessionRecord } from '@/core/session';
 import { movement, statusLook } from './rules';
 
 vi.mock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), WEBHOST: 'https://web.test' }));
+
+// The last live record lives as long as the app's run: each test starts a run of its own.
+beforeEach(forgetLive);
 
 // The four record lists as the member center opens them: host windows over their body frames, on
 // the real shell, store, envelope and paged list; the service is the fake platform's canned replies.
@@ -63,10 +67,33 @@ describe('record list windows', () => {
     expect(app.in(win).text('.vk-header__title')).toBe(title);
     expect(app.frames(win).map((f) => [f.name, f.screen, f.pageParam])).toEqual([[body, screen + '_body', {}]]);
     expect(app.platform.requestsTo(path).map((r) => r.values)).toEqual([{ pageNo: 1, pageSize: 10, token: 'tk-test' }]);
-    // A service with no records: nothing below the figures.
+    // A service with no records: nothing below the figures but the empty list's word.
     expect(app.in(win, body).findAll('.records__row')).toEqual([]);
+    expect(app.in(win, body).text('.van-empty__description')).toBe('暂无记录');
     await app.in(win).tap('.vk-header__back');
     expect(app.windowNames()).toEqual(['root']);
+  });
+});
+
+describe('list states', () => {
+  it.each([
+    ['./oilorder', 'widget://html/f3/oilorder', 'oilorder_body', ORDERS],
+    ['account_jilu', 'widget://html/f3/account_jilu', 'account_jilu_body', MONEY],
+    ['./youhui0', 'widget://html/f3/youhui0', 'youhui0_body', ACTIVATIONS],
+    ['./youhui1', 'widget://html/f3/youhui1', 'youhui1_body', CASH],
+  ])('%s: loading, then 加载失败 with 重新加载 instead of an empty list, then the rows', async (win, screen, body, path) => {
+    let answer: unknown = null;
+    const app = await list(win, screen, { routes: { [INFO]: refused('') }, setUp: (p) => p.route('GET', path, () => answer ?? new Promise(() => undefined)) });
+    expect(app.in(win, body).find('[role="status"]')?.textContent).toContain('加载中');
+    answer = fail.network();
+    await app.pull(win, body, 120);
+    await app.settle();
+    expect(app.in(win, body).text('[role="alert"]')).toContain('加载失败');
+    expect(app.in(win, body).find('.van-empty')).toBeNull();
+    answer = ok({ data: [{ createtime: day(2024, 3, 3), memo: '充值', money: '1.00', price: '1', status: 1, discount: '1', rate: 1, card_no: '1' }] });
+    await app.in(win, body).tap('text=重新加载');
+    expect(app.in(win, body).findAll('.records__row')).toHaveLength(1);
+    expect(app.in(win, body).find('[role="alert"]')).toBeNull();
   });
 });
 

@@ -146,7 +146,11 @@ describe('referral screen', () => {
       [expect.stringMatching(/^2023-07-2[12]$/), '¥30.00', '已拒绝', '原因：卡号与认证不符'],
     ]);
     expect(body(a).exists('[aria-label="提现记录"]')).toBe(true);
-    expect(body(await open()).exists('[aria-label="提现记录"]')).toBe(false);
+    // The waiting one's amount shows as 提现中 beside the figures; with none waiting, no such line.
+    expect(line(a, '提现中：')).toBe('提现中：50.00');
+    const none = await open();
+    expect(body(none).exists('[aria-label="提现记录"]')).toBe(false);
+    expect(body(none).exists('.yq__paying')).toBe(false);
   });
 
   it('reloads the withdrawal figures when another screen calls getData, and leaves the list alone', async () => {

@@ -42,7 +42,7 @@ export function loadAbout(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cat
  * best-effort: the screen ends the session without waiting for the reply.
  */
 export function sendLogout(ctx: ScreenContext): void {
-  notifyService(ctx, 'api/user/logout');
+  void notifyService(ctx, 'api/user/logout');
 }
 
 // ---- invitations, share poster and withdrawal -------------------------------------------------

@@ -10,6 +10,7 @@ const CARTYPE = '/api/cartype/info';
 const PAY = '/api/category/one_path';
 const SAVE = '/api/activation/save';
 const UPLOAD = '/api/common/upload';
+const NEWEST = '/api/activation/list_all';
 const WIN = './f3/jihuo';
 const BODY = 'jihuo_body';
 
@@ -122,9 +123,11 @@ describe('立即激活', () => {
     expect(amount(app).value).toBe('300');
     expect(app.windowNames()).toEqual(['root', WIN]);
 
-    // A second press sends another activation, without a screenshot.
+    // A second press without a screenshot is refused in the app.
+    await app.advance(2000);
     await body(app).tap('text=立即激活');
-    expect(app.platform.requestsTo(SAVE)[1].values).not.toHaveProperty('images');
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+    expect(app.toasts().at(-1)).toBe('请上传转账截图');
   });
 
   it('is busy while its request is out, ignores presses then; a refusal shows its text and keeps the screenshot', async () => {
@@ -180,5 +183,37 @@ describe('activationCheck', () => {
     ['an amount that is no number', 'abc', smallCar, { refusal: '金额必须大于0' }],
   ])('%s', (_case, price, cartype, outcome) => {
     expect(activationCheck(record, price, cartype)).toEqual(outcome);
+  });
+});
+
+describe("the activation's state", () => {
+  const record = (over: Record<string, unknown>) => ({ id: 5, createtime: new Date(2025, 0, 15, 12).getTime() / 1000, decidetime: 0, price: '300.00', coupon: '30.00', images: '/uploads/shot.png', status: 0, reason: '', ...over });
+  const withNewest = (row: unknown) => ({ setUp: (p: FakePlatform) => p.route('GET', NEWEST, ok({ total: 1, pageNo: 1, pageSize: 1, data: [row] })) });
+
+  it('waiting: the submitted figures, the screenshot and 审核中, and no form', async () => {
+    const app = await activation(withNewest(record({})));
+    expect(app.platform.requestsTo(NEWEST).map((r) => r.values)).toEqual([{ pageNo: 1, pageSize: 1, token: TEST_MEMBER.token }]);
+    expect(body(app).text('.jihuo__status')).toBe('审核中');
+    expect(body(app).text('.jihuo__state')).toContain('充值金额：300.00 元');
+    expect(body(app).text('.jihuo__state')).toContain('提交时间：2025-01-15');
+    expect(body(app).get('.jihuo__shot').getAttribute('src')).toContain('/uploads/shot.png');
+    expect(body(app).exists('text=立即激活')).toBe(false);
+    expect(body(app).exists('.jihuo__pay')).toBe(false);
+  });
+
+  it('refused: the reason above the form, the screenshot kept', async () => {
+    const app = await activation(withNewest(record({ status: -1, reason: '金额不符' })));
+    expect(body(app).text('.jihuo__refused')).toBe('审核未通过：金额不符');
+    expect(body(app).exists('text=立即激活')).toBe(true);
+    expect(body(app).get('.upload-box__picture').getAttribute('src')).toContain('/uploads/shot.png');
+  });
+
+  it('active: 已激活 with the date and the amount credited, and no payment instructions', async () => {
+    const app = await activation(withNewest(record({ status: 1, decidetime: new Date(2025, 0, 16, 12).getTime() / 1000 })));
+    expect(body(app).text('.jihuo__status')).toBe('已激活');
+    expect(body(app).text('.jihuo__state')).toContain('激活日期：2025-01-16');
+    expect(body(app).text('.jihuo__state')).toContain('330.00 元');
+    expect(body(app).exists('.jihuo__pay')).toBe(false);
+    expect(body(app).exists('text=立即激活')).toBe(false);
   });
 });

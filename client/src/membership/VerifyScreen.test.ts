@@ -133,12 +133,12 @@ describe('verification center start', () => {
     if (shown === '认证成功') expect(app.top()).toMatchObject({ name: '../f3/jihuo', screen: 'widget://html/f3/jihuo' });
   });
 
-  it('a refused record fills the holder’s name and the card number, but not the choices or the photo', async () => {
+  it('a refused record comes back as it was sent: the names, every choice and the photo', async () => {
     const app = await center({ info: ok({ ...refusedRecord, xsz_image: '/uploads/old.png' }) });
     expect(fieldValue(app, 'card_name')).toBe('张三');
     expect(fieldValue(app, 'card_no')).toBe('1000113200001234567');
-    for (const field of ['cartype_id', 'cardtype_id', 'qiyou_type']) expect(shownChoice(app, field)).toBe('请选择');
-    expect(screen(app).exists('.upload-box--filled')).toBe(false);
+    expect(['cartype_id', 'cardtype_id', 'qiyou_type'].map((field) => shownChoice(app, field))).toEqual(['小型车', '中国石化', '汽油']);
+    expect(screen(app).exists('.upload-box--filled')).toBe(true);
   });
 
   it.each([
@@ -168,6 +168,13 @@ describe('submitting', () => {
     for (const field of ['card_name', 'card_no'] as const) if (form[field] !== undefined) await screen(app).type(`input[name="${field}"]`, String(form[field]));
   }
   const full = { cartype_id: 4, cardtype_id: 2, qiyou_type: 2, card_name: '李四', card_no: '9001000012345678901' };
+  /** Uploads the driving-licence photo through the box. */
+  async function withPhoto(app: Harness) {
+    app.platform.route('POST', UPLOAD, ok({ url: '/uploads/xsz.png' }));
+    await screen(app).tap('.upload-box');
+    await app.pressSheet('照片');
+    await app.advance(2000);
+  }
 
   it.each([
     ['nothing', '请选择车型', {}],
@@ -177,6 +184,7 @@ describe('submitting', () => {
     ['the number but no name', '加油卡主姓名不能为空', { cartype_id: 4, cardtype_id: 2, card_no: '9001' }],
     ['all but the fuel type', '油类型不能为空', { cartype_id: 4, cardtype_id: 2, card_no: '9001', card_name: '李四' }],
     ['a choice taken back to "请选择"', '请选择加油卡类型', { ...full, cardtype_id: '' }],
+    ['everything but the photo', '请上传行驶证照片', full],
   ])('with %s the check says "%s" and nothing is sent', async (_case, text, form) => {
     const app = await center();
     await fillForm(app, form);
@@ -186,22 +194,17 @@ describe('submitting', () => {
     expect(app.platform.requestsTo(SAVE)).toEqual([]);
   });
 
-  it.each([
-    ['without a photo', false],
-    ['with the photo uploaded', true],
-  ])('%s: sends the form, says "提交成功" and shows "审核中" without loading the record again', async (_case, photo) => {
+  it('with the photo uploaded: sends the form, says "提交成功" and shows "审核中" without loading the record again', async () => {
     const app = await center({
       setUp: (p) => {
         p.route('POST', UPLOAD, ok({ url: '/uploads/xsz.png' }));
         p.route('POST', SAVE, ok({ ...full, id: 11, status: 0 }, '提交成功'));
       },
     });
-    if (photo) {
-      await screen(app).tap('.upload-box');
-      await app.pressSheet('照片');
-      expect(screen(app).get<HTMLImageElement>('.upload-box__picture').getAttribute('src')).toBe('/uploads/xsz.png');
-      await app.advance(2000);
-    }
+    await screen(app).tap('.upload-box');
+    await app.pressSheet('照片');
+    expect(screen(app).get<HTMLImageElement>('.upload-box__picture').getAttribute('src')).toBe('/uploads/xsz.png');
+    await app.advance(2000);
     await fillForm(app, full);
     await screen(app).tap('text=提交审核');
     const sent = app.platform.requestsTo(SAVE);
@@ -214,7 +217,7 @@ describe('submitting', () => {
       cardtype_id: 2,
       qiyou_type: 2,
       token: TEST_MEMBER.token,
-      ...(photo ? { xsz_image: '/uploads/xsz.png' } : {}),
+      xsz_image: '/uploads/xsz.png',
     });
     expect(app.toasts()).toEqual(['提交成功']);
     expect(app.toastPlace()).toBe('bottom');
@@ -225,6 +228,7 @@ describe('submitting', () => {
 
   it('an accepted submission whose reply has no record still shows "审核中"', async () => {
     const app = await center({ setUp: (p) => p.route('POST', SAVE, ok(null)) });
+    await withPhoto(app);
     await fillForm(app, full);
     await screen(app).tap('text=提交审核');
     expect(screen(app).text('.verify__state')).toBe('审核中');
@@ -233,6 +237,7 @@ describe('submitting', () => {
   it('is busy while its request is out, ignores presses then, and a refusal keeps the form', async () => {
     const reply = held(refused('该加油卡已被认证'));
     const app = await center({ setUp: (p) => p.route('POST', SAVE, reply.handler) });
+    await withPhoto(app);
     await fillForm(app, full);
     await screen(app).tap('.verify__submit');
     expect(screen(app).get('.verify__submit').getAttribute('aria-busy')).toBe('true');

@@ -45,6 +45,21 @@ export function loadVerify(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/ve
   return request(ctx, { path: 'api/verify/info' }, cb);
 }
 
+/** A record of the member's activations: its amounts, screenshot, state and, refused, the reason. */
+export type ActivationRecord = NonNullable<ReplyOf<'api/activation/list_all'>>['data'][number];
+
+/** The member's newest activation, alone on its page. */
+export function loadNewestActivation(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/activation/list_all'>>): Sent {
+  return request(ctx, { path: 'api/activation/list_all', values: { pageNo: 1, pageSize: 1 } }, cb);
+}
+
+/** The postage and what it pays for, and the member's newest card application (null for none). */
+export type CardInfo = NonNullable<ReplyOf<'api/card/info'>>;
+
+export function loadCardInfo(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/card/info'>>): Sent {
+  return request(ctx, { path: 'api/card/info' }, cb);
+}
+
 /** Every car type (`id`, `name`). */
 export function loadCartypes(ctx: ScreenContext, cb: ReplyCallback<ReplyOf<'api/cartype/list_all'>>): Sent {
   return request(ctx, { path: 'api/cartype/list_all' }, cb);

@@ -25,6 +25,7 @@ export const CARDTYPE_EMPTY_TEXT = '请选择加油卡类型';
 export const CARD_NO_EMPTY_TEXT = '加油卡号码';
 export const CARD_HOLDER_EMPTY_TEXT = '加油卡主姓名不能为空';
 export const OIL_TYPE_EMPTY_TEXT = '油类型不能为空';
+export const LICENCE_PHOTO_MISSING_TEXT = '请上传行驶证照片';
 export const VERIFY_SAVED_TEXT = '提交成功';
 /** The submission's answers: 2000 ms at the bottom of the screen. */
 export const VERIFY_REPLY_TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -78,14 +79,15 @@ export function acceptedRecord<T extends object>(ret: { code: unknown; data: unk
 /**
  * The checks before a verification is sent, in order: the text of the first that fails, or null.
  * The card number is checked before the holder's name, although the name stands above it; the
- * photo is not required.
+ * driving-licence photo last.
  */
-export function verifyCheck(form: { cartype_id: unknown; cardtype_id: unknown; card_no: unknown; card_name: unknown; qiyou_type: unknown }): string | null {
+export function verifyCheck(form: { cartype_id: unknown; cardtype_id: unknown; card_no: unknown; card_name: unknown; qiyou_type: unknown; xsz_image?: unknown }): string | null {
   if (form.cartype_id === '') return CARTYPE_EMPTY_TEXT;
   if (form.cardtype_id === '') return CARDTYPE_EMPTY_TEXT;
   if (form.card_no === '') return CARD_NO_EMPTY_TEXT;
   if (form.card_name === '') return CARD_HOLDER_EMPTY_TEXT;
   if (form.qiyou_type === '') return OIL_TYPE_EMPTY_TEXT;
+  if (!form.xsz_image) return LICENCE_PHOTO_MISSING_TEXT;
   return null;
 }
 
@@ -101,6 +103,7 @@ export function submittedRecord<T extends object>(data: unknown, sent: T): (T | 
 
 export const NOT_VERIFIED_TEXT = '请先完成认证';
 export const AMOUNT_NOT_POSITIVE_TEXT = '金额必须大于0';
+export const TRANSFER_PHOTO_MISSING_TEXT = '请上传转账截图';
 /** Followed by the car type's activation amount. */
 export const AMOUNT_BELOW_TEXT = '金额必须大于';
 export const ACTIVATION_SAVED_TEXT = '提交成功';
@@ -129,21 +132,33 @@ export function creditedSum(cartype: { price?: unknown; coupon?: unknown }): num
   return cents(figure(cartype.price) + figure(cartype.coupon));
 }
 
+/** What the activation screen shows for the member's newest activation: the form (none yet or refused), its wait, or the activation. */
+export type ActivationView = 'loading' | 'form' | 'waiting' | 'active';
+
+export function activationView(newest: { status?: unknown } | null | undefined): ActivationView {
+  if (newest === undefined) return 'loading';
+  if (newest && statusIs(newest.status, 0)) return 'waiting';
+  if (newest && statusIs(newest.status, 1)) return 'active';
+  return 'form';
+}
+
 /** The outcome of the activation checks: the refusal to show, or the quota to send. */
 export type ActivationCheck = { refusal: string } | { coupon: number };
 
 /**
  * The activation checks, in order, and the quota the activation gives. Only a verified record
- * passes; the amount must be above 0 and at least the car type's price; each whole multiple of the
+ * passes; the amount must be above 0 and at least the car type's price, and the transfer
+ * screenshot uploaded (`screenshot`, its path); each whole multiple of the
  * price gives the car type's quota once (without an offer, or without a car type, the quota is 0).
  */
-export function activationCheck(record: { status?: unknown } | null, price: unknown, cartype: { price?: unknown; coupon?: unknown } | null): ActivationCheck {
+export function activationCheck(record: { status?: unknown } | null, price: unknown, cartype: { price?: unknown; coupon?: unknown } | null, screenshot: unknown = 'given'): ActivationCheck {
   if (!record || !statusIs(record.status, 1)) return { refusal: NOT_VERIFIED_TEXT };
   const amount = typeof price === 'number' ? price : typeof price === 'string' ? parseFloat(price) : NaN;
   if (price === '' || !(amount > 0)) return { refusal: AMOUNT_NOT_POSITIVE_TEXT };
   const unitPrice = cartype && figure(cartype.price) > 0 ? figure(cartype.price) : 0;
   const unitQuota = unitPrice > 0 && cartype ? figure(cartype.coupon) : 0;
   if (amount < unitPrice) return { refusal: AMOUNT_BELOW_TEXT + String(unitPrice) };
+  if (!screenshot) return { refusal: TRANSFER_PHOTO_MISSING_TEXT };
   // Counted in whole cents: in binary fractions 0.3 / 0.1 falls just short of 3.
   const count = unitPrice > 0 ? Math.floor(Math.round(amount * 100) / Math.max(1, Math.round(unitPrice * 100))) : 0;
   return { coupon: unitQuota > 0 && count >= 1 ? cents(unitQuota * count) : unitQuota };
@@ -157,6 +172,10 @@ export const CARD_NAME_EMPTY_TEXT = '请输入姓名';
 export const CARD_MOBILE_EMPTY_TEXT = '手机号码不能空';
 export const CARD_MOBILE_WRONG_TEXT = '请输入正确手机号码';
 export const PROOF_MISSING_TEXT = '请先上传支付凭证!';
+export const ID_EMPTY_TEXT = '请输入身份证号码';
+export const ID_WRONG_TEXT = '请输入正确的身份证号码';
+export const ADDRESS_EMPTY_TEXT = '请输入联系地址';
+export const ADDRESS_PARTIAL_TEXT = '请填写完整地址：省、市及街道门牌';
 /** Said after an accepted application whose reply carries no text of its own. */
 export const CARD_SAVED_TEXT = '提交成功';
 
@@ -187,14 +206,41 @@ export function isCardMobile(text: unknown): boolean {
   return typeof text === 'string' && CARD_MOBILE.test(text);
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident ID number, as the service checks it: 18 characters, a real birth date, its check character. */
+export function isResidentId(raw: string): boolean {
+  const text = raw.trim().toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const [y, m, d] = [Number(text.slice(6, 10)), Number(text.slice(10, 12)), Number(text.slice(12, 14))];
+  const born = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || born.getUTCFullYear() !== y || born.getUTCMonth() !== m - 1 || born.getUTCDate() !== d) return false;
+  return ID_CHECK[ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0) % 11] === text[17];
+}
+
+/** Where an address's street detail starts: after a municipality, a province's city, or Hong Kong or Macau. */
+const ADDRESS_FORMS = [/^(?:北京|上海|天津|重庆)市?(.*)$/u, /^.{2,8}?(?:省|自治区).{1,12}?(?:市|州|盟|地区)(.*)$/u, /^(?:香港|澳门)(?:特别行政区)?(.*)$/u];
+
+/** A postal address with its province, its city and at least four characters of street detail, as the service checks it. */
+export function isPostalAddress(raw: string): boolean {
+  const text = raw.trim();
+  const detail = ADDRESS_FORMS.map((f) => f.exec(text)?.[1]).find((d) => d !== undefined) ?? '';
+  return [...detail.trim()].length >= 4;
+}
+
 /**
- * The checks of "提交申请", in order: the text of the first that fails, or null. Only the name and
- * the mobile number are checked; the identity number, the address and the card type may be empty.
+ * The checks of "提交申请", in order: the text of the first that fails, or null: the name, the
+ * mobile number, the resident ID and the postal address; the card type may be left unchosen.
  */
-export function applicationCheck(form: Pick<CardApplication, 'name' | 'mobile'>): string | null {
+export function applicationCheck(form: Pick<CardApplication, 'name' | 'mobile' | 'id_num' | 'address'>): string | null {
   if (form.name === '') return CARD_NAME_EMPTY_TEXT;
   if (form.mobile === '') return CARD_MOBILE_EMPTY_TEXT;
   if (!isCardMobile(form.mobile)) return CARD_MOBILE_WRONG_TEXT;
+  if (form.id_num.trim() === '') return ID_EMPTY_TEXT;
+  if (!isResidentId(form.id_num)) return ID_WRONG_TEXT;
+  if (form.address.trim() === '') return ADDRESS_EMPTY_TEXT;
+  if (!isPostalAddress(form.address)) return ADDRESS_PARTIAL_TEXT;
   return null;
 }
 

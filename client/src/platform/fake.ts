@@ -4,6 +4,7 @@ import {
   type HttpFailure,
   type HttpRequest,
   type HttpResult,
+  type LocalMessage,
   type PermissionAnswer,
   type PermissionName,
   type PermissionSettings,
@@ -105,6 +106,10 @@ export interface FakePlatform extends Platform {
   readonly launchScreenRemoved: boolean;
   /** Presses the hardware back key: runs every registered handler. */
   backKey(): void;
+  /** Brings the app back to the foreground: runs every registered handler. */
+  foreground(): void;
+  /** Every local notification shown, in order. */
+  readonly notified: LocalMessage[];
 }
 
 let pictureCount = 0;
@@ -135,6 +140,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const routes = new Map<string, FakeAnswer | FakeHandler>();
   const backHandlers = new Set<() => void>();
   const closeHandlers = new Set<() => void>();
+  const foregroundHandlers = new Set<() => void>();
   let closed = false;
   let launchScreenRemoved = false;
   let inviteCode: string | null = opts.inviteCode ?? null;
@@ -232,6 +238,19 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       const code = inviteCode;
       inviteCode = null;
       return code;
+    },
+    onForeground(handler) {
+      const h = () => handler();
+      foregroundHandlers.add(h);
+      return () => foregroundHandlers.delete(h);
+    },
+    foreground() {
+      for (const h of [...foregroundHandlers]) h();
+    },
+    notified: [],
+    notify(messages) {
+      fake.notified.push(...messages.map((m) => ({ ...m })));
+      return Promise.resolve();
     },
     vibrate(pattern) {
       fake.vibrations.push(typeof pattern === 'number' ? pattern : [...pattern]);

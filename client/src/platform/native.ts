@@ -16,6 +16,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { registerFile } from './web-files';
 import { createWebPlatform } from './web';
 import type {
+  LocalMessage,
   PermissionAnswer,
   PermissionName,
   PermissionState,
@@ -268,6 +269,12 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
       web.removeLaunchScreen();
       if (native) void SplashScreen.hide().catch(() => undefined);
     },
+    onForeground(handler) {
+      if (!native) return web.onForeground(handler);
+      const listener = App.addListener('resume', () => handler());
+      return () => void listener.then((h) => h.remove());
+    },
+    notify: native ? notifyLocally : undefined,
     takeInviteCode: web.takeInviteCode,
     vibrate: web.vibrate,
     // A browser asks through its own prompts, as on the web.
@@ -286,4 +293,21 @@ export async function createNativePlatform(options: NativeOptions): Promise<Plat
       }
     },
   };
+}
+
+/**
+ * Shows the messages as the phone's local notifications, asking for the permission the first
+ * time; a refusal shows none. The plugin loads with the first notification, not at start.
+ */
+async function notifyLocally(messages: readonly LocalMessage[]): Promise<void> {
+  if (messages.length === 0) return;
+  const { LocalNotifications } = await import('@capacitor/local-notifications');
+  try {
+    let { display } = await LocalNotifications.checkPermissions();
+    if (display === 'prompt' || display === 'prompt-with-rationale') display = (await LocalNotifications.requestPermissions()).display;
+    if (display !== 'granted') return;
+    await LocalNotifications.schedule({ notifications: messages.map((m) => ({ id: m.id, title: m.title, body: m.body })) });
+  } catch {
+    // A phone without notifications still has its message center.
+  }
 }

@@ -106,6 +106,13 @@ export interface PickedImage {
 /** `refused`: the system would not open the album or camera (permission denied). */
 export type PickResult = { status: 'picked'; image: PickedImage } | { status: 'cancelled' } | { status: 'refused' };
 
+/** A local notification: one message of the member's message center. */
+export interface LocalMessage {
+  id: number;
+  title: string;
+  body: string;
+}
+
 export interface Platform {
   readonly storage: StorageBackend;
   http(request: HttpRequest): Promise<HttpResult>;
@@ -133,6 +140,10 @@ export interface Platform {
    * once: later calls answer null, so a new root window does not open the registration again.
    */
   takeInviteCode(): string | null;
+  /** Registers what runs each time the app comes back to the foreground; returns the unregistration. */
+  onForeground(handler: () => void): () => void;
+  /** Shows each message as a local notification of the phone; the web has none. */
+  notify?(messages: readonly LocalMessage[]): Promise<void>;
   /** Vibrates for `ms`, or by a pattern of alternating on and off times in ms. */
   vibrate(pattern: number | readonly number[]): void;
 

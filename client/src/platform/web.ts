@@ -270,6 +270,11 @@ export function createWebPlatform(): Platform {
       window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
       return /^[A-Za-z0-9]{1,16}$/.test(code) ? code : null;
     },
+    onForeground(handler) {
+      const h = () => document.hidden || handler();
+      document.addEventListener('visibilitychange', h);
+      return () => document.removeEventListener('visibilitychange', h);
+    },
     vibrate(pattern) {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
     },

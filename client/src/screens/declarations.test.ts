@@ -8,11 +8,12 @@ import * as fuel from './fuel';
 import * as member from './member';
 import * as membership from './membership';
 import * as privacy from './privacy';
+import * as messages from './messages';
 import * as start from './start';
 
 /** Every declared screen, the body frames of host windows included. */
 function declaredScreens(): Screen[] {
-  const modules = [account, content, fuel, member, membership, privacy, start];
+  const modules = [account, content, fuel, member, membership, messages, privacy, start];
   const screens = modules.flatMap((m) => Object.values(m)).filter((v): v is Screen & { body?: Screen | null } => !!v && typeof v === 'object' && 'address' in v && 'listens' in v);
   return [...new Set(screens.flatMap((s) => (s.body ? [s, s.body] : [s])))];
 }
@@ -23,9 +24,9 @@ describe('window events of the declared screens', () => {
   const heard = new Set(screens.flatMap((s) => s.listens.map((e) => e.name)));
   const fromShell = new Set(screens.flatMap((s) => s.listens.filter((e) => e.fromShell).map((e) => e.name)));
 
-  it('finds the declarations, with the events the login sends', () => {
+  it('finds the declarations, with the events the login and the message center send', () => {
     expect(screens.length).toBeGreaterThan(30);
-    expect([...sent].sort()).toEqual(['reloadVerify', 'relogin']);
+    expect([...sent].sort()).toEqual(['messagesRead', 'reloadVerify', 'relogin']);
   });
 
   it('every event a screen sends has a screen that listens for it', () => {

@@ -1,6 +1,6 @@
 // The member screens: the member center (a tab frame of the root windows), settings with the
 // profile editor, the records, the share poster, the referrals and the withdrawal.
-import { RELOGIN } from '@/core/app-events';
+import { MESSAGES_READ, RELOGIN } from '@/core/app-events';
 import { defineScreen, operation, pageParams } from '@/core/shell/screen';
 import { ROOT_WINDOWS } from './start';
 
@@ -22,7 +22,7 @@ export const memberCenterScreen = defineScreen({
   frame: { name: 'personal', url: 'widget://html/f3/index', in: ROOT_WINDOWS },
   /** Loads the member record and the help pages again. */
   operations: { ajaxDataFun: operation() },
-  listens: [RELOGIN],
+  listens: [RELOGIN, MESSAGES_READ],
 });
 
 export const settingScreen = defineScreen({

@@ -1,4 +1,5 @@
 // The start screens: the root window with its tab frame group, and the home screen in it.
+import { MESSAGES_READ } from '@/core/app-events';
 import { KEYBACK } from '@/core/shell/keyback';
 import { defineScreen } from '@/core/shell/screen';
 
@@ -12,7 +13,7 @@ export const rootScreen = defineScreen({
   },
   /** The tab frame group with the four main screens. */
   group: 'home',
-  listens: [KEYBACK],
+  listens: [KEYBACK, MESSAGES_READ],
 });
 
 /** The windows the tab frames live in: both root windows. */

@@ -140,7 +140,7 @@ describe('review commands', () => {
 
     const proof = (await pictures.save(solidPng(4, 4, [9, 9, 9]), member))!.url;
     await submitCardApplication({ db, clock }, member, { name: '李四', mobile: '13600000000', payimge: proof, cardtype_id: String(card) });
-    expect(await ok('card:list')).toMatch(new RegExp(`${mobile}\\s+waiting\\s+李四\\s+13600000000\\s+-\\s+-\\s+中国石化`));
+    expect(await ok('card:list')).toMatch(new RegExp(`${mobile}\\s+waiting\\s+李四\\s+13600000000\\s+11010519491231002X\\s+北京市朝阳区建国路88号\\s+中国石化`));
     expect(await ok('card:done', '--mobile', mobile)).toMatch(/^Card application \d+ done \(13500135001\): 状态 待办理 → 已办理$/);
     expect(await ok('card:list')).toBe('No waiting card applications.');
     expect(await ok('card:list', '--status', 'done')).toContain('李四');
@@ -153,7 +153,7 @@ describe('review commands', () => {
     await approveVerification(deps, v.id);
     const first = (await submitWithdrawal(deps, referrer, { money: '30.00', account: '1000113300054321' })).payoutId;
     expect(await figures(referrer)).toMatchObject({ commission: 0 });
-    expect(await ok('withdrawal:list')).toMatch(new RegExp(`^${first}\\s+${who}\\s+waiting\\s+30\\.00\\s+1000113300054321\\s+李四\\s+2025-`, 'm'));
+    expect(await ok('withdrawal:list')).toMatch(new RegExp(`^${first}\\s+${who}\\s+waiting\\s+30\\.00\\s+1000113300054321\\s+1000113300054321\\s+李四\\s+2025-`, 'm'));
     expect(await ok('payout:list')).toBe('No waiting payouts.');
     expect((await admin('payout:paid', String(first))).err).toBe('payout:paid: 记录不存在');
 

@@ -12,6 +12,7 @@ import { devPlugin } from './dev/routes.js';
 import { guidePlugin } from './guide/routes.js';
 import { indexPlugin } from './index/routes.js';
 import { invitePlugin } from './invite/routes.js';
+import { messagePlugin } from './message/routes.js';
 import { newsPlugin } from './news/routes.js';
 import { oilorderPlugin } from './oilorder/routes.js';
 import { oilpricePlugin } from './oilprice/routes.js';
@@ -45,6 +46,7 @@ export async function registerAreas(app: FastifyInstance): Promise<void> {
   await app.register(cashPlugin, { prefix: '/api/cash' });
   await app.register(shituPlugin, { prefix: '/api/shitu' });
   await app.register(tixianPlugin, { prefix: '/api/tixian' });
+  await app.register(messagePlugin, { prefix: '/api/message' });
   await app.register(newsPlugin, { prefix: '/api/news' });
   await app.register(guidePlugin, { prefix: '/api/guide' });
   await app.register(devPlugin, { prefix: '/api/dev' });

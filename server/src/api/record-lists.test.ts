@@ -36,7 +36,7 @@ afterAll(() => w.close());
 const LISTS = [
   ['/api/oilorder/list_all', 12, ['card_no', 'chexing', 'createtime', 'discount', 'id', 'price', 'rate', 'reason', 'status']],
   ['/api/user/list_money', 14, ['createtime', 'id', 'memo', 'money']],
-  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'id', 'images', 'price', 'reason', 'status']],
+  ['/api/activation/list_all', 12, ['coupon', 'createtime', 'decidetime', 'id', 'images', 'price', 'reason', 'status']],
   ['/api/cash/list_all', 12, ['card_no', 'createtime', 'id', 'name', 'price', 'status']],
 ] as const;
 
@@ -89,7 +89,7 @@ describe('paging fields', () => {
     expect(money[0]).toMatchObject({ memo: '提交优惠订单', money: '-30.00' });
     const acts = (await w.get('/api/activation/list_all', { token: a.token })).body.data.data;
     expect(acts.map((r: { status: number }) => r.status)).toEqual([1, -1, -1, -1, -1, -1, -1, -1, -1, -1]);
-    expect(acts[0]).toMatchObject({ price: '300.00', coupon: '30.00', images: '' });
+    expect(acts[0]).toMatchObject({ price: '300.00', coupon: '30.00', images: expect.stringMatching(/^\/uploads\//) });
     const cash = (await w.get('/api/cash/list_all', { token: a.token })).body.data.data;
     expect(cash[0]).toMatchObject({ price: '30.00', card_no: '1000113300012345', name: '张三', status: 1 });
   });

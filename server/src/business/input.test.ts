@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeMember, newMember, openWorld, uploadOf, type World } from '../../test/business.js';
 import { refuseOrder, submitCardApplication, submitOrder } from '../../test/review.js';
 import { REVIEW } from './review/registry.js';
+import { DISCOUNT_TABLE } from '../../test/fixtures/discount-table.js';
+import { centsToYuan } from '../util/money.js';
 import { checkOwnPicture, checkText, discountCents, isOwnUpload, parseId, parseOptionalId, parsePage, parseRate, parseYuan } from './input.js';
 
 describe('amounts', () => {
@@ -45,6 +47,13 @@ describe('amounts', () => {
     [10_000_000, 9999, 9_999_000],
   ])('the discount of %i cents at %i/10000 is %i cents, cut down', (amount, rate, d) => {
     expect(discountCents(amount, rate)).toBe(d);
+  });
+
+  it.each(DISCOUNT_TABLE)('%s yuan at %s books %s, the app\'s preview', (amount, rate, shown) => {
+    const cents = parseYuan(amount);
+    const bp = parseRate(rate);
+    if (!cents.ok || !bp.ok) throw new Error('bad table row');
+    expect(centsToYuan(discountCents(cents.value, bp.value))).toBe(shown);
   });
 
   it.each([

@@ -167,3 +167,31 @@ export function parseRate(raw: string | undefined | null): Checked<number> {
   if (!m || (raw ?? '').trim() === '') return bad('折扣率应为0到1之间的小数，最多四位小数');
   return good(Number((m[1] ?? '').padEnd(4, '0')));
 }
+
+/** The weights of a mainland resident ID's first 17 characters, and the check character of each remainder mod 11. */
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident ID number: 18 characters, a real birth date, and its check character (ISO 7064 MOD 11-2). */
+export function checkResidentId(raw: string | undefined | null): Checked<string> {
+  const text = (raw ?? '').trim().toUpperCase();
+  if (text === '') return bad('请输入身份证号码');
+  if (!/^\d{17}[\dX]$/.test(text)) return bad('请输入正确的身份证号码');
+  const [y, m, d] = [Number(text.slice(6, 10)), Number(text.slice(10, 12)), Number(text.slice(12, 14))];
+  const born = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || born.getUTCFullYear() !== y || born.getUTCMonth() !== m - 1 || born.getUTCDate() !== d) return bad('请输入正确的身份证号码');
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
+  return ID_CHECK[sum % 11] === text[17] ? good(text) : bad('请输入正确的身份证号码');
+}
+
+/** Where the street detail of an address starts: after a municipality, a province's city, or Hong Kong or Macau. */
+const ADDRESS_FORMS = [/^(?:北京|上海|天津|重庆)市?(.*)$/u, /^.{2,8}?(?:省|自治区).{1,12}?(?:市|州|盟|地区)(.*)$/u, /^(?:香港|澳门)(?:特别行政区)?(.*)$/u];
+
+/** A postal address with its province, its city and at least four characters of street detail. */
+export function checkPostalAddress(raw: string | undefined | null): Checked<string> {
+  const text = withoutInvisibleControls(raw ?? '').trim();
+  if (text === '') return bad('请输入联系地址');
+  if ([...text].length > 128) return bad('联系地址不能超过128个字');
+  const detail = ADDRESS_FORMS.map((f) => f.exec(text)?.[1]).find((d) => d !== undefined) ?? '';
+  return [...detail.trim()].length >= 4 ? good(text) : bad('请填写完整地址：省、市及街道门牌');
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RuleError } from '../rule-error.js';
 import { activeMember, checkedFigures, newMember, openWorld, uploadOf, verificationFields, verifiedMember, type World } from '../../test/business.js';
@@ -7,7 +8,6 @@ import {
   approveVerification,
   markPayoutPaid,
   markWithdrawalPaid,
-  MSG,
   refuseActivation,
   refuseOrder,
   refuseVerification,
@@ -34,6 +34,24 @@ function mulberry32(seed: number): () => number {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Each decided record's messages: exactly one per decision, written with it. */
+async function messagesPerDecision(): Promise<void> {
+  const decided = async (table: 'verifications' | 'activations' | 'oil_orders' | 'payouts', kind: string, payoutKind?: string) => {
+    let q = w.db.selectFrom(table).select('id').where('decidetime', 'is not', null);
+    if (payoutKind) q = q.where(sql.ref('kind'), '=', payoutKind);
+    return (await q.execute()).map((r) => `${kind}#${Number(r.id)}`).sort();
+  };
+  const told = (await w.db.selectFrom('messages').select(['record_kind', 'record_id']).where('record_kind', '!=', 'notice').execute()).map((m) => `${m.record_kind}#${Number(m.record_id)}`).sort();
+  const expected = [
+    ...(await decided('verifications', 'verification')),
+    ...(await decided('activations', 'activation')),
+    ...(await decided('oil_orders', 'order')),
+    ...(await decided('payouts', 'payout', 'order')),
+    ...(await decided('payouts', 'withdrawal', 'withdrawal')),
+  ].sort();
+  expect(told).toEqual(expected);
 }
 
 /** Runs `act`, accepting a refusal by rule; anything else thrown fails the test. */
@@ -159,6 +177,7 @@ describe('the figures under a long random sequence of submissions, decisions and
     expect(await payoutIds('withdrawal', 2)).not.toHaveLength(0);
     expect(await payoutIds('withdrawal', 0)).not.toHaveLength(0);
     expect((await w.db.selectFrom('referrals').select('id').where('youhui_cents', '>', 0).execute()).length).toBeGreaterThan(0);
+    await messagesPerDecision();
   });
 });
 
@@ -170,7 +189,7 @@ describe('at once', () => {
     const accepted = results.filter((r) => r.status === 'fulfilled');
     const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(accepted).toHaveLength(5);
-    expect(refused.map((r) => (r.reason as Error).message)).toEqual(Array(15).fill(MSG.quota));
+    expect(refused.map((r) => (r.reason as Error).message)).toEqual(Array(15).fill('优惠额度不足，剩余0.00元'));
     expect(await checkedFigures(w, id)).toEqual({ money: 0, totalyouhui: 33000, weidaoyouhui: 33000, commission: 0 });
   });
 
@@ -193,5 +212,6 @@ describe('at once', () => {
       decisions.slice(0, 5).some((r) => r.status === 'fulfilled') ? 1 : 0,
     );
     await checkedFigures(w, id);
+    await messagesPerDecision();
   });
 });

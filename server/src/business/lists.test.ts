@@ -125,7 +125,7 @@ describe("a member's record lists", () => {
     expect((await listAccountRecords(w.db, id, { pageNo: 1, pageSize: 50 }, ['weidaoyouhui'])).data.map((r) => r.money)).toEqual(['-10.00', '15.00', '10.00', '5.00']);
 
     expect((await listActivations(w.db, id, { pageNo: 1, pageSize: 10 })).data).toEqual([
-      { id: expect.any(Number), createtime: expect.any(Number), price: '300.00', coupon: '30.00', images: '', status: 1, reason: '' },
+      { id: expect.any(Number), createtime: expect.any(Number), decidetime: expect.any(Number), price: '300.00', coupon: '30.00', images: expect.stringMatching(/^\/uploads\//), status: 1, reason: '' },
     ]);
     expect((await listPayouts(w.db, id, { pageNo: 1, pageSize: 10 })).data.map((p) => [p.price, p.status])).toEqual([['5.00', 1]]);
     expect((await listPayouts(w.db, other, { pageNo: 1, pageSize: 10 })).total).toBe(0);

@@ -5,7 +5,7 @@ import { pageOf, type Page, type PageRequest } from './paging.js';
 import { ACTIVATION_STATUS } from './review/activation.js';
 import { ORDER_STATUS } from './review/order.js';
 import { PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
-import { verificationView, verifiedRecord, type VerificationView } from './review/verification.js';
+import { verificationView, type VerificationView } from './review/verification.js';
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's
@@ -80,6 +80,8 @@ export async function listAccountRecords(db: Db, memberId: number, page: PageReq
 export interface ActivationRow {
   id: number;
   createtime: number;
+  /** When it was decided (Unix seconds); 0 while it waits. */
+  decidetime: number;
   price: string;
   coupon: string;
   images: string;
@@ -92,12 +94,13 @@ export interface ActivationRow {
 export async function listActivations(db: Db, memberId: number, page: PageRequest): Promise<Page<ActivationRow>> {
   const q = db
     .selectFrom('activations')
-    .select(['id', 'createtime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
+    .select(['id', 'createtime', 'decidetime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc');
   return pageOf(q, page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
+    decidetime: Number(r.decidetime ?? 0),
     price: centsToYuan(Number(r.price_cents)),
     coupon: centsToYuan(Number(r.coupon_cents)),
     images: r.images,
@@ -228,8 +231,3 @@ export async function earningsOf(db: Db, memberId: number, pct: number): Promise
   };
 }
 
-/** The card a withdrawal goes to: that of the member's verified record, or null. */
-export async function withdrawalCard(db: Db, memberId: number): Promise<{ card_name: string; card_no: string } | null> {
-  const row = await verifiedRecord(db, memberId);
-  return row ? { card_name: row.card_name, card_no: row.card_no } : null;
-}

@@ -93,7 +93,7 @@ describe('member page', () => {
       cardtype: '中国石化',
       oiltype: 1,
       oiltype_text: '汽油',
-      pictures: [],
+      pictures: [{ label: '行驶证照片', url: expect.stringMatching(/^\/uploads\//) }],
       createtime: expect.any(Number),
     });
   });

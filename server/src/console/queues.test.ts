@@ -104,7 +104,7 @@ const WAITING: Record<string, () => Promise<Waiting>> = {
   async card() {
     const memberId = await newMember();
     const photo = await upload(memberId);
-    const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京', cardtype_id: String(cardType), payimge: photo });
+    const c = await submitCardApplication(deps, memberId, { name: '李四', mobile: '13700000001', address: '北京市朝阳区建国路88号', cardtype_id: String(cardType), payimge: photo });
     return { id: c.id, memberId, photo };
   },
 };
@@ -135,8 +135,8 @@ describe('queues', () => {
       activation: { amount: '300.00', coupon: '30.00', cartype: '小型汽车', price: '300.00', car_coupon: '30.00' },
       order: { amount: '100.00', youhui: '5.00', rate: 0.05, card_number: CARD_NO, holder: '张三', oiltype: 1, oiltype_text: '汽油' },
       payout: { amount: '5.00', card_number: CARD_NO, holder: '张三' },
-      withdrawal: { amount: '30.00', card_number: CARD_NO, holder: '张三' },
-      card: { name: '李四', applicant_mobile: '13700000001', address: '北京', cardtype: '中国石化' },
+      withdrawal: { amount: '30.00', account: CARD_NO, card_number: CARD_NO, holder: '张三' },
+      card: { name: '李四', applicant_mobile: '13700000001', address: '北京市朝阳区建国路88号', cardtype: '中国石化' },
     };
     expect(row).toMatchObject(expected[kind]);
   });
@@ -160,6 +160,7 @@ const OUTCOMES: Record<string, Outcome> = {
   'withdrawal.approve': { status: 2, figures: { commission: '0.00' } },
   'withdrawal.refuse': { status: 0, figures: { commission: '30.00' } },
   'card.approve': { status: 1 },
+  'card.refuse': { status: -1 },
 };
 
 const DECISIONS: [string, Verb][] = REVIEW.flatMap((k) => decisionsOf(k).map((verb): [string, Verb] => [k.kind, verb]));
@@ -212,12 +213,12 @@ describe('decisions', () => {
     expect(JSON.parse(audit.after_json!).figures.money).toBe('331.00');
   });
 
-  it('refusals: a reason is required, payouts and card applications are not refused, unknown records are 404', async () => {
+  it('refusals: a reason is required, payouts are not refused, unknown records are 404', async () => {
     const rec = await waiting('verification');
     expect(await reviewer.request('POST', `/console/api/queues/verification/${rec.id}/refuse`, { reason: '  ' })).toMatchObject({ status: 400 });
     expect(await reviewer.request('POST', `/console/api/queues/verification/${rec.id}/refuse`, { reason: '长'.repeat(201) })).toMatchObject({ status: 400 });
-    const card = await waiting('card');
-    expect(await reviewer.request('POST', `/console/api/queues/card/${card.id}/refuse`, { reason: '无' })).toMatchObject({ status: 400, body: { msg: '此类记录不能拒绝' } });
+    const payout = await waiting('payout');
+    expect(await reviewer.request('POST', `/console/api/queues/payout/${payout.id}/refuse`, { reason: '无' })).toMatchObject({ status: 400, body: { msg: '此类记录不能拒绝' } });
     expect(await reviewer.request('POST', '/console/api/queues/order/99999/approve', {})).toMatchObject({ status: 404, body: { msg: '记录不存在' } });
     // A withdrawal's id is not a payout's: the kinds share a table but not their queues.
     const w = await waiting('withdrawal');

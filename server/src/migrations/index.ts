@@ -12,6 +12,7 @@ import { reviewReasons } from './0009_review_reasons.js';
 import { clientLimits } from './0010_client_limits.js';
 import { catalogueRetired } from './0011_catalogue_retired.js';
 import { consent } from './0012_consent.js';
+import { messages } from './0013_messages.js';
 import { pictureMarks } from './0015_picture_marks.js';
 
 // Schema changes, in order, for SQLite and PostgreSQL, one file each, named as the migration.
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: DbDialectName): MigrationProvider {
         '0010_client_limits': clientLimits(),
         '0011_catalogue_retired': catalogueRetired(),
         '0012_consent': consent(dialect),
+        '0013_messages': messages(dialect),
         '0015_picture_marks': pictureMarks(),
       };
     },

@@ -6,6 +6,7 @@ import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberDeleteCommand } from './member-deletion.js';
 import { memberCommands } from './members.js';
+import { noticeCommands } from './notices.js';
 import { operatorCommands } from './operators.js';
 import { publishingCommands } from './publishing.js';
 import { reviewCommands } from './review.js';
@@ -19,6 +20,7 @@ export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...catalogueCommands,
   ...publishingCommands,
   ...reviewCommands(review),
+  ...noticeCommands,
   ...operatorCommands,
   ...backupCommands,
   ...uploadCommands(review),

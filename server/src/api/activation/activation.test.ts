@@ -41,6 +41,7 @@ describe('api/activation/save', () => {
     ['a negative amount', 'verified', { price: '-300' }, '金额必须大于0'],
     ['three decimals', 'verified', { price: '300.001' }, '请输入正确的金额'],
     ['an amount above the ceiling', 'verified', { price: '100000.01' }, '金额不能超过100000元'],
+    ['no transfer screenshot', 'verified', { price: '300' }, '请上传转账截图'],
     ['a screenshot never uploaded', 'verified', { price: '300', images: '/uploads/20250115/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
   ] as const)('refuses %s', async (_name, stage, fields, msg) => {
     const m = await w.newMember(stage);

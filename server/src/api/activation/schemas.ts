@@ -18,6 +18,8 @@ export const ActivationSaveReply = Reply(T.Object({ id: T.Integer(), price: Yuan
 export const ActivationRow = T.Object({
   id: T.Integer(),
   createtime: T.Integer(),
+  /** When it was decided; 0 while it waits. */
+  decidetime: T.Integer(),
   price: Yuan,
   coupon: Yuan,
   /** The payment screenshot's path; empty when none was sent. */

@@ -17,3 +17,21 @@ export const CardSaveFields = MemberFields({
 });
 
 export const CardSaveReply = Reply(T.Object({ id: T.Integer() }));
+
+export const CardInfoFields = MemberFields({});
+
+/** The member's newest card application: its state in words and, refused, the reason. */
+export const CardApplicationView = T.Object({
+  id: T.Integer(),
+  /** 0 待办理, 1 已办理, -1 已拒绝. */
+  status: T.Integer(),
+  status_text: T.String(),
+  name: T.String(),
+  mobile: T.String(),
+  address: T.String(),
+  reason: T.String(),
+  createtime: T.Integer(),
+});
+
+/** The postage an application pays and what for, and the member's newest application (null for none). */
+export const CardInfoReply = Reply(T.Object({ postage: T.String(), postage_for: T.String(), application: T.Union([CardApplicationView, T.Null()]) }));

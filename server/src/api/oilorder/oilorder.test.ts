@@ -37,7 +37,7 @@ describe('api/oilorder/save', () => {
     ['a negative amount', 'active', { price: '-5' }, '金额必须大于0'],
     ['an amount that is not a number', 'active', { price: '1e3' }, '请输入正确的金额'],
     ['a discount below one cent', 'active', { price: '0.1' }, '本次优惠额度为0，无法提交'],
-    ['a discount above the quota', 'active', { price: '6620' }, '优惠额度不足'],
+    ['a discount above the quota', 'active', { price: '6620' }, '优惠额度不足，剩余330.00元'],
   ] as const)('refuses %s', async (_name, stage, fields, msg) => {
     const m = await w.newMember(stage);
     const r = await w.post('/api/oilorder/save', { token: m.token, images: await w.upload(m.token), ...fields });
@@ -61,7 +61,7 @@ describe('api/oilorder/save', () => {
     const replies = await Promise.all(invoices.map((invoice) => w.post('/api/oilorder/save', { token: m.token, price: '1320', images: invoice })));
     const accepted = replies.filter((r) => r.body.code === 1);
     expect(accepted).toHaveLength(5);
-    expect(replies.filter((r) => r.body.msg === '优惠额度不足')).toHaveLength(15);
+    expect(replies.filter((r) => r.body.msg === '优惠额度不足，剩余0.00元')).toHaveLength(15);
     const figures = await figuresOf(w.app.velkor.db, m.id);
     expect(figures).toMatchObject({ money: 0, totalyouhui: 33000, weidaoyouhui: 33000 });
     expect(await ledgerSums(w.app.velkor.db, m.id)).toEqual(figures);

@@ -70,7 +70,7 @@ describe('api/shitu/list_all', () => {
 
 describe('withdrawal', () => {
   it('shows the card of the verified record, and refuses a member without one', async () => {
-    expect((await routeForm(referrer.token, 'tixian/youkainfo', { user_id: '1' })).body).toEqual({ code: 1, msg: 'ok', data: { card_name: '张三', card_no: CARD } });
+    expect((await routeForm(referrer.token, 'tixian/youkainfo', { user_id: '1' })).body).toEqual({ code: 1, msg: 'ok', data: { card_name: '张三', card_no: CARD, account: CARD, account_kind: 'card', arrival: '1-3个工作日' } });
     const unverified = await w.newMember();
     expect((await routeForm(unverified.token, 'tixian/youkainfo')).body).toEqual({ code: 0, msg: MSG.needVerify, data: null });
   });
@@ -120,8 +120,8 @@ describe('withdrawal', () => {
     const own = (await w.get('/api/tixian/list', { token: referrer.token })).body.data;
     expect(own.total).toBe(2);
     expect(own.data).toEqual([
-      { id: second.body.data.id, createtime: expect.any(Number), money: '50.00', card_no: CARD, status: 2, status_text: '已到账', reason: '' },
-      { id: payouts[0].id, createtime: expect.any(Number), money: '30.00', card_no: CARD, status: 0, status_text: '已拒绝', reason: '资料不清晰' },
+      { id: second.body.data.id, createtime: expect.any(Number), money: '50.00', card_no: CARD, account: CARD, status: 2, status_text: '已到账', reason: '' },
+      { id: payouts[0].id, createtime: expect.any(Number), money: '30.00', card_no: CARD, account: CARD, status: 0, status_text: '已拒绝', reason: '资料不清晰' },
     ]);
     const stranger = await w.newMember('verified');
     expect((await w.get('/api/tixian/list', { token: stranger.token })).body.data.total).toBe(0);
@@ -134,4 +134,18 @@ describe('withdrawal', () => {
     expect((await earnings(m.token)).data).toEqual({ keti: '0.00', buketi: '0.00', cash: '0.00' });
     expect((await routeForm('0', 'tixian/tixian', { money: '1', account: CARD })).body.msg).toBe('请先登录');
   });
+
+  it('goes to the withdrawal account set in settings, which the payout keeps; the card is refused then', async () => {
+    const r = await w.newMember('verified');
+    await invited(r.id, '丁', 'active', w.offerCar);
+    expect((await routeForm(r.token, 'user/profile', { withdrawal: ' 6222020200001234 ' })).body.code).toBe(1);
+    expect((await routeForm(r.token, 'tixian/youkainfo')).body.data).toEqual({ card_name: '张三', card_no: CARD, account: '6222020200001234', account_kind: 'withdrawal', arrival: '1-3个工作日' });
+    expect((await routeForm(r.token, 'tixian/tixian', { money: '30.00', account: CARD })).body).toEqual({ code: 0, msg: MSG.withdrawCard, data: null });
+    const done = await routeForm(r.token, 'tixian/tixian', { money: '30.00', account: '6222020200001234' });
+    expect(done.body).toMatchObject({ code: 1, msg: '提现申请已提交，30.00元预计1-3个工作日到账' });
+    const payout = await w.app.velkor.db.selectFrom('payouts').select(['account', 'card_no']).where('id', '=', done.body.data.id).executeTakeFirstOrThrow();
+    expect(payout).toEqual({ account: '6222020200001234', card_no: CARD });
+    expect((await w.get('/api/tixian/list', { token: r.token })).body.data.data[0]).toMatchObject({ account: '6222020200001234', status_text: '申请中' });
+  });
 });
+

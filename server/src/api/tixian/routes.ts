@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { earningsOf, withdrawalCard } from '../../business/lists.js';
+import { earningsOf } from '../../business/lists.js';
 import { MSG } from '../../business/review/records.js';
-import { listWithdrawals, submitWithdrawal } from '../../business/review/withdrawal.js';
+import { listWithdrawals, submitWithdrawal, withdrawalAccount } from '../../business/review/withdrawal.js';
 import { parsePage } from '../../business/input.js';
 import { ok, Refusal, refusing } from '../../envelope.js';
 import { centsToYuan } from '../../util/money.js';
@@ -32,9 +32,9 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: CardFields, response: CardReply },
     handler: async (req) => {
       const { memberId } = req.member;
-      const card = await withdrawalCard(ctx.db, memberId);
-      if (!card) throw new Refusal(MSG.needVerify);
-      return ok(card);
+      const to = await withdrawalAccount(ctx.db, memberId);
+      if (!to) throw new Refusal(MSG.needVerify);
+      return ok({ card_name: to.card_name, card_no: to.card_no, account: to.account, account_kind: to.kind, arrival: ctx.settings.payments.withdrawalArrival });
     },
   });
 
@@ -53,6 +53,6 @@ export const tixianPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/tixian', { config: { member: true }, schema: { querystring: WithdrawFields, response: WithdrawReply } }, async (req) => {
     const { memberId } = req.member;
     const done = await refusing(submitWithdrawal(ctx, memberId, { money: req.query.money, account: req.query.account }));
-    return ok({ id: done.payoutId, money: centsToYuan(done.cents) }, `提现申请已提交，${centsToYuan(done.cents)}元将转入您的加油卡`);
+    return ok({ id: done.payoutId, money: centsToYuan(done.cents) }, `提现申请已提交，${centsToYuan(done.cents)}元预计${ctx.settings.payments.withdrawalArrival}到账`);
   });
 };

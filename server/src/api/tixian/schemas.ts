@@ -8,7 +8,13 @@ export const EarningsFields = MemberFields({ user_id: Text(20) });
 export const EarningsReply = Reply(T.Object({ keti: Yuan, buketi: Yuan, cash: Yuan }));
 
 export const CardFields = MemberFields({ user_id: Text(20) });
-export const CardReply = Reply(T.Object({ card_name: T.String(), card_no: T.String() }));
+/**
+ * Where the withdrawal goes: `account` (the withdrawal account from settings when set, `account_kind`
+ * "withdrawal", else the verified card, "card"), the card and its holder, and when it arrives.
+ */
+export const CardReply = Reply(
+  T.Object({ card_name: T.String(), card_no: T.String(), account: T.String(), account_kind: T.String(), arrival: T.String() }),
+);
 
 /** `user_id`, `type` and `name` are sent and ignored; the payout takes the holder of the card on record. */
 export const WithdrawFields = MemberFields({
@@ -27,6 +33,8 @@ export const WithdrawalRow = T.Object({
   createtime: T.Integer(),
   money: Yuan,
   card_no: T.String(),
+  /** The account it is paid to. */
+  account: T.String(),
   /** 1 申请中, 2 已到账, 0 已拒绝. */
   status: T.Integer(),
   status_text: T.String(),

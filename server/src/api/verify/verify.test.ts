@@ -29,11 +29,13 @@ describe('api/verify/info and api/verify/save', () => {
     const refused = await w.get('/api/verify/info', { token });
     expect(refused.body.data).toMatchObject({ status: '-1', card_name: '张三', card_no: '1000113300012345' });
 
-    const second = await w.post('/api/verify/save', { token, ...w.verificationFields(w.plainCar), card_name: '李四' });
+    // Without the driving-licence photo the record is refused.
+    expect((await w.post('/api/verify/save', { token, ...w.verificationFields(w.plainCar), card_name: '李四' })).body).toEqual({ code: 0, msg: '请上传行驶证照片', data: null });
+    const second = await w.post('/api/verify/save', { token, ...w.verificationFields(w.plainCar), card_name: '李四', xsz_image: photo });
     expect(second.body.code).toBe(1);
     await approveVerification(w.app.velkor, second.body.data.id);
     const info = await w.get('/api/verify/info', { token });
-    expect(info.body.data).toMatchObject({ status: '1', card_name: '李四', cartype_id: w.plainCar, xsz_image: '' });
+    expect(info.body.data).toMatchObject({ status: '1', card_name: '李四', cartype_id: w.plainCar, xsz_image: photo });
     expect((await w.post('/api/verify/save', { token, ...w.verificationFields() })).body.msg).toBe('您已通过认证');
   });
 

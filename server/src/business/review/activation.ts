@@ -4,7 +4,7 @@ import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
 import { checkOwnPicture, must, parseYuan } from '../input.js';
 import { book } from '../ledger.js';
-import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
+import { lockMember, runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
 import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
@@ -13,7 +13,8 @@ import { verifiedRecord } from './verification.js';
 
 /*
  * Activation
- *   - Only a verified member who is not activated and has no activation awaiting review may submit.
+ *   - Only a verified member who is not activated and has no activation awaiting review may submit,
+ *     with the transfer screenshot (the member's own upload).
  *   - The amount and the quota come from the car type of the member's verification, never from
  *     the app; an amount sent that differs from the car type's is refused. Car type, card and
  *     amount are kept on the activation as they were when submitted.
@@ -64,6 +65,8 @@ export async function submitActivation(deps: SubmitDeps, memberId: number, input
       const priceCents = Number(car.price_cents);
       const couponCents = Number(car.coupon_cents);
       if (sent !== priceCents) throw new RuleError(`激活金额应为${centsToYuan(priceCents)}元`);
+      // Told after the member's state and the amount: a member who may not submit learns that first.
+      if (photo === '') throw new RuleError(MSG.needTransferPhoto);
       const row = await trx
         .insertInto('activations')
         .values({
@@ -88,8 +91,8 @@ export async function submitActivation(deps: SubmitDeps, memberId: number, input
   }
 }
 
-const APPROVE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved };
-const REFUSE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true };
+const APPROVE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'approve', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.approved, tells: '账户激活已通过' };
+const REFUSE: Move = { kind: 'activation', statuses: ACTIVATION_STATUSES, verb: 'refuse', ...place, from: ACTIVATION_STATUS.waiting, to: ACTIVATION_STATUS.refused, keepsReason: true, tells: '账户激活未通过' };
 
 export interface ActivationDecision {
   /** Credited to `money`: amount + quota. */
@@ -128,7 +131,8 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
       .where('member_id', '=', memberId)
       .where('activation_id', 'is', null)
       .executeTakeFirst();
-    if (!referral) return { result: { creditedCents: price + coupon, referrerId: null, commissionCents: 0 } };
+    const told = `账户已激活，激活金额 ${centsToYuan(price)} 元与赠送优惠额度 ${centsToYuan(coupon)} 元已计入未提交优惠额度`;
+    if (!referral) return { result: { creditedCents: price + coupon, referrerId: null, commissionCents: 0 }, told };
     const referrerId = Number(referral.referrer_id);
     const commission = Math.floor((price * pct) / 100);
     // The referrer's row is locked after the member's; a referrer is never referred by their referral.
@@ -137,6 +141,7 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
     await book(trx, referrerId, { kind: 'referral', id: Number(referral.id) }, [{ figure: 'commission', cents: commission, memo: '推荐会员激活分佣' }], now);
     return {
       result: { creditedCents: price + coupon, referrerId, commissionCents: commission },
+      told,
       also: commission > 0 ? [`推荐人 ${referrer?.mobile ?? referrerId} 可提现佣金 +${centsToYuan(commission)}`] : [],
     };
   });
@@ -144,7 +149,7 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
 
 /** Refuses an activation awaiting review with a reason; the member may submit again. */
 export function refuseActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision(deps, REFUSE, id, by, statusOnly);
+  return runDecision(deps, REFUSE, id, by, async () => ({ result: {}, told: '您的激活申请未通过审核，请修改后重新提交' }));
 }
 
 export async function activationsForReview(db: Db, filter: ReviewFilter = {}) {

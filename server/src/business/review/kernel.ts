@@ -7,6 +7,7 @@ import { unixSeconds, type Clock } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
 import { writeAudit, type Actor } from '../audit.js';
 import { FIGURE_LABELS, FIGURES, figuresOf, type FigureCents } from '../ledger.js';
+import { tell } from '../messages.js';
 import { statusLabel, type PayoutKind, type StatusDefs } from './statuses.js';
 
 /*
@@ -15,7 +16,8 @@ import { statusLabel, type PayoutKind, type StatusDefs } from './statuses.js';
  * that, in this order, locks the record's row, locks its member's row (so two transactions never
  * wait on each other in a circle), checks and moves the status, applies what the kind's decision
  * does to the member's figures, and writes the audit row with the actor, the member, the figures
- * before and after and the reason. The row and the change commit together or not at all.
+ * before and after and the reason, and the member's message of it. The rows and the change commit
+ * together or not at all.
  */
 
 export type Trx = Transaction<Database>;
@@ -80,6 +82,8 @@ export interface Move {
   to: number;
   /** A refusal keeps its reason on the record. */
   keepsReason?: boolean;
+  /** The title of the member's message of the decision ("实名认证未通过"). */
+  tells: string;
 }
 
 /** The decided record as the kind's decision sees it. */
@@ -93,6 +97,15 @@ export interface Decided {
 export interface Effect<R> {
   result: R;
   also?: string[];
+  /** The figures the member's message gives ("已充值 300.00 元"); the reason follows them. */
+  told?: string;
+}
+
+/** The text of a decision's message: its figures and the operator's reason. */
+function messageText(move: Move, told: string | undefined, reason: string | undefined): string {
+  const parts = [told ?? `状态：${statusLabel(move.statuses, move.to)}`];
+  if (reason) parts.push(`原因：${reason}`);
+  return parts.join('；');
 }
 
 /** Takes the member's row lock (PostgreSQL; SQLite's write transactions run one at a time). */
@@ -151,9 +164,10 @@ export async function runDecision<R extends object>(deps: ReviewDeps, move: Move
       after: { status: move.to, figures: yuan(after) },
       now,
     });
+    await tell(trx, memberId, { title: move.tells, body: messageText(move, done.told, reason), record: { kind: move.kind, id }, now });
     return { ...done.result, memberId, summary };
   });
 }
 
-/** The effect of a decision that changes nothing but the record's status. */
+/** The effect of a decision that changes nothing but the record's status (its message says the new status). */
 export const statusOnly = async (): Promise<Effect<object>> => ({ result: {} });

@@ -7,7 +7,7 @@ import { book, ShortfallError } from '../ledger.js';
 import { runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
 import { earlierInvoice } from './invoice-copies.js';
-import { MSG, memberFlags, mustBeFreePicture, type SubmitDeps } from './records.js';
+import { MSG, memberFlags, mustBeFreePicture, quotaShort, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
 import { codes, PAYOUT_KIND, PAYOUT_STATUS, statusLabel } from './statuses.js';
 import { VERIFICATION_STATUS, verifiedRecord } from './verification.js';
@@ -19,7 +19,7 @@ import { WITHDRAWAL_STATUSES } from './withdrawal.js';
  *     no earlier order that counts has sent (see invoice-copies.ts).
  *   - The discount d is the amount times the rate of the member's car type, cut down to whole
  *     cents; what the app sends as discount or rate is ignored. An order whose d exceeds `money`
- *     is refused ("优惠额度不足"); an order whose d is 0 is refused.
+ *     is refused ("优惠额度不足，剩余…元", with what is left); an order whose d is 0 is refused.
  *   - Submit: money -d, totalyouhui +d, weidaoyouhui +d.
  *   - Approve: a payout of d, waiting, is made for the card of the order; one payout per order.
  *   - Refuse: everything goes back (money +d, totalyouhui -d, weidaoyouhui -d), with the reason.
@@ -65,6 +65,7 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
     const rateBp = Number(car.rate_bp);
     const d = discountCents(amount, rateBp);
     if (d <= 0) throw new RuleError(MSG.zeroDiscount);
+    if (d > flags.moneyCents) throw new RuleError(quotaShort(flags.moneyCents));
     const row = await trx
       .insertInto('oil_orders')
       .values({
@@ -99,16 +100,16 @@ export async function submitOrder(deps: SubmitDeps, memberId: number, input: Ord
         now,
       );
     } catch (err) {
-      if (err instanceof ShortfallError && err.figure === 'money') throw new RuleError(MSG.quota);
+      if (err instanceof ShortfallError && err.figure === 'money') throw new RuleError(quotaShort(flags.moneyCents));
       throw err;
     }
     return { id, discountCents: d };
   });
 }
 
-const APPROVE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved };
-const REFUSE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true };
-const PAID: Move = { kind: 'payout', statuses: PAYOUT_STATUSES, verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
+const APPROVE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'approve', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.approved, tells: '优惠订单已通过' };
+const REFUSE: Move = { kind: 'order', statuses: ORDER_STATUSES, verb: 'refuse', ...orders, from: ORDER_STATUS.waiting, to: ORDER_STATUS.refused, keepsReason: true, tells: '优惠订单未通过' };
+const PAID: Move = { kind: 'payout', statuses: PAYOUT_STATUSES, verb: 'approve', ...payouts, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid, tells: '优惠额度已到账' };
 
 /** Approves an order awaiting review and makes its payout for the order's card. */
 export function approveOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
@@ -129,7 +130,8 @@ export function approveOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { result: { payoutId: Number(payout.id) }, also: [`待到账额度 ${centsToYuan(Number(order.discount_cents))}（额度发放 #${Number(payout.id)}）`] };
+    const told = `优惠额度 ${centsToYuan(Number(order.discount_cents))} 元将转入加油卡 ${order.card_no}`;
+    return { result: { payoutId: Number(payout.id) }, told, also: [`待到账额度 ${centsToYuan(Number(order.discount_cents))}（额度发放 #${Number(payout.id)}）`] };
   });
 }
 
@@ -150,7 +152,7 @@ export function refuseOrder(deps: ReviewDeps, id: number, by: DecidedBy) {
       ],
       now,
     );
-    return { result: { discountCents: d } };
+    return { result: { discountCents: d }, told: `优惠额度 ${centsToYuan(d)} 元已退回未提交优惠额度` };
   });
 }
 
@@ -160,7 +162,7 @@ export function markPayoutPaid(deps: ReviewDeps, id: number, by: DecidedBy) {
     const payout = await trx.selectFrom('payouts').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow();
     const cents = Number(payout.price_cents);
     await book(trx, memberId, { kind: 'payout', id }, [{ figure: 'weidaoyouhui', cents: -cents, memo: '优惠额度已到账' }], now);
-    return { result: { priceCents: cents } };
+    return { result: { priceCents: cents }, told: `优惠额度 ${centsToYuan(cents)} 元已转入您的加油卡` };
   });
 }
 

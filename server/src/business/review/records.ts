@@ -2,6 +2,7 @@ import { lockedIn, type Db } from '../../db/index.js';
 import { MSG as INPUT_MSG } from '../input.js';
 import { backsARecord, type PictureHolders } from '../picture-uses.js';
 import { RuleError } from '../../rule-error.js';
+import { centsToYuan } from '../../util/money.js';
 import type { ReviewDeps, Trx } from './kernel.js';
 
 // What the submissions of the reviewed kinds share: their refusals in the member's words, the
@@ -21,17 +22,22 @@ export const MSG = {
   noCardType: '加油卡类型不存在',
   nothingToWithdraw: '没有可提现的金额',
   withdrawAll: '提现金额与可提现金额不符，请刷新后重试',
-  withdrawCard: '提现账户须为认证的加油卡',
+  withdrawCard: '提现账户已变更，请刷新后重试',
+  needLicencePhoto: '请上传行驶证照片',
+  needTransferPhoto: '请上传转账截图',
 } as const;
 
 /** What a submission needs: the database, the clock, and the records that hold pictures (the registry it runs with). */
 export type SubmitDeps = Pick<ReviewDeps, 'db' | 'clock'> & { review: PictureHolders };
 
-/** The member's flags, read under the member's row lock. */
-export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number }> {
-  const m = await trx.selectFrom('members').select(['verify', 'jihuo']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
+/** The refusal of an order beyond the quota, with what is left of it. */
+export const quotaShort = (leftCents: number) => `${MSG.quota}，剩余${centsToYuan(leftCents)}元`;
+
+/** The member's flags and quota (`money`), read under the member's row lock. */
+export async function memberFlags(trx: Trx, memberId: number): Promise<{ verify: number; jihuo: number; moneyCents: number }> {
+  const m = await trx.selectFrom('members').select(['verify', 'jihuo', 'money_cents']).where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
   if (!m) throw new RuleError(MSG.notFound);
-  return { verify: Number(m.verify), jihuo: Number(m.jihuo) };
+  return { verify: Number(m.verify), jihuo: Number(m.jihuo), moneyCents: Number(m.money_cents) };
 }
 
 /**

@@ -46,7 +46,7 @@ describe('verification', () => {
     const id = await newMember(w);
     expect(await verificationInfo(w.db, id)).toBeNull();
     const v = await submitVerification(w, id, verificationFields(w));
-    expect(v).toMatchObject({ status: '0', card_name: '张三', card_no: '1000113300012345', cartype_id: w.offerCar, qiyou_type: 1, xsz_image: '' });
+    expect(v).toMatchObject({ status: '0', card_name: '张三', card_no: '1000113300012345', cartype_id: w.offerCar, qiyou_type: 1, xsz_image: expect.stringMatching(/^\/uploads\//) });
     expect(await refusal(submitVerification(w, id, verificationFields(w)))).toBe(MSG.verifyPending);
     expect(await newestPendingId(w.db, 'verification', id)).toBe(v.id);
 
@@ -197,7 +197,7 @@ describe('discount orders', () => {
   it('an order beyond the quota is refused with nothing written; the exact quota is accepted', async () => {
     const id = await activeMember(w);
     const photo = await uploadOf(w, id);
-    expect(await refusal(submitOrder(w, id, { price: '6601', images: photo }))).toBe(MSG.quota);
+    expect(await refusal(submitOrder(w, id, { price: '6601', images: photo }))).toBe('优惠额度不足，剩余330.00元');
     expect((await listOrders(w.db, id, PAGE)).total).toBe(0);
     expect(await checkedFigures(w, id)).toMatchObject({ money: 33000, totalyouhui: 0 });
     await submitOrder(w, id, { price: '6600', images: photo });
@@ -229,13 +229,21 @@ describe('discount orders', () => {
 });
 
 describe('card applications', () => {
-  const fields = { name: '王五', mobile: '13800001111', id_num: '', address: '', cardtype_id: '' };
+  const fields = { name: '王五', mobile: '13800001111', id_num: '11010519491231002X', address: '广东省深圳市南山区科技园路1号', cardtype_id: '' };
 
   it.each([
     ['no name', { name: '' }, '请输入姓名'],
     ['no mobile number', { mobile: '' }, '手机号码不能空'],
     ['a number that is no mobile number', { mobile: '12345678901' }, '请输入正确手机号码'],
     ['an address of 129 characters', { address: '路'.repeat(129) }, '联系地址不能超过128个字'],
+    ['no ID number', { id_num: '' }, '请输入身份证号码'],
+    ['an ID number of five digits', { id_num: '12345' }, '请输入正确的身份证号码'],
+    ['an ID number with a wrong check character', { id_num: '110105194912310021' }, '请输入正确的身份证号码'],
+    ['an ID number with no such birth date', { id_num: '110105194902300025' }, '请输入正确的身份证号码'],
+    ['no address', { address: '' }, '请输入联系地址'],
+    ['a city alone', { address: '北京' }, '请填写完整地址：省、市及街道门牌'],
+    ['a province and city without the street', { address: '广东省深圳市' }, '请填写完整地址：省、市及街道门牌'],
+    ['no province', { address: '深圳南山区科技园路1号' }, '请填写完整地址：省、市及街道门牌'],
     ['an unknown card type', { cardtype_id: '999' }, MSG.noCardType],
     ['no payment proof', { payimge: '' }, '请先上传支付凭证!'],
   ])('refuses %s', async (_, change, msg) => {
@@ -256,8 +264,23 @@ describe('card applications', () => {
       cardtype_id: w.cardType,
       name: '王五',
     });
+    // One application at a time: a second one waits for the first to be decided.
+    expect(await refusal(submitCardApplication(w, id, { ...fields, payimge: await uploadOf(w, id) }))).toBe('油卡申请办理中，请耐心等待');
     await markCardApplicationDone(w, appId);
     expect(await refusal(markCardApplicationDone(w, appId))).toBe(MSG.decided);
+    expect(await refusal(submitCardApplication(w, id, { ...fields, payimge: await uploadOf(w, id) }))).toBe('您的油卡已办理');
+  });
+
+  it.each([
+    ['a municipality', '北京市朝阳区建国路88号'],
+    ['a municipality without 市', '上海浦东新区世纪大道100号'],
+    ['a province and its city', '广东省深圳市南山区科技园路1号'],
+    ['an autonomous region and its city', '新疆维吾尔自治区乌鲁木齐市天山区解放路1号'],
+    ['a prefecture', '四川省凉山彝族自治州西昌市胜利路5号'],
+    ['Hong Kong', '香港特别行政区九龙弥敦道100号'],
+  ])('takes the address of %s', async (_, address) => {
+    const id = await newMember(w);
+    await expect(submitCardApplication(w, id, { ...fields, address, payimge: await uploadOf(w, id) })).resolves.toMatchObject({ id: expect.any(Number) });
   });
 });
 

@@ -4,7 +4,7 @@ import { RuleError } from '../../rule-error.js';
 import type { VerificationTable } from '../../schema.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkCardNo, checkFuelType, checkOwnPicture, checkText, fuelTypeText, must, parseId } from '../input.js';
-import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
+import { lockMember, runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
 import { defineKind, memberPart } from './kind.js';
 import { MSG, mustBeFreePicture, mustExist, type SubmitDeps } from './records.js';
 import { picturesOf, reviewQuery, reviewRow, type ReviewFilter } from './reading.js';
@@ -13,8 +13,8 @@ import { codes, statusLabel } from './statuses.js';
 /*
  * Verification
  *   - A member may submit while having no record, or only refused ones. A record under review or
- *     verified refuses a new one. Car type and card type must exist; a photo, when sent, must be
- *     the member's own upload.
+ *     verified refuses a new one. Car type and card type must exist; the driving-licence photo is
+ *     required and must be the member's own upload.
  *   - Approve: the record is verified and so is the member (`verify` 1).
  *   - Refuse: the record is refused with the operator's reason and keeps what was submitted; the
  *     member may submit again.
@@ -95,6 +95,8 @@ export async function submitVerification(deps: SubmitDeps, memberId: number, inp
         .where('status', 'in', [VERIFICATION_STATUS.waiting, VERIFICATION_STATUS.approved])
         .executeTakeFirst();
       if (open) throw new RuleError(Number(open.status) === VERIFICATION_STATUS.approved ? MSG.verified : MSG.verifyPending);
+      // Told after the member's state: a member who may not submit learns that first.
+      if (photo === '') throw new RuleError(MSG.needLicencePhoto);
       const row = await trx
         .insertInto('verifications')
         .values({
@@ -130,20 +132,20 @@ export async function verifiedRecord(db: Db, memberId: number) {
     .executeTakeFirst();
 }
 
-const APPROVE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'approve', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.approved };
-const REFUSE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'refuse', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.refused, keepsReason: true };
+const APPROVE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'approve', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.approved, tells: '实名认证已通过' };
+const REFUSE: Move = { kind: 'verification', statuses: VERIFICATION_STATUSES, verb: 'refuse', ...place, from: VERIFICATION_STATUS.waiting, to: VERIFICATION_STATUS.refused, keepsReason: true, tells: '实名认证未通过' };
 
 /** Approves a verification under review: the member becomes verified. */
 export function approveVerification(deps: ReviewDeps, id: number, by: DecidedBy) {
   return runDecision(deps, APPROVE, id, by, async (trx, rec) => {
     await trx.updateTable('members').set({ verify: 1, updatetime: rec.now }).where('id', '=', rec.memberId).execute();
-    return { result: {} };
+    return { result: {}, told: '您的认证资料已审核通过，请完成账户激活' };
   });
 }
 
 /** Refuses a verification under review with a reason; the submitted values stay on the record. */
 export function refuseVerification(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision(deps, REFUSE, id, by, statusOnly);
+  return runDecision(deps, REFUSE, id, by, async () => ({ result: {}, told: '您的认证资料未通过审核，请修改后重新提交' }));
 }
 
 export async function verificationsForReview(db: Db, filter: ReviewFilter = {}) {

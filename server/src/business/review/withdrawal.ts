@@ -17,11 +17,12 @@ import { verifiedRecord } from './verification.js';
  *   - What is withdrawable (`keti`) is the whole `commission` figure: commission booked for
  *     referrals whose activation was approved, less what was withdrawn and not given back.
  *   - A withdrawal takes all of it at once: the amount sent must equal `commission` at that moment
- *     and be above 0, and the account must be the card of the member's verified record (the payout
- *     keeps that card and its holder). Check and booking are one transaction, and the booking is
+ *     and be above 0, and the account sent must be the one it is paid to: the member's withdrawal
+ *     account when set (settings), else the card of the member's verified record. The payout keeps
+ *     that account, the card and its holder. Check and booking are one transaction, and the booking is
  *     conditional: of two withdrawals at once the second finds nothing left and is refused.
  *   - Submit: commission -x; the payout x waits for the operator.
- *   - Paid: x has reached the card; no figure changes.
+ *   - Paid: x has reached the account; no figure changes.
  *   - Refuse: x goes back (commission +x), with the reason; the member may withdraw it again.
  */
 
@@ -37,8 +38,25 @@ const place = { table: 'payouts', payoutKind: PAYOUT_KIND.withdrawal, waiting: P
 export interface WithdrawalInput {
   /** The amount in yuan; must be the whole withdrawable amount. */
   money?: string;
-  /** The fuel card number; must be that of the verified record. */
+  /** The account paid to; must be the member's (see `withdrawalAccount`). */
   account?: string;
+}
+
+/** Where a member's withdrawal is paid: the withdrawal account from settings when set, else the verified card. */
+export interface WithdrawalAccount {
+  account: string;
+  kind: 'withdrawal' | 'card';
+  card_name: string;
+  card_no: string;
+}
+
+/** The member's withdrawal account, or null without a verified card. */
+export async function withdrawalAccount(db: Db, memberId: number): Promise<WithdrawalAccount | null> {
+  const record = await verifiedRecord(db, memberId);
+  if (!record) return null;
+  const m = await db.selectFrom('members').select('withdrawal').where('id', '=', memberId).executeTakeFirst();
+  const own = (m?.withdrawal ?? '').trim();
+  return { account: own || record.card_no, kind: own ? 'withdrawal' : 'card', card_name: record.card_name, card_no: record.card_no };
 }
 
 /** Withdraws the whole commission to the member's verified card: books commission -x and makes the payout. */
@@ -49,9 +67,9 @@ export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
     if (!m) throw new RuleError(MSG.notFound);
     const keti = Number(m.commission_cents);
     if (keti <= 0) throw new RuleError(MSG.nothingToWithdraw);
-    const record = await verifiedRecord(trx, memberId);
-    if (!record) throw new RuleError(MSG.needVerify);
-    if ((input.account ?? '').trim() !== record.card_no) throw new RuleError(MSG.withdrawCard);
+    const to = await withdrawalAccount(trx, memberId);
+    if (!to) throw new RuleError(MSG.needVerify);
+    if ((input.account ?? '').trim() !== to.account) throw new RuleError(MSG.withdrawCard);
     const amount = parseYuan(input.money);
     if (!amount.ok || amount.value !== keti) throw new RuleError(MSG.withdrawAll);
     const payout = await trx
@@ -62,8 +80,9 @@ export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
         order_id: null,
         status: PAYOUT_STATUS.waiting,
         price_cents: keti,
-        card_no: record.card_no,
-        name: record.card_name,
+        card_no: to.card_no,
+        name: to.card_name,
+        account: to.account,
         createtime: now,
         decidetime: null,
       })
@@ -80,15 +99,18 @@ export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, m
   });
 }
 
-const PAID: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid };
-const REFUSE: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true };
+const PAID: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'approve', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.paid, tells: '提现已到账' };
+const REFUSE: Move = { kind: 'withdrawal', statuses: WITHDRAWAL_STATUSES, verb: 'refuse', ...place, from: PAYOUT_STATUS.waiting, to: PAYOUT_STATUS.refused, keepsReason: true, tells: '提现未通过' };
 
 const amountOf = async (trx: Trx, id: number) =>
   Number((await trx.selectFrom('payouts').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow()).price_cents);
 
 /** Marks a waiting withdrawal as paid to the card; the figures already hold it. */
 export function markWithdrawalPaid(deps: ReviewDeps, id: number, by: DecidedBy) {
-  return runDecision<{ priceCents: number }>(deps, PAID, id, by, async (trx) => ({ result: { priceCents: await amountOf(trx, id) } }));
+  return runDecision<{ priceCents: number }>(deps, PAID, id, by, async (trx) => {
+    const cents = await amountOf(trx, id);
+    return { result: { priceCents: cents }, told: `提现 ${centsToYuan(cents)} 元已转入您的账户` };
+  });
 }
 
 /** Refuses a waiting withdrawal with a reason and gives its amount back to `commission`. */
@@ -96,7 +118,7 @@ export function refuseWithdrawal(deps: ReviewDeps, id: number, by: DecidedBy) {
   return runDecision<{ priceCents: number }>(deps, REFUSE, id, by, async (trx, { memberId, now }) => {
     const cents = await amountOf(trx, id);
     await book(trx, memberId, { kind: 'payout', id }, [{ figure: 'commission', cents, memo: '提现未通过，金额退回' }], now);
-    return { result: { priceCents: cents } };
+    return { result: { priceCents: cents }, told: `提现 ${centsToYuan(cents)} 元已退回可提现金额` };
   });
 }
 
@@ -105,6 +127,8 @@ export interface WithdrawalRow {
   createtime: number;
   money: string;
   card_no: string;
+  /** The account it is paid to. */
+  account: string;
   /** The stored status (1 申请中, 2 已到账, 0 已拒绝) and its label. */
   status: number;
   status_text: string;
@@ -116,7 +140,7 @@ export interface WithdrawalRow {
 export async function listWithdrawals(db: Db, memberId: number, page: PageRequest): Promise<Page<WithdrawalRow>> {
   const q = db
     .selectFrom('payouts')
-    .select(['id', 'createtime', 'price_cents', 'card_no', 'status', 'reason'])
+    .select(['id', 'createtime', 'price_cents', 'card_no', 'account', 'status', 'reason'])
     .where('member_id', '=', memberId)
     .where('kind', '=', PAYOUT_KIND.withdrawal)
     .orderBy('id', 'desc');
@@ -125,6 +149,7 @@ export async function listWithdrawals(db: Db, memberId: number, page: PageReques
     createtime: Number(r.createtime),
     money: centsToYuan(Number(r.price_cents)),
     card_no: r.card_no,
+    account: r.account || r.card_no,
     status: Number(r.status),
     status_text: statusLabel(WITHDRAWAL_STATUSES, Number(r.status)),
     reason: Number(r.status) === PAYOUT_STATUS.refused ? (r.reason ?? '') : '',
@@ -133,7 +158,7 @@ export async function listWithdrawals(db: Db, memberId: number, page: PageReques
 
 async function withdrawalsForReview(db: Db, filter: ReviewFilter = {}) {
   const rows = await reviewQuery(db, place, filter)
-    .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'members.nickname', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.name', 'payouts.reason', 'payouts.createtime'])
+    .select(['payouts.id', 'payouts.member_id', 'members.mobile', 'members.nickname', 'payouts.status', 'payouts.price_cents', 'payouts.card_no', 'payouts.account', 'payouts.name', 'payouts.reason', 'payouts.createtime'])
     .execute();
   return rows.map(({ price_cents, ...r }) => ({ ...reviewRow(r), price: centsToYuan(Number(price_cents)) }));
 }
@@ -149,15 +174,16 @@ export const withdrawalKind = defineKind({
   pictureColumns: [],
   fields: [
     { key: 'amount', label: '提现金额' },
+    { key: 'account', label: '收款账户' },
     { key: 'holder', label: '持卡人' },
     { key: 'card_number', label: '卡号' },
   ],
   rows: withdrawalsForReview,
-  queueRow: (r) => ({ ...memberPart(r), amount: r.price, card_number: r.card_no, holder: r.name, pictures: [] }),
+  queueRow: (r) => ({ ...memberPart(r), amount: r.price, account: r.account || r.card_no, card_number: r.card_no, holder: r.name, pictures: [] }),
   table: {
-    headers: ['id', 'mobile', 'status', 'amount', 'card number', 'card owner', 'created', 'reason'],
-    cells: (r, s) => [r.id, r.mobile, s, r.price, r.card_no, r.name, timeText(r.createtime), r.reason ?? '-'],
+    headers: ['id', 'mobile', 'status', 'amount', 'account', 'card number', 'card owner', 'created', 'reason'],
+    cells: (r, s) => [r.id, r.mobile, s, r.price, r.account || r.card_no, r.card_no, r.name, timeText(r.createtime), r.reason ?? '-'],
   },
-  approve: { text: '标记已付', word: 'paid', help: 'mark a withdrawal paid: its amount has reached the fuel card', run: markWithdrawalPaid },
+  approve: { text: '标记已付', word: 'paid', help: 'mark a withdrawal paid: its amount has reached its account', run: markWithdrawalPaid },
   refuse: { text: '拒绝', word: 'refuse', help: "refuse a withdrawal with a reason: its amount goes back to the member's withdrawable earnings", run: refuseWithdrawal },
 });
