@@ -120,6 +120,8 @@ export interface Database {
   guide: GuideTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_login_tickets: OperatorLoginTicketTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;
@@ -336,6 +338,27 @@ export interface OperatorTable {
   disabled: number;
   createtime: number;
   updatetime: number;
+  /** The TOTP secret, encrypted (auth/second-step.ts); pending until `totp_enrolled_at`. */
+  totp_secret: string | null;
+  totp_enrolled_at: number | null;
+  /** The time step of the last code taken, so that no code is taken twice. */
+  totp_last_step: number | null;
+}
+
+/** One of an operator's single-use recovery codes, kept as its SHA-256. */
+export interface OperatorRecoveryCodeTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+/** A login whose password was right and whose second step is still to come; only the token's hash is kept. */
+export interface OperatorLoginTicketTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  expires_at: number;
 }
 
 /** A console session; only the SHA-256 of its cookie token is kept. */

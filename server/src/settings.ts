@@ -72,6 +72,21 @@ export interface Settings {
   metrics: { allow: string[]; token: string };
   /** On SIGTERM: how long /readyz answers 503 while requests are still served, then how long in-flight ones may take. */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** The console's second login step: who must give a code, and the key its secrets are kept under. */
+  consoleSecondStep: ConsoleSecondStepSettings;
+}
+
+/** CONSOLE_2FA: every operator (`required`), admins only, or no one (`off`). */
+export type SecondStepPolicy = 'required' | 'admins' | 'off';
+
+/**
+ * CONSOLE_2FA and CONSOLE_2FA_KEY (64 hex digits, the AES-256 key of the stored TOTP secrets;
+ * never echoed). Without a key the service makes one in the data folder ("console-2fa.key") at the
+ * first enrolment; instances sharing one database need the same key, so they set it.
+ */
+export interface ConsoleSecondStepSettings {
+  policy: SecondStepPolicy;
+  key: string;
 }
 
 /** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
@@ -228,6 +243,14 @@ function postgresUrl(env: Env): string {
   return raw;
 }
 
+function consoleSecondStep(env: Env): ConsoleSecondStepSettings {
+  const policy = text(env, 'CONSOLE_2FA', 'required');
+  if (policy !== 'required' && policy !== 'admins' && policy !== 'off') throw new SettingsError(`CONSOLE_2FA must be required, admins or off (got "${policy}")`);
+  const key = text(env, 'CONSOLE_2FA_KEY', '');
+  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('CONSOLE_2FA_KEY must be 64 hexadecimal digits (32 random bytes)');
+  return { policy, key: key.toLowerCase() };
+}
+
 /** The database as it may be printed: the PostgreSQL address without its password, or the SQLite file. */
 export function databaseShown(settings: Pick<Settings, 'dbDialect' | 'dbFile' | 'databaseUrl'>): string {
   if (settings.dbDialect === 'sqlite') return `SQLite ${settings.dbFile}`;
@@ -303,5 +326,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
     metrics: metricsAccess(env),
     shutdown: { drainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000), timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000) },
+    consoleSecondStep: consoleSecondStep(env),
   };
 }

@@ -33,6 +33,9 @@ const VERBS: Record<string, string> = {
   enable: '启用',
   password_reset: '重置密码',
   password_change: '修改密码',
+  '2fa_enrol': '开启两步验证',
+  '2fa_recovery': '用恢复码登录',
+  '2fa_reset': '重置两步验证',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

@@ -36,8 +36,9 @@ describe('console login', () => {
     const res = await login(name, password);
     expect(res.status).toBe(status);
     if (msg === undefined) {
-      expect(res.body).toEqual({ operator: { id: expect.any(Number), name: 'rev', role: 'reviewer' }, csrf: expect.stringMatching(/^[0-9a-f]{64}$/) });
-      expect(consoleCookieOf(res.headers)).toMatch(/^[0-9a-f]{64}$/);
+      // The second step comes before any session (second-step.test.ts).
+      expect(res.body).toMatchObject({ step: 'enrol', ticket: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(consoleCookieOf(res.headers)).toBeNull();
     } else {
       expect(res.body).toEqual({ msg });
       expect(consoleCookieOf(res.headers)).toBeNull();
@@ -85,7 +86,7 @@ describe('console login', () => {
     ['a forged HTTPS header without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
   ])('sets the cookie HttpOnly, SameSite=Strict on /console, Secure only over real HTTPS: %s', async (_case, env, headers, secure) => {
     await h.close();
-    h = await startHarness(env);
+    h = await startHarness({ ...env, CONSOLE_2FA: 'off' });
     await addOperator(h, 'rev');
     const line = setCookieLine((await login('rev', OPERATOR_PASSWORD, headers)).headers);
     const attrs = line.split(';').map((a) => a.trim().toLowerCase());
@@ -192,6 +193,9 @@ describe('console home and audit log', () => {
   });
 
   it('writes an audit row with its change, is rolled back with it, and lists rows newest first', async () => {
+    // Without the second step, whose enrolment would add a row of its own.
+    await h.close();
+    h = await startHarness({ CONSOLE_2FA: 'off' });
     const db = h.app.velkor.db;
     const boss = await addOperator(h, 'boss', 'admin');
     const entry = (n: number) => ({ operator: { id: Number(boss.id), name: 'boss' }, action: 'cartype.update', record: `cartype#${n}`, before: { name: 'A' }, after: { name: `B${n}` }, clock: h.clock });
@@ -237,8 +241,8 @@ describe('console home and audit log', () => {
     const res = await s.request('GET', '/console/api/operators');
     expect(res.body).toEqual({
       rows: [
-        { id: expect.any(Number), name: 'boss', role: 'admin', disabled: false, createtime: expect.any(Number) },
-        { id: expect.any(Number), name: 'rev', role: 'reviewer', disabled: true, createtime: expect.any(Number) },
+        { id: expect.any(Number), name: 'boss', role: 'admin', disabled: false, createtime: expect.any(Number), secondStep: true },
+        { id: expect.any(Number), name: 'rev', role: 'reviewer', disabled: true, createtime: expect.any(Number), secondStep: false },
       ],
     });
   });

@@ -9,7 +9,10 @@ import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';
 import { listOperators, operatorView } from '../business/operator-accounts.js';
 import { consoleRoutes } from './routes.js';
-import { AuditQuery, AuditReply, DashboardReply, LoginBody, NoBody, NoQuery, OkReply, OperatorsReply, SessionReply } from './schemas.js';
+import { AuditQuery, AuditReply, DashboardReply, LoginBody, LoginReply, NoBody, NoQuery, OkReply, OperatorsReply, SessionReply } from './schemas.js';
+import { secretBox } from '../auth/second-step.js';
+import { afterPassword, secondStepRoutes } from './second-step.js';
+import type { Operator } from '../business/operator-accounts.js';
 import { checkLogin, csrfOf, endSession, startSession } from './sessions.js';
 
 // The operator console's service, registered at "/console/api". Its replies are plain JSON with
@@ -41,27 +44,36 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Per client address across login names, as for the member login.
-  const loginLimit = addressLimit(app, 'console-login', ctx.settings.loginLimitPerIp, '登录请求');
-
-  app.post('/login', { config: { consolePublic: true }, schema: { body: LoginBody, response: SessionReply } }, async (req, reply) => {
+  const addressLoginLimit = addressLimit(app, 'console-login', ctx.settings.loginLimitPerIp, '登录请求');
+  const loginLimit = async (req: FastifyRequest) => {
     try {
-      await loginLimit(req);
+      await addressLoginLimit(req);
     } catch (err) {
       if (err instanceof Refusal) throw new ConsoleError(429, err.message);
       throw err;
     }
+  };
+  const box = secretBox(ctx.settings);
+
+  async function startLogin(req: FastifyRequest, reply: FastifyReply, operator: Operator) {
+    // A session the browser still holds ends with the new login.
+    const previous = req.cookies[CONSOLE_COOKIE];
+    if (previous) await endSession(ctx.db, ctx.clock, previous);
+    const token = await startSession(ctx.db, ctx.clock, Number(operator.id), hours);
+    setSessionCookie(req, reply, token, hours);
+    return { operator: operatorView(operator), csrf: csrfOf(token) };
+  }
+
+  app.post('/login', { config: { consolePublic: true }, schema: { body: LoginBody, response: LoginReply } }, async (req, reply) => {
+    await loginLimit(req);
     const name = req.body.name.trim();
     const result = await checkLogin(ctx.db, ctx.clock, name, req.body.password, req.ip);
     if (result.outcome === 'locked') throw new ConsoleError(429, `登录失败次数过多，请${Math.ceil(result.lockedMs / 60000)}分钟后再试`);
     if (result.outcome === 'wrong') throw new ConsoleError(400, '账号或密码错误');
     if (result.outcome === 'disabled') throw new ConsoleError(403, '该账号已停用');
-    // A session the browser still holds ends with the new login.
-    const previous = req.cookies[CONSOLE_COOKIE];
-    if (previous) await endSession(ctx.db, ctx.clock, previous);
-    const token = await startSession(ctx.db, ctx.clock, Number(result.operator.id), hours);
-    setSessionCookie(req, reply, token, hours);
-    return { operator: operatorView(result.operator), csrf: csrfOf(token) };
+    return (await afterPassword(ctx, box, result.operator)) ?? startLogin(req, reply, result.operator);
   });
+  await app.register(secondStepRoutes({ box, limit: loginLimit, startLogin }));
 
   app.post('/logout', { schema: { body: NoBody, response: OkReply } }, async (req, reply) => {
     const session = await consoleSession(req);
@@ -84,7 +96,7 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/operators', { preHandler: operatorOnly('admin'), schema: { querystring: NoQuery, response: OperatorsReply } }, async () => {
     const rows = await listOperators(ctx.db);
-    return { rows: rows.map((o) => ({ id: Number(o.id), name: o.name, role: o.role, disabled: Number(o.disabled) !== 0, createtime: Number(o.createtime) })) };
+    return { rows: rows.map((o) => ({ id: Number(o.id), name: o.name, role: o.role, disabled: Number(o.disabled) !== 0, createtime: Number(o.createtime), secondStep: o.totp_enrolled_at !== null })) };
   });
 
   for (const routes of consoleRoutes) await app.register(routes);

@@ -51,6 +51,30 @@ export const LoginBody = T.Object({
 
 export const SessionReply = { 200: T.Object({ operator: OperatorReply, csrf: T.String() }) };
 
+/** What the authenticator app is given at enrolment: the secret to type in, its otpauth address and that address as a QR picture. */
+const EnrolmentReply = T.Object({ secret: T.String(), uri: T.String(), qr: T.String() });
+
+/**
+ * A login's reply: the session, or (the password right, the second step to come) the step asked
+ * for with its ticket, and at enrolment what to scan. A confirmed enrolment also answers the ten
+ * recovery codes, shown this once.
+ */
+export const LoginReply = {
+  200: T.Object({
+    operator: T.Optional(OperatorReply),
+    csrf: T.Optional(T.String()),
+    step: T.Optional(T.Union([T.Literal('code'), T.Literal('enrol')])),
+    ticket: T.Optional(T.String()),
+    enrol: T.Optional(EnrolmentReply),
+    recovery: T.Optional(T.Array(T.String())),
+  }),
+};
+
+export const SecondStepBody = T.Object({
+  ticket: T.String({ minLength: 1, maxLength: 64, title: '登录凭据' }),
+  code: T.String({ minLength: 1, maxLength: 32, title: '验证码' }),
+});
+
 export const OkReply = { 200: T.Object({ ok: T.Literal(true) }) };
 
 const Count = T.Integer();
@@ -99,7 +123,7 @@ export const AuditReply = {
 
 export const OperatorsReply = {
   200: T.Object({
-    rows: T.Array(T.Object({ id: T.Integer(), name: T.String(), role: T.String(), disabled: T.Boolean(), createtime: T.Integer() })),
+    rows: T.Array(T.Object({ id: T.Integer(), name: T.String(), role: T.String(), disabled: T.Boolean(), createtime: T.Integer(), secondStep: T.Boolean() })),
   }),
 };
 

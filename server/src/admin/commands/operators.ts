@@ -1,4 +1,6 @@
 import { createOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES } from '../../business/operator-accounts.js';
+import { resetSecondStep } from '../../auth/second-step.js';
+import { audited } from '../audited.js';
 import { CliError, defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
 // Operators of the console. A password is never an option (it would stay in the shell's history):
@@ -40,6 +42,20 @@ export const operatorCommands: Command[] = [
     async run(ctx, { options: { name } }) {
       const { operator, endedSessions } = await disableOperator(ctx.db, ctx.clock, name);
       ctx.out(`Operator ${operator.id} disabled: ${operator.name}, ${endedSessions} session(s) ended`);
+    },
+  }),
+  defineCommand({
+    name: 'operator:2fa-reset',
+    summary: "clear a console operator's second login step (they enrol again at their next login) and end their sessions",
+    options: { name: { type: 'string', required: true, value: '<login>' } },
+    async run(ctx, { options: { name } }) {
+      const ended = await audited(ctx, 'operator.2fa_reset', async (trx) => {
+        const who = await trx.selectFrom('operators').select(['id', 'totp_enrolled_at']).where('name', '=', name).executeTakeFirst();
+        if (!who) throw new CliError(`no operator named "${name}"`);
+        const endedSessions = await resetSecondStep(trx, ctx.clock, Number(who.id));
+        return { record: `operator#${who.id}`, before: { name, secondStep: who.totp_enrolled_at !== null }, after: { name, secondStep: false, endedSessions }, result: endedSessions };
+      });
+      ctx.out(`Second step of operator ${name} reset: they enrol again at their next login, ${ended} session(s) ended`);
     },
   }),
 ];
