@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, admin, adminWithInput, smsCode } from './app';
+import { signInToConsole } from './console-login';
 import { expectAccessible } from './axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -88,10 +89,7 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
   // The accessibility check runs axe inside the page, which the console's script policy would refuse.
   const page = await (await browser.newContext({ viewport: WIDE, bypassCSP: true })).newPage();
   await page.goto('/console/');
-  await page.getByRole('textbox', { name: '账号' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(page, name, password);
   return page;
 }
 

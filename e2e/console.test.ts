@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, adminWithInput, newMemberSession, newMobile, PHOTO } from './app';
+import { signInToConsole } from './console-login';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -27,10 +28,7 @@ async function consoleLogin(browser: Browser, name: string, password: string): P
   (page as Page & { problems?: string[] }).problems = problems;
   await page.goto('/console/');
   await expect(page).toHaveURL(/\/console\/login/);
-  await page.getByRole('textbox', { name: '账号' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(page, name, password);
   return page;
 }
 

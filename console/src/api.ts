@@ -52,7 +52,7 @@ async function send<T>(method: Method, path: string, body?: BodyInit, json = fal
   if (!res.ok) {
     const msg = reply && typeof reply === 'object' && typeof (reply as { msg?: unknown }).msg === 'string' ? (reply as { msg: string }).msg : NETWORK_MSG;
     // A failed login is the login screen's own message, not the end of a session.
-    if (res.status === 401 && path !== 'login') sessionEnded();
+    if (res.status === 401 && !path.startsWith('login')) sessionEnded();
     throw new ApiError(res.status, msg);
   }
   return reply as T;

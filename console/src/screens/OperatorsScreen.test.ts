@@ -13,9 +13,9 @@ import OperatorsScreen from './OperatorsScreen.vue';
 
 const puts = () => sent('PUT');
 const ROWS = [
-  { id: 1, name: 'boss', role: 'admin', disabled: false, createtime: 1 },
-  { id: 2, name: 'wang', role: 'reviewer', disabled: false, createtime: 2 },
-  { id: 3, name: 'li', role: 'reviewer', disabled: true, createtime: 3 },
+  { id: 1, name: 'boss', role: 'admin', disabled: false, createtime: 1, secondStep: true },
+  { id: 2, name: 'wang', role: 'reviewer', disabled: false, createtime: 2, secondStep: true },
+  { id: 3, name: 'li', role: 'reviewer', disabled: true, createtime: 3, secondStep: false },
 ];
 
 fakeService();
@@ -55,6 +55,21 @@ describe('the operators', () => {
       ['/console/api/operators/2/disabled', { disabled: true }],
       ['/console/api/operators/3/disabled', { disabled: false }],
     ]);
+    w.unmount();
+  });
+
+  it("resets another operator's second step after confirmation, offered only where it is set up", async () => {
+    fetchMock.mockImplementation((_u, init) => Promise.resolve(init?.method === 'DELETE' ? json(200, { ok: true, endedSessions: 1 }) : json(200, { rows: ROWS })));
+    const w = mountIn(OperatorsScreen);
+    await flushPromises();
+    expect(button('重置两步验证：li')).toBeNull();
+    button('重置两步验证：wang')!.click();
+    await flushPromises();
+    expect(sent('DELETE')).toEqual([]);
+    named('重置', document.querySelector('[role="dialog"][aria-label="重置两步验证"]')!).click();
+    await flushPromises();
+    expect(sent('DELETE').map(([url]) => url)).toEqual(['/console/api/operators/2/second-step']);
+    expect(document.body.textContent).toContain('已重置 wang 的两步验证，1 处登录已退出');
     w.unmount();
   });
 });

@@ -179,12 +179,6 @@ export async function confirmEnrolment(trx: Kysely<Database>, clock: Clock, oper
   return codes;
 }
 
-/** The recovery codes an enrolled operator has left. */
-export async function recoveryCodesLeft(db: Db, operatorId: number): Promise<number> {
-  const row = await db.selectFrom('operator_recovery_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('operator_id', '=', operatorId).where('used_at', 'is', null).executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /**
  * Clears an operator's second step (they enrol again at their next login) and ends their
  * sessions and login tickets; returns how many sessions ended. Run it in the caller's transaction.
