@@ -200,10 +200,16 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await record.getByRole('button', { name: /^通过/ }).click();
   await expect(gone(page, verification, v.mobile)).toHaveCount(0);
 
-  // Activation: approved with the key A.
+  // Activation: approved with the key A, confirmed with Enter in the dialog that shows the amount.
   const activation: Queue = { kind: 'activation', title: '账户激活', approve: '通过', picture: true };
   await openRecord(page, activation, a.mobile);
   await page.keyboard.press('a');
+  const confirmation = page.getByRole('dialog', { name: '确认通过' });
+  await expect(confirmation).toContainText('¥300.00');
+  await accessible(page, 'the confirmation of an activation');
+  await page.screenshot({ path: `${SHOTS}activation-confirm-1280.png` });
+  await page.keyboard.press('Enter');
+  await expect(confirmation).toBeHidden();
   await expect(gone(page, activation, a.mobile)).toHaveCount(0);
 
   // Order: refused with the key R, the reason typed at once, sent with Ctrl+Enter.
@@ -224,14 +230,18 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await page.getByRole('navigation', { name: '优惠订单待审核列表' }).getByRole('button').filter({ hasText: o.mobile }).click();
   await page.locator('section.record').getByRole('button', { name: /^通过/ }).click();
   await expect(gone(page, order, o.mobile)).toHaveCount(0);
+  // The approval is sent once its time to take it back has passed; then the payout waits.
+  await expect(page.getByRole('status', { name: '待提交的审核' })).toBeHidden({ timeout: 15_000 });
   const payout: Queue = { kind: 'payout', title: '额度发放', approve: '标记已付', picture: false };
   record = await openRecord(page, payout, o.mobile);
   await record.getByRole('button', { name: /^标记已付/ }).click();
+  await page.getByRole('dialog', { name: '确认标记已付' }).getByRole('button', { name: '确认标记已付' }).click();
   await expect(gone(page, payout, o.mobile)).toHaveCount(0);
 
   const withdrawal: Queue = { kind: 'withdrawal', title: '提现申请', approve: '标记已付', picture: false };
   record = await openRecord(page, withdrawal, r.mobile);
   await record.getByRole('button', { name: /^标记已付/ }).click();
+  await page.keyboard.press('Enter');
   await expect(gone(page, withdrawal, r.mobile)).toHaveCount(0);
 
   const cardQueue: Queue = { kind: 'card', title: '油卡申请', approve: '标记已办理', picture: true };
@@ -239,9 +249,10 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await record.getByRole('button', { name: /^标记已办理/ }).click();
   await expect(gone(page, cardQueue, c.mobile)).toHaveCount(0);
 
-  // The decisions reached the members.
-  const orders = await accepted<{ data: { status: unknown }[] }>('orders', request.post('/api/oilorder/list_all', { form: { token: o.token, pageNo: '1', pageSize: '10' } }));
-  expect(orders.data.map((x) => String(x.status)).sort()).toEqual(['0', '2']);
+  // The decisions reached the members (each sent once its time to take it back passed).
+  const orderStatuses = async () =>
+    (await accepted<{ data: { status: unknown }[] }>('orders', request.post('/api/oilorder/list_all', { form: { token: o.token, pageNo: '1', pageSize: '10' } }))).data.map((x) => String(x.status)).sort();
+  await expect.poll(orderStatuses, { timeout: 15_000 }).toEqual(['0', '2']);
 
   // The member page names the figures as the app does.
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '会员', exact: true }).click();

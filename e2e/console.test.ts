@@ -104,9 +104,9 @@ test('an admin adds a car type, a reviewer approves a verification with its lice
   await record.getByRole('button', { name: /^通过/ }).click();
   await expect(page.getByRole('navigation', { name: '实名认证待审核列表' }).getByRole('button').filter({ hasText: mobile })).toHaveCount(0);
 
-  // The member is verified.
-  const info = await accepted<{ userinfo: { verify: unknown } }>('user info', request.get('/api/user/info', { params: { token } }));
-  expect(info.userinfo.verify).toBe('1');
+  // The member is verified once the decision is sent, when its time to take it back has passed.
+  const verified = async () => (await accepted<{ userinfo: { verify: unknown } }>('user info', request.get('/api/user/info', { params: { token } }))).userinfo.verify;
+  await expect.poll(verified, { timeout: 15_000 }).toBe('1');
 
   // The admin reads the decision in the audit log.
   await adminPage.getByRole('link', { name: '审计日志' }).click();

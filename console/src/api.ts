@@ -33,13 +33,13 @@ export function onSessionEnd(handler: () => void): void {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-async function send<T>(method: Method, path: string, body?: BodyInit, json = false): Promise<T> {
+async function send<T>(method: Method, path: string, body?: BodyInit, json = false, keepalive = false): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (json) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
   let res: Response;
   try {
-    res = await fetch(BASE + path, { method, headers, body, credentials: 'same-origin' });
+    res = await fetch(BASE + path, { method, headers, body, credentials: 'same-origin', ...(keepalive ? { keepalive } : {}) });
   } catch {
     throw new ApiError(0, NETWORK_MSG);
   }
@@ -63,6 +63,8 @@ export const api = {
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, JSON.stringify(body), true),
   put: <T>(path: string, body: unknown) => send<T>('PUT', path, JSON.stringify(body), true),
   del: <T>(path: string) => send<T>('DELETE', path),
+  /** A POST that outlives the page (sent as it closes); its answer is not read. */
+  beacon: (path: string, body: unknown) => void send('POST', path, JSON.stringify(body), true, true).catch(() => {}),
   /** Uploads a picture (multipart field `file`); the reply names its address. */
   upload: (file: File) => {
     const form = new FormData();

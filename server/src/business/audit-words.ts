@@ -16,6 +16,7 @@ const RECORDS: Record<string, string> = {
   chart: '走势图',
   support: '客服',
   operator: '操作员',
+  refusal_reasons: '常用拒绝原因',
 };
 
 const VERBS: Record<string, string> = {
