@@ -122,6 +122,8 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   operator_recovery_codes: OperatorRecoveryCodeTable;
   operator_login_tickets: OperatorLoginTicketTable;
+  payout_batches: PayoutBatchTable;
+  payout_batch_lines: PayoutBatchLineTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;
@@ -343,6 +345,35 @@ export interface OperatorTable {
   totp_enrolled_at: number | null;
   /** The time step of the last code taken, so that no code is taken twice. */
   totp_last_step: number | null;
+}
+
+/** A batch of payouts and withdrawals exported for the bank; fixed when exported. */
+export interface PayoutBatchTable {
+  id: Generated<number>;
+  batch_no: string;
+  actor: string;
+  line_count: number;
+  total_cents: number;
+  createtime: number;
+}
+
+/** One record of a batch as it was sent; `open` 1 until the bank's result is taken back (`result` "paid", "refused" or "failed"). */
+export interface PayoutBatchLineTable {
+  id: Generated<number>;
+  batch_id: number;
+  line_no: number;
+  payout_id: number;
+  kind: string;
+  member_id: number;
+  mobile: string;
+  card_name: string;
+  cardtype: string;
+  card_no: string;
+  amount_cents: number;
+  open: Generated<number>;
+  result: string | null;
+  result_reason: string | null;
+  resolvetime: number | null;
 }
 
 /** One of an operator's single-use recovery codes, kept as its SHA-256. */

@@ -25,28 +25,30 @@ export interface HeldDecisions {
   /** Holds a decision; `sent` runs when it reached the service (true) or was refused (false, with the error). */
   hold(decision: Omit<HeldDecision, 'left'>, sent: (error: unknown) => void): void;
   /** Takes a held decision back; false when it was sent already. */
-  undo(id: number): boolean;
-  isHeld(id: number): boolean;
+  undo(kind: string, id: number): boolean;
+  isHeld(kind: string, id: number): boolean;
 }
 
 export function useHeldDecisions(): HeldDecisions {
   const list = reactive<HeldDecision[]>([]);
-  const timers = new Map<number, { tick: ReturnType<typeof setInterval>; done: (error: unknown) => void }>();
+  // By "<kind>#<id>": records of different kinds share ids.
+  const timers = new Map<string, { tick: ReturnType<typeof setInterval>; done: (error: unknown) => void }>();
+  const keyOf = (d: { kind: string; id: number }) => `${d.kind}#${d.id}`;
 
   const path = (d: HeldDecision) => `queues/${d.kind}/${d.id}/${d.action}`;
   const body = (d: HeldDecision) => (d.action === 'refuse' ? { reason: d.reason } : {});
 
-  function release(id: number): HeldDecision | undefined {
-    const at = list.findIndex((d) => d.id === id);
-    const timer = timers.get(id);
+  function release(key: string): HeldDecision | undefined {
+    const at = list.findIndex((d) => keyOf(d) === key);
+    const timer = timers.get(key);
     if (timer) clearInterval(timer.tick);
-    timers.delete(id);
+    timers.delete(key);
     return at >= 0 ? list.splice(at, 1)[0] : undefined;
   }
 
-  function send(id: number): void {
-    const done = timers.get(id)?.done;
-    const d = release(id);
+  function send(key: string): void {
+    const done = timers.get(key)?.done;
+    const d = release(key);
     if (!d || !done) return;
     api.post(path(d), body(d)).then(
       () => done(null),
@@ -55,21 +57,22 @@ export function useHeldDecisions(): HeldDecisions {
   }
 
   function hold(decision: Omit<HeldDecision, 'left'>, sent: (error: unknown) => void): void {
-    if (timers.has(decision.id)) return;
+    const key = keyOf(decision);
+    if (timers.has(key)) return;
     list.push({ ...decision, left: UNDO_SECONDS });
     const tick = setInterval(() => {
-      const d = list.find((x) => x.id === decision.id);
+      const d = list.find((x) => keyOf(x) === key);
       if (!d) return;
       d.left -= 1;
-      if (d.left <= 0) send(decision.id);
+      if (d.left <= 0) send(key);
     }, 1000);
-    timers.set(decision.id, { tick, done: sent });
+    timers.set(key, { tick, done: sent });
   }
 
   const flush = () => [...timers.keys()].forEach(send);
   function flushOnClose(): void {
-    for (const id of [...timers.keys()]) {
-      const d = release(id);
+    for (const key of [...timers.keys()]) {
+      const d = release(key);
       if (d) api.beacon(path(d), body(d));
     }
   }
@@ -79,5 +82,5 @@ export function useHeldDecisions(): HeldDecisions {
     flush();
   });
 
-  return { list, hold, undo: (id) => release(id) !== undefined, isHeld: (id) => timers.has(id) };
+  return { list, hold, undo: (kind, id) => release(keyOf({ kind, id })) !== undefined, isHeld: (kind, id) => timers.has(keyOf({ kind, id })) };
 }

@@ -122,7 +122,7 @@ describe('the verification queue', () => {
     expect(w.find('nav').text()).not.toContain('13900001111');
     expect(opened()).toContain('李四');
     expect(opened()).toContain('第 1 / 2 条');
-    expect(w.find('[aria-label="待提交的审核"]').text()).toContain('13900001111 通过，10 秒后提交');
+    expect(w.find('[aria-label="待提交的审核"]').text()).toContain('实名认证 13900001111 通过，10 秒后提交');
     vi.advanceTimersByTime(9_000);
     await flushPromises();
     expect(calls('POST')).toEqual([]);
@@ -138,7 +138,7 @@ describe('the verification queue', () => {
     const w = await openQueue();
     await press('a');
     expect(opened()).toContain('李四');
-    await w.find('button[aria-label="撤销：13900001111 通过"]').trigger('click');
+    await w.find('button[aria-label="撤销：实名认证 13900001111 通过"]').trigger('click');
     await flushPromises();
     expect(opened()).toContain('张三');
     expect(opened()).toContain('第 1 / 3 条');

@@ -17,6 +17,7 @@ const RECORDS: Record<string, string> = {
   support: '客服',
   operator: '操作员',
   refusal_reasons: '常用拒绝原因',
+  payout_batch: '发放批次',
 };
 
 const VERBS: Record<string, string> = {
@@ -37,6 +38,8 @@ const VERBS: Record<string, string> = {
   '2fa_enrol': '开启两步验证',
   '2fa_recovery': '用恢复码登录',
   '2fa_reset': '重置两步验证',
+  export: '导出',
+  import: '导入结果',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

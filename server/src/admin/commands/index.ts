@@ -2,6 +2,7 @@ import type { ReviewRegistry } from '../../business/review/kind.js';
 import { REVIEW } from '../../business/review/registry.js';
 import type { Command } from '../registry.js';
 import { backupCommands } from './backup.js';
+import { batchCommands } from './batches.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberCommands } from './members.js';
@@ -17,6 +18,7 @@ export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...catalogueCommands,
   ...publishingCommands,
   ...reviewCommands(review),
+  ...batchCommands(review),
   ...operatorCommands,
   ...backupCommands,
   ...uploadCommands(review),
