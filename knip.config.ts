@@ -33,7 +33,7 @@ const config: KnipConfig = {
   ignoreDependencies: [
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
-    'sharp', 'exceljs', '@fastify/swagger', '@fastify/swagger-ui', '@capacitor/local-notifications',
+    'sharp', '@fastify/swagger', '@fastify/swagger-ui', '@capacitor/local-notifications',
     'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse', '@capacitor/assets',
   ],
 };
