@@ -18,6 +18,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'home', component: () => import('./screens/HomeScreen.vue') },
       { path: 'queues/:kind', name: 'queue', component: () => import('./screens/QueueScreen.vue') },
+      { path: 'payout-batches', name: 'payout-batches', component: () => import('./screens/PayoutBatchesScreen.vue') },
       { path: 'members', name: 'members', component: () => import('./screens/MembersScreen.vue') },
       { path: 'members/:id', name: 'member', component: () => import('./screens/MemberScreen.vue') },
       { path: 'records/:kind', name: 'records', component: () => import('./screens/RecordsScreen.vue') },
