@@ -10,7 +10,7 @@ export function beijingDayStamp(ms: number): string {
   return parts(ms).slice(0, 10).replace(/-/g, '');
 }
 
-/** Unix seconds as Beijing time, "YYYY-MM-DD HH:MM:SS". */
+/** Unix seconds as Beijing time, "YYYY-MM-DD HH:MM:SS", as the command line prints times (like the console). */
 export function beijingTimeText(seconds: number): string {
   return parts(seconds * 1000).slice(0, 19).replace('T', ' ');
 }

@@ -23,7 +23,4 @@ export function localDayStamp(ms: number): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
 }
 
-/** Unix seconds as "YYYY-MM-DD HH:MM:SS" (UTC), as the command line prints times. */
-export function timeText(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+export { beijingTimeText as timeText } from './beijing-time.js';
