@@ -22,6 +22,20 @@ export interface MemberTable {
   referrer_id: number | null;
   createtime: number;
   updatetime: number;
+  /** 1 while an admin has frozen the member: they read, but submit and withdraw nothing. */
+  frozen: Generated<number>;
+  frozen_reason: Generated<string | null>;
+}
+
+/** An admin's correction of one of a member's figures, booked as account records of source "adjustment". */
+export interface MemberAdjustmentTable {
+  id: Generated<number>;
+  member_id: number;
+  figure: string;
+  cents: number;
+  reason: string;
+  actor: string;
+  createtime: number;
 }
 
 /** A member's row as read. */
@@ -124,6 +138,7 @@ export interface Database {
   operator_login_tickets: OperatorLoginTicketTable;
   payout_batches: PayoutBatchTable;
   payout_batch_lines: PayoutBatchLineTable;
+  member_adjustments: MemberAdjustmentTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;

@@ -18,6 +18,7 @@ const RECORDS: Record<string, string> = {
   operator: '操作员',
   refusal_reasons: '常用拒绝原因',
   payout_batch: '发放批次',
+  member: '会员',
 };
 
 const VERBS: Record<string, string> = {
@@ -40,6 +41,9 @@ const VERBS: Record<string, string> = {
   '2fa_reset': '重置两步验证',
   export: '导出',
   import: '导入结果',
+  adjust: '调整',
+  freeze: '冻结',
+  unfreeze: '解冻',
 };
 
 /** A review kind as the audit log names it: by its queue's title (a review registry is a list of them). */

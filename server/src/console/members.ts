@@ -89,6 +89,8 @@ export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
       yaoqingma: m.yaoqingma,
       referrer: referrer ? { id: Number(referrer.id), mobile: referrer.mobile, nickname: referrer.nickname } : null,
       createtime: Number(m.createtime),
+      frozen: Number(m.frozen) !== 0,
+      frozen_reason: m.frozen_reason ?? null,
     },
     figures: figureNames(),
     sections,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { refuseIfFrozen } from '../corrections.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkText, must, parseOptionalId } from '../input.js';
 import { lockMember, runDecision, statusOnly, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
@@ -33,6 +34,7 @@ export interface CardApplicationInput {
 /** Stores a card application with its payment proof for the operator. Returns its id. */
 export async function submitCardApplication(deps: SubmitDeps, memberId: number, input: CardApplicationInput): Promise<{ id: number }> {
   const { db, clock } = deps;
+  await refuseIfFrozen(deps.db, memberId);
   const name = must(checkText(input.name, { label: '姓名', max: 32, required: true, emptyMsg: '请输入姓名' }));
   const mobile = must(checkMobile(input.mobile));
   const idNum = must(checkText(input.id_num, { label: '身份证号码', max: 32 }));
