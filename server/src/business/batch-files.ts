@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs';
 import { RuleError } from '../rule-error.js';
+import { csvFile, csvRows } from '../util/csv.js';
 import { parseYuan } from './input.js';
 import type { Batch, ResultLine } from './payout-batches.js';
 
 // A payout batch as a file for the bank (CSV or XLSX, the same columns), and the bank's copy of it
 // with the result columns filled in, read back. Card numbers are kept as text (a spreadsheet would
-// round a long number); the CSV starts with a byte-order mark, so a spreadsheet reads it as UTF-8.
+// round a long number).
 
 export type BatchFormat = 'csv' | 'xlsx';
 
@@ -22,52 +23,16 @@ function tableOf(batch: Batch): string[][] {
   return [[...COLUMNS], ...rows, [TOTAL, `${batch.lines.length} 笔`, '', '', '', '', '', '', yuan(batch.totalCents), '', '']];
 }
 
-function csvCell(value: string): string {
-  // A leading formula character is quoted away, so a spreadsheet never runs a cell as a formula.
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
 /** The batch's file in `format`. */
 export async function batchFile(batch: Batch, format: BatchFormat): Promise<Buffer> {
   const table = tableOf(batch);
-  if (format === 'csv') return Buffer.from(`\uFEFF${table.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`, 'utf8');
+  if (format === 'csv') return csvFile(table);
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet(`批次 ${batch.batchNo}`);
   for (const row of table) sheet.addRow(row);
   sheet.getRow(1).font = { bold: true };
   sheet.columns.forEach((c, i) => (c.width = [16, 6, 10, 10, 14, 12, 12, 24, 12, 8, 20][i]));
   return Buffer.from(await book.xlsx.writeBuffer());
-}
-
-/** Splits CSV text into rows of cells (quoted cells, doubled quotes, CRLF or LF). */
-function csvRows(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += c;
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
-  return rows;
 }
 
 async function xlsxRows(data: Buffer): Promise<string[][]> {

@@ -134,8 +134,9 @@ describe('console session', () => {
 
   it.each([
     ['dashboard', 200, 200],
-    ['audit', 403, 200],
-    ['audit?page=2', 403, 200],
+    // A reviewer reads the log of their own decisions (audit-log.test.ts).
+    ['audit', 200, 200],
+    ['audit?page=2', 200, 200],
     ['operators', 403, 200],
     // The route modules rely on the console's own login check.
     ['queues/verification', 200, 200],
@@ -221,11 +222,11 @@ describe('console home and audit log', () => {
       record: 'cartype#22',
       member_id: null,
       member_mobile: null,
-      summary: '新建：name B22',
+      summary: '新建：名称 B22',
       reason: null,
       createtime: Math.floor(h.clock.now() / 1000),
     });
-    expect(first.body.rows[1]).toMatchObject({ record: 'cartype#21', summary: 'name A → B21' });
+    expect(first.body.rows[1]).toMatchObject({ record: 'cartype#21', summary: '名称 A → B21' });
     expect((await s.request('GET', '/console/api/audit?page=2')).body.rows.map((r: { record: string }) => r.record)).toEqual(['cartype#2', 'cartype#1']);
     const filtered = (query: string) => s.request('GET', `/console/api/audit?${query}`).then((r) => r.body.rows.map((row: { record: string }) => row.record));
     expect(await filtered('actor=boss&action=cartype')).toHaveLength(20);

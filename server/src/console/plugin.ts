@@ -3,13 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressLimit } from '../auth/address-limit.js';
 import { Refusal } from '../envelope.js';
-import { auditPage } from '../business/audit.js';
+import { auditActions, auditPage, auditRows } from '../business/audit.js';
+import { auditCsv, auditFilter } from './audit-export.js';
 import { ConsoleError, setConsoleErrorHandling } from './errors.js';
 import { CONSOLE_COOKIE, consoleSession, operatorOnly } from './guard.js';
 import { dashboard } from './home.js';
 import { listOperators, operatorView } from '../business/operator-accounts.js';
 import { consoleRoutes } from './routes.js';
-import { AuditQuery, AuditReply, DashboardReply, LoginBody, LoginReply, NoBody, NoQuery, OkReply, OperatorsReply, SessionReply } from './schemas.js';
+import { AuditActionsReply, AuditExportReply, AuditQuery, AuditReply, DashboardReply, LoginBody, LoginReply, NoBody, NoQuery, OkReply, OperatorsReply, SessionReply } from './schemas.js';
 import { secretBox } from '../auth/second-step.js';
 import { afterPassword, secondStepRoutes } from './second-step.js';
 import type { Operator } from '../business/operator-accounts.js';
@@ -90,9 +91,14 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/dashboard', { schema: { querystring: NoQuery, response: DashboardReply } }, async () => dashboard(ctx.db, ctx.clock, ctx.review));
 
-  app.get('/audit', { preHandler: operatorOnly('admin'), schema: { querystring: AuditQuery, response: AuditReply } }, async (req) =>
-    auditPage(ctx.db, ctx.review, Number(req.query.page ?? '1'), { member: req.query.member, actor: req.query.actor, action: req.query.action }),
-  );
+  // Admins read the whole log; a reviewer reads the rows of their own decisions and changes.
+  app.get('/audit', { schema: { querystring: AuditQuery, response: AuditReply } }, async (req) => auditPage(ctx.db, ctx.review, Number(req.query.page ?? '1'), auditFilter(req)));
+  app.get('/audit/actions', { schema: { querystring: NoQuery, response: AuditActionsReply } }, async () => ({ actions: await auditActions(ctx.db, ctx.review) }));
+  app.get('/audit/export', { schema: { querystring: AuditQuery, response: AuditExportReply } }, async (req, reply) => {
+    const rows = await auditRows(ctx.db, ctx.review, auditFilter(req));
+    reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="audit-log.csv"');
+    return reply.send(auditCsv(rows));
+  });
 
   app.get('/operators', { preHandler: operatorOnly('admin'), schema: { querystring: NoQuery, response: OperatorsReply } }, async () => {
     const rows = await listOperators(ctx.db);

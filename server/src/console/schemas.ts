@@ -94,7 +94,15 @@ export const AuditQuery = T.Object({
   member: Filter('会员'),
   actor: Filter('操作人'),
   action: Filter('操作'),
+  /** Beijing days "YYYY-MM-DD", both included. */
+  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
+  to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
 });
+
+export const AuditActionsReply = { 200: T.Object({ actions: T.Array(T.Object({ value: T.String(), label: T.String() })) }) };
+
+/** The export itself (a CSV download, not JSON). */
+export const AuditExportReply = { 200: T.Any() };
 
 const NullableText = T.Union([T.String(), T.Null()]);
 

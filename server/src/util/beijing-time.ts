@@ -14,3 +14,11 @@ export function beijingDayStamp(ms: number): string {
 export function beijingTimeText(seconds: number): string {
   return parts(seconds * 1000).slice(0, 19).replace('T', ' ');
 }
+
+/** The start of a Beijing day "YYYY-MM-DD" in unix seconds, or null for anything else. */
+export function beijingDayStart(day: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - OFFSET_MS;
+  return Number.isFinite(ms) && new Date(ms + OFFSET_MS).getUTCDate() === Number(m[3]) ? ms / 1000 : null;
+}
