@@ -7,7 +7,7 @@ import { authenticator } from 'otplib';
 // step when this one's code was taken already (a code is taken once).
 
 const STEP_MS = 30_000;
-const secrets = new Map<string, { secret: string; lastStep: number; recovery: string[] }>();
+const secrets = new Map<string, { secret: string; lastStep: number }>();
 
 async function freshCode(name: string): Promise<string> {
   const known = secrets.get(name);
@@ -21,8 +21,8 @@ async function freshCode(name: string): Promise<string> {
   return authenticator.generate(known.secret);
 }
 
-/** Logs in on the console's login screen (already open) and waits for the home screen. */
-export async function signInToConsole(page: Page, name: string, password: string): Promise<void> {
+/** Logs in on the console's login screen (already open) and waits for the home screen; `seen` runs at the enrolment's screens. */
+export async function signInToConsole(page: Page, name: string, password: string, seen: (screen: 'enrol' | 'recovery') => Promise<void> = async () => {}): Promise<void> {
   await page.getByRole('textbox', { name: '账号' }).fill(name);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
@@ -33,12 +33,13 @@ export async function signInToConsole(page: Page, name: string, password: string
   const shown = page.locator('code.secret');
   if (await shown.isVisible()) {
     const secret = (await shown.textContent())?.trim() ?? '';
-    secrets.set(name, { secret, lastStep: Math.floor(Date.now() / STEP_MS), recovery: [] });
+    await seen('enrol');
+    secrets.set(name, { secret, lastStep: Math.floor(Date.now() / STEP_MS) });
     await code.fill(authenticator.generate(secret));
     await page.getByRole('button', { name: '确认并登录' }).click();
     const list = page.getByRole('list', { name: '恢复码' });
     await expect(list.getByRole('listitem')).toHaveCount(10);
-    secrets.get(name)!.recovery = (await list.getByRole('listitem').allTextContents()).map((t) => t.trim());
+    await seen('recovery');
     await page.getByRole('button', { name: '我已保存，进入后台' }).click();
   } else {
     await code.fill(await freshCode(name));
