@@ -24,6 +24,8 @@ const mobile = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String((s
 /** Checks the screen with axe once still, and photographs it at both widths (left at 1280×800). */
 async function looked(page: Page, name: string): Promise<void> {
   await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
+  // A dialog fading in is no colour a reader is left with.
+  await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document.getAnimations().every((a) => a.playState !== 'running'));
   await expectAccessible(page, name);
   for (const size of [WIDE, NARROW]) {
     await page.setViewportSize(size);

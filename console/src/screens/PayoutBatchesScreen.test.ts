@@ -20,7 +20,7 @@ describe('the payout batches', () => {
     });
     const w = mount({ render: () => h(NMessageProvider, null, { default: () => h(PayoutBatchesScreen) }) }, { attachTo: document.body });
     await flushPromises();
-    expect(w.find('a[aria-label="下载批次 20270105-001（Excel）"]').attributes('href')).toBe('/console/api/payout-batches/20270105-001/file?format=xlsx');
+    expect(w.find('a[aria-label="Excel 下载批次 20270105-001"]').attributes('href')).toBe('/console/api/payout-batches/20270105-001/file?format=xlsx');
     await w.findAll('button').find((b) => b.text() === '导出新批次')!.trigger('click');
     await flushPromises();
     expect(document.body.textContent).toContain('已导出批次 20270105-001：3 笔，合计 38.00 元');

@@ -277,6 +277,21 @@ describe('the verification queue', () => {
   });
 });
 
+describe('the decided tabs', () => {
+  it("list the kind's decided records of a status, and the keys decide nothing there", async () => {
+    service([ROWS]);
+    const w = await openQueue();
+    await w.findAll('nav.tabs button').find((b) => b.text() === '已认证')!.trigger('click');
+    await flushPromises();
+    expect(calls('GET').some((u) => u.endsWith('/queues/verification?status=approved'))).toBe(true);
+    expect(w.find('[aria-label="实名认证已认证列表"]').text()).toContain('13900002222');
+    await press('a');
+    await undoTimePasses();
+    expect(calls('POST')).toEqual([]);
+    w.unmount();
+  });
+});
+
 describe('a money decision', () => {
   it('asks for confirmation with the amount, its confirm button focused (Enter confirms); 取消 sends nothing', async () => {
     service([[{ ...ROWS[0], amount: '1980.00' }, ROWS[1]]]);

@@ -20,6 +20,8 @@ export const KindInfo = T.Object({
 export const KindsReply = { 200: T.Object({ kinds: T.Array(KindInfo) }) };
 
 export const KindParams = T.Object({ kind: T.String({ maxLength: 32 }) });
+/** A queue's tab: the waiting records when absent, else one of the kind's statuses by name ("approved", "refused"). */
+export const QueueQuery = T.Object({ status: T.Optional(T.String({ maxLength: 32, title: '状态' })) });
 export const RecordParams = T.Object({ kind: T.String({ maxLength: 32 }), id: T.String({ maxLength: 16 }) });
 /** A queue row: the record's id, the member and the kind's own figures and pictures. */
 export const QueueRow = T.Object(

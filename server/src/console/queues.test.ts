@@ -141,6 +141,18 @@ describe('queues', () => {
     expect(row).toMatchObject(expected[kind]);
   });
 
+  it('a decided tab lists the newest records of that status; an unknown status is refused', async () => {
+    const first = await waiting('verification');
+    const second = await waiting('verification');
+    for (const w of [first, second]) expect((await reviewer.request('POST', `/console/api/queues/verification/${w.id}/approve`, {})).status).toBe(200);
+    const approved = await reviewer.request('GET', '/console/api/queues/verification?status=approved');
+    expect(approved.body.rows.map((r: { id: number }) => r.id).slice(0, 2)).toEqual([second.id, first.id]);
+    const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=refused')).body.rows)).not.toContain(first.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification')).body.rows)).not.toContain(first.id);
+    expect((await reviewer.request('GET', '/console/api/queues/verification?status=lost')).body).toEqual({ msg: '没有这个审核状态' });
+  });
+
   it('an unknown queue is 404', async () => {
     expect((await reviewer.request('GET', '/console/api/queues/coupons')).status).toBe(404);
   });

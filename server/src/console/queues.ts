@@ -4,7 +4,7 @@ import { REVIEW_MSG } from '../business/review/kernel.js';
 import { kindNamed, type ReviewRegistry } from '../business/review/kind.js';
 import { deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
-import { DecidedReply, KindParams, KindsReply, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
+import { DecidedReply, KindParams, KindsReply, QueueQuery, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
 import { NoBody, NoQuery } from './schemas.js';
 
 // The review queues: the kinds with what the console shows of them, what waits for a decision
@@ -13,6 +13,8 @@ import { NoBody, NoQuery } from './schemas.js';
 
 /** How many waiting records a queue shows at once. */
 const QUEUE_LIMIT = 200;
+/** How many of the newest decided records a queue's other tabs show. */
+const DECIDED_LIMIT = 100;
 
 function kindOf(review: ReviewRegistry, raw: string) {
   const kind = kindNamed(review, raw);
@@ -27,9 +29,14 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     kinds: ctx.review.map((e) => ({ kind: e.kind, title: e.title, approve: e.approve.text, refusable: e.refuse !== undefined, picture: e.picture, fields: e.fields, statuses: [...e.statuses] })),
   }));
 
-  app.get('/queues/:kind', { schema: { params: KindParams, querystring: NoQuery, response: RowsReply } }, async (req) => ({
-    rows: (await kindOf(ctx.review, req.params.kind).queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as QueueRow[],
-  }));
+  // The waiting records, oldest first; with `status` (one of the kind's decided statuses) the newest decided ones.
+  app.get('/queues/:kind', { schema: { params: KindParams, querystring: QueueQuery, response: RowsReply } }, async (req) => {
+    const kind = kindOf(ctx.review, req.params.kind);
+    if (req.query.status === undefined) return { rows: (await kind.queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as QueueRow[] };
+    const status = kind.statuses.find((s) => s.name === req.query.status);
+    if (!status) throw new ConsoleError(400, '没有这个审核状态');
+    return { rows: (await kind.queueRows(ctx.db, { status: status.code, order: 'newest', limit: DECIDED_LIMIT })) as QueueRow[] };
+  });
 
   app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, body: NoBody, response: DecidedReply } }, async (req) => {
     const kind = kindOf(ctx.review, req.params.kind);
