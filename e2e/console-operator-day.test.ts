@@ -124,6 +124,14 @@ test('an admin enrols the second step; a reviewer refuses with a preset reason, 
   await expect.poll(async () => String((await info(aToken)).jihuo)).toBe('1');
   await expect.poll(async () => String((await info(vToken)).verify), { timeout: 15_000 }).not.toBe('1');
 
+  // The decided records, each in its status's tab.
+  await page.getByRole('navigation', { name: '账户激活记录' }).getByRole('button', { name: '已激活' }).click();
+  await expect(page.getByLabel('账户激活已激活列表')).toContainText(a.mobile);
+  await looked(page, 'queue-decided-tab');
+  await menu(page, '实名认证').click();
+  await page.getByRole('navigation', { name: '实名认证记录' }).getByRole('button', { name: '审核不通过' }).click();
+  await expect(page.getByLabel('实名认证审核不通过列表')).toContainText(v.mobile);
+
   // The reviewer's own audit log: both decisions, once each.
   await menu(page, '我的操作记录').click();
   await expect(page.getByRole('row').filter({ hasText: a.mobile }).filter({ hasText: '账户激活 · 通过' })).toHaveCount(1);
@@ -178,7 +186,7 @@ test('two payouts and a withdrawal go to the bank as a batch; its result marks t
   }
   const file = (table: string[][]) => ({ name: 'result.csv', mimeType: 'text/csv', buffer: Buffer.from(table.map((r) => r.join(',')).join('\r\n'), 'utf8') });
   const upload = page.getByLabel('上传银行结果文件');
-  const outcome = page.getByRole('status', { name: '导入结果' });
+  const outcome = page.getByRole('alert', { name: '导入结果' });
   await upload.setInputFiles(file(rows));
   await expect(outcome).toContainText('已拒绝 1 笔');
   await expect(outcome).toContainText(`已到账 ${rows.length - 3} 笔`);
