@@ -277,6 +277,21 @@ describe('the verification queue', () => {
   });
 });
 
+describe('refreshing by itself', () => {
+  it('shows a new waiting record within ten seconds and keeps the open one open', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    service([[ROWS[0], ROWS[1]], [ROWS[0], ROWS[1], ROWS[2]]]);
+    const w = await openQueue();
+    await press('j');
+    expect(opened()).toContain('李四');
+    vi.advanceTimersByTime(8_000);
+    await flushPromises();
+    expect(w.find('nav.list').text()).toContain('13900003333');
+    expect(opened()).toContain('李四');
+    w.unmount();
+  });
+});
+
 describe('the decided tabs', () => {
   it("list the kind's decided records of a status, and the keys decide nothing there", async () => {
     service([ROWS]);
