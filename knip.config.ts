@@ -34,7 +34,7 @@ const config: KnipConfig = {
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
     'sharp', '@fastify/swagger', '@fastify/swagger-ui', '@capacitor/local-notifications',
-    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse', '@capacitor/assets',
+    '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3', 'lighthouse', '@capacitor/assets',
   ],
 };
 

@@ -187,7 +187,7 @@ describe('console home and audit log', () => {
       .execute();
     const s = await consoleLogin(h, 'rev', { role: 'reviewer' });
     const res = await s.request('GET', '/console/api/dashboard');
-    expect(res.body).toEqual({
+    expect(res.body).toMatchObject({
       queues: { verification: 1, activation: 0, order: 0, payout: 0, withdrawal: 0, card: 0 },
       today: { registrations: 1, activations: 0, orders: 0 },
     });

@@ -79,11 +79,30 @@ export const OkReply = { 200: T.Object({ ok: T.Literal(true) }) };
 
 const Count = T.Integer();
 
+/** What was done in a period: registrations, approvals, and payments with their totals in cents. */
+const PeriodFigures = T.Object({
+  registrations: Count,
+  verifications: Count,
+  activations: Count,
+  orders: Count,
+  discount_cents: Count,
+  payouts: Count,
+  payout_cents: Count,
+  withdrawals: Count,
+  withdrawal_cents: Count,
+});
+
 export const DashboardReply = {
   200: T.Object({
     /** The waiting records of each review queue, by its kind. */
     queues: T.Record(T.String(), Count),
+    /** How long (seconds) the oldest waiting record of each queue has waited; null when none waits. */
+    oldest: T.Record(T.String(), T.Union([Count, T.Null()])),
+    /** Today's registrations, and activations and orders approved today. */
     today: T.Object({ registrations: Count, activations: Count, orders: Count }),
+    periods: T.Object({ today: PeriodFigures, days30: PeriodFigures }),
+    /** The last 30 Beijing days ("YYYYMMDD"), oldest first. */
+    trend: T.Array(T.Object({ day: T.String(), registrations: Count, activations: Count, orders: Count, discount_cents: Count, paid_cents: Count })),
   }),
 };
 
