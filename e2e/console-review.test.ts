@@ -99,6 +99,8 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
  */
 async function accessible(page: Page, where: string): Promise<void> {
   await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
+  // Nor a dialog fading in.
+  await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document.getAnimations().every((a) => a.playState !== 'running'));
   await expect(page.locator('.n-data-table-loading-wrapper')).toHaveCount(0);
   await expectAccessible(page, where);
 }
