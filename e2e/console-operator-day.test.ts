@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, activeMemberWithOrder, admin, adminWithInput, newMemberSession } from './app';
 import { signInToConsole } from './console-login';
-import { expectAccessible } from './axe';
+import { animationsDone, expectAccessible } from './axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -25,7 +25,7 @@ const mobile = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String((s
 async function looked(page: Page, name: string): Promise<void> {
   await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
   // A dialog fading in is no colour a reader is left with.
-  await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await expectAccessible(page, name);
   for (const size of [WIDE, NARROW]) {
     await page.setViewportSize(size);

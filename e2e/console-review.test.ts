@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, admin, adminWithInput, smsCode } from './app';
 import { signInToConsole } from './console-login';
-import { expectAccessible } from './axe';
+import { animationsDone, expectAccessible } from './axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -100,7 +100,7 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
 async function accessible(page: Page, where: string): Promise<void> {
   await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
   // Nor a dialog fading in.
-  await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await expect(page.locator('.n-data-table-loading-wrapper')).toHaveCount(0);
   await expectAccessible(page, where);
 }
