@@ -224,6 +224,8 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await page.keyboard.press('Control+Enter');
   await expect(page.getByRole('dialog', { name: '拒绝原因' })).toBeHidden();
   await expect(gone(page, order, o.mobile)).toHaveCount(0);
+  // The refusal is sent once its time to take it back has passed; then its invoice may be used again.
+  await expect(page.getByRole('status', { name: '待提交的审核' })).toBeHidden({ timeout: 15_000 });
 
   // A second order of the same member, approved, makes a payout to mark paid.
   await accepted('order', request.post('/api/oilorder/save', { form: { token: o.token, price: '200', rate: '', coupon: '', images: invoice } }));
