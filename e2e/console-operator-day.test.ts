@@ -69,6 +69,9 @@ test('an admin enrols the second step; a reviewer refuses with a preset reason, 
   await desk.getByRole('button', { name: '退出登录' }).click();
   await expect(desk.getByRole('textbox', { name: '账号' })).toBeVisible();
   await signInToConsole(desk, boss.name, boss.password);
+  await expect(desk.getByRole('table', { name: '今日与近30天' })).toBeVisible();
+  await expect(desk.locator('.chart svg').first()).toBeVisible();
+  await looked(desk, 'home');
 
   // The verification queue's preset reasons.
   await menu(desk, '实名认证').click();
