@@ -59,3 +59,13 @@ export interface OperatorLoginTicketTable {
   token_hash: string;
   expires_at: number;
 }
+
+/** A reviewer's claim on a waiting record they have open (`claimed_at` ms, renewed while open). */
+export interface RecordClaimTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  operator_id: number;
+  operator_name: string;
+  claimed_at: number;
+}

@@ -1,4 +1,4 @@
-import type { MemberAdjustmentTable, OperatorLoginTicketTable, OperatorRecoveryCodeTable, PayoutBatchLineTable, PayoutBatchTable } from './schema-operator.js';
+import type { MemberAdjustmentTable, OperatorLoginTicketTable, OperatorRecoveryCodeTable, PayoutBatchLineTable, PayoutBatchTable, RecordClaimTable } from './schema-operator.js';
 import type { Generated, Selectable } from 'kysely';
 
 // Table shapes. Times ending in `_at` are Unix milliseconds; `createtime` is Unix seconds.
@@ -129,6 +129,7 @@ export interface Database {
   payout_batches: PayoutBatchTable;
   payout_batch_lines: PayoutBatchLineTable;
   member_adjustments: MemberAdjustmentTable;
+  record_claims: RecordClaimTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;

@@ -51,7 +51,9 @@ const row = (id: number, holder: string, mobile: string) => ({
 });
 const ROWS = [row(7, '张三', '13900001111'), row(8, '李四', '13900002222'), row(9, '王五', '13900003333')];
 
-const posted = () => sent('POST');
+/** The decisions sent (the claims of the records opened apart). */
+const posted = () => sent('POST').filter(([url]) => !url.endsWith('/claim'));
+const decisions = () => calls('POST').filter((url) => !url.endsWith('/claim'));
 
 /** The service: the kinds, the queue's rows (`lists` in turn, the last one kept), and `decision` for every POST. */
 function service(lists: unknown[][], decision: () => Promise<Response> = () => Promise.resolve(json(200, { ok: true }))): void {
@@ -59,6 +61,7 @@ function service(lists: unknown[][], decision: () => Promise<Response> = () => P
   fetchMock.mockImplementation((url, init) => {
     if (String(url).endsWith('/review-kinds')) return Promise.resolve(json(200, { kinds: KINDS }));
     if (String(url).endsWith('/refusal-reasons')) return Promise.resolve(json(200, { reasons: {} }));
+    if (init?.method === 'POST' && String(url).endsWith('/claim')) return Promise.resolve(json(200, { claimed_by: null }));
     if (init?.method === 'POST') return decision();
     const rows = lists[Math.min(n, lists.length - 1)];
     n += 1;
@@ -118,16 +121,16 @@ describe('the verification queue', () => {
 
     await button(w, '通过')!.trigger('click');
     await flushPromises();
-    expect(calls('POST')).toEqual([]);
+    expect(decisions()).toEqual([]);
     expect(w.find('nav').text()).not.toContain('13900001111');
     expect(opened()).toContain('李四');
     expect(opened()).toContain('第 1 / 2 条');
     expect(w.find('[aria-label="待提交的审核"]').text()).toContain('实名认证 13900001111 通过，10 秒后提交');
     vi.advanceTimersByTime(9_000);
     await flushPromises();
-    expect(calls('POST')).toEqual([]);
+    expect(decisions()).toEqual([]);
     await undoTimePasses();
-    expect(calls('POST')).toEqual(['/console/api/queues/verification/7/approve']);
+    expect(decisions()).toEqual(['/console/api/queues/verification/7/approve']);
     expect(w.find('[aria-label="待提交的审核"]').exists()).toBe(false);
     expect(w.text()).not.toContain('13900001111');
     w.unmount();
@@ -149,7 +152,7 @@ describe('the verification queue', () => {
     await press('u');
     expect(opened()).toContain('张三');
     await undoTimePasses();
-    expect(calls('POST')).toEqual([]);
+    expect(decisions()).toEqual([]);
     w.unmount();
   });
 
@@ -159,7 +162,7 @@ describe('the verification queue', () => {
     await press('a');
     w.unmount();
     await flushPromises();
-    expect(calls('POST')).toEqual(['/console/api/queues/verification/7/approve']);
+    expect(decisions()).toEqual(['/console/api/queues/verification/7/approve']);
   });
 
   it('moves with J/K and the arrows, approves with A and refuses with R, the reason field focused', async () => {
@@ -178,7 +181,7 @@ describe('the verification queue', () => {
 
     await press('a');
     await undoTimePasses();
-    expect(calls('POST')).toEqual(['/console/api/queues/verification/8/approve']);
+    expect(decisions()).toEqual(['/console/api/queues/verification/8/approve']);
     // The record after the decided one opens.
     expect(opened()).toContain('王五');
 
@@ -187,7 +190,7 @@ describe('the verification queue', () => {
     // Keys typed into the reason are the reason's, not the queue's.
     await press('a', {}, reasonField()!);
     await press('j', {}, reasonField()!);
-    expect(calls('POST')).toHaveLength(1);
+    expect(decisions()).toHaveLength(1);
     // An empty reason is refused here, with the reason why.
     await press('Enter', { ctrlKey: true }, reasonField()!);
     expect(document.body.textContent).toContain('请填写拒绝原因');
@@ -260,7 +263,7 @@ describe('the verification queue', () => {
     fetchMock.mockImplementation((url, init) => {
       if (String(url).endsWith('/review-kinds')) return Promise.resolve(json(200, { kinds: KINDS }));
       if (String(url).endsWith('/refusal-reasons')) return Promise.resolve(json(200, { reasons: { verification: ['照片模糊', '姓名与卡号不符'] } }));
-      if (init?.method === 'POST') return Promise.resolve(json(200, { ok: true }));
+      if (init?.method === 'POST') return Promise.resolve(json(200, String(url).endsWith('/claim') ? { claimed_by: null } : { ok: true }));
       return Promise.resolve(json(200, { rows: ROWS }));
     });
     const w = await openQueue();
@@ -292,6 +295,26 @@ describe('refreshing by itself', () => {
   });
 });
 
+describe('a record another reviewer has open', () => {
+  it('shows 正在由 <name> 审核, is passed over at the start and by the next-record key, and the open record is claimed', async () => {
+    service([[{ ...ROWS[0], claimed_by: '小王' }, ROWS[1], { ...ROWS[2], claimed_by: '小李' }]]);
+    const claims = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url, init) => (String(url).endsWith('/7/claim') ? Promise.resolve(json(200, { claimed_by: '小王' })) : claims(url, init)));
+    const w = await openQueue();
+    expect(opened()).toContain('李四');
+    expect(w.find('nav.list').text()).toContain('正在由 小王 审核');
+    expect(sent('POST').map(([url]) => url)).toContain('/console/api/queues/verification/8/claim');
+    await press('j');
+    expect(opened()).toContain('李四');
+    await press('k');
+    expect(opened()).toContain('李四');
+    await w.findAll('nav.list button').find((b) => b.text().includes('13900001111'))!.trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.claim')?.textContent).toContain('正在由 小王 审核');
+    w.unmount();
+  });
+});
+
 describe('the decided tabs', () => {
   it("list the kind's decided records of a status, and the keys decide nothing there", async () => {
     service([ROWS]);
@@ -302,7 +325,7 @@ describe('the decided tabs', () => {
     expect(w.find('[aria-label="实名认证已认证列表"]').text()).toContain('13900002222');
     await press('a');
     await undoTimePasses();
-    expect(calls('POST')).toEqual([]);
+    expect(decisions()).toEqual([]);
     w.unmount();
   });
 });
@@ -319,14 +342,14 @@ describe('a money decision', () => {
     await flushPromises();
     await vi.waitFor(() => expect(dialog(), 'closed after confirming').toBeNull());
     await undoTimePasses();
-    expect(calls('POST')).toEqual(['/console/api/queues/activation/7/approve']);
+    expect(decisions()).toEqual(['/console/api/queues/activation/7/approve']);
     await button(w, '通过')!.trigger('click');
     await flushPromises();
     expect(dialog()).not.toBeNull();
     [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click();
     await vi.waitFor(() => expect(dialog(), 'closed by 取消').toBeNull());
     await undoTimePasses();
-    expect(calls('POST')).toHaveLength(1);
+    expect(decisions()).toHaveLength(1);
     w.unmount();
   });
 });

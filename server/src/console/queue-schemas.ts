@@ -32,4 +32,6 @@ export const QueueRow = T.Object(
 export type QueueRow = Static<typeof QueueRow> & Record<string, unknown>;
 export const RowsReply = { 200: T.Object({ rows: T.Array(QueueRow) }) };
 export const RefuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 1000, title: '拒绝原因' })) });
+/** Who else has the record open (null: it is claimed for the operator who asked). */
+export const ClaimReply = { 200: T.Object({ claimed_by: T.Union([T.String(), T.Null()]) }) };
 export const DecidedReply = { 200: T.Object({ ok: T.Literal(true), summary: T.String() }) };

@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operatorActor } from '../business/audit.js';
 import { REVIEW_MSG } from '../business/review/kernel.js';
 import { kindNamed, type ReviewRegistry } from '../business/review/kind.js';
+import { claimRecord, claimsByOthers } from '../business/review/claims.js';
 import { deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
-import { DecidedReply, KindParams, KindsReply, QueueQuery, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
+import { ClaimReply, DecidedReply, KindParams, KindsReply, QueueQuery, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
 import { NoBody, NoQuery } from './schemas.js';
 
 // The review queues: the kinds with what the console shows of them, what waits for a decision
@@ -32,10 +33,20 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The waiting records, oldest first; with `status` (one of the kind's decided statuses) the newest decided ones.
   app.get('/queues/:kind', { schema: { params: KindParams, querystring: QueueQuery, response: RowsReply } }, async (req) => {
     const kind = kindOf(ctx.review, req.params.kind);
-    if (req.query.status === undefined) return { rows: (await kind.queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as QueueRow[] };
+    if (req.query.status === undefined) {
+      const rows = (await kind.queueRows(ctx.db, { order: 'oldest', limit: QUEUE_LIMIT })) as QueueRow[];
+      const claimed = await claimsByOthers(ctx.db, ctx.clock, kind.kind, rows.map((r) => r.id), req.operator.id);
+      return { rows: rows.map((r) => ({ ...r, claimed_by: claimed.get(r.id) ?? null })) };
+    }
     const status = kind.statuses.find((s) => s.name === req.query.status);
     if (!status) throw new ConsoleError(400, '没有这个审核状态');
     return { rows: (await kind.queueRows(ctx.db, { status: status.code, order: 'newest', limit: DECIDED_LIMIT })) as QueueRow[] };
+  });
+
+  // The reviewer has the record open: claimed for them, unless another reviewer's claim lasts.
+  app.post('/queues/:kind/:id/claim', { schema: { params: RecordParams, body: NoBody, response: ClaimReply } }, async (req) => {
+    const kind = kindOf(ctx.review, req.params.kind);
+    return { claimed_by: await claimRecord(ctx.db, ctx.clock, kind.kind, idOf(req), req.operator) };
   });
 
   app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, body: NoBody, response: DecidedReply } }, async (req) => {
