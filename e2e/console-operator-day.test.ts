@@ -161,7 +161,8 @@ test('two payouts and a withdrawal go to the bank as a batch; its result marks t
   await page.getByRole('link', { name: first.mobile }).click();
   await page.getByRole('button', { name: '调整额度' }).click();
   const adjust = page.getByRole('dialog', { name: '调整额度' });
-  await adjust.getByRole('radio', { name: '可提现佣金' }).check({ force: true });
+  await adjust.getByText('可提现佣金', { exact: true }).click();
+  await expect(adjust.getByRole('radio', { name: '可提现佣金' })).toBeChecked();
   await adjust.getByRole('textbox', { name: '调整金额' }).fill('30');
   await adjust.getByRole('textbox', { name: '调整原因' }).fill('补记推荐佣金');
   await looked(page, 'member-adjustment');
