@@ -316,6 +316,22 @@ describe('a record another reviewer has open', () => {
 });
 
 describe('the decided tabs', () => {
+  it('search by card holder or card number in the queue, and ask the service for a range of days and my own decisions', async () => {
+    service([ROWS]);
+    const w = await openQueue();
+    await w.find('input[aria-label="搜索本队列"]').setValue('王五');
+    expect(w.find('nav.list').text()).not.toContain('13900001111');
+    expect(w.find('nav.list').text()).toContain('13900003333');
+    await w.findAll('nav.tabs button').find((b) => b.text() === '已认证')!.trigger('click');
+    await flushPromises();
+    expect(w.find('[aria-label="实名认证已认证列表"]').text()).not.toContain('13900002222');
+    await w.find('input[aria-label="开始日期"]').setValue('2027-01-01');
+    await w.find('.n-checkbox').trigger('click');
+    await flushPromises();
+    expect(calls('GET').at(-1)).toMatch(/\/queues\/verification\?status=approved&from=2027-01-01&mine=1$/);
+    w.unmount();
+  });
+
   it("list the kind's decided records of a status, and the keys decide nothing there", async () => {
     service([ROWS]);
     const w = await openQueue();

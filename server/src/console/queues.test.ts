@@ -151,6 +151,13 @@ describe('queues', () => {
     expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=refused')).body.rows)).not.toContain(first.id);
     expect(ids((await reviewer.request('GET', '/console/api/queues/verification')).body.rows)).not.toContain(first.id);
     expect((await reviewer.request('GET', '/console/api/queues/verification?status=lost')).body).toEqual({ msg: '没有这个审核状态' });
+    // Only my decisions, and a range of Beijing days of the decision.
+    const other = await consoleLogin(h, `other${first.id}`, { role: 'reviewer' });
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=approved&mine=1')).body.rows)).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect(ids((await other.request('GET', '/console/api/queues/verification?status=approved&mine=1')).body.rows)).toEqual([]);
+    const today = new Date(h.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    expect(ids((await reviewer.request('GET', `/console/api/queues/verification?status=approved&from=${today}&to=${today}`)).body.rows)).toContain(first.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=approved&to=2000-01-01')).body.rows)).toEqual([]);
   });
 
   it('an unknown queue is 404', async () => {

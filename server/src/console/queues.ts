@@ -3,6 +3,8 @@ import { operatorActor } from '../business/audit.js';
 import { REVIEW_MSG } from '../business/review/kernel.js';
 import { kindNamed, type ReviewRegistry } from '../business/review/kind.js';
 import { claimRecord, claimsByOthers } from '../business/review/claims.js';
+import type { Db } from '../db/index.js';
+import { beijingDayStart } from '../util/beijing-time.js';
 import { deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
 import { ClaimReply, DecidedReply, KindParams, KindsReply, QueueQuery, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
@@ -23,6 +25,19 @@ function kindOf(review: ReviewRegistry, raw: string) {
   return kind;
 }
 
+/** The records of a kind the actor decided, newest first (at most the last thousand decisions). */
+async function decidedBy(db: Db, kind: string, actor: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .select('record')
+    .where('actor', '=', actor)
+    .where('action', 'in', [`${kind}.approve`, `${kind}.refuse`])
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .execute();
+  return rows.map((r) => Number(r.record.split('#')[1])).filter((id) => Number.isSafeInteger(id));
+}
+
 export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.velkor;
 
@@ -40,7 +55,11 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const status = kind.statuses.find((s) => s.name === req.query.status);
     if (!status) throw new ConsoleError(400, '没有这个审核状态');
-    return { rows: (await kind.queueRows(ctx.db, { status: status.code, order: 'newest', limit: DECIDED_LIMIT })) as QueueRow[] };
+    const day = (text: string | undefined) => (text ? (beijingDayStart(text) ?? undefined) : undefined);
+    const to = day(req.query.to);
+    const ids = req.query.mine === '1' ? await decidedBy(ctx.db, kind.kind, `operator:${req.operator.name}`) : undefined;
+    const filter = { status: status.code, order: 'newest' as const, limit: DECIDED_LIMIT, decidedFrom: day(req.query.from), decidedBefore: to === undefined ? undefined : to + 24 * 60 * 60, ids };
+    return { rows: (await kind.queueRows(ctx.db, filter)) as QueueRow[] };
   });
 
   // The reviewer has the record open: claimed for them, unless another reviewer's claim lasts.
