@@ -74,6 +74,28 @@ describe('the operators', () => {
   });
 });
 
+describe('a new operator', () => {
+  it('is created by an admin with a name, a role and a password typed twice', async () => {
+    fetchMock.mockImplementation((_u, init) => Promise.resolve(init?.method === 'POST' ? json(200, { id: 9 }) : json(200, { rows: ROWS })));
+    const w = mountIn(OperatorsScreen);
+    await flushPromises();
+    named('新增操作员').click();
+    await flushPromises();
+    fill('账号', 'zhao');
+    fill('初始密码', 'first-pass-1');
+    fill('再次输入密码', 'first-pass-2');
+    named('保存', document.querySelector('[role="dialog"][aria-label="新增操作员"]')!).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain('两次输入的密码不一致');
+    fill('再次输入密码', 'first-pass-1');
+    named('保存', document.querySelector('[role="dialog"][aria-label="新增操作员"]')!).click();
+    await flushPromises();
+    expect(sent('POST')).toEqual([['/console/api/operators', { name: 'zhao', role: 'reviewer', password: 'first-pass-1' }]]);
+    expect(document.body.textContent).toContain('已新增操作员 zhao');
+    w.unmount();
+  });
+});
+
 describe('a new password', () => {
   it.each([
     ['too short', 'short77', 'short77', '新密码至少8个字符'],

@@ -154,6 +154,13 @@ export const OperatorsReply = {
   }),
 };
 
+/** An operator an admin creates: login name, role and first password. */
+export const NewOperatorBody = T.Object({
+  name: T.String({ minLength: 1, maxLength: 64, title: '账号' }),
+  role: T.Union([T.Literal('reviewer'), T.Literal('admin')], { title: '角色' }),
+  password: T.String({ maxLength: OPERATOR_PASSWORD_MAX, title: '密码' }),
+});
+
 /** An admin disables (true) or enables (false) an operator. */
 export const OperatorDisabledBody = T.Object({ disabled: T.Boolean({ title: '停用' }) });
 
