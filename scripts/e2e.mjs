@@ -39,6 +39,8 @@ async function main() {
     PUBLIC_URL: baseUrl,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     SMS_DEV_OUTBOX: 'true',
+    // Every journey logs its members in from this one address; the default allowance would run out.
+    LOGIN_LIMIT_PER_IP: '200',
   };
   try {
     const created = await run(
