@@ -33,8 +33,7 @@ const config: KnipConfig = {
   ignoreDependencies: [
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
-    'exceljs', 'otplib',
-    'echarts', 'vue-echarts', '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3',
+    '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3',
     // Run by scripts/native-assets.mjs through its binary, which knip does not follow there.
     '@capacitor/assets',
   ],

@@ -29,3 +29,8 @@ export async function violations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await violations(page), `accessibility of ${where}`).toEqual([]);
 }
+
+/** Waits until nothing on the page is animating (a dialog fading in is no colour a reader is left with). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document.getAnimations().every((a) => a.playState !== 'running'));
+}

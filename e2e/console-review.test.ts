@@ -8,7 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, admin, adminWithInput, smsCode, uploadedPhoto } from './app';
-import { expectAccessible } from './axe';
+import { signInToConsole } from './console-login';
+import { animationsDone, expectAccessible } from './axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -92,10 +93,7 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
   await page.goto('/console/');
   await expect(page.getByRole('heading', { name: 'Velkor 运营后台登录', level: 1 })).toBeVisible();
   await expectAccessible(page, 'the console login');
-  await page.getByRole('textbox', { name: '账号' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(page, name, password);
   return page;
 }
 
@@ -105,6 +103,8 @@ async function consoleAs(browser: Browser, name: string, password: string): Prom
  */
 async function accessible(page: Page, where: string): Promise<void> {
   await expect(page.locator('.n-message')).toHaveCount(0, { timeout: 10_000 });
+  // Nor a dialog fading in.
+  await animationsDone(page);
   await expect(page.locator('.n-data-table-loading-wrapper')).toHaveCount(0);
   await expectAccessible(page, where);
 }
@@ -206,10 +206,16 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await record.getByRole('button', { name: /^通过/ }).click();
   await expect(gone(page, verification, v.mobile)).toHaveCount(0);
 
-  // Activation: approved with the key A.
+  // Activation: approved with the key A, confirmed with Enter in the dialog that shows the amount.
   const activation: Queue = { kind: 'activation', title: '账户激活', approve: '通过', picture: true };
   await openRecord(page, activation, a.mobile);
   await page.keyboard.press('a');
+  const confirmation = page.getByRole('dialog', { name: '确认通过' });
+  await expect(confirmation).toContainText('¥300.00');
+  await accessible(page, 'the confirmation of an activation');
+  await page.screenshot({ path: `${SHOTS}activation-confirm-1280.png` });
+  await page.keyboard.press('Enter');
+  await expect(confirmation).toBeHidden();
   await expect(gone(page, activation, a.mobile)).toHaveCount(0);
 
   // Order: refused with the key R, the reason typed at once, sent with Ctrl+Enter.
@@ -222,6 +228,8 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await page.keyboard.press('Control+Enter');
   await expect(page.getByRole('dialog', { name: '拒绝原因' })).toBeHidden();
   await expect(gone(page, order, o.mobile)).toHaveCount(0);
+  // The refusal is sent once its time to take it back has passed; then its invoice may be used again.
+  await expect(page.getByRole('status', { name: '待提交的审核' })).toBeHidden({ timeout: 15_000 });
 
   // A second order of the same member, approved, makes a payout to mark paid.
   await accepted('order', request.post('/api/oilorder/save', { form: { token: o.token, price: '200', rate: '', coupon: '', images: invoice } }));
@@ -230,14 +238,18 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await page.getByRole('navigation', { name: '优惠订单待审核列表' }).getByRole('button').filter({ hasText: o.mobile }).click();
   await page.locator('section.record').getByRole('button', { name: /^通过/ }).click();
   await expect(gone(page, order, o.mobile)).toHaveCount(0);
+  // The approval is sent once its time to take it back has passed; then the payout waits.
+  await expect(page.getByRole('status', { name: '待提交的审核' })).toBeHidden({ timeout: 15_000 });
   const payout: Queue = { kind: 'payout', title: '额度发放', approve: '标记已付', picture: false };
   record = await openRecord(page, payout, o.mobile);
   await record.getByRole('button', { name: /^标记已付/ }).click();
+  await page.getByRole('dialog', { name: '确认标记已付' }).getByRole('button', { name: '确认标记已付' }).click();
   await expect(gone(page, payout, o.mobile)).toHaveCount(0);
 
   const withdrawal: Queue = { kind: 'withdrawal', title: '提现申请', approve: '标记已付', picture: false };
   record = await openRecord(page, withdrawal, r.mobile);
   await record.getByRole('button', { name: /^标记已付/ }).click();
+  await page.keyboard.press('Enter');
   await expect(gone(page, withdrawal, r.mobile)).toHaveCount(0);
 
   const cardQueue: Queue = { kind: 'card', title: '油卡申请', approve: '标记已办理', picture: true };
@@ -245,9 +257,10 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   await record.getByRole('button', { name: /^标记已办理/ }).click();
   await expect(gone(page, cardQueue, c.mobile)).toHaveCount(0);
 
-  // The decisions reached the members.
-  const orders = await accepted<{ data: { status: unknown }[] }>('orders', request.post('/api/oilorder/list_all', { form: { token: o.token, pageNo: '1', pageSize: '10' } }));
-  expect(orders.data.map((x) => String(x.status)).sort()).toEqual(['0', '2']);
+  // The decisions reached the members (each sent once its time to take it back passed).
+  const orderStatuses = async () =>
+    (await accepted<{ data: { status: unknown }[] }>('orders', request.post('/api/oilorder/list_all', { form: { token: o.token, pageNo: '1', pageSize: '10' } }))).data.map((x) => String(x.status)).sort();
+  await expect.poll(orderStatuses, { timeout: 15_000 }).toEqual(['0', '2']);
 
   // The member page names the figures as the app does.
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '会员', exact: true }).click();

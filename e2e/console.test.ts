@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, adminWithInput, newMemberSession, newMobile, PHOTO } from './app';
+import { signInToConsole } from './console-login';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -27,10 +28,7 @@ async function consoleLogin(browser: Browser, name: string, password: string): P
   (page as Page & { problems?: string[] }).problems = problems;
   await page.goto('/console/');
   await expect(page).toHaveURL(/\/console\/login/);
-  await page.getByRole('textbox', { name: '账号' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(page, name, password);
   return page;
 }
 
@@ -106,9 +104,9 @@ test('an admin adds a car type, a reviewer approves a verification with its lice
   await record.getByRole('button', { name: /^通过/ }).click();
   await expect(page.getByRole('navigation', { name: '实名认证待审核列表' }).getByRole('button').filter({ hasText: mobile })).toHaveCount(0);
 
-  // The member is verified.
-  const info = await accepted<{ userinfo: { verify: unknown } }>('user info', request.get('/api/user/info', { params: { token } }));
-  expect(info.userinfo.verify).toBe('1');
+  // The member is verified once the decision is sent, when its time to take it back has passed.
+  const verified = async () => (await accepted<{ userinfo: { verify: unknown } }>('user info', request.get('/api/user/info', { params: { token } }))).userinfo.verify;
+  await expect.poll(verified, { timeout: 15_000 }).toBe('1');
 
   // The admin reads the decision in the audit log.
   await adminPage.getByRole('link', { name: '审计日志' }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, tab, uploadedPhoto, win } from './app';
+import { signInToConsole } from './console-login';
 
 // A refusal taken on the operator's command line reaches the member, who reads why above the form
 // the verification center shows again, and the console's audit log, which names the command-line
@@ -27,9 +28,7 @@ test('a verification refused on the command line: its reason in the app, its aud
   await adminWithInput(`${boss.password}\n`, 'operator:create', '--name', boss.name, '--role', 'admin');
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await desk.goto('/console/');
-  await desk.getByRole('textbox', { name: '账号' }).fill(boss.name);
-  await desk.getByLabel('密码', { exact: true }).fill(boss.password);
-  await desk.getByRole('button', { name: '登录' }).click();
+  await signInToConsole(desk, boss.name, boss.password);
   await desk.getByRole('link', { name: '审计日志' }).click();
   await desk.getByRole('textbox', { name: '会员' }).fill(mobile);
   await desk.getByRole('button', { name: '查询' }).click();

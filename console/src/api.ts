@@ -33,13 +33,13 @@ export function onSessionEnd(handler: () => void): void {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-async function send<T>(method: Method, path: string, body?: BodyInit, json = false): Promise<T> {
+async function send<T>(method: Method, path: string, body?: BodyInit, json = false, keepalive = false): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (json) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
   let res: Response;
   try {
-    res = await fetch(BASE + path, { method, headers, body, credentials: 'same-origin' });
+    res = await fetch(BASE + path, { method, headers, body, credentials: 'same-origin', ...(keepalive ? { keepalive } : {}) });
   } catch {
     throw new ApiError(0, NETWORK_MSG);
   }
@@ -52,7 +52,7 @@ async function send<T>(method: Method, path: string, body?: BodyInit, json = fal
   if (!res.ok) {
     const msg = reply && typeof reply === 'object' && typeof (reply as { msg?: unknown }).msg === 'string' ? (reply as { msg: string }).msg : NETWORK_MSG;
     // A failed login is the login screen's own message, not the end of a session.
-    if (res.status === 401 && path !== 'login') sessionEnded();
+    if (res.status === 401 && !path.startsWith('login')) sessionEnded();
     throw new ApiError(res.status, msg);
   }
   return reply as T;
@@ -63,6 +63,8 @@ export const api = {
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, JSON.stringify(body), true),
   put: <T>(path: string, body: unknown) => send<T>('PUT', path, JSON.stringify(body), true),
   del: <T>(path: string) => send<T>('DELETE', path),
+  /** A POST that outlives the page (sent as it closes); its answer is not read. */
+  beacon: (path: string, body: unknown) => void send('POST', path, JSON.stringify(body), true, true).catch(() => {}),
   /** Uploads a picture (multipart field `file`); the reply names its address. */
   upload: (file: File) => {
     const form = new FormData();

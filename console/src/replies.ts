@@ -1,7 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 import type { LedgerReply, MemberPageReply, MemberSearchReply } from '../../server/src/console/member-schemas.js';
 import type { AnnouncementReply, ChartReply, SupportReply } from '../../server/src/console/content-schemas.js';
-import type { AuditReply, DashboardReply, OperatorsReply, SessionReply, SessionsEndedReply } from '../../server/src/console/schemas.js';
+import type { AuditReply, DashboardReply, LoginReply, OperatorsReply, SessionReply, SessionsEndedReply } from '../../server/src/console/schemas.js';
 import type { KindsReply, QueueRow } from '../../server/src/console/queue-schemas.js';
 
 // The service's replies as the console reads them: the types of the schemas the console's routes
@@ -18,6 +18,8 @@ export type MemberSection = MemberPage['sections'][number];
 export type LedgerPage = Reply<typeof LedgerReply>;
 export type LedgerRow = LedgerPage['rows'][number];
 export type Session = Reply<typeof SessionReply>;
+/** A login's answer: the session, or the second step it asks for. */
+export type Login = Reply<typeof LoginReply>;
 export type OperatorRow = Reply<typeof OperatorsReply>['rows'][number];
 export type SessionsEnded = Reply<typeof SessionsEndedReply>;
 export type Announcement = Reply<typeof AnnouncementReply>;

@@ -31,3 +31,6 @@ export function loadReviewKinds(): Promise<void> {
 
 /** The kind named `kind`, once loaded. */
 export const reviewKind = (kind: unknown): ReviewKind | undefined => reviewKinds.list.find((k) => k.kind === kind);
+
+/** The kinds whose approval moves money, asked for confirmation with the amount: the field of the amount. */
+export const AMOUNT_CONFIRMED: Record<string, string | undefined> = { activation: 'amount', payout: 'amount', withdrawal: 'amount' };

@@ -5,7 +5,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Reachable without a login. */
     open?: boolean;
-    /** Admins only (the audit log and the operators). */
+    /** Admins only (the operators). */
     admin?: boolean;
   }
 }
@@ -18,12 +18,13 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'home', component: () => import('./screens/HomeScreen.vue') },
       { path: 'queues/:kind', name: 'queue', component: () => import('./screens/QueueScreen.vue') },
+      { path: 'payout-batches', name: 'payout-batches', component: () => import('./screens/PayoutBatchesScreen.vue') },
       { path: 'members', name: 'members', component: () => import('./screens/MembersScreen.vue') },
       { path: 'members/:id', name: 'member', component: () => import('./screens/MemberScreen.vue') },
       { path: 'records/:kind', name: 'records', component: () => import('./screens/RecordsScreen.vue') },
       { path: 'site', name: 'site', component: () => import('./screens/SiteScreen.vue') },
       { path: 'notices', name: 'notices', component: () => import('./screens/NoticeScreen.vue') },
-      { path: 'audit', name: 'audit', component: () => import('./screens/AuditScreen.vue'), meta: { admin: true } },
+      { path: 'audit', name: 'audit', component: () => import('./screens/AuditScreen.vue') },
       { path: 'operators', name: 'operators', component: () => import('./screens/OperatorsScreen.vue'), meta: { admin: true } },
       { path: ':rest(.*)*', name: 'missing', redirect: { name: 'home' } },
     ],

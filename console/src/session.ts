@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { api, ApiError, setCsrf } from './api';
-import type { Session } from './replies';
+import type { Login, Session } from './replies';
 
 export type Operator = Session['operator'];
 
@@ -26,8 +26,19 @@ export async function loadSession(): Promise<void> {
   }
 }
 
-export async function login(name: string, password: string): Promise<void> {
-  start(await api.post<Session>('login', { name, password }));
+/** Starts the session when the login asks no second step; answers the login's reply either way. */
+function started(reply: Login): Login {
+  if (reply.operator && reply.csrf) start({ operator: reply.operator, csrf: reply.csrf });
+  return reply;
+}
+
+export async function login(name: string, password: string): Promise<Login> {
+  return started(await api.post<Login>('login', { name, password }));
+}
+
+/** The second step of a login: a code of the authenticator app or a recovery code, with the password's ticket. */
+export async function giveCode(ticket: string, code: string): Promise<Login> {
+  return started(await api.post<Login>('login/code', { ticket, code }));
 }
 
 export async function logout(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { MemberAdjustmentTable, OperatorLoginTicketTable, OperatorRecoveryCodeTable, PayoutBatchLineTable, PayoutBatchTable, RecordClaimTable } from './schema-operator.js';
 import type { Generated, Selectable } from 'kysely';
 
 // Table shapes. Times ending in `_at` are Unix milliseconds; `createtime` is Unix seconds.
@@ -27,6 +28,9 @@ export interface MemberTable {
   updatetime: number;
   /** Unix seconds of the account's deletion; null while it stands. */
   deleted_at: Generated<number | null>;
+  /** 1 while an admin has frozen the member: they read, but submit and withdraw nothing. */
+  frozen: Generated<number>;
+  frozen_reason: Generated<string | null>;
 }
 
 /** A member's row as read. */
@@ -113,6 +117,12 @@ export interface Database {
   guide: GuideTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_login_tickets: OperatorLoginTicketTable;
+  payout_batches: PayoutBatchTable;
+  payout_batch_lines: PayoutBatchLineTable;
+  member_adjustments: MemberAdjustmentTable;
+  record_claims: RecordClaimTable;
   audit_log: AuditLogTable;
   address_hits: AddressHitTable;
   login_known_addresses: LoginKnownAddressTable;
@@ -300,6 +310,11 @@ export interface OperatorTable {
   disabled: number;
   createtime: number;
   updatetime: number;
+  /** The TOTP secret, encrypted (auth/second-step.ts); pending until `totp_enrolled_at`. */
+  totp_secret: string | null;
+  totp_enrolled_at: number | null;
+  /** The time step of the last code taken, so that no code is taken twice. */
+  totp_last_step: number | null;
 }
 
 /** A console session; only the SHA-256 of its cookie token is kept. */

@@ -15,13 +15,15 @@ interface Extra {
   untrimmed?: boolean;
   /** How the default is worked out, when it is not a fixed value (shown in `.env.example`). */
   derived?: string;
+  /** The environment variable, where the key's capitals would not spell it (CONSOLE_2FA). */
+  env?: string;
 }
 
 const whole = (value: number, minimum: number, maximum: number, description: string) =>
   Type.Integer({ default: value, minimum, maximum, description });
 const flag = (value: boolean, description: string) => Type.Boolean({ default: value, description });
-const oneOf = <const T extends string>(values: readonly T[], description: string) =>
-  Type.Union(values.map((v) => Type.Literal(v)), { default: values[0], description });
+const oneOf = <const T extends string>(values: readonly T[], description: string, extra: Extra = {}) =>
+  Type.Union(values.map((v) => Type.Literal(v)), { default: values[0], description, ...extra });
 const text = (value: string, description: string, extra: Extra & { pattern?: string } = {}) =>
   Type.String({ default: value, description, ...extra });
 /** A setting without a fixed default: absent, the service works it out (see `derived`). */
@@ -85,6 +87,13 @@ export const SETTINGS = Type.Object({
   withdrawalArrivalText: text('1-3个工作日', 'when a withdrawal arrives, as members read it before they confirm'),
   cardPostageCents: whole(3000, 0, 100_000, "the card application's postage in whole cents, stated before the member applies"),
   cardPostageFor: text('油卡的制作与快递邮寄', 'what the card application\'s postage pays for, as members read it'),
+  consoleSecondStep: oneOf(['required', 'admins', 'off'], 'who must give a TOTP code after the password at the console login: every operator, admins only, or no one', { env: 'CONSOLE_2FA' }),
+  consoleSecondStepKey: text('', '64 hex digits, the AES-256 key of the stored TOTP secrets; empty: made in DATA_DIR/console-2fa.key at the first enrolment (instances sharing a database set the same key)', {
+    env: 'CONSOLE_2FA_KEY',
+    pattern: '^([0-9a-fA-F]{64})?$',
+    accepts: '64 hexadecimal digits (32 random bytes)',
+    secret: true,
+  }),
   appDir: text('dist/app', 'the built app served at /'),
   consoleDir: text('dist/console', 'the built operator console served at /console/'),
   trustProxy: text('', 'the proxies whose X-Forwarded-For is believed: their addresses or CIDR ranges, or their number; empty for none'),
@@ -113,6 +122,8 @@ export class SettingsError extends Error {}
 
 /** The environment variable of a setting: `uploadMaxBytes` is UPLOAD_MAX_BYTES. */
 export function envName(key: string): string {
+  const named = (SETTINGS.properties as Record<string, Extra | undefined>)[key]?.env;
+  if (named) return named;
   return key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 

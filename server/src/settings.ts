@@ -11,7 +11,7 @@ const PARTS = [
   'pictureStore', 's3Endpoint', 's3Region', 's3Bucket', 's3AccessKeyId', 's3SecretAccessKey', 's3ForcePathStyle', 's3Prefix',
   'trustProxy', 'corsOrigins', 'cspExtraOrigins', 'metricsAllow', 'metricsToken', 'shutdownDrainMs', 'shutdownTimeoutMs',
   'publicUrl', 'inviteUrl', 'apiDocs', 'uvThreadpoolSize', 'backupKey', 'androidAppId', 'androidCertSha256', 'iosAppIds',
-  'withdrawalArrivalText', 'cardPostageCents', 'cardPostageFor',
+  'withdrawalArrivalText', 'cardPostageCents', 'cardPostageFor', 'consoleSecondStep', 'consoleSecondStepKey',
 ] as const satisfies readonly (keyof Declared)[];
 type Plain = Omit<Declared, (typeof PARTS)[number]>;
 
@@ -48,6 +48,8 @@ export type Settings = Plain & {
   appLinks: AppLinkSettings;
   /** The key backups sign their manifest with (HMAC-SHA-256); empty, unsigned. Never printed. */
   backupKey: string;
+  /** The console's second login step: who must give a code, and the key its secrets are kept under. */
+  consoleSecondStep: ConsoleSecondStepSettings;
   /** The API documents at /docs/ and /console/docs/. */
   apiDocs: boolean;
 };
@@ -61,6 +63,19 @@ export interface AppLinkSettings {
   androidAppId: string;
   androidCertSha256: string[];
   iosAppIds: string[];
+}
+
+/** CONSOLE_2FA: every operator (`required`), admins only, or no one (`off`). */
+export type SecondStepPolicy = 'required' | 'admins' | 'off';
+
+/**
+ * CONSOLE_2FA and CONSOLE_2FA_KEY (64 hex digits, the AES-256 key of the stored TOTP secrets;
+ * never echoed). Without a key the service makes one in the data folder ("console-2fa.key") at the
+ * first enrolment; instances sharing one database need the same key, so they set it.
+ */
+export interface ConsoleSecondStepSettings {
+  policy: SecondStepPolicy;
+  key: string;
 }
 
 /** The S3-compatible bucket of PICTURE_STORE=s3. Its secret key is never printed or logged. */
@@ -251,6 +266,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appLinks: appLinks(d),
     backupKey: backupKey(d.backupKey),
     payments: { withdrawalArrival: d.withdrawalArrivalText, cardPostageCents: d.cardPostageCents, cardPostageFor: d.cardPostageFor },
+    consoleSecondStep: { policy: d.consoleSecondStep, key: d.consoleSecondStepKey.toLowerCase() },
   };
 }
 

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { createOperator, type OperatorRole } from '../src/business/operator-accounts.js';
+import { codeAt, secretBox } from '../src/auth/second-step.js';
 import type { Harness } from './helpers.js';
 
 // Console test helpers: operators, a logged-in console session, and requests with its cookie
@@ -48,7 +49,8 @@ export function consoleCookieOf(headers: Record<string, unknown>): string | null
 export async function consoleLogin(h: Harness, name: string, opts: { role?: OperatorRole; password?: string } = {}): Promise<ConsoleSession> {
   const password = opts.password ?? OPERATOR_PASSWORD;
   if (opts.role) await addOperator(h, name, opts.role, password);
-  const res = await consoleRequest(h, { method: 'POST', url: '/console/api/login', payload: { name, password } });
+  let res = await consoleRequest(h, { method: 'POST', url: '/console/api/login', payload: { name, password } });
+  if (res.status === 200 && res.body.step) res = await secondStep(h, name, res.body);
   const cookie = consoleCookieOf(res.headers);
   if (res.status !== 200 || cookie === null) throw new Error(`console login of ${name} failed: ${res.status} ${JSON.stringify(res.body)}`);
   const csrf = String(res.body.csrf);
@@ -61,4 +63,26 @@ export async function consoleLogin(h: Harness, name: string, opts: { role?: Oper
       return consoleRequest(h, { method, url, headers, ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }) });
     },
   };
+}
+
+/** Recovery codes of the operators enrolled by `secondStep`, by harness and name. */
+const recoveryCodes = new WeakMap<Harness, Map<string, string[]>>();
+
+/**
+ * Gives the second step a login asked for: at enrolment the code of the secret shown; later the
+ * code of the stored secret, or a recovery code once this time step's code was taken.
+ */
+export async function secondStep(h: Harness, name: string, asked: { step: 'code' | 'enrol'; ticket: string; enrol?: { secret: string } }): Promise<ConsoleReply> {
+  const codes = recoveryCodes.get(h) ?? new Map<string, string[]>();
+  recoveryCodes.set(h, codes);
+  let code: string;
+  if (asked.enrol) code = codeAt(asked.enrol.secret, h.clock.now());
+  else {
+    const o = await h.app.velkor.db.selectFrom('operators').select(['totp_secret', 'totp_last_step']).where('name', '=', name).executeTakeFirstOrThrow();
+    const taken = o.totp_last_step !== null && Number(o.totp_last_step) >= Math.floor(h.clock.now() / 30_000);
+    code = taken ? (codes.get(name)?.pop() ?? '') : codeAt(secretBox(h.settings).open(String(o.totp_secret)), h.clock.now());
+  }
+  const res = await consoleRequest(h, { method: 'POST', url: '/console/api/login/code', payload: { ticket: asked.ticket, code } });
+  if (Array.isArray(res.body.recovery)) codes.set(name, [...res.body.recovery]);
+  return res;
 }

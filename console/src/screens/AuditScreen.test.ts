@@ -18,7 +18,9 @@ const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200
 
 beforeEach(() => {
   fetchMock.mockReset();
-  fetchMock.mockImplementation(() => Promise.resolve(json({ rows: ROWS, page: 1, pages: 1, total: 2 })));
+  fetchMock.mockImplementation((url) =>
+    Promise.resolve(json(String(url).includes('audit/actions') ? { actions: [{ value: 'order.refuse', label: '优惠订单 · 拒绝' }] } : { rows: ROWS, page: 1, pages: 1, total: 2 })),
+  );
   vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -44,9 +46,11 @@ describe('the audit log', () => {
   it('sends the filters that are filled in, from page 1', async () => {
     const w = await open();
     await w.find('input[aria-label="会员"]').setValue('13900001111');
-    await w.find('input[aria-label="操作"]').setValue(' order ');
+    await w.find('select[aria-label="操作"]').setValue('order.refuse');
+    await w.find('input[aria-label="开始日期"]').setValue('2025-01-01');
     await w.find('form').trigger('submit');
     await flushPromises();
-    expect(String(fetchMock.mock.calls.at(-1)![0])).toMatch(/audit\?page=1&member=13900001111&action=order$/);
+    expect(String(fetchMock.mock.calls.at(-1)![0])).toMatch(/audit\?page=1&member=13900001111&action=order.refuse&from=2025-01-01$/);
+    expect(w.find('a[download="audit-log.csv"]').attributes('href')).toBe('/console/api/audit/export?member=13900001111&action=order.refuse&from=2025-01-01');
   });
 });

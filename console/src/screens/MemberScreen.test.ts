@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import { NMessageProvider } from 'naive-ui';
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import MemberScreen from './MemberScreen.vue';
 
 const column = (key: string, label: string) => ({ key, label });
 const PAGE: MemberPage & Record<string, unknown> = {
-  member: { id: 5, mobile: '13900001111', nickname: '小张', avatar: '', jihuo: 1, verify: 1, money: '320.00', totalyouhui: '10.00', weidaoyouhui: '10.00', commission: '0.00', withdrawal: '', yaoqingma: 'AB12', referrer: null, createtime: 1, deleted_at: null, consent: { agreement_version: 2, privacy_version: 3, createtime: 1_700_000_000 } },
+  member: { id: 5, mobile: '13900001111', nickname: '小张', avatar: '', jihuo: 1, verify: 1, money: '320.00', totalyouhui: '10.00', weidaoyouhui: '10.00', commission: '0.00', withdrawal: '', yaoqingma: 'AB12', referrer: null, createtime: 1, deleted_at: null, frozen: false, frozen_reason: null, consent: { agreement_version: 2, privacy_version: 3, createtime: 1_700_000_000 } },
   figures: [
     { key: 'money', label: '未提交优惠额度' },
     { key: 'totalyouhui', label: '总提交的优惠额度' },
@@ -61,7 +62,7 @@ describe('the member page', () => {
   it("names the figures in the app's words and links each account record to its record", async () => {
     const router = createRouter({ history: createMemoryHistory('/console/'), routes: [{ path: '/members/:id', name: 'member', component: MemberScreen }] });
     await router.push('/members/5');
-    const w = mount({ render: () => h(RouterView) }, { global: { plugins: [router] } });
+    const w = mount({ render: () => h(NMessageProvider, null, { default: () => h(RouterView) }) }, { global: { plugins: [router] } });
     await flushPromises();
     const text = w.text();
     for (const label of ['未提交优惠额度（元）', '总提交的优惠额度（元）', '未到账优惠额度（元）', '可提现佣金（元）']) expect(text).toContain(label);

@@ -13,9 +13,9 @@ import OperatorsScreen from './OperatorsScreen.vue';
 
 const puts = () => sent('PUT');
 const ROWS = [
-  { id: 1, name: 'boss', role: 'admin', disabled: false, createtime: 1 },
-  { id: 2, name: 'wang', role: 'reviewer', disabled: false, createtime: 2 },
-  { id: 3, name: 'li', role: 'reviewer', disabled: true, createtime: 3 },
+  { id: 1, name: 'boss', role: 'admin', disabled: false, createtime: 1, secondStep: true },
+  { id: 2, name: 'wang', role: 'reviewer', disabled: false, createtime: 2, secondStep: true },
+  { id: 3, name: 'li', role: 'reviewer', disabled: true, createtime: 3, secondStep: false },
 ];
 
 fakeService();
@@ -55,6 +55,43 @@ describe('the operators', () => {
       ['/console/api/operators/2/disabled', { disabled: true }],
       ['/console/api/operators/3/disabled', { disabled: false }],
     ]);
+    w.unmount();
+  });
+
+  it("resets another operator's second step after confirmation, offered only where it is set up", async () => {
+    fetchMock.mockImplementation((_u, init) => Promise.resolve(init?.method === 'DELETE' ? json(200, { ok: true, endedSessions: 1 }) : json(200, { rows: ROWS })));
+    const w = mountIn(OperatorsScreen);
+    await flushPromises();
+    expect(button('重置两步验证：li')).toBeNull();
+    button('重置两步验证：wang')!.click();
+    await flushPromises();
+    expect(sent('DELETE')).toEqual([]);
+    named('重置', document.querySelector('[role="dialog"][aria-label="重置两步验证"]')!).click();
+    await flushPromises();
+    expect(sent('DELETE').map(([url]) => url)).toEqual(['/console/api/operators/2/second-step']);
+    expect(document.body.textContent).toContain('已重置 wang 的两步验证，1 处登录已退出');
+    w.unmount();
+  });
+});
+
+describe('a new operator', () => {
+  it('is created by an admin with a name, a role and a password typed twice', async () => {
+    fetchMock.mockImplementation((_u, init) => Promise.resolve(init?.method === 'POST' ? json(200, { id: 9 }) : json(200, { rows: ROWS })));
+    const w = mountIn(OperatorsScreen);
+    await flushPromises();
+    named('新增操作员').click();
+    await flushPromises();
+    fill('账号', 'zhao');
+    fill('初始密码', 'first-pass-1');
+    fill('再次输入密码', 'first-pass-2');
+    named('保存', document.querySelector('[role="dialog"][aria-label="新增操作员"]')!).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain('两次输入的密码不一致');
+    fill('再次输入密码', 'first-pass-1');
+    named('保存', document.querySelector('[role="dialog"][aria-label="新增操作员"]')!).click();
+    await flushPromises();
+    expect(sent('POST')).toEqual([['/console/api/operators', { name: 'zhao', role: 'reviewer', password: 'first-pass-1' }]]);
+    expect(document.body.textContent).toContain('已新增操作员 zhao');
     w.unmount();
   });
 });

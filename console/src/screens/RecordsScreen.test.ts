@@ -81,6 +81,24 @@ describe('car types', () => {
     w.unmount();
   });
 
+  it('asks "确认修改？" with the figures before and after when the service holds a doubtful change, and sends it again confirmed', async () => {
+    let asked = false;
+    service([CAR], () => (asked ? json(200, { ok: true }) : ((asked = true), json(409, { msg: '确认修改？优惠比例 0.05 → 0.5' }))));
+    const w = await open('cartypes');
+    byLabel('修改小型汽车').click();
+    await flushPromises();
+    fill('优惠比例', '0.5');
+    buttonNamed('保存').click();
+    await flushPromises();
+    const form = dialog('修改车型')!;
+    expect(form.querySelector('.doubt')?.textContent).toContain('确认修改？优惠比例 0.05 → 0.5');
+    buttonNamed('确认修改', form).click();
+    await flushPromises();
+    expect(sent('PUT').map(([, body]) => body.confirm)).toEqual([undefined, true]);
+    await vi.waitFor(() => expect(dialog('修改车型')).toBeNull());
+    w.unmount();
+  });
+
   it('retires a car type after confirmation, and offers a retired one again', async () => {
     service([CAR, { ...CAR, id: 4, name: '货车', retired: true }]);
     const w = await open('cartypes');

@@ -36,7 +36,12 @@ beforeAll(() => {
 describe('catalogue changes', () => {
   it('changes a car type, renames a card type, retires and restores them', async () => {
     const car = idOf(await ok('cartype:add', '--name', '小型汽车', '--price', '300', '--coupon', '30', '--rate', '0.05'));
-    expect(await ok('cartype:change', String(car), '--price', '320', '--rate', '0.08')).toBe(`Car type ${car} changed: 小型汽车, amount 320.00, quota 30.00, rate 0.08`);
+    // 0.05 → 0.08 is a change of more than half: the sanity guard holds it until --yes.
+    const held = await admin('cartype:change', String(car), '--price', '320', '--rate', '0.08');
+    expect(held).toMatchObject({ code: 1, out: '' });
+    expect(held.err).toContain('confirm the change: 优惠比例 0.05 → 0.08; run it again with --yes to save it');
+    expect((await admin('cartype:add', '--name', '高比例', '--price', '300', '--coupon', '30', '--rate', '0.5')).err).toContain('优惠比例 0.5');
+    expect(await ok('cartype:change', String(car), '--price', '320', '--rate', '0.08', '--yes')).toBe(`Car type ${car} changed: 小型汽车, amount 320.00, quota 30.00, rate 0.08`);
     const card = idOf(await ok('cardtype:add', '--name', '中国石化'));
     expect(await ok('cardtype:rename', String(card), '--name', '中石化')).toBe(`Card type ${card} renamed: 中石化`);
 

@@ -44,7 +44,7 @@ let card = 0;
 describe('catalogue commands', () => {
   it('store what the app reads: car and card types, channels, pages, price pictures, the chart', async () => {
     car = number(await ok('cartype:add', '--name', '小型汽车', '--price', '300', '--coupon', '30', '--rate', '0.05'), /^Car type (\d+) added/);
-    await ok('cartype:add', '--name', '货车', '--price', '200.5', '--coupon', '0', '--rate', '.29');
+    await ok('cartype:add', '--name', '货车', '--price', '200.5', '--coupon', '0', '--rate', '.29', '--yes');
     card = number(await ok('cardtype:add', '--name', '中国石化'), /^Card type (\d+) added/);
     expect(await listCarTypes(db)).toEqual([
       { id: car, name: '小型汽车', price: 300, coupon: 30, rate: 0.05 },

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
-import { actionText, actorText, type NamedKind } from './audit-words.js';
+import { actionText, actorText, fieldText, valueWords, type NamedKind } from './audit-words.js';
 import { pageOf } from './paging.js';
 
 // The audit log: one row per decision or change, from the console, the command line or the
@@ -108,6 +108,9 @@ export interface AuditFilter {
   actor?: string;
   /** An action ("order.refuse") or its first part ("order"). */
   action?: string;
+  /** Unix seconds: rows from `from` and before `to`. */
+  from?: number;
+  to?: number;
 }
 
 function parsed(text: string | null): unknown {
@@ -119,21 +122,27 @@ function parsed(text: string | null): unknown {
   }
 }
 
-const shown = (v: unknown): string => (v === null || v === undefined ? '（无）' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+/** Fields no summary names: ids, and counts of characters kept by older rows (a text's change says more). */
+const UNSHOWN = new Set(['id', 'characters']);
 
-/** A readable summary of a change without one: each field that changed, from → to. */
+/** A readable summary of a change without one: each field that changed, from → to, in the console's words. */
 export function changeSummary(before: unknown, after: unknown): string {
   const b = before !== null && typeof before === 'object' ? (before as Record<string, unknown>) : null;
   const a = after !== null && typeof after === 'object' ? (after as Record<string, unknown>) : null;
   if (!b && !a) return '';
-  if (!b) return `新建：${Object.entries(a ?? {}).map(([k, v]) => `${k} ${shown(v)}`).join('，')}`;
-  if (!a) return `删除：${Object.entries(b).map(([k, v]) => `${k} ${shown(v)}`).join('，')}`;
-  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => shown(b[k]) !== shown(a[k]));
-  return keys.map((k) => `${k} ${shown(b[k])} → ${shown(a[k])}`).join('，');
+  const listed = (o: Record<string, unknown>) => Object.entries(o).filter(([k]) => !UNSHOWN.has(k)).map(([k, v]) => `${fieldText(k)} ${valueWords(k, v)}`).join('，');
+  if (!b) return `新建：${listed(a ?? {})}`;
+  if (!a) return `删除：${listed(b)}`;
+  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => !UNSHOWN.has(k) && JSON.stringify(b[k]) !== JSON.stringify(a[k]));
+  const parts = keys.map((k) => {
+    if (k === 'retired' && keys.length === 1) return a[k] ? '已退役' : '已恢复';
+    if (k === 'content_change') return `${fieldText(k)}：${valueWords(k, a[k])}`;
+    return `${fieldText(k)} ${valueWords(k, b[k])} → ${valueWords(k, a[k])}`;
+  });
+  return parts.join('，') || (b.characters !== a.characters ? '正文已修改' : '');
 }
 
-/** A page (from 1) of the log, newest first, filtered; `review` names the review kinds' actions. */
-export async function auditPage(db: Db, review: readonly NamedKind[], page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
+function filtered(db: Db, filter: AuditFilter) {
   let query = db
     .selectFrom('audit_log')
     .select(['id', 'actor', 'action', 'record', 'member_id', 'member_mobile', 'summary', 'reason', 'before_json', 'after_json', 'createtime'])
@@ -144,18 +153,43 @@ export async function auditPage(db: Db, review: readonly NamedKind[], page: numb
   if (actor) query = actor.includes(':') ? query.where('actor', '=', actor) : query.where((eb) => eb.or([eb('actor', '=', `operator:${actor}`), eb('actor', '=', `cli:${actor}`), eb('actor', '=', actor)]));
   const action = filter.action?.trim();
   if (action) query = action.includes('.') ? query.where('action', '=', action) : query.where('action', 'like', `${action.replace(/[%_\\]/g, '')}.%`);
-  const { total, data } = await pageOf(query, { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, (r) => ({
-    id: Number(r.id),
-    actor: r.actor,
-    actor_text: actorText(r.actor),
-    action: r.action,
-    action_text: actionText(r.action, review),
-    record: r.record,
-    member_id: r.member_id === null ? null : Number(r.member_id),
-    member_mobile: r.member_mobile,
-    summary: r.summary ?? changeSummary(parsed(r.before_json), parsed(r.after_json)),
-    reason: r.reason,
-    createtime: Number(r.createtime),
-  }));
+  if (filter.from !== undefined) query = query.where('createtime', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('createtime', '<', filter.to);
+  return query;
+}
+
+type StoredRow = { id: number; actor: string; action: string; record: string; member_id: number | null; member_mobile: string | null; summary: string | null; reason: string | null; before_json: string | null; after_json: string | null; createtime: number };
+
+const rowOf = (review: readonly NamedKind[]) => (r: StoredRow): AuditRow => ({
+  id: Number(r.id),
+  actor: r.actor,
+  actor_text: actorText(r.actor),
+  action: r.action,
+  action_text: actionText(r.action, review),
+  record: r.record,
+  member_id: r.member_id === null ? null : Number(r.member_id),
+  member_mobile: r.member_mobile,
+  summary: r.summary ?? changeSummary(parsed(r.before_json), parsed(r.after_json)),
+  reason: r.reason,
+  createtime: Number(r.createtime),
+});
+
+/** A page (from 1) of the log, newest first, filtered; `review` names the review kinds' actions. */
+export async function auditPage(db: Db, review: readonly NamedKind[], page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
+  const { total, data } = await pageOf(filtered(db, filter), { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, rowOf(review));
   return { rows: data, page, pages: Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE)), total };
+}
+
+/** The most rows an export holds; a narrower filter exports the rest. */
+export const AUDIT_EXPORT_MAX = 10_000;
+
+/** The newest rows of the log (at most AUDIT_EXPORT_MAX), filtered, for an export. */
+export async function auditRows(db: Db, review: readonly NamedKind[], filter: AuditFilter = {}): Promise<AuditRow[]> {
+  return (await filtered(db, filter).limit(AUDIT_EXPORT_MAX).execute()).map(rowOf(review));
+}
+
+/** The actions the log holds, each with its words, for the console's choice of action. */
+export async function auditActions(db: Db, review: readonly NamedKind[]): Promise<{ value: string; label: string }[]> {
+  const rows = await db.selectFrom('audit_log').select('action').distinct().orderBy('action').limit(500).execute();
+  return rows.map((r) => ({ value: r.action, label: actionText(r.action, review) }));
 }

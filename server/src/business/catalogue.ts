@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { guardCarFigures } from './figure-guard.js';
 import { RuleError } from '../rule-error.js';
 import { getOption, setOption } from './options.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
@@ -41,8 +42,10 @@ function checkedCarType(input: NewCarType): NewCarType {
   return { name, priceCents, couponCents, rateBp };
 }
 
-export async function addCarType(db: Db, clock: Clock, input: NewCarType): Promise<number> {
+/** `asked`: an operator's change, held by the figures' sanity guard unless confirmed (the seed's and the tests' are not). */
+export async function addCarType(db: Db, clock: Clock, input: NewCarType, asked?: { confirmed: boolean }): Promise<number> {
   const { name, priceCents, couponCents, rateBp } = checkedCarType(input);
+  if (asked) guardCarFigures(null, { priceCents, couponCents, rateBp }, asked.confirmed);
   const row = await db
     .insertInto('car_types')
     .values({ name, price_cents: priceCents, coupon_cents: couponCents, rate_bp: rateBp, sort: 0, createtime: unixSeconds(clock) })
@@ -59,7 +62,7 @@ export class NoSuchEntry extends RuleError {}
  * made afterwards take the new figures; those made already keep the figures they were made with.
  * Returns the car type before and after.
  */
-export async function changeCarType(db: Db, id: number, change: Partial<NewCarType>): Promise<{ before: CarTypeView; after: CarTypeView }> {
+export async function changeCarType(db: Db, id: number, change: Partial<NewCarType>, asked?: { confirmed: boolean }): Promise<{ before: CarTypeView; after: CarTypeView }> {
   const before = await carTypeInfo(db, id);
   if (!before) throw new NoSuchEntry('车型不存在');
   const next = checkedCarType({
@@ -68,6 +71,8 @@ export async function changeCarType(db: Db, id: number, change: Partial<NewCarTy
     couponCents: change.couponCents ?? Math.round(before.coupon * 100),
     rateBp: change.rateBp ?? Math.round(before.rate * 10_000),
   });
+  const was = { priceCents: Math.round(before.price * 100), couponCents: Math.round(before.coupon * 100), rateBp: Math.round(before.rate * 10_000) };
+  if (asked) guardCarFigures(was, next, asked.confirmed);
   await db
     .updateTable('car_types')
     .set({ name: next.name, price_cents: next.priceCents, coupon_cents: next.couponCents, rate_bp: next.rateBp })

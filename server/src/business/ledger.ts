@@ -27,7 +27,7 @@ const COLUMN = {
 
 /** What caused a booking: the kind of record and its id. */
 export interface Source {
-  kind: 'activation' | 'order' | 'payout' | 'referral';
+  kind: 'activation' | 'order' | 'payout' | 'referral' | 'adjustment';
   id: number;
 }
 

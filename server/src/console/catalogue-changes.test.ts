@@ -45,7 +45,9 @@ describe('car types', () => {
 
     const change = { name: '大型货车', price: '250.5', coupon: '20', rate: '0.1' };
     expect(await reviewer.request('PUT', api(`catalogue/cartypes/${w.plainCar}`), change)).toMatchObject({ status: 403 });
-    expect(await admin.request('PUT', api(`catalogue/cartypes/${w.plainCar}`), change)).toMatchObject({ status: 200, body: { ok: true } });
+    // 0.29 → 0.1 is more than half of the rate: held until confirmed, with the figures before and after.
+    expect(await admin.request('PUT', api(`catalogue/cartypes/${w.plainCar}`), change)).toEqual(expect.objectContaining({ status: 409, body: { msg: '确认修改？优惠比例 0.29 → 0.1' } }));
+    expect(await admin.request('PUT', api(`catalogue/cartypes/${w.plainCar}`), { ...change, confirm: true })).toMatchObject({ status: 200, body: { ok: true } });
     const audit = await lastAudit();
     expect(audit).toMatchObject({ action: 'cartype.update', record: `cartype#${w.plainCar}` });
     expect(JSON.parse(audit.before_json!)).toMatchObject({ name: '货车', price: 200, coupon: 0, rate: 0.29 });
@@ -60,7 +62,7 @@ describe('car types', () => {
     expect(kept).toMatchObject({ price_cents: 20000, coupon_cents: 0 });
 
     const before = await submitOrder(w, active, { price: '100', images: await uploadOf(w, active) });
-    await admin.request('PUT', api(`catalogue/cartypes/${w.offerCar}`), { rate: '0.08' });
+    await admin.request('PUT', api(`catalogue/cartypes/${w.offerCar}`), { rate: '0.08', confirm: true });
     const after = await submitOrder(w, active, { price: '100', images: await uploadOf(w, active) });
     expect([before.discountCents, after.discountCents]).toEqual([500, 800]);
     // Only the rate changed; the name and amounts stayed.

@@ -14,6 +14,8 @@ export const CarTypeBody = T.Object({
   price: Text(32, '激活金额'),
   coupon: Text(32, '赠送额度'),
   rate: Text(32, '优惠比例'),
+  /** The operator confirmed a change the figures' sanity guard asked about. */
+  confirm: T.Optional(T.Boolean({ title: '确认修改' })),
 });
 
 /** A car type's change: the fields sent are changed, the others stay. */

@@ -80,7 +80,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       rateBp: must(parseRate(body.rate)),
     };
     return auditedChange(req, 'cartype.create', async (trx) => {
-      const id = await addCarType(trx, clock, input);
+      const id = await addCarType(trx, clock, input, { confirmed: body.confirm === true });
       return { record: `cartype#${id}`, after: await carTypeInfo(trx, id), result: { id } };
     });
   });
@@ -95,7 +95,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       rateBp: figure(body.rate, parseRate),
     };
     await auditedChange(req, 'cartype.update', async (trx) => {
-      const { before, after } = await found(changeCarType(trx, id, change));
+      const { before, after } = await found(changeCarType(trx, id, change, { confirmed: body.confirm === true }));
       return { record: `cartype#${id}`, before, after, result: null };
     });
     return { ok: true as const };

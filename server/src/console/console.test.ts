@@ -36,8 +36,9 @@ describe('console login', () => {
     const res = await login(name, password);
     expect(res.status).toBe(status);
     if (msg === undefined) {
-      expect(res.body).toEqual({ operator: { id: expect.any(Number), name: 'rev', role: 'reviewer' }, csrf: expect.stringMatching(/^[0-9a-f]{64}$/) });
-      expect(consoleCookieOf(res.headers)).toMatch(/^[0-9a-f]{64}$/);
+      // The second step comes before any session (second-step.test.ts).
+      expect(res.body).toMatchObject({ step: 'enrol', ticket: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(consoleCookieOf(res.headers)).toBeNull();
     } else {
       expect(res.body).toEqual({ msg });
       expect(consoleCookieOf(res.headers)).toBeNull();
@@ -85,7 +86,7 @@ describe('console login', () => {
     ['a forged HTTPS header without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
   ])('sets the cookie HttpOnly, SameSite=Strict on /console, Secure only over real HTTPS: %s', async (_case, env, headers, secure) => {
     await h.close();
-    h = await startHarness(env);
+    h = await startHarness({ ...env, CONSOLE_2FA: 'off' });
     await addOperator(h, 'rev');
     const line = setCookieLine((await login('rev', OPERATOR_PASSWORD, headers)).headers);
     const attrs = line.split(';').map((a) => a.trim().toLowerCase());
@@ -133,8 +134,9 @@ describe('console session', () => {
 
   it.each([
     ['dashboard', 200, 200],
-    ['audit', 403, 200],
-    ['audit?page=2', 403, 200],
+    // A reviewer reads the log of their own decisions (audit-log.test.ts).
+    ['audit', 200, 200],
+    ['audit?page=2', 200, 200],
     ['operators', 403, 200],
     // The route modules rely on the console's own login check.
     ['queues/verification', 200, 200],
@@ -185,13 +187,16 @@ describe('console home and audit log', () => {
       .execute();
     const s = await consoleLogin(h, 'rev', { role: 'reviewer' });
     const res = await s.request('GET', '/console/api/dashboard');
-    expect(res.body).toEqual({
+    expect(res.body).toMatchObject({
       queues: { verification: 1, activation: 0, order: 0, payout: 0, withdrawal: 0, card: 0 },
       today: { registrations: 1, activations: 0, orders: 0 },
     });
   });
 
   it('writes an audit row with its change, is rolled back with it, and lists rows newest first', async () => {
+    // Without the second step, whose enrolment would add a row of its own.
+    await h.close();
+    h = await startHarness({ CONSOLE_2FA: 'off' });
     const db = h.app.velkor.db;
     const boss = await addOperator(h, 'boss', 'admin');
     const entry = (n: number) => ({ operator: { id: Number(boss.id), name: 'boss' }, action: 'cartype.update', record: `cartype#${n}`, before: { name: 'A' }, after: { name: `B${n}` }, clock: h.clock });
@@ -217,11 +222,11 @@ describe('console home and audit log', () => {
       record: 'cartype#22',
       member_id: null,
       member_mobile: null,
-      summary: '新建：name B22',
+      summary: '新建：名称 B22',
       reason: null,
       createtime: Math.floor(h.clock.now() / 1000),
     });
-    expect(first.body.rows[1]).toMatchObject({ record: 'cartype#21', summary: 'name A → B21' });
+    expect(first.body.rows[1]).toMatchObject({ record: 'cartype#21', summary: '名称 A → B21' });
     expect((await s.request('GET', '/console/api/audit?page=2')).body.rows.map((r: { record: string }) => r.record)).toEqual(['cartype#2', 'cartype#1']);
     const filtered = (query: string) => s.request('GET', `/console/api/audit?${query}`).then((r) => r.body.rows.map((row: { record: string }) => row.record));
     expect(await filtered('actor=boss&action=cartype')).toHaveLength(20);
@@ -237,8 +242,8 @@ describe('console home and audit log', () => {
     const res = await s.request('GET', '/console/api/operators');
     expect(res.body).toEqual({
       rows: [
-        { id: expect.any(Number), name: 'boss', role: 'admin', disabled: false, createtime: expect.any(Number) },
-        { id: expect.any(Number), name: 'rev', role: 'reviewer', disabled: true, createtime: expect.any(Number) },
+        { id: expect.any(Number), name: 'boss', role: 'admin', disabled: false, createtime: expect.any(Number), secondStep: true },
+        { id: expect.any(Number), name: 'rev', role: 'reviewer', disabled: true, createtime: expect.any(Number), secondStep: false },
       ],
     });
   });

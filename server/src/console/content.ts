@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { textChange } from '../business/audit-words.js';
 import type { FastifyRequest } from 'fastify';
 import { saveUploadedPicture } from '../storage/uploads.js';
 import { addOilPrice, categoryByPath, chartImage, chartOn, listCategories, listOilPrices, removeOilPrice, replaceChartImage, setCategory, setChartOn } from '../business/catalogue.js';
@@ -142,8 +143,9 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const released = await auditedChange(req, 'news.update', async (trx) => {
       const changed = await changeNews(trx, clock, id, change);
       if (!changed) throw notFound();
-      const brief = (n: typeof changed.before) => ({ id, name: n.name, time: n.createtime, images: splitImages(n.images), characters: [...n.content].length });
-      return { record: `news#${id}`, before: brief(changed.before), after: brief(changed.after), result: changed.released };
+      const brief = (n: typeof changed.before) => ({ id, name: n.name, time: n.createtime, images: splitImages(n.images) });
+      const edit = textChange(changed.before.content, changed.after.content);
+      return { record: `news#${id}`, before: brief(changed.before), after: { ...brief(changed.after), ...(edit ? { content_change: edit } : {}) }, result: changed.released };
     });
     await letGo(req, released);
     return { ok: true as const };
@@ -186,8 +188,9 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (from < 0) throw notFound();
       const changed = edits ? await changeGuide(trx, id, { question, answer }) : null;
       const now = position === undefined ? from + 1 : await moveGuide(trx, id, position);
-      const brief = (g: { name: string; content: string } | undefined, at: number) => ({ position: at, ...(g ? { name: g.name, characters: [...g.content].length } : {}) });
-      return { record: `guide#${id}`, before: brief(changed?.before, from + 1), after: brief(changed?.after, now), result: { position: now } };
+      const brief = (g: { name: string } | undefined, at: number) => ({ position: at, ...(g ? { name: g.name } : {}) });
+      const edit = changed ? textChange(changed.before.content, changed.after.content) : '';
+      return { record: `guide#${id}`, before: brief(changed?.before, from + 1), after: { ...brief(changed?.after, now), ...(edit ? { content_change: edit } : {}) }, result: { position: now } };
     });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fieldProblem } from '../field-problem.js';
 import { AuthFailure, Refusal } from '../envelope.js';
 import { RuleError } from '../rule-error.js';
+import { ConfirmNeeded } from '../business/figure-guard.js';
 
 // The console's answers to failures: the HTTP status and `{ msg }` in the operator's words, never
 // the member app's envelope and never a stack trace. Set on the console plugin only, so the member
@@ -61,6 +62,8 @@ export function setConsoleErrorHandling(app: FastifyInstance, log: (line: string
       const schema = req.routeOptions.schema?.[err.validationContext ?? 'body'];
       return reply.code(400).send({ msg: missingField(err, schema) ?? fieldProblem(err.validation, schema) });
     }
+    // A change the figures' sanity guard holds until the operator confirms it.
+    if (err instanceof ConfirmNeeded) return reply.code(409).send({ msg: err.message });
     // A rule of the shared modules declined the action (the same refusals the command line prints).
     if (err instanceof RuleError || err instanceof Refusal) return reply.code(400).send({ msg: err.message });
     if (err instanceof AuthFailure) return reply.code(401).send({ msg: CONSOLE_MSG.needLogin });

@@ -9,7 +9,7 @@ import { centsToYuan } from '../util/money.js';
 
 /** The record behind an account row: its kind and id; for a commission, the referred member. */
 export type LedgerSource =
-  | { kind: 'activation' | 'order' | 'payout' | 'withdrawal'; id: number }
+  | { kind: 'activation' | 'order' | 'payout' | 'withdrawal' | 'adjustment'; id: number }
   | { kind: 'referral'; id: number; member_id: number }
   | { kind: 'other'; id: number | null };
 
@@ -20,6 +20,7 @@ const SOURCE_TEXT: Record<LedgerSource['kind'], string> = {
   payout: '优惠额度发放',
   withdrawal: '佣金提现',
   referral: '推荐会员激活分佣',
+  adjustment: '人工调整',
   other: '其他',
 };
 
@@ -36,7 +37,7 @@ export interface LedgerRow {
 
 function sourceOf(kind: string, id: number | null, payoutKind: string | null, referred: number | null): LedgerSource {
   if (id === null) return { kind: 'other', id: null };
-  if (kind === 'activation' || kind === 'order') return { kind, id };
+  if (kind === 'activation' || kind === 'order' || kind === 'adjustment') return { kind, id };
   if (kind === 'payout') return { kind: payoutKind === 'withdrawal' ? 'withdrawal' : 'payout', id };
   if (kind === 'referral' && referred !== null) return { kind: 'referral', id, member_id: referred };
   return { kind: 'other', id };

@@ -62,6 +62,9 @@ export const MemberPageReply = {
         deleted_at: Nullable(T.Integer()),
         /** The member's latest acceptance of the user agreement and the privacy policy, or null. */
         consent: Nullable(T.Object({ agreement_version: T.Integer(), privacy_version: T.Integer(), createtime: T.Integer() })),
+        /** Frozen by an admin, with the reason the member is told. */
+        frozen: T.Boolean(),
+        frozen_reason: Nullable(T.String()),
       }),
       figures: FigureNames,
       sections: T.Array(MemberSection),
@@ -96,7 +99,7 @@ export const LedgerReply = {
         createtime: T.Integer(),
         /** The record that made the row: its kind and id; for a commission, the referred member. */
         source: T.Object({
-          kind: T.Union([T.Literal('activation'), T.Literal('order'), T.Literal('payout'), T.Literal('withdrawal'), T.Literal('referral'), T.Literal('other')]),
+          kind: T.Union([T.Literal('activation'), T.Literal('order'), T.Literal('payout'), T.Literal('withdrawal'), T.Literal('referral'), T.Literal('adjustment'), T.Literal('other')]),
           id: Nullable(T.Integer()),
           member_id: T.Optional(T.Integer()),
           text: T.String(),

@@ -93,6 +93,8 @@ export async function memberPage(db: Db, review: ReviewRegistry, id: number) {
       createtime: Number(m.createtime),
       deleted_at: m.deleted_at === null ? null : Number(m.deleted_at),
       consent: consent && { agreement_version: consent.agreementVersion, privacy_version: consent.privacyVersion, createtime: consent.createtime },
+      frozen: Number(m.frozen) !== 0,
+      frozen_reason: m.frozen_reason ?? null,
     },
     figures: figureNames(),
     sections,

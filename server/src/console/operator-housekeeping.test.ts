@@ -79,3 +79,24 @@ describe('an operator', () => {
     expect(await s.request('PUT', api('me/password'), { old: OPERATOR_PASSWORD, password: 'qian-new-pass' })).toMatchObject({ status: 429 });
   });
 });
+
+describe('an admin creates an operator', () => {
+  it('with a login name, a role and a first password, audited without the password; a reviewer may not', async () => {
+    const h2 = await startHarness({ CONSOLE_2FA: 'off' });
+    try {
+      const boss = await consoleLogin(h2, 'boss', { role: 'admin' });
+      const rev = await consoleLogin(h2, 'rev', { role: 'reviewer' });
+      const body = { name: 'zhang', role: 'reviewer', password: 'first-pass-1' };
+      expect((await rev.request('POST', '/console/api/operators', body)).status).toBe(403);
+      expect((await boss.request('POST', '/console/api/operators', { ...body, password: 'short' })).body).toEqual({ msg: '新密码至少8个字符' });
+      expect((await boss.request('POST', '/console/api/operators', { ...body, name: 'a b' })).body.msg).toMatch(/^账号须为2到32位/);
+      expect(await boss.request('POST', '/console/api/operators', body)).toMatchObject({ status: 200, body: { id: expect.any(Number) } });
+      expect((await boss.request('POST', '/console/api/operators', body)).body).toEqual({ msg: '该账号已存在' });
+      const row = await h2.app.velkor.db.selectFrom('audit_log').selectAll().where('action', '=', 'operator.create').executeTakeFirstOrThrow();
+      expect(row.after_json).not.toContain('first-pass-1');
+      await consoleLogin(h2, 'zhang', { password: 'first-pass-1' });
+    } finally {
+      await h2.close();
+    }
+  });
+});

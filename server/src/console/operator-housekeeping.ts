@@ -4,8 +4,9 @@ import { recordAudit } from '../business/audit.js';
 import { hashToken } from '../auth/tokens.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { consoleSession, operatorOnly } from './guard.js';
-import { LastAdminError, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
-import { IdParams, OperatorDisabledBody, OperatorPasswordBody, OwnPasswordBody, SessionsEndedReply } from './schemas.js';
+import { createOperator, LastAdminError, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN, setOperatorDisabled, setOperatorPassword } from '../business/operator-accounts.js';
+import { RuleError } from '../rule-error.js';
+import { CreatedReply, IdParams, NewOperatorBody, OperatorDisabledBody, OperatorPasswordBody, OwnPasswordBody, SessionsEndedReply } from './schemas.js';
 import { checkLogin } from './sessions.js';
 import { idOf } from './answers.js';
 
@@ -32,6 +33,22 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     if (!row) throw new ConsoleError(404, CONSOLE_MSG.notFound);
     return row;
   }
+
+  // An admin creates an operator; the password is checked by the operators' rules and never audited.
+  app.post('/operators', { preHandler: admin, schema: { body: NewOperatorBody, response: CreatedReply } }, async (req) => {
+    const { name, role } = req.body;
+    checkedPassword(req.body.password);
+    let made;
+    try {
+      made = await createOperator(db, clock, { name: name.trim(), password: req.body.password, role });
+    } catch (err) {
+      // The operators' rules speak the command line's words; the console says them in its own.
+      if (err instanceof RuleError) throw new ConsoleError(400, err.message.includes('exists already') ? '该账号已存在' : '账号须为2到32位字母、数字、“.”“_”或“-”');
+      throw err;
+    }
+    await db.transaction().execute((trx) => recordAudit(trx, { operator: req.operator, action: 'operator.create', record: `operator#${made.id}`, before: null, after: { name: made.name, role: made.role }, clock }));
+    return { id: Number(made.id) };
+  });
 
   app.put('/operators/:id/disabled', { preHandler: admin, schema: { params: IdParams, body: OperatorDisabledBody, response: SessionsEndedReply } }, async (req) => {
     const { disabled } = req.body;

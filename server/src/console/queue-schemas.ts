@@ -20,6 +20,14 @@ export const KindInfo = T.Object({
 export const KindsReply = { 200: T.Object({ kinds: T.Array(KindInfo) }) };
 
 export const KindParams = T.Object({ kind: T.String({ maxLength: 32 }) });
+/** A queue's tab: the waiting records when absent, else one of the kind's statuses by name ("approved", "refused"). */
+export const QueueQuery = T.Object({
+  status: T.Optional(T.String({ maxLength: 32, title: '状态' })),
+  /** Decided tabs: Beijing days "YYYY-MM-DD", both included, and only the asking reviewer's decisions. */
+  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
+  to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
+  mine: T.Optional(T.Literal('1', { title: '只看我的' })),
+});
 export const RecordParams = T.Object({ kind: T.String({ maxLength: 32 }), id: T.String({ maxLength: 16 }) });
 /** A queue row: the record's id, the member and the kind's own figures and pictures. */
 export const QueueRow = T.Object(
@@ -30,4 +38,6 @@ export const QueueRow = T.Object(
 export type QueueRow = Static<typeof QueueRow> & Record<string, unknown>;
 export const RowsReply = { 200: T.Object({ rows: T.Array(QueueRow) }) };
 export const RefuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 1000, title: '拒绝原因' })) });
+/** Who else has the record open (null: it is claimed for the operator who asked). */
+export const ClaimReply = { 200: T.Object({ claimed_by: T.Union([T.String(), T.Null()]) }) };
 export const DecidedReply = { 200: T.Object({ ok: T.Literal(true), summary: T.String() }) };

@@ -141,6 +141,25 @@ describe('queues', () => {
     expect(row).toMatchObject(expected[kind]);
   });
 
+  it('a decided tab lists the newest records of that status; an unknown status is refused', async () => {
+    const first = await waiting('verification');
+    const second = await waiting('verification');
+    for (const w of [first, second]) expect((await reviewer.request('POST', `/console/api/queues/verification/${w.id}/approve`, {})).status).toBe(200);
+    const approved = await reviewer.request('GET', '/console/api/queues/verification?status=approved');
+    expect(approved.body.rows.map((r: { id: number }) => r.id).slice(0, 2)).toEqual([second.id, first.id]);
+    const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=refused')).body.rows)).not.toContain(first.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification')).body.rows)).not.toContain(first.id);
+    expect((await reviewer.request('GET', '/console/api/queues/verification?status=lost')).body).toEqual({ msg: '没有这个审核状态' });
+    // Only my decisions, and a range of Beijing days of the decision.
+    const other = await consoleLogin(h, `other${first.id}`, { role: 'reviewer' });
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=approved&mine=1')).body.rows)).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect(ids((await other.request('GET', '/console/api/queues/verification?status=approved&mine=1')).body.rows)).toEqual([]);
+    const today = new Date(h.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    expect(ids((await reviewer.request('GET', `/console/api/queues/verification?status=approved&from=${today}&to=${today}`)).body.rows)).toContain(first.id);
+    expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=approved&to=2000-01-01')).body.rows)).toEqual([]);
+  });
+
   it('an unknown queue is 404', async () => {
     expect((await reviewer.request('GET', '/console/api/queues/coupons')).status).toBe(404);
   });

@@ -51,15 +51,58 @@ export const LoginBody = T.Object({
 
 export const SessionReply = { 200: T.Object({ operator: OperatorReply, csrf: T.String() }) };
 
+/** What the authenticator app is given at enrolment: the secret to type in, its otpauth address and that address as a QR picture. */
+const EnrolmentReply = T.Object({ secret: T.String(), uri: T.String(), qr: T.String() });
+
+/**
+ * A login's reply: the session, or (the password right, the second step to come) the step asked
+ * for with its ticket, and at enrolment what to scan. A confirmed enrolment also answers the ten
+ * recovery codes, shown this once.
+ */
+export const LoginReply = {
+  200: T.Object({
+    operator: T.Optional(OperatorReply),
+    csrf: T.Optional(T.String()),
+    step: T.Optional(T.Union([T.Literal('code'), T.Literal('enrol')])),
+    ticket: T.Optional(T.String()),
+    enrol: T.Optional(EnrolmentReply),
+    recovery: T.Optional(T.Array(T.String())),
+  }),
+};
+
+export const SecondStepBody = T.Object({
+  ticket: T.String({ minLength: 1, maxLength: 64, title: '登录凭据' }),
+  code: T.String({ minLength: 1, maxLength: 32, title: '验证码' }),
+});
+
 export const OkReply = { 200: T.Object({ ok: T.Literal(true) }) };
 
 const Count = T.Integer();
+
+/** What was done in a period: registrations, approvals, and payments with their totals in cents. */
+const PeriodFigures = T.Object({
+  registrations: Count,
+  verifications: Count,
+  activations: Count,
+  orders: Count,
+  discount_cents: Count,
+  payouts: Count,
+  payout_cents: Count,
+  withdrawals: Count,
+  withdrawal_cents: Count,
+});
 
 export const DashboardReply = {
   200: T.Object({
     /** The waiting records of each review queue, by its kind. */
     queues: T.Record(T.String(), Count),
+    /** How long (seconds) the oldest waiting record of each queue has waited; null when none waits. */
+    oldest: T.Record(T.String(), T.Union([Count, T.Null()])),
+    /** Today's registrations, and activations and orders approved today. */
     today: T.Object({ registrations: Count, activations: Count, orders: Count }),
+    periods: T.Object({ today: PeriodFigures, days30: PeriodFigures }),
+    /** The last 30 Beijing days ("YYYYMMDD"), oldest first. */
+    trend: T.Array(T.Object({ day: T.String(), registrations: Count, activations: Count, orders: Count, discount_cents: Count, paid_cents: Count })),
   }),
 };
 
@@ -70,7 +113,15 @@ export const AuditQuery = T.Object({
   member: Filter('会员'),
   actor: Filter('操作人'),
   action: Filter('操作'),
+  /** Beijing days "YYYY-MM-DD", both included. */
+  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
+  to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
 });
+
+export const AuditActionsReply = { 200: T.Object({ actions: T.Array(T.Object({ value: T.String(), label: T.String() })) }) };
+
+/** The export itself (a CSV download, not JSON). */
+export const AuditExportReply = { 200: T.Any() };
 
 const NullableText = T.Union([T.String(), T.Null()]);
 
@@ -99,9 +150,16 @@ export const AuditReply = {
 
 export const OperatorsReply = {
   200: T.Object({
-    rows: T.Array(T.Object({ id: T.Integer(), name: T.String(), role: T.String(), disabled: T.Boolean(), createtime: T.Integer() })),
+    rows: T.Array(T.Object({ id: T.Integer(), name: T.String(), role: T.String(), disabled: T.Boolean(), createtime: T.Integer(), secondStep: T.Boolean() })),
   }),
 };
+
+/** An operator an admin creates: login name, role and first password. */
+export const NewOperatorBody = T.Object({
+  name: T.String({ minLength: 1, maxLength: 64, title: '账号' }),
+  role: T.Union([T.Literal('reviewer'), T.Literal('admin')], { title: '角色' }),
+  password: T.String({ maxLength: OPERATOR_PASSWORD_MAX, title: '密码' }),
+});
 
 /** An admin disables (true) or enables (false) an operator. */
 export const OperatorDisabledBody = T.Object({ disabled: T.Boolean({ title: '停用' }) });

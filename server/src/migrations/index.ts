@@ -14,6 +14,11 @@ import { catalogueRetired } from './0011_catalogue_retired.js';
 import { consent } from './0012_consent.js';
 import { messages } from './0013_messages.js';
 import { pictureMarks } from './0015_picture_marks.js';
+import { operatorSecondStep } from './0016_operator_second_step.js';
+import { payoutBatches } from './0016b_payout_batches.js';
+import { memberCorrections } from './0016c_member_corrections.js';
+import { decisionTimeIndexes } from './0016d_decision_time_indexes.js';
+import { recordClaims } from './0016e_record_claims.js';
 
 // Schema changes, in order, for SQLite and PostgreSQL, one file each, named as the migration.
 // A database records the names it has applied, so a name never changes once released; a new
@@ -36,6 +41,11 @@ export function migrationProvider(dialect: DbDialectName): MigrationProvider {
         '0012_consent': consent(dialect),
         '0013_messages': messages(dialect),
         '0015_picture_marks': pictureMarks(),
+        '0016_operator_second_step': operatorSecondStep(dialect),
+        '0016b_payout_batches': payoutBatches(dialect),
+        '0016c_member_corrections': memberCorrections(dialect),
+        '0016d_decision_time_indexes': decisionTimeIndexes(),
+        '0016e_record_claims': recordClaims(dialect),
       };
     },
   };

@@ -28,7 +28,4 @@ export function localDate(ms: number): string {
   return localDayStamp(ms).replace(/^(\d{4})(\d\d)(\d\d)$/, '$1-$2-$3');
 }
 
-/** Unix seconds as "YYYY-MM-DD HH:MM:SS" (UTC), as the command line prints times. */
-export function timeText(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+export { beijingTimeText as timeText } from './beijing-time.js';

@@ -1,3 +1,4 @@
+import { ConfirmNeeded } from '../../business/figure-guard.js';
 import {
   addCardType,
   addCarType,
@@ -58,6 +59,16 @@ function setChartAudited(ctx: CommandContext, change: { image?: string; on?: boo
   });
 }
 
+/** A change the figures' sanity guard holds: told with its figures and how to confirm it. */
+async function confirming<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof ConfirmNeeded) throw new CliError(`${err.message.replace(/^确认修改？/, 'confirm the change: ')}; run it again with --yes to save it`);
+    throw err;
+  }
+}
+
 const yesNo = (retired: boolean | undefined) => (retired ? 'yes' : 'no');
 
 /** The retire and restore commands of one catalogue list. */
@@ -91,13 +102,14 @@ export const catalogueCommands: Command[] = [
       price: { type: 'string', required: true, value: '<yuan>' },
       coupon: { type: 'string', required: true, value: '<yuan>' },
       rate: { type: 'string', required: true, value: '<fraction>' },
+      yes: { type: 'boolean' },
     },
     async run(ctx, { options: o }) {
       const priceCents = optionValue('price', o.price, parseYuan(o.price));
       const couponCents = optionValue('coupon', o.coupon, parseQuota(o.coupon));
       const rateBp = optionValue('rate', o.rate, parseRate(o.rate));
       const id = await audited(ctx, 'cartype.create', async (trx) => {
-        const made = await addCarType(trx, ctx.clock, { name: o.name, priceCents, couponCents, rateBp });
+        const made = await confirming(addCarType(trx, ctx.clock, { name: o.name, priceCents, couponCents, rateBp }, { confirmed: o.yes === true }));
         return { record: `cartype#${made}`, after: await carTypeInfo(trx, made), result: made };
       });
       ctx.out(`Car type ${id} added: ${o.name.trim()}, amount ${centsToYuan(priceCents)}, quota ${centsToYuan(couponCents)}, rate ${rateBp / 10_000}`);
@@ -112,6 +124,7 @@ export const catalogueCommands: Command[] = [
       price: { type: 'string', value: '<yuan>' },
       coupon: { type: 'string', value: '<yuan>' },
       rate: { type: 'string', value: '<fraction>' },
+      yes: { type: 'boolean' },
     },
     positionals: ID_POSITIONAL,
     async run(ctx, { options: o, positionals: [raw] }) {
@@ -124,7 +137,7 @@ export const catalogueCommands: Command[] = [
       };
       if (Object.values(change).every((v) => v === undefined)) throw new UsageError('give at least one of --name, --price, --coupon, --rate');
       const c = await audited(ctx, 'cartype.update', async (trx) => {
-        const { before, after } = await changeCarType(trx, id, change);
+        const { before, after } = await confirming(changeCarType(trx, id, change, { confirmed: o.yes === true }));
         return { record: `cartype#${id}`, before, after, result: after };
       });
       ctx.out(`Car type ${id} changed: ${c.name}, amount ${c.price.toFixed(2)}, quota ${c.coupon.toFixed(2)}, rate ${c.rate}`);

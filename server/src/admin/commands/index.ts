@@ -2,6 +2,7 @@ import type { ReviewRegistry } from '../../business/review/kind.js';
 import { REVIEW } from '../../business/review/registry.js';
 import type { Command } from '../registry.js';
 import { backupCommands } from './backup.js';
+import { batchCommands } from './batches.js';
 import { catalogueCommands } from './catalogue.js';
 import { contentCommands } from './content.js';
 import { memberDeleteCommand } from './member-deletion.js';
@@ -21,6 +22,7 @@ export const commandsWith = (review: ReviewRegistry): Command[] => [
   ...publishingCommands,
   ...reviewCommands(review),
   ...noticeCommands,
+  ...batchCommands(review),
   ...operatorCommands,
   ...backupCommands,
   ...uploadCommands(review),

@@ -7,6 +7,7 @@ export const noticeCommands: Command[] = [
   defineCommand({
     name: 'notice:send',
     summary: "send a notice to one member's messages (--mobile) or to every member's (--all)",
+    changes: 'audited',
     options: {
       mobile: { type: 'string', value: '<number>' },
       all: { type: 'boolean' },

@@ -1,4 +1,5 @@
 import { createOperator, isOperatorRole, listOperators, OPERATOR_ROLES, setNamedOperatorDisabled, setOperatorRole } from '../../business/operator-accounts.js';
+import { resetSecondStep } from '../../auth/second-step.js';
 import { audited } from '../audited.js';
 import { CliError, defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
 
@@ -77,6 +78,21 @@ export const operatorCommands: Command[] = [
         return { record: `operator#${before.id}`, before: { name, role: before.role }, after: { name, role }, result: before };
       });
       ctx.out(`Operator ${o.id} is now ${role}: ${o.name}`);
+    },
+  }),
+  defineCommand({
+    name: 'operator:2fa-reset',
+    summary: "clear a console operator's second login step (they enrol again at their next login) and end their sessions",
+    changes: 'audited',
+    options: { name: { type: 'string', required: true, value: '<login>' } },
+    async run(ctx, { options: { name } }) {
+      const ended = await audited(ctx, 'operator.2fa_reset', async (trx) => {
+        const who = await trx.selectFrom('operators').select(['id', 'totp_enrolled_at']).where('name', '=', name).executeTakeFirst();
+        if (!who) throw new CliError(`no operator named "${name}"`);
+        const endedSessions = await resetSecondStep(trx, ctx.clock, Number(who.id));
+        return { record: `operator#${who.id}`, before: { name, secondStep: who.totp_enrolled_at !== null }, after: { name, secondStep: false, endedSessions }, result: endedSessions };
+      });
+      ctx.out(`Second step of operator ${name} reset: they enrol again at their next login, ${ended} session(s) ended`);
     },
   }),
 ];

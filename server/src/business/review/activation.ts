@@ -1,4 +1,5 @@
 import { isUniqueViolation, type Db } from '../../db/index.js';
+import { refuseIfFrozen } from '../corrections.js';
 import { RuleError } from '../../rule-error.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
@@ -43,6 +44,7 @@ export interface ActivationInput {
 /** Stores an activation for review, its amount and quota those of the member's car type. Returns its id. */
 export async function submitActivation(deps: SubmitDeps, memberId: number, input: ActivationInput): Promise<{ id: number; priceCents: number; couponCents: number }> {
   const { db, clock } = deps;
+  await refuseIfFrozen(deps.db, memberId);
   const sent = must(parseYuan(input.price));
   const photo = must(await checkOwnPicture(deps, memberId, input.images, { required: false }));
   const now = unixSeconds(clock);

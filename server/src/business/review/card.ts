@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { RuleError } from '../../rule-error.js';
+import { refuseIfFrozen } from '../corrections.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { checkMobile, checkOwnPicture, checkPostalAddress, checkResidentId, checkText, must, parseOptionalId } from '../input.js';
 import { lockMember, runDecision, type DecidedBy, type Move, type ReviewDeps } from './kernel.js';
@@ -63,6 +64,7 @@ export interface CardApplicationInput {
 /** Stores a card application with its payment proof for the operator. Returns its id. */
 export async function submitCardApplication(deps: SubmitDeps, memberId: number, input: CardApplicationInput): Promise<{ id: number }> {
   const { db, clock } = deps;
+  await refuseIfFrozen(deps.db, memberId);
   const name = must(checkText(input.name, { label: '姓名', max: 32, required: true, emptyMsg: '请输入姓名' }));
   const mobile = must(checkMobile(input.mobile));
   const idNum = must(checkResidentId(input.id_num));

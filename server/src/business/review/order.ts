@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { refuseIfFrozen } from '../corrections.js';
 import { RuleError } from '../../rule-error.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
@@ -51,6 +52,7 @@ export interface OrderInput {
 /** Stores a discount order and moves its discount from `money` to the submitted figures. */
 export async function submitOrder(deps: SubmitDeps, memberId: number, input: OrderInput): Promise<{ id: number; discountCents: number }> {
   const { db, clock } = deps;
+  await refuseIfFrozen(deps.db, memberId);
   const amount = must(parseYuan(input.price));
   const photo = must(await checkOwnPicture(deps, memberId, input.images, { required: true, emptyMsg: '请上传截图' }));
   const now = unixSeconds(clock);

@@ -16,6 +16,11 @@ export interface ReviewFilter {
   limit?: number;
   /** Newest first when absent. */
   order?: 'newest' | 'oldest';
+  /** Decided from and before these unix seconds. */
+  decidedFrom?: number;
+  decidedBefore?: number;
+  /** Only these records. */
+  ids?: readonly number[];
 }
 
 /** Where a kind's records are: their table, the payout kind that tells payouts apart, the waiting status. */
@@ -35,6 +40,9 @@ export function reviewQuery(db: Db, place: RecordPlace, filter: ReviewFilter) {
     .orderBy(`${table}.id`, filter.order === 'oldest' ? 'asc' : 'desc')
     .limit(Math.min(Math.max(1, filter.limit ?? 100), 1000));
   if (filter.memberId !== undefined) q = q.where(`${table}.member_id`, '=', filter.memberId);
+  if (filter.decidedFrom !== undefined) q = q.where(`${table}.decidetime`, '>=', filter.decidedFrom);
+  if (filter.decidedBefore !== undefined) q = q.where(`${table}.decidetime`, '<', filter.decidedBefore);
+  if (filter.ids !== undefined) q = filter.ids.length === 0 ? q.where(sql.lit(false)) : q.where(`${table}.id`, 'in', [...filter.ids]);
   if (place.payoutKind !== undefined) q = q.where(sql.ref(`${table}.kind`), '=', place.payoutKind);
   return q;
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { refuseIfFrozen } from '../corrections.js';
 import { isUniqueViolation, type Db } from '../../db/index.js';
 import { RuleError } from '../../rule-error.js';
 import type { VerificationTable } from '../../schema.js';
@@ -75,6 +76,7 @@ export function verificationView(r: Omit<Selectable<VerificationTable>, 'member_
 /** Checks and stores a verification for review; refuses while one is under review or verified. */
 export async function submitVerification(deps: SubmitDeps, memberId: number, input: VerificationInput): Promise<VerificationView> {
   const { db, clock } = deps;
+  await refuseIfFrozen(deps.db, memberId);
   const cartypeId = must(parseId(input.cartype_id, '请选择车型'));
   const cardtypeId = must(parseId(input.cardtype_id, '请选择加油卡类型'));
   const cardNo = must(checkCardNo(input.card_no));

@@ -1,4 +1,5 @@
 import { lockedIn, type Db } from '../../db/index.js';
+import { refuseIfFrozen } from '../corrections.js';
 import { RuleError } from '../../rule-error.js';
 import { timeText, unixSeconds } from '../../util/clock.js';
 import { centsToYuan } from '../../util/money.js';
@@ -61,6 +62,7 @@ export async function withdrawalAccount(db: Db, memberId: number): Promise<Withd
 
 /** Withdraws the whole commission to the member's verified card: books commission -x and makes the payout. */
 export async function submitWithdrawal(deps: Pick<ReviewDeps, 'db' | 'clock'>, memberId: number, input: WithdrawalInput): Promise<{ payoutId: number; cents: number }> {
+  await refuseIfFrozen(deps.db, memberId);
   const now = unixSeconds(deps.clock);
   return deps.db.transaction().execute(async (trx) => {
     const m = await trx.selectFrom('members').select('commission_cents').where('id', '=', memberId).$call(lockedIn(trx)).executeTakeFirst();
