@@ -114,6 +114,7 @@ export async function createMember(
             .insertInto('referrals')
             .values({ referrer_id: input.referrerId, member_id: Number(member.id), youhui_cents: 0, createtime: now })
             .execute();
+          await trx.updateTable('members').set((eb) => ({ referral_count: eb('referral_count', '+', 1) })).where('id', '=', input.referrerId).execute();
         }
         return member;
       });

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../schema.js';
 
 // A page of a list as the app's paged lists read it: the rows are `data`; the rest is for
@@ -16,14 +16,18 @@ export interface PageRequest {
   pageSize: number;
 }
 
+/** The page asked for, in range: pages from 1, 1 to 50 rows. */
+function pageInRange(page: PageRequest): PageRequest {
+  return { pageNo: Math.max(1, Math.trunc(page.pageNo)), pageSize: Math.min(50, Math.max(1, Math.trunc(page.pageSize))) };
+}
+
 /** Runs `query` for one page (the query brings its own order) and counts all of its rows. */
 export async function pageOf<TB extends keyof Database, O, T>(
   query: SelectQueryBuilder<Database, TB, O>,
   page: PageRequest,
   view: (row: O) => T,
 ): Promise<Page<T>> {
-  const pageNo = Math.max(1, Math.trunc(page.pageNo));
-  const pageSize = Math.min(50, Math.max(1, Math.trunc(page.pageSize)));
+  const { pageNo, pageSize } = pageInRange(page);
   const rows = await query.limit(pageSize).offset((pageNo - 1) * pageSize).execute();
   const count = await query
     .clearSelect()
@@ -31,4 +35,45 @@ export async function pageOf<TB extends keyof Database, O, T>(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   return { total: Number((count as { n?: number } | undefined)?.n ?? 0), pageNo, pageSize, data: rows.map(view) };
+}
+
+/** Rows skipped beyond which a page first reads its keys alone (from the index), then its rows by key. */
+const KEYS_FIRST_BEYOND = 200;
+
+/** Where a page lies in a list of `total` rows newest first: how many rows to skip from which end, and how many to read. */
+export function pageWindow(total: number, page: PageRequest): { from: 'newest' | 'oldest'; skip: number; take: number } {
+  const before = (page.pageNo - 1) * page.pageSize;
+  const take = Math.max(0, Math.min(page.pageSize, total - before));
+  const after = Math.max(0, total - before - take);
+  return after < before ? { from: 'oldest', skip: after, take } : { from: 'newest', skip: before, take };
+}
+
+/**
+ * A page of a list newest first by `key` (a unique column of the query's table) whose length is
+ * known without counting it (a kept count, or an index-only count): a page past the middle is read
+ * from the oldest end, so the last page costs what the first does, and a page deep inside reads
+ * its keys from the index before its rows. The rows are those that paging by OFFSET would give.
+ */
+export async function pageByKey<TB extends keyof Database, O, T>(
+  query: SelectQueryBuilder<Database, TB, O>,
+  key: string,
+  total: number,
+  page: PageRequest,
+  view: (row: O) => T,
+): Promise<Page<T>> {
+  const { pageNo, pageSize } = pageInRange(page);
+  const { from, skip, take } = pageWindow(total, { pageNo, pageSize });
+  if (take === 0) return { total, pageNo, pageSize, data: [] };
+  const direction = from === 'newest' ? 'desc' : 'asc';
+  const ordered = <Q extends SelectQueryBuilder<Database, TB, unknown>>(q: Q) => q.orderBy(sql.ref(key), direction) as Q;
+  let read = ordered(query).limit(take);
+  if (skip > KEYS_FIRST_BEYOND) {
+    const keys = ordered(query.clearSelect().select(sql.ref(key).as('page_key'))).limit(take).offset(skip);
+    read = read.where(sql.ref(key), 'in', keys as never);
+  } else if (skip > 0) {
+    read = read.offset(skip);
+  }
+  const rows = await read.execute();
+  if (from === 'oldest') rows.reverse();
+  return { total, pageNo, pageSize, data: rows.map(view) };
 }

@@ -3,6 +3,7 @@ import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { addCardType, addCarType } from '../business/catalogue.js';
 import { submitVerification } from '../../test/review.js';
+import { recountKept } from '../../test/business.js';
 import { containsPattern } from './members.js';
 
 // Members in the console: the search by a part of the mobile number or the nickname, the member's
@@ -110,6 +111,7 @@ describe('member page', () => {
       createtime: 1000 + i,
     }));
     await h.app.velkor.db.insertInto('account_records').values(rows).execute();
+    await recountKept(h.app.velkor.db, id);
     const first = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body;
     expect(first).toMatchObject({ page: 1, pages: 2, total: 25 });
     expect(first.rows).toHaveLength(20);
@@ -140,6 +142,7 @@ describe('member page', () => {
       .insertInto('account_records')
       .values(booked.map(([figure, kind, source], i) => ({ member_id: id, figure, money_cents: 1, memo: kind, source_kind: kind, source_id: source, createtime: 2000 + i })))
       .execute();
+    await recountKept(db, id);
     const rows = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body.rows as { source: unknown }[];
     expect(rows.map((r) => r.source).reverse()).toEqual([
       { kind: 'activation', id: 41, text: '账户激活' },

@@ -11,6 +11,7 @@ import { queueIndexes } from './0008_queue_indexes.js';
 import { reviewReasons } from './0009_review_reasons.js';
 import { clientLimits } from './0010_client_limits.js';
 import { catalogueRetired } from './0011_catalogue_retired.js';
+import { keptFigures } from './0017_kept_figures.js';
 
 // Schema changes, in order, for SQLite and PostgreSQL, one file each, named as the migration.
 // A database records the names it has applied, so a name never changes once released; a new
@@ -30,6 +31,7 @@ export function migrationProvider(dialect: DbDialectName): MigrationProvider {
         '0009_review_reasons': reviewReasons(dialect),
         '0010_client_limits': clientLimits(),
         '0011_catalogue_retired': catalogueRetired(),
+        '0017_kept_figures': keptFigures(dialect),
       };
     },
   };
