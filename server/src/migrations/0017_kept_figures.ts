@@ -38,6 +38,7 @@ export function keptFigures(dialect: DbDialectName): Migration {
 
       if (dialect === 'postgres') {
         await sql`create index members_mobile_prefix on members (mobile collate "C")`.execute(db);
+        await sql`create index members_nickname_prefix on members ((lower(nickname) collate "C"))`.execute(db);
         await sql`create index verifications_card_name on verifications (card_name collate "C", member_id)`.execute(db);
         await sql`create index verifications_card_no on verifications (card_no collate "C", member_id)`.execute(db);
         // The queues read the waiting records of a kind: partial indexes the planner prefers to the key.
@@ -47,6 +48,7 @@ export function keptFigures(dialect: DbDialectName): Migration {
         }
         await sql`create index payouts_waiting on payouts (kind, id) where status = 1`.execute(db);
       } else {
+        await sql`create index members_nickname_prefix on members (lower(nickname))`.execute(db);
         await db.schema.createIndex('verifications_card_name').on('verifications').columns(['card_name', 'member_id']).execute();
         await db.schema.createIndex('verifications_card_no').on('verifications').columns(['card_no', 'member_id']).execute();
       }
