@@ -11,7 +11,8 @@
 // Runs alternate app and references; the figures are medians of RUNS runs, printed with their
 // ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
 // BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client or
-// BENCH_ONLY=service runs one part.
+// BENCH_ONLY=service runs one part. `npm run bench -- --scale` runs the service at a million
+// members against a thousand instead (scripts/bench-scale.mjs).
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildApp, buildService, onPath } from './lib.mjs';
@@ -310,7 +311,8 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 
 let code = 0;
 try {
-  await main();
+  if (process.argv.includes('--scale')) await (await import('./bench-scale.mjs')).scaleBenchmarks();
+  else await main();
 } catch (err) {
   console.error(err instanceof Error ? err.stack ?? err.message : err);
   code = 1;

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
+import { longRead, type Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { actionText, actorText, type NamedKind } from './audit-words.js';
-import { pageOf } from './paging.js';
+import { pageOf, type ReadRows } from './paging.js';
 
 // The audit log: one row per decision or change, from the console, the command line or the
 // service itself, written in the transaction of the change, so that a change is never kept
@@ -144,6 +144,8 @@ export async function auditPage(db: Db, review: readonly NamedKind[], page: numb
   if (actor) query = actor.includes(':') ? query.where('actor', '=', actor) : query.where((eb) => eb.or([eb('actor', '=', `operator:${actor}`), eb('actor', '=', `cli:${actor}`), eb('actor', '=', actor)]));
   const action = filter.action?.trim();
   if (action) query = action.includes('.') ? query.where('action', '=', action) : query.where('action', 'like', `${action.replace(/[%_\\]/g, '')}.%`);
+  // A search over a long log may take long: it runs as a long read, beside the members' requests.
+  const read: ReadRows = (q) => longRead(db, q);
   const { total, data } = await pageOf(query, { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, (r) => ({
     id: Number(r.id),
     actor: r.actor,
@@ -156,6 +158,6 @@ export async function auditPage(db: Db, review: readonly NamedKind[], page: numb
     summary: r.summary ?? changeSummary(parsed(r.before_json), parsed(r.after_json)),
     reason: r.reason,
     createtime: Number(r.createtime),
-  }));
+  }), read);
   return { rows: data, page, pages: Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE)), total };
 }

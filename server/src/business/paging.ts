@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../schema.js';
 
 // A page of a list as the app's paged lists read it: the rows are `data`; the rest is for
@@ -21,19 +21,28 @@ function pageInRange(page: PageRequest): PageRequest {
   return { pageNo: Math.max(1, Math.trunc(page.pageNo)), pageSize: Math.min(50, Math.max(1, Math.trunc(page.pageSize))) };
 }
 
-/** Runs `query` for one page (the query brings its own order) and counts all of its rows. */
+/** Runs a compiled query and returns its rows: by default as any query, or as a long read (`longRead`). */
+export type ReadRows = <R>(query: CompiledQuery<R>) => Promise<R[]>;
+
+/**
+ * Runs `query` for one page (the query brings its own order) and counts all of its rows; `read`
+ * runs both, e.g. as a long read for a list whose count may take long.
+ */
 export async function pageOf<TB extends keyof Database, O, T>(
   query: SelectQueryBuilder<Database, TB, O>,
   page: PageRequest,
   view: (row: O) => T,
+  read?: ReadRows,
 ): Promise<Page<T>> {
   const { pageNo, pageSize } = pageInRange(page);
-  const rows = await query.limit(pageSize).offset((pageNo - 1) * pageSize).execute();
-  const count = await query
-    .clearSelect()
-    .clearOrderBy()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
+  const rowsOf = <R>(q: SelectQueryBuilder<Database, TB, R>): Promise<R[]> => (read ? read(q.compile()) : q.execute());
+  const rows = await rowsOf(query.limit(pageSize).offset((pageNo - 1) * pageSize));
+  const [count] = await rowsOf(
+    query
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return { total: Number((count as { n?: number } | undefined)?.n ?? 0), pageNo, pageSize, data: rows.map(view) };
 }
 

@@ -32,6 +32,9 @@ export function keptFigures(dialect: DbDialectName): Migration {
       await db.schema.createIndex('referrals_referrer_open').on('referrals').columns(['referrer_id', 'member_id']).where(sql.ref('activation_id'), 'is', null).execute();
       await db.schema.dropIndex('referrals_referrer_youhui').execute();
 
+      // The order queue reads each order's member's verified record: without statistics SQLite took
+      // the status index for it and read every verified record once per order.
+      await db.schema.createIndex('verifications_approved').on('verifications').column('member_id').where(sql.ref('status'), '=', 1).execute();
       for (const table of ['members', 'activations', 'oil_orders']) {
         await db.schema.createIndex(`${table}_createtime`).on(table).column('createtime').execute();
       }
