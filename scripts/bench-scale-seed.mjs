@@ -82,7 +82,7 @@ export async function seedScale(db, dialect, members, log = () => {}) {
   const waitingFrom = s.verified - WAITING;
   await step(`${s.verified.toLocaleString('en-US')} verifications and activations`, async () => {
     await fill(db, dialect, 'verifications', ['member_id', 'status', 'card_name', 'card_no', 'cartype_id', 'cardtype_id', 'qiyou_type', 'xsz_image', 'createtime'],
-      `i + 1, case when i > ${waitingFrom} then 0 else 1 end, '持卡人' || i, '' || (955900000000 + i), ${carType}, ${cardType}, 1, '', ${now - year} + i`, s.verified);
+      `i + 1, case when i > ${waitingFrom} then 0 else 1 end, '持卡人' || (1000000 + i), '' || (955900000000 + i), ${carType}, ${cardType}, 1, '', ${now - year} + i`, s.verified);
     await fill(db, dialect, 'activations', ['member_id', 'status', 'cartype_id', 'cardtype_id', 'card_no', 'price_cents', 'coupon_cents', 'images', 'createtime'],
       `i + 1, case when i > ${waitingFrom} then 0 else 1 end, ${carType}, ${cardType}, '' || (955900000000 + i), 30000, 3000, '', ${now - year} + i`, s.verified);
   });

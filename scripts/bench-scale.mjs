@@ -115,7 +115,7 @@ function routes(shape, service) {
     ['console', '首页 (dashboard)', get('/console/api/dashboard', operator)],
     ['console', 'member search, no match', get(`/console/api/members?q=${encodeURIComponent('不存在')}`, operator)],
     ['console', 'member search, a mobile prefix', get('/console/api/members?q=1300000', operator)],
-    ['console', "member search, a card holder's name", get(`/console/api/members?q=${encodeURIComponent('持卡人77')}`, operator)],
+    ['console', "member search, a card holder's name", get(`/console/api/members?q=${encodeURIComponent('持卡人1000377')}`, operator)],
     ['console', "a member's page (the heavy one)", get(`/console/api/members/${shape.heavy}`, operator)],
     ['console', "a member's ledger, page 1", get(`/console/api/members/${shape.heavy}/ledger`, operator)],
     ['console', "a member's ledger, last page", get(`/console/api/members/${shape.heavy}/ledger?page=${Math.ceil(shape.heavyRecords / 20)}`, operator)],
@@ -213,11 +213,14 @@ async function benchEngine(dialect) {
       const one = await load(b.port, target, { seconds: 1, connections: 1 });
       console.log(`    ${label.padEnd(44)} ${msText(one.p50).padStart(9)} ${msText(one.p99).padStart(9)}`);
     }
-    const heavy = bigRoutes[worst.index];
     const info = bigRoutes.find(([, label]) => label.includes('a typical member'))[2];
-    const mixed = await underConsoleLoad(b, info, heavy[2]);
-    console.log(`\n  members' "api/user/info" while an operator repeats the slowest console read (${heavy[1]}, ${num(mixed.reads)} reads, p50 ${msText(mixed.operatorP50)}):`);
-    console.log(`    alone ${num(mixed.alone.rps)} req/s (p99 ${msText(mixed.alone.p99)}), during ${num(mixed.during.rps)} req/s (p99 ${msText(mixed.during.p99)}): ${(mixed.during.rps / mixed.alone.rps).toFixed(2)}`);
+    // The read that stalled members before (a search that scans every member), and the slowest console read now.
+    const search = bigRoutes.find(([, label]) => label === 'member search, no match');
+    for (const [why, read] of [['the search without a match', search], ['the slowest console read', bigRoutes[worst.index]]]) {
+      const mixed = await underConsoleLoad(b, info, read[2]);
+      console.log(`\n  members' "api/user/info" while an operator repeats ${why} (${read[1]}, ${num(mixed.reads)} reads, p50 ${msText(mixed.operatorP50)}):`);
+      console.log(`    alone ${num(mixed.alone.rps)} req/s (p99 ${msText(mixed.alone.p99)}), during ${num(mixed.during.rps)} req/s (p99 ${msText(mixed.during.p99)}): ${(mixed.during.rps / mixed.alone.rps).toFixed(2)}`);
+    }
     for (const service of services.splice(0)) await stopChild(service.child);
     const list = await memberList(big);
     console.log(`\n  "member:list" over ${num(BIG)} members: exit ${list.code}, ${list.seconds.toFixed(1)} s, ${num(list.lines)} lines, peak ${list.peakMb.toFixed(0)} MB`);

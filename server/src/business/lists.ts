@@ -181,7 +181,8 @@ export async function listReferrals(db: Db, memberId: number, page: PageRequest,
   const result = await pageByKey(q, 'referrals.id', Number(kept?.referral_count ?? 0), page, (r) => r);
   const ids = result.data.map((r) => Number(r.member_id));
   const open = ids.length
-    ? await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', 'in', [ACTIVATION_STATUS.waiting, ACTIVATION_STATUS.approved]).execute()
+    ? // Waiting or approved is "status >= 0", the predicate of the index of open activations, which reads only these members'.
+      await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', '>=', ACTIVATION_STATUS.waiting).execute()
     : [];
   const byMember = new Map(open.map((a) => [Number(a.member_id), a]));
   return {
