@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HOST, freePort, median, stopChild } from './bench-lib.mjs';
-import { load, rssOf } from './bench-service.mjs';
+import { load, onPostgres, rssOf } from './bench-service.mjs';
 import { seedScale, tokenOf } from './bench-scale-seed.mjs';
 import { buildService, serviceBuildIsStale, serviceEnv, serviceMain, start, waitUntilAnswering } from './lib.mjs';
 
@@ -31,17 +31,8 @@ const msText = (n) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 
 /** A throw-away PostgreSQL database beside the one DATABASE_URL names; its URL and how to drop it. */
 async function postgresDatabase(label) {
-  const { default: pg } = await import('pg');
   const given = process.env.DATABASE_URL;
-  const onServer = async (statement) => {
-    const client = new pg.Client({ connectionString: given });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const onServer = (statement) => onPostgres(given, statement);
   const name = `velkor_scale_${label}_${process.pid}`;
   await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await onServer(`CREATE DATABASE ${name}`);

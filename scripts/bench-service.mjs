@@ -174,6 +174,18 @@ const HASHES_PER_ADDRESS = '1000';
 /** The database the service runs on: SQLite in the data folder, or a throw-away PostgreSQL database. */
 const database = { dialect: 'sqlite', env: {}, drop: async () => {} };
 
+/** Runs one statement on a connection of its own to the PostgreSQL database `url` names. */
+export async function onPostgres(url, statement) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * With DB_DIALECT=postgres: creates an empty database beside the one DATABASE_URL names, for this
  * run only (the figures need an empty database at the start), and points the service at it.
@@ -182,17 +194,7 @@ async function useDatabase() {
   if ((process.env.DB_DIALECT ?? 'sqlite') !== 'postgres') return;
   const given = process.env.DATABASE_URL;
   if (!given) throw new Error('DB_DIALECT=postgres needs DATABASE_URL');
-  const { default: pg } = await import('pg');
-  /** Runs one statement on a connection of its own to the database DATABASE_URL names. */
-  const onServer = async (statement) => {
-    const client = new pg.Client({ connectionString: given });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const onServer = (statement) => onPostgres(given, statement);
   const name = `velkor_bench_${process.pid}_${Date.now()}`;
   await onServer(`CREATE DATABASE ${name}`);
   const url = new URL(given);
