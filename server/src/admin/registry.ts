@@ -17,6 +17,8 @@ export interface CommandContext {
   clock: Clock;
   pictures: PictureStore;
   out: (line: string) => void;
+  /** Resolves once the lines given to `out` have gone out: a long listing waits for it between batches. */
+  drained: () => Promise<void>;
   /** Reads one line from standard input (for secrets not given on the command line). */
   readLine: () => Promise<string>;
 }
@@ -192,6 +194,7 @@ export async function streamTable(ctx: CommandContext, empty: string, headers: s
     widths = widthsOf([...header, ...cells], widths ?? headers.map(() => 0));
     aligned([...header, ...cells], widths).forEach((l) => ctx.out(l));
     printed += cells.length;
+    await ctx.drained();
   }
   if (printed === 0) ctx.out(empty);
   return printed;
