@@ -54,7 +54,7 @@ export interface OrderRow {
 export async function listOrders(db: Db, memberId: number, page: PageRequest): Promise<Page<OrderRow>> {
   const mine = db.selectFrom('oil_orders').where('member_id', '=', memberId);
   const q = mine.select(['id', 'createtime', 'chexing', 'price_cents', 'card_no', 'rate_bp', 'discount_cents', 'status', 'reason']);
-  return pageByKey(q, 'id', await countOf(mine), page, (r) => ({
+  return pageByKey(q, 'id', { db, name: `orders:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     chexing: r.chexing,
@@ -83,7 +83,7 @@ export async function listAccountRecords(db: Db, memberId: number, page: PageReq
     .select(['id', 'createtime', 'memo', 'money_cents', 'figure'])
     .where('member_id', '=', memberId)
     .where('figure', 'in', figures);
-  return pageByKey(q, 'id', await recordCount(db, memberId, figures), page, (r) => ({
+  return pageByKey(q, 'id', { db, name: `records:${figures.join('+')}:${memberId}` }, await recordCount(db, memberId, figures), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     memo: r.memo,
@@ -107,7 +107,7 @@ export interface ActivationRow {
 export async function listActivations(db: Db, memberId: number, page: PageRequest): Promise<Page<ActivationRow>> {
   const mine = db.selectFrom('activations').where('member_id', '=', memberId);
   const q = mine.select(['id', 'createtime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason']);
-  return pageByKey(q, 'id', await countOf(mine), page, (r) => ({
+  return pageByKey(q, 'id', { db, name: `activations:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     price: centsToYuan(Number(r.price_cents)),
@@ -132,7 +132,7 @@ export interface PayoutRow {
 export async function listPayouts(db: Db, memberId: number, page: PageRequest): Promise<Page<PayoutRow>> {
   const mine = db.selectFrom('payouts').where('member_id', '=', memberId).where('kind', '=', PAYOUT_KIND.order);
   const q = mine.select(['id', 'createtime', 'price_cents', 'card_no', 'name', 'status']);
-  return pageByKey(q, 'id', await countOf(mine), page, (r) => ({
+  return pageByKey(q, 'id', { db, name: `payouts:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     price: centsToYuan(Number(r.price_cents)),
@@ -178,7 +178,8 @@ export async function listReferrals(db: Db, memberId: number, page: PageRequest,
     ])
     .where('referrals.referrer_id', '=', memberId);
   const kept = await db.selectFrom('members').select('referral_count').where('id', '=', memberId).executeTakeFirst();
-  const result = await pageByKey(q, 'referrals.id', Number(kept?.referral_count ?? 0), page, (r) => r);
+  // No bounds kept: a referral goes when its member's account does, so this list may also shrink.
+  const result = await pageByKey(q, 'referrals.id', null, Number(kept?.referral_count ?? 0), page, (r) => r);
   const ids = result.data.map((r) => Number(r.member_id));
   const open = ids.length
     ? // Waiting or approved is "status >= 0", the predicate of the index of open activations, which reads only these members'.

@@ -55,14 +55,19 @@ describe('deep pages', () => {
       [['commission'], 7],
     ] as [Figure[], number][]) {
       const pages = Math.ceil((await byOffset(figures, 1, 1)).total / pageSize) + 1;
-      for (let pageNo = 1; pageNo <= pages; pageNo++) {
+      const same = async (pageNo: number, pass: string) => {
         const expected = await byOffset(figures, pageNo, pageSize);
         const page = await listAccountRecords(w.db, member, { pageNo, pageSize }, figures);
-        expect({ total: page.total, rows: page.data.map((r) => ({ id: r.id, memo: r.memo })) }, `${figures.join('+')} page ${pageNo}`).toEqual({
+        expect({ total: page.total, rows: page.data.map((r) => ({ id: r.id, memo: r.memo })) }, `${figures.join('+')} page ${pageNo}, ${pass}`).toEqual({
           total: expected.total,
           rows: expected.data,
         });
-      }
+      };
+      // Scrolling on, back (the pages' bounds known), then once more after the list has grown.
+      for (let pageNo = 1; pageNo <= pages; pageNo++) await same(pageNo, 'on');
+      for (let pageNo = pages; pageNo >= 1; pageNo--) await same(pageNo, 'back');
+      await w.db.transaction().execute((trx) => book(trx, member, { kind: 'order', id: 999 }, figures.map((figure) => ({ figure, cents: 1, memo: `新的${figure}` })), 5000));
+      for (const pageNo of [3, 2, 1, pages - 1]) await same(pageNo, 'grown');
     }
   });
 

@@ -57,15 +57,62 @@ export function pageWindow(total: number, page: PageRequest): { from: 'newest' |
   return after < before ? { from: 'oldest', skip: after, take } : { from: 'newest', skip: before, take };
 }
 
+/** The keys of a page's newest and oldest rows. */
+interface Bounds {
+  newest: number;
+  oldest: number;
+}
+
+/** How many pages' bounds are kept; beyond, the longest unused goes. */
+const KEPT_BOUNDS = 20_000;
+const boundsByDb = new WeakMap<object, Map<string, Bounds>>();
+
+/** A list whose pages' bounds may be kept: its database and its name there (e.g. "money:<member>"). */
+export interface GrowingList {
+  db: object;
+  name: string;
+}
+
+function boundsOf(db: object): Map<string, Bounds> {
+  let kept = boundsByDb.get(db);
+  if (!kept) boundsByDb.set(db, (kept = new Map()));
+  return kept;
+}
+
+/**
+ * The bounds of the pages served, by list, length, page size and page number. A member's lists only
+ * grow, at their newest end, so while a list has the same length its pages hold the same rows: a
+ * page whose own bounds or whose neighbour's are known is read from its key on (keyset paging).
+ */
+const boundsKey = (list: string, total: number, page: PageRequest, pageNo = page.pageNo) => `${list}|${total}|${page.pageSize}|${pageNo}`;
+
+function keptBounds(bounds: Map<string, Bounds>, key: string): Bounds | undefined {
+  const b = bounds.get(key);
+  if (b) {
+    bounds.delete(key);
+    bounds.set(key, b);
+  }
+  return b;
+}
+
+function keepBounds(bounds: Map<string, Bounds>, key: string, b: Bounds): void {
+  bounds.delete(key);
+  if (bounds.size >= KEPT_BOUNDS) bounds.delete(bounds.keys().next().value as string);
+  bounds.set(key, b);
+}
+
 /**
  * A page of a list newest first by `key` (a unique column of the query's table) whose length is
- * known without counting it (a kept count, or an index-only count): a page past the middle is read
- * from the oldest end, so the last page costs what the first does, and a page deep inside reads
- * its keys from the index before its rows. The rows are those that paging by OFFSET would give.
+ * known without counting it (a kept count, or an index-only count). For a list that only grows at
+ * its newest end (`list`, else null), a page is read from a known key when its
+ * bounds or a neighbour's are kept (as when the app scrolls on); otherwise a page past the middle
+ * is read from the oldest end, so the last page costs what the first does, and a page deep inside
+ * reads its keys from the index before its rows. The rows are those that paging by OFFSET gives.
  */
 export async function pageByKey<TB extends keyof Database, O, T>(
   query: SelectQueryBuilder<Database, TB, O>,
   key: string,
+  list: GrowingList | null,
   total: number,
   page: PageRequest,
   view: (row: O) => T,
@@ -73,16 +120,27 @@ export async function pageByKey<TB extends keyof Database, O, T>(
   const { pageNo, pageSize } = pageInRange(page);
   const { from, skip, take } = pageWindow(total, { pageNo, pageSize });
   if (take === 0) return { total, pageNo, pageSize, data: [] };
-  const direction = from === 'newest' ? 'desc' : 'asc';
+  const bounds = list ? boundsOf(list.db) : null;
+  const at = (n: number) => (bounds && list ? keptBounds(bounds, boundsKey(list.name, total, { pageNo, pageSize }, n)) : undefined);
+  const own = at(pageNo);
+  const before = own ? undefined : at(pageNo - 1);
+  const after = own || before ? undefined : at(pageNo + 1);
+  const direction = after || (!own && !before && from === 'oldest') ? 'asc' : 'desc';
   const ordered = <Q extends SelectQueryBuilder<Database, TB, unknown>>(q: Q) => q.orderBy(sql.ref(key), direction) as Q;
   let read = ordered(query).limit(take);
-  if (skip > KEYS_FIRST_BEYOND) {
+  if (own) read = read.where(sql.ref(key), '<=', own.newest);
+  else if (before) read = read.where(sql.ref(key), '<', before.oldest);
+  else if (after) read = read.where(sql.ref(key), '>', after.newest);
+  else if (skip > KEYS_FIRST_BEYOND) {
     const keys = ordered(query.clearSelect().select(sql.ref(key).as('page_key'))).limit(take).offset(skip);
     read = read.where(sql.ref(key), 'in', keys as never);
   } else if (skip > 0) {
     read = read.offset(skip);
   }
   const rows = await read.execute();
-  if (from === 'oldest') rows.reverse();
+  if (direction === 'asc') rows.reverse();
+  const field = key.slice(key.lastIndexOf('.') + 1);
+  const keyOf = (row: O | undefined) => Number((row as Record<string, unknown> | undefined)?.[field]);
+  if (bounds && list && rows.length === take) keepBounds(bounds, boundsKey(list.name, total, { pageNo, pageSize }), { newest: keyOf(rows[0]), oldest: keyOf(rows[rows.length - 1]) });
   return { total, pageNo, pageSize, data: rows.map(view) };
 }

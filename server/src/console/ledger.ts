@@ -64,7 +64,7 @@ export async function ledgerPage(db: Db, memberId: number, page: PageRequest) {
       'referrals.member_id as referred_id',
     ])
     .where('account_records.member_id', '=', memberId);
-  return pageByKey(query, 'account_records.id', await recordCount(db, memberId, FIGURES), page, (r): LedgerRow => ({
+  return pageByKey(query, 'account_records.id', { db, name: `ledger:${memberId}` }, await recordCount(db, memberId, FIGURES), page, (r): LedgerRow => ({
     id: Number(r.id),
     figure: r.figure,
     figure_text: FIGURE_LABELS[r.figure as Figure] ?? r.figure,
