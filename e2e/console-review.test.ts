@@ -264,7 +264,7 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
 
   // The member page names the figures as the app does.
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '会员', exact: true }).click();
-  await page.getByRole('searchbox', { name: '手机号或昵称' }).fill(o.mobile);
+  await page.getByRole('searchbox', { name: '手机号、昵称、持卡人或卡号' }).fill(o.mobile);
   await page.getByRole('button', { name: '搜索' }).click();
   await page.getByRole('link', { name: o.mobile }).click();
   await expect(page.getByText('未提交优惠额度（元）')).toBeVisible();

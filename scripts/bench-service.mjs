@@ -104,7 +104,7 @@ function percentile(sorted, p) {
 }
 
 /** Puts `connections` connections of load on one target for `seconds`; requests per second and latencies. */
-async function load(port, target, { seconds = SECONDS, connections = CONNECTIONS } = {}) {
+export async function load(port, target, { seconds = SECONDS, connections = CONNECTIONS } = {}) {
   const workers = Math.min(LOAD_WORKERS, connections);
   const share = (i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0);
   const parts = await Promise.all(
@@ -134,7 +134,7 @@ async function load(port, target, { seconds = SECONDS, connections = CONNECTIONS
 // ---- children: the service and the bare route ---------------------------------------------------
 
 /** Resident memory of a process in bytes (Linux), or NaN. */
-function rssOf(pid) {
+export function rssOf(pid) {
   try {
     const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : NaN;
@@ -174,6 +174,18 @@ const HASHES_PER_ADDRESS = '1000';
 /** The database the service runs on: SQLite in the data folder, or a throw-away PostgreSQL database. */
 const database = { dialect: 'sqlite', env: {}, drop: async () => {} };
 
+/** Runs one statement on a connection of its own to the PostgreSQL database `url` names. */
+export async function onPostgres(url, statement) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * With DB_DIALECT=postgres: creates an empty database beside the one DATABASE_URL names, for this
  * run only (the figures need an empty database at the start), and points the service at it.
@@ -182,17 +194,7 @@ async function useDatabase() {
   if ((process.env.DB_DIALECT ?? 'sqlite') !== 'postgres') return;
   const given = process.env.DATABASE_URL;
   if (!given) throw new Error('DB_DIALECT=postgres needs DATABASE_URL');
-  const { default: pg } = await import('pg');
-  /** Runs one statement on a connection of its own to the database DATABASE_URL names. */
-  const onServer = async (statement) => {
-    const client = new pg.Client({ connectionString: given });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const onServer = (statement) => onPostgres(given, statement);
   const name = `velkor_bench_${process.pid}_${Date.now()}`;
   await onServer(`CREATE DATABASE ${name}`);
   const url = new URL(given);
@@ -326,6 +328,12 @@ async function fillDatabase(dataDir, others) {
       await insert(trx, 'account_records', Array.from({ length: 100_000 }, (_, i) => record(i % 50 === 0 ? me : ids[i % ids.length], figures[i % 3], (i % 7) * 100 - 300, now - i)));
       await insert(trx, 'oil_orders', Array.from({ length: 20_000 }, (_, i) => order(i % 40 === 0 ? me : ids[(i * 7) % ids.length], now - i)));
     });
+    // The counts and referral totals each member keeps, as the service would have written them.
+    for (const figure of ['money', 'totalyouhui', 'weidaoyouhui', 'commission']) {
+      await sql`update members set ${sql.ref(`${figure}_records`)} = (select count(*) from account_records r where r.member_id = members.id and r.figure = ${figure})`.execute(db);
+    }
+    await sql`update members set referral_count = (select count(*) from referrals r where r.referrer_id = members.id),
+      referral_cents = (select coalesce(sum(r.youhui_cents), 0) from referrals r where r.referrer_id = members.id)`.execute(db);
     // What a database does after a bulk load: the planner's statistics (PostgreSQL), the log folded in (SQLite).
     await sql.raw(database.dialect === 'postgres' ? 'ANALYZE' : 'PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
     return performance.now() - t0;

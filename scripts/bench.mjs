@@ -12,7 +12,8 @@
 // ratios. No figure is a gate: machines are noisy. Then the service's own benchmarks run.
 // Then Lighthouse runs on the app's home screen and the Vue + Vant page (bench-lighthouse.mjs).
 // BENCH_RUNS overrides the number of runs; CHROMIUM_PATH the browser; BENCH_ONLY=client,
-// BENCH_ONLY=lighthouse or BENCH_ONLY=service runs one part.
+// BENCH_ONLY=lighthouse or BENCH_ONLY=service runs one part. `npm run bench -- --scale` runs the
+// service at a million members against a thousand instead (scripts/bench-scale.mjs).
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildApp, buildService, onPath } from './lib.mjs';
@@ -313,7 +314,8 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 
 let code = 0;
 try {
-  await main();
+  if (process.argv.includes('--scale')) await (await import('./bench-scale.mjs')).scaleBenchmarks();
+  else await main();
 } catch (err) {
   console.error(err instanceof Error ? err.stack ?? err.message : err);
   code = 1;

@@ -31,6 +31,14 @@ export interface MemberTable {
   /** 1 while an admin has frozen the member: they read, but submit and withdraw nothing. */
   frozen: Generated<number>;
   frozen_reason: Generated<string | null>;
+  /** How many account records of each figure the member has, kept beside the figure by `book`. */
+  money_records: Generated<number>;
+  totalyouhui_records: Generated<number>;
+  weidaoyouhui_records: Generated<number>;
+  commission_records: Generated<number>;
+  /** How many members this member referred, and what their activations earned it (cents). */
+  referral_count: Generated<number>;
+  referral_cents: Generated<number>;
 }
 
 /** A member's row as read. */

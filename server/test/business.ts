@@ -78,12 +78,57 @@ export async function activeMember(w: World, referrerId: number | null = null): 
   return id;
 }
 
-/** The member's figures, after checking that each equals the sum of its account records. */
+/** What the member keeps beside its figures, and the same counted from the rows they stand for. */
+async function keptAndCounted(db: Db, memberId: number) {
+  const kept = await db
+    .selectFrom('members')
+    .select(['money_records', 'totalyouhui_records', 'weidaoyouhui_records', 'commission_records', 'referral_count', 'referral_cents'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const records = await db
+    .selectFrom('account_records')
+    .select((eb) => ['figure', eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', memberId)
+    .groupBy('figure')
+    .execute();
+  const referrals = await db
+    .selectFrom('referrals')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('youhui_cents'), eb.lit(0)).as('cents')])
+    .where('referrer_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const byFigure = new Map(records.map((r) => [r.figure, Number(r.n)]));
+  return {
+    kept: Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, Number(v)])),
+    counted: {
+      money_records: byFigure.get('money') ?? 0,
+      totalyouhui_records: byFigure.get('totalyouhui') ?? 0,
+      weidaoyouhui_records: byFigure.get('weidaoyouhui') ?? 0,
+      commission_records: byFigure.get('commission') ?? 0,
+      referral_count: Number(referrals.n),
+      referral_cents: Number(referrals.cents),
+    },
+  };
+}
+
+/** Sets the member's kept counts from its rows: for tests that write account records or referrals directly. */
+export async function recountKept(db: Db, memberId: number): Promise<void> {
+  const { counted } = await keptAndCounted(db, memberId);
+  await db.updateTable('members').set(counted).where('id', '=', memberId).execute();
+}
+
+/**
+ * The member's figures, after checking that each equals the sum of its account records, and that
+ * the counts and referral earnings kept on the member equal its records and referrals.
+ */
 export async function checkedFigures(w: World, memberId: number) {
   const figures = await figuresOf(w.db, memberId);
   const sums = await ledgerSums(w.db, memberId);
   if (JSON.stringify(figures) !== JSON.stringify(sums)) {
     throw new Error(`member ${memberId}: figures ${JSON.stringify(figures)} differ from their records ${JSON.stringify(sums)}`);
+  }
+  const { kept, counted } = await keptAndCounted(w.db, memberId);
+  if (JSON.stringify(kept) !== JSON.stringify(counted)) {
+    throw new Error(`member ${memberId}: kept ${JSON.stringify(kept)} differ from the records ${JSON.stringify(counted)}`);
   }
   return figures!;
 }

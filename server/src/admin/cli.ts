@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { loadSettings, SettingsError } from '../settings.js';
 import { readHiddenLine } from './hidden-input.js';
@@ -23,6 +24,7 @@ try {
   const code = await runCli(process.argv.slice(2), {
     settings,
     out: (line) => console.log(line),
+    drained: () => (process.stdout.writableNeedDrain ? once(process.stdout, 'drain').then(() => undefined) : Promise.resolve()),
     err: (line) => console.error(line),
     readLine,
   });

@@ -17,6 +17,8 @@ export interface CommandContext {
   clock: Clock;
   pictures: PictureStore;
   out: (line: string) => void;
+  /** Resolves once the lines given to `out` have gone out: a long listing waits for it between batches. */
+  drained: () => Promise<void>;
   /** Reads one line from standard input (for secrets not given on the command line). */
   readLine: () => Promise<string>;
 }
@@ -170,11 +172,38 @@ function columns(text: string): number {
   return [...text].reduce((n, ch) => n + (WIDE.test(ch) ? 2 : 1), 0);
 }
 
+/** The columns each cell of `rows` needs, at least `least` (one figure per column). */
+function widthsOf(rows: string[][], least: number[]): number[] {
+  return least.map((w, c) => rows.reduce((most, r) => Math.max(most, columns(r[c] ?? '')), w));
+}
+
+function aligned(rows: string[][], widths: number[]): string[] {
+  return rows.map((r) => r.map((v, c) => v + ' '.repeat(Math.max(0, widths[c] - columns(v)))).join('  ').trimEnd());
+}
+
 /** Simple aligned table for list commands. */
 export function table(headers: string[], rows: (string | number)[][]): string[] {
   const cells = [headers, ...rows.map((r) => r.map(String))];
-  const widths = headers.map((_, c) => Math.max(...cells.map((r) => columns(r[c] ?? ''))));
-  return cells.map((r) => r.map((v, c) => v + ' '.repeat(widths[c] - columns(v))).join('  ').trimEnd());
+  return aligned(cells, widthsOf(cells, headers.map(() => 0)));
+}
+
+/**
+ * Prints a table whose rows come in batches, as each batch arrives (a list too long to hold): the
+ * columns are as wide as the widest cell so far, so they only widen. Returns how many rows it printed.
+ */
+export async function streamTable(ctx: CommandContext, empty: string, headers: string[], batches: AsyncIterable<(string | number)[][]>): Promise<number> {
+  let widths: number[] | null = null;
+  let printed = 0;
+  for await (const batch of batches) {
+    const cells = batch.map((r) => r.map(String));
+    const header = widths === null ? [headers] : [];
+    widths = widthsOf([...header, ...cells], widths ?? headers.map(() => 0));
+    aligned([...header, ...cells], widths).forEach((l) => ctx.out(l));
+    printed += cells.length;
+    await ctx.drained();
+  }
+  if (printed === 0) ctx.out(empty);
+  return printed;
 }
 
 /** Prints a list command's rows as a table, or the one line `empty` when there are none. */

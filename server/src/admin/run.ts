@@ -10,6 +10,8 @@ import { CliError, parseCommandArgs, usageOf, type Command, type CommandContext 
 export interface CliIo {
   settings: Settings;
   out: (line: string) => void;
+  /** Resolves once what `out` was given has gone out (a pipe read slowly holds it in memory meanwhile). */
+  drained?: () => Promise<void>;
   err: (line: string) => void;
   clock?: Clock;
   readLine?: () => Promise<string>;
@@ -64,6 +66,7 @@ export async function runCli(argv: string[], io: CliIo, commands: Command[] = al
         return opened(pictures);
       },
       out: io.out,
+      drained: io.drained ?? (async () => {}),
       readLine: io.readLine ?? (async () => ''),
     };
     await command.run(ctx, args);

@@ -34,9 +34,7 @@ export interface MemberSession {
   referralCents?: number;
 }
 
-type MemberOfToken<Row> = (token: string, now: number) => Promise<Row | undefined>;
-/** A member with what its referrals earned it, in cents. */
-type MemberWithReferrals = Member & { referral_cents: number };
+type MemberOfToken = (token: string, now: number) => Promise<Member | undefined>;
 
 /** The session joined with its member, for the token hash and the time given when it runs. */
 function sessionMember(db: Db) {
@@ -50,36 +48,21 @@ function sessionMember(db: Db) {
 }
 
 /** Runs a compiled session query with the token's hash and the time; none for a malformed token. */
-function byToken<Row>(db: Db, compiled: CompiledQuery): MemberOfToken<Row> {
+function byToken(db: Db, compiled: CompiledQuery): MemberOfToken {
   if (compiled.parameters.length !== 2) throw new Error('the session query takes the token hash and the time');
   return async (token, now) => {
     if (!isTokenShaped(token)) return undefined;
-    return (await frequentRead<Row>(db, CompiledQuery.raw(compiled.sql, [hashToken(token), now])))[0];
+    return (await frequentRead<Member>(db, CompiledQuery.raw(compiled.sql, [hashToken(token), now])))[0];
   };
 }
 
 /**
  * The member of a live session token (a well-formed token whose session is neither revoked nor
  * expired): the session joined with its member in one query, built and compiled once per
- * database, since every member route runs it and building it cost more than running it.
+ * database, since every member route runs it and building it cost more than running it. The
+ * member's row keeps what its referrals earned it, so no route's session reads the referrals.
  */
-const memberOfToken = perDatabase((db) => byToken<Member>(db, sessionMember(db).compile()));
-
-/** As `memberOfToken`, with the sum of the member's referral earnings in the same query. */
-const memberWithReferralsOfToken = perDatabase((db) =>
-  byToken<MemberWithReferrals>(
-    db,
-    sessionMember(db)
-      .select((eb) =>
-        eb
-          .selectFrom('referrals')
-          .select((r) => r.fn.coalesce(r.fn.sum<number>('referrals.youhui_cents'), r.lit(0)).as('total'))
-          .whereRef('referrals.referrer_id', '=', 'members.id')
-          .as('referral_cents'),
-      )
-      .compile(),
-  ),
-);
+const memberOfToken = perDatabase((db) => byToken(db, sessionMember(db).compile()));
 
 /** The token of a member route; no token → "请先登录" (HTTP 200). */
 function requiredToken(req: FastifyRequest): string {
@@ -96,14 +79,8 @@ export async function requireMember(ctx: SessionLookup, req: FastifyRequest): Pr
   return { member, memberId: Number(member.id), token };
 }
 
-/**
- * As `requireMember`, with what the member's referrals earned it (cents), read in the same query:
- * "api/user/info" needs both on every call, and one query is one trip to the database.
- */
+/** As `requireMember`, with what the member's referrals earned it (cents), kept on the member's row. */
 export async function requireMemberWithReferrals(ctx: SessionLookup, req: FastifyRequest): Promise<MemberSession & { referralCents: number }> {
-  const token = requiredToken(req);
-  const row = await memberWithReferralsOfToken(ctx.db)(token, ctx.clock.now());
-  if (!row) throw new AuthFailure();
-  const { referral_cents: referralCents, ...member } = row;
-  return { member, memberId: Number(member.id), token, referralCents: Number(referralCents ?? 0) };
+  const session = await requireMember(ctx, req);
+  return { ...session, referralCents: Number(session.member.referral_cents) };
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
+import { longRead, type Db } from '../db/index.js';
 import type { Database } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 import { actionText, actorText, fieldText, valueWords, type NamedKind } from './audit-words.js';
-import { pageOf } from './paging.js';
+import { pageOf, type ReadRows } from './paging.js';
 
 // The audit log: one row per decision or change, from the console, the command line or the
 // service itself, written in the transaction of the change, so that a change is never kept
@@ -176,16 +176,18 @@ const rowOf = (review: readonly NamedKind[]) => (r: StoredRow): AuditRow => ({
 
 /** A page (from 1) of the log, newest first, filtered; `review` names the review kinds' actions. */
 export async function auditPage(db: Db, review: readonly NamedKind[], page: number, filter: AuditFilter = {}): Promise<{ rows: AuditRow[]; page: number; pages: number; total: number }> {
-  const { total, data } = await pageOf(filtered(db, filter), { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, rowOf(review));
+  // A search over a long log may take long: it runs as a long read, beside the members' requests.
+  const read: ReadRows = (q) => longRead(db, q);
+  const { total, data } = await pageOf(filtered(db, filter), { pageNo: page, pageSize: AUDIT_PAGE_SIZE }, rowOf(review), read);
   return { rows: data, page, pages: Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE)), total };
 }
 
 /** The most rows an export holds; a narrower filter exports the rest. */
 export const AUDIT_EXPORT_MAX = 10_000;
 
-/** The newest rows of the log (at most AUDIT_EXPORT_MAX), filtered, for an export. */
+/** The newest rows of the log (at most AUDIT_EXPORT_MAX), filtered, for an export: a long read, beside the members' requests. */
 export async function auditRows(db: Db, review: readonly NamedKind[], filter: AuditFilter = {}): Promise<AuditRow[]> {
-  return (await filtered(db, filter).limit(AUDIT_EXPORT_MAX).execute()).map(rowOf(review));
+  return (await longRead(db, filtered(db, filter).limit(AUDIT_EXPORT_MAX).compile())).map(rowOf(review));
 }
 
 /** The actions the log holds, each with its words, for the console's choice of action. */

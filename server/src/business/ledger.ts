@@ -4,7 +4,8 @@ import type { Database } from '../schema.js';
 // The account records. A member's figures change only through `book`, which writes one row per
 // changed figure beside the change itself, inside the caller's transaction; so each figure is at
 // every moment the sum of its rows. A decrease is a conditional update (the figure must cover
-// it), so two writers can never spend the same cents, whatever the database.
+// it), so two writers can never spend the same cents, whatever the database. Beside each figure
+// the member keeps the number of its rows, so that its lists are paged without counting them.
 
 export type Figure = 'money' | 'totalyouhui' | 'weidaoyouhui' | 'commission';
 
@@ -23,6 +24,14 @@ const COLUMN = {
   totalyouhui: 'totalyouhui_cents',
   weidaoyouhui: 'weidaoyouhui_cents',
   commission: 'commission_cents',
+} as const satisfies Record<Figure, string>;
+
+/** The column that keeps how many account records of each figure a member has. */
+export const RECORD_COUNT = {
+  money: 'money_records',
+  totalyouhui: 'totalyouhui_records',
+  weidaoyouhui: 'weidaoyouhui_records',
+  commission: 'commission_records',
 } as const satisfies Record<Figure, string>;
 
 /** What caused a booking: the kind of record and its id. */
@@ -57,9 +66,10 @@ export async function book(trx: Writer, memberId: number, source: Source, entrie
     if (!Number.isSafeInteger(entry.cents)) throw new Error(`booking of ${entry.cents} is not whole cents`);
     if (entry.cents === 0) continue;
     const column = COLUMN[entry.figure];
+    const count = RECORD_COUNT[entry.figure];
     let update = trx
       .updateTable('members')
-      .set((eb) => ({ [column]: eb(eb.ref(column), '+', entry.cents), updatetime: createtime }))
+      .set((eb) => ({ [column]: eb(eb.ref(column), '+', entry.cents), [count]: eb(eb.ref(count), '+', 1), updatetime: createtime }))
       .where('id', '=', memberId);
     if (entry.cents < 0) update = update.where(column, '>=', -entry.cents);
     const res = await update.executeTakeFirst();

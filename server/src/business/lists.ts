@@ -1,7 +1,9 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../schema.js';
 import { centsToYuan } from '../util/money.js';
-import type { Figure } from './ledger.js';
-import { pageOf, type Page, type PageRequest } from './paging.js';
+import { RECORD_COUNT, type Figure } from './ledger.js';
+import { pageByKey, type Page, type PageRequest } from './paging.js';
 import { ACTIVATION_STATUS } from './review/activation.js';
 import { ORDER_STATUS } from './review/order.js';
 import { PAYOUT_KIND, PAYOUT_STATUS } from './review/statuses.js';
@@ -9,12 +11,29 @@ import { verificationView, type VerificationView } from './review/verification.j
 
 // What a member reads of their own records, newest first: the verification, and the paged lists
 // of orders, account records, activations and payouts, with the fields and codings the app's
-// lists show. Money goes out as yuan texts with two decimals ("5.00", "-5.00").
+// lists show. Money goes out as yuan texts with two decimals ("5.00", "-5.00"). Each list pages by
+// id through an index on (member, id); its length is a count kept on the member (account records,
+// referrals) or an index-only count (orders, activations, payouts).
 
 /** The member's newest verification record, or null when none was submitted. */
 export async function verificationInfo(db: Db, memberId: number): Promise<VerificationView | null> {
   const row = await db.selectFrom('verifications').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst();
   return row ? verificationView(row) : null;
+}
+
+type Counted = SelectQueryBuilder<Database, keyof Database, object>;
+
+/** How many rows `query` has, counted from the index that its filter uses. */
+async function countOf(query: Counted): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number((row as { n?: number } | undefined)?.n ?? 0);
+}
+
+/** How many account records of the given figures the member has, as kept on the member. */
+export async function recordCount(db: Db, memberId: number, figures: readonly Figure[]): Promise<number> {
+  if (figures.length === 0) return 0;
+  const m = await db.selectFrom('members').select(figures.map((f) => RECORD_COUNT[f])).where('id', '=', memberId).executeTakeFirst();
+  return m ? figures.reduce((sum, f) => sum + Number(m[RECORD_COUNT[f]]), 0) : 0;
 }
 
 export interface OrderRow {
@@ -33,12 +52,9 @@ export interface OrderRow {
 }
 
 export async function listOrders(db: Db, memberId: number, page: PageRequest): Promise<Page<OrderRow>> {
-  const q = db
-    .selectFrom('oil_orders')
-    .select(['id', 'createtime', 'chexing', 'price_cents', 'card_no', 'rate_bp', 'discount_cents', 'status', 'reason'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc');
-  return pageOf(q, page, (r) => ({
+  const mine = db.selectFrom('oil_orders').where('member_id', '=', memberId);
+  const q = mine.select(['id', 'createtime', 'chexing', 'price_cents', 'card_no', 'rate_bp', 'discount_cents', 'status', 'reason']);
+  return pageByKey(q, 'id', { db, name: `orders:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     chexing: r.chexing,
@@ -66,9 +82,8 @@ export async function listAccountRecords(db: Db, memberId: number, page: PageReq
     .selectFrom('account_records')
     .select(['id', 'createtime', 'memo', 'money_cents', 'figure'])
     .where('member_id', '=', memberId)
-    .where('figure', 'in', figures)
-    .orderBy('id', 'desc');
-  return pageOf(q, page, (r) => ({
+    .where('figure', 'in', figures);
+  return pageByKey(q, 'id', { db, name: `records:${figures.join('+')}:${memberId}` }, await recordCount(db, memberId, figures), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     memo: r.memo,
@@ -92,12 +107,9 @@ export interface ActivationRow {
 }
 
 export async function listActivations(db: Db, memberId: number, page: PageRequest): Promise<Page<ActivationRow>> {
-  const q = db
-    .selectFrom('activations')
-    .select(['id', 'createtime', 'decidetime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc');
-  return pageOf(q, page, (r) => ({
+  const mine = db.selectFrom('activations').where('member_id', '=', memberId);
+  const q = mine.select(['id', 'createtime', 'decidetime', 'price_cents', 'coupon_cents', 'images', 'status', 'reason']);
+  return pageByKey(q, 'id', { db, name: `activations:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     decidetime: Number(r.decidetime ?? 0),
@@ -121,13 +133,9 @@ export interface PayoutRow {
 
 /** The payouts of the member's approved orders. */
 export async function listPayouts(db: Db, memberId: number, page: PageRequest): Promise<Page<PayoutRow>> {
-  const q = db
-    .selectFrom('payouts')
-    .select(['id', 'createtime', 'price_cents', 'card_no', 'name', 'status'])
-    .where('member_id', '=', memberId)
-    .where('kind', '=', PAYOUT_KIND.order)
-    .orderBy('id', 'desc');
-  return pageOf(q, page, (r) => ({
+  const mine = db.selectFrom('payouts').where('member_id', '=', memberId).where('kind', '=', PAYOUT_KIND.order);
+  const q = mine.select(['id', 'createtime', 'price_cents', 'card_no', 'name', 'status']);
+  return pageByKey(q, 'id', { db, name: `payouts:${memberId}` }, await countOf(mine), page, (r) => ({
     id: Number(r.id),
     createtime: Number(r.createtime),
     price: centsToYuan(Number(r.price_cents)),
@@ -171,12 +179,14 @@ export async function listReferrals(db: Db, memberId: number, page: PageRequest,
       'members.nickname',
       'members.jihuo',
     ])
-    .where('referrals.referrer_id', '=', memberId)
-    .orderBy('referrals.id', 'desc');
-  const result = await pageOf(q, page, (r) => r);
+    .where('referrals.referrer_id', '=', memberId);
+  const kept = await db.selectFrom('members').select('referral_count').where('id', '=', memberId).executeTakeFirst();
+  // No bounds kept: a referral goes when its member's account does, so this list may also shrink.
+  const result = await pageByKey(q, 'referrals.id', null, Number(kept?.referral_count ?? 0), page, (r) => r);
   const ids = result.data.map((r) => Number(r.member_id));
   const open = ids.length
-    ? await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', 'in', [ACTIVATION_STATUS.waiting, ACTIVATION_STATUS.approved]).execute()
+    ? // Waiting or approved is "status >= 0", the predicate of the index of open activations, which reads only these members'.
+      await db.selectFrom('activations').select(['member_id', 'price_cents', 'status']).where('member_id', 'in', ids).where('status', '>=', ACTIVATION_STATUS.waiting).execute()
     : [];
   const byMember = new Map(open.map((a) => [Number(a.member_id), a]));
   return {
@@ -206,7 +216,10 @@ export interface EarningCents {
   cash: number;
 }
 
-/** The member's referral earnings, read from the records. */
+/**
+ * The member's referral earnings: the kept commission figure, the referrals not yet booked whose
+ * activation awaits review (through the index of unbooked referrals), and the paid withdrawals.
+ */
 export async function earningsOf(db: Db, memberId: number, pct: number): Promise<EarningCents> {
   const m = await db.selectFrom('members').select('commission_cents').where('id', '=', memberId).executeTakeFirst();
   const waiting = await db

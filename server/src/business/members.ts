@@ -32,9 +32,16 @@ export async function findMemberByMobile(db: Db, mobile: string): Promise<Member
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-/** Every member, in the order they registered (the operator's list). */
-export async function listMembers(db: Db): Promise<Member[]> {
-  return db.selectFrom('members').selectAll().orderBy('id').execute();
+/** The members after id `after`, in id order, `batch` at a time, at most `limit` of them; never all at once. */
+export async function* membersInBatches(db: Db, after: number, limit: number, batch = 1000): AsyncGenerator<Member[]> {
+  let left = limit;
+  while (left > 0) {
+    const rows = await db.selectFrom('members').selectAll().where('id', '>', after).orderBy('id').limit(Math.min(batch, left)).execute();
+    if (rows.length === 0) return;
+    yield rows;
+    left -= rows.length;
+    after = Number(rows[rows.length - 1].id);
+  }
 }
 
 /** Login accepts the login name or the mobile number. */
@@ -114,6 +121,7 @@ export async function createMember(
             .insertInto('referrals')
             .values({ referrer_id: input.referrerId, member_id: Number(member.id), youhui_cents: 0, createtime: now })
             .execute();
+          await trx.updateTable('members').set((eb) => ({ referral_count: eb('referral_count', '+', 1) })).where('id', '=', input.referrerId).execute();
         }
         await alongside?.(trx, member);
         return member;

@@ -65,10 +65,13 @@ export async function pruneOrphanUploads(deps: PruneDeps, graceMs: number): Prom
   const cutoff = Math.floor((deps.clock.now() - graceMs) / 1000);
   const held = sql.join(pictureUses(deps.review).map((use) => heldBy(use, sql.ref('uploads.path'), false)), sql` or `);
   let removed = 0;
+  // Each batch walks on from the id where the one before ended, so no held upload is read twice.
+  let after = 0;
   for (;;) {
     const rows = await deps.db
       .selectFrom('uploads')
-      .select('path')
+      .select(['id', 'path'])
+      .where('id', '>', after)
       .where('member_id', 'is not', null)
       .where('createtime', '<', cutoff)
       .where(sql<boolean>`not (${held})`)
@@ -77,6 +80,7 @@ export async function pruneOrphanUploads(deps: PruneDeps, graceMs: number): Prom
       .execute();
     for (const row of rows) await deps.pictures.remove(row.path);
     removed += rows.length;
+    if (rows.length > 0) after = Number(rows[rows.length - 1].id);
     if (rows.length < PRUNE_BATCH) return removed;
   }
 }

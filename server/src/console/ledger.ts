@@ -1,11 +1,13 @@
 import type { Db } from '../db/index.js';
-import { pageOf, type PageRequest } from '../business/paging.js';
-import { FIGURE_LABELS, type Figure } from '../business/ledger.js';
+import { pageByKey, type PageRequest } from '../business/paging.js';
+import { FIGURE_LABELS, FIGURES, type Figure } from '../business/ledger.js';
+import { recordCount } from '../business/lists.js';
 import { centsToYuan } from '../util/money.js';
 
 // A member's account records as the console shows them: each row with the record whose decision
 // made it, so that the console can say what the row was and link to it. Payouts of orders and
-// withdrawals share a table and are told apart here; a commission names the referred member.
+// withdrawals share a table and are told apart here; a commission names the referred member. The
+// page's length is the member's kept count of records, so the joins are made for its rows alone.
 
 /** The record behind an account row: its kind and id; for a commission, the referred member. */
 export type LedgerSource =
@@ -62,9 +64,8 @@ export async function ledgerPage(db: Db, memberId: number, page: PageRequest) {
       'payouts.kind as payout_kind',
       'referrals.member_id as referred_id',
     ])
-    .where('account_records.member_id', '=', memberId)
-    .orderBy('account_records.id', 'desc');
-  return pageOf(query, page, (r): LedgerRow => ({
+    .where('account_records.member_id', '=', memberId);
+  return pageByKey(query, 'account_records.id', { db, name: `ledger:${memberId}` }, await recordCount(db, memberId, FIGURES), page, (r): LedgerRow => ({
     id: Number(r.id),
     figure: r.figure,
     figure_text: FIGURE_LABELS[r.figure as Figure] ?? r.figure,

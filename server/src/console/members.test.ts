@@ -3,10 +3,11 @@ import { consoleLogin, type ConsoleSession } from '../../test/console.js';
 import { startHarness, type Harness } from '../../test/helpers.js';
 import { addCardType, addCarType } from '../business/catalogue.js';
 import { submitVerification } from '../../test/review.js';
-import { containsPattern } from './members.js';
+import { recountKept } from '../../test/business.js';
+import { pastPrefix } from './member-search.js';
 
-// Members in the console: the search by a part of the mobile number or the nickname, the member's
-// page and the paged account records.
+// Members in the console: the search by the start of the mobile number, nickname, card holder's
+// name or card number, the member's page and the paged account records.
 
 let h: Harness;
 let reviewer: ConsoleSession;
@@ -35,20 +36,34 @@ afterAll(() => h.close());
 const found = async (q: string) => ((await reviewer.request('GET', `/console/api/members?q=${encodeURIComponent(q)}`)).body.rows as { nickname: string }[]).map((r) => r.nickname);
 
 describe('member search', () => {
+  beforeAll(async () => {
+    const deps = h.app.velkor;
+    const car = await addCarType(deps.db, deps.clock, { name: '货车', priceCents: 20000, couponCents: 0, rateBp: 2900 });
+    const card = await addCardType(deps.db, deps.clock, '中国石油');
+    await submitVerification(deps, ids['王_小明'], { card_name: '赵小六', card_no: '9559002222', cartype_id: String(car), cardtype_id: String(card), qiyou_type: '1' });
+  });
+
   it.each([
-    ['a part of the mobile number', '38000', ['王_小明', '老王']],
-    ['a part of the nickname', '王', ['王_小明', '老王']],
-    ['"_" only as itself', '_', ['王_小明']],
-    ['"%" only as itself', '%', ['100%油']],
+    ['the start of the mobile number', '13800', ['老王', '王_小明']],
+    ['the whole mobile number', '13900004444', ['李四']],
+    ['a part inside the mobile number: none', '38000', []],
+    ['the start of the nickname', '王', ['王_小明']],
+    ['"%" only as itself', '100%', ['100%油']],
+    ['"_" only as itself', '_', []],
     ['a Latin nickname in any case', 'tOM', ['Tom']],
+    ["the card holder's name", '赵小六', ['王_小明']],
+    ["the start of the card holder's name", '赵小', ['王_小明']],
+    ['the start of the card number', '95590', ['王_小明']],
     ['nothing: the newest members', '', ['Tom', '李四', '100%油', '王_小明', '老王']],
     ['no match', '！', []],
   ])('by %s', async (_what, q, names) => {
     expect(await found(q)).toEqual(names);
   });
 
-  it('escapes the pattern characters', () => {
-    expect(containsPattern('a%b_c!')).toBe('%a!%b!_c!!%');
+  it('a prefix ends where the next text after it begins', () => {
+    expect(pastPrefix('138')).toBe('139');
+    expect(pastPrefix('李小')).toBe('李尐');
+    expect(pastPrefix('a𠀀')).toBe('a𠀁');
   });
 });
 
@@ -110,6 +125,7 @@ describe('member page', () => {
       createtime: 1000 + i,
     }));
     await h.app.velkor.db.insertInto('account_records').values(rows).execute();
+    await recountKept(h.app.velkor.db, id);
     const first = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body;
     expect(first).toMatchObject({ page: 1, pages: 2, total: 25 });
     expect(first.rows).toHaveLength(20);
@@ -140,6 +156,7 @@ describe('member page', () => {
       .insertInto('account_records')
       .values(booked.map(([figure, kind, source], i) => ({ member_id: id, figure, money_cents: 1, memo: kind, source_kind: kind, source_id: source, createtime: 2000 + i })))
       .execute();
+    await recountKept(db, id);
     const rows = (await reviewer.request('GET', `/console/api/members/${id}/ledger`)).body.rows as { source: unknown }[];
     expect(rows.map((r) => r.source).reverse()).toEqual([
       { kind: 'activation', id: 41, text: '账户激活' },

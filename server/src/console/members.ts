@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { latestConsent } from '../content/policies.js';
 import { parsePage } from '../business/input.js';
@@ -9,43 +8,16 @@ import { findMemberById } from '../business/members.js';
 import { centsToYuan } from '../util/money.js';
 import { idOf } from './answers.js';
 import { ledgerPage } from './ledger.js';
+import { searchMembers } from './member-search.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { LedgerQuery, LedgerReply, MemberPageQuery, MemberPageReply, MemberSearchQuery, MemberSearchReply } from './member-schemas.js';
 import { IdParams } from './schemas.js';
 
-// Members as the operator looks them up: a search by a part of the mobile number or the
-// nickname, a member's page with the figures and the records (each review kind's part as the kind
-// declares it), and the paged account records with the record each one came from.
+// Members as the operator looks them up: the search (member-search.ts), a member's page with the
+// figures and the records (each review kind's part as the kind declares it), and the paged account
+// records with the record each one came from.
 
-const SEARCH_LIMIT = 50;
 const LEDGER_PAGE = 20;
-
-/** `text` as a LIKE pattern matching it anywhere, its own "%", "_" and "!" taken literally ("!" escapes). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
-/** Members whose mobile number or nickname contains `q` (the newest when `q` is empty), newest first. */
-export async function searchMembers(db: Db, q: string) {
-  let query = db.selectFrom('members').select(['id', 'mobile', 'nickname', 'jihuo', 'verify', 'money_cents', 'createtime']);
-  const text = q.trim().slice(0, 32);
-  if (text !== '') {
-    const pattern = containsPattern(text);
-    // lower() on both sides: SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not.
-    const contains = (column: 'mobile' | 'nickname') => sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
-    query = query.where((eb) => eb.or([contains('mobile'), contains('nickname')]));
-  }
-  const rows = await query.orderBy('id', 'desc').limit(SEARCH_LIMIT).execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    mobile: r.mobile,
-    nickname: r.nickname,
-    jihuo: Number(r.jihuo),
-    verify: Number(r.verify),
-    money: centsToYuan(Number(r.money_cents)),
-    createtime: Number(r.createtime),
-  }));
-}
 
 /** The member's figures' names, as the app names them. */
 const figureNames = () => FIGURES.map((key) => ({ key, label: FIGURE_LABELS[key] }));

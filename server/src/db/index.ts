@@ -5,3 +5,4 @@ export { exclusively, lockedIn, serializedOn } from './locks.js';
 export { keptUntilChanged, nowAndThen, perDatabase } from './kept.js';
 export { openDatabase, poolUse } from './open.js';
 export { frequentRead } from './reading.js';
+export { longRead } from './long-reads.js';

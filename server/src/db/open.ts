@@ -6,6 +6,7 @@ import pg from 'pg';
 import { migrationProvider } from '../migrations/index.js';
 import type { Database } from '../schema.js';
 import type { Db, DbDialectName } from './dialect.js';
+import { readLongWith, SqliteLongReads } from './long-reads.js';
 import { FrequentReads, keptStatements, readWith, SQLITE_BUSY_TIMEOUT_MS, SqliteReads } from './reading.js';
 
 // Opens the database for the configured dialect (SQLite or PostgreSQL) and brings its schema up
@@ -39,8 +40,14 @@ export async function openDatabase(settings: DatabasePlace): Promise<Db> {
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
       const reads = new SqliteReads(settings.dbFile);
-      db = new Kysely<Database>({ dialect: new WritingFirstSqliteDialect({ database: reusingStatements(sqlite, () => reads.close()) }) });
+      const longReads = new SqliteLongReads(settings.dbFile);
+      const closeReads = () => {
+        reads.close();
+        longReads.close();
+      };
+      db = new Kysely<Database>({ dialect: new WritingFirstSqliteDialect({ database: reusingStatements(sqlite, closeReads) }) });
       readWith(db, reads);
+      readLongWith(db, longReads);
       break;
     }
     case 'postgres': {

@@ -19,6 +19,7 @@ import { payoutBatches } from './0016b_payout_batches.js';
 import { memberCorrections } from './0016c_member_corrections.js';
 import { decisionTimeIndexes } from './0016d_decision_time_indexes.js';
 import { recordClaims } from './0016e_record_claims.js';
+import { keptFigures } from './0017_kept_figures.js';
 
 // Schema changes, in order, for SQLite and PostgreSQL, one file each, named as the migration.
 // A database records the names it has applied, so a name never changes once released; a new
@@ -46,6 +47,7 @@ export function migrationProvider(dialect: DbDialectName): MigrationProvider {
         '0016c_member_corrections': memberCorrections(dialect),
         '0016d_decision_time_indexes': decisionTimeIndexes(),
         '0016e_record_claims': recordClaims(dialect),
+        '0017_kept_figures': keptFigures(dialect),
       };
     },
   };

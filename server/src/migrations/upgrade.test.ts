@@ -91,3 +91,36 @@ describe('upgrading a database that holds audit rows', () => {
     expect(await schemaOf(old)).toEqual(await schemaOf(fresh));
   });
 });
+
+describe('upgrading a database that holds members, account records and referrals', () => {
+  it('gives each member the counts of its records and its referrals and their earnings', async () => {
+    const settings = testSettings();
+    const old = connect(settings);
+    opened.push({ db: old, settings });
+    const migrator = new Migrator({ db: old, provider: migrationProvider(settings.dbDialect) });
+    expect((await migrator.migrateTo('0011_catalogue_retired')).error).toBeUndefined();
+    const member = (i: number) => ({
+      username: `1380000000${i}`, mobile: `1380000000${i}`, nickname: `m${i}`, avatar: '', password_hash: 'x', money_cents: 0, totalyouhui_cents: 0,
+      weidaoyouhui_cents: 0, withdrawal: '', jihuo: 0, verify: 0, yaoqingma: `1000000${i}`, createtime: 1, updatetime: 1,
+    });
+    const ids = (await old.insertInto('members').values([1, 2, 3].map(member)).returning('id').execute()).map((r) => Number(r.id));
+    const record = (member_id: number, figure: string) => ({ member_id, figure, money_cents: 1, memo: 'x', source_kind: 'order', createtime: 1 });
+    await old.insertInto('account_records').values([record(ids[0], 'money'), record(ids[0], 'money'), record(ids[0], 'commission'), record(ids[1], 'weidaoyouhui')]).execute();
+    await old.insertInto('referrals').values([
+      { referrer_id: ids[0], member_id: ids[1], youhui_cents: 250, createtime: 1 },
+      { referrer_id: ids[0], member_id: ids[2], youhui_cents: 0, createtime: 1 },
+    ]).execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const kept = await old
+      .selectFrom('members')
+      .select(['money_records', 'totalyouhui_records', 'weidaoyouhui_records', 'commission_records', 'referral_count', 'referral_cents'])
+      .orderBy('id')
+      .execute();
+    expect(kept.map((k) => Object.values(k).map(Number))).toEqual([
+      [2, 0, 0, 1, 2, 250],
+      [0, 0, 1, 0, 0, 0],
+      [0, 0, 0, 0, 0, 0],
+    ]);
+  });
+});

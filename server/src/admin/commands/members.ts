@@ -1,7 +1,9 @@
-import { createMember, findMemberByMobile, listMembers } from '../../business/members.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../schema.js';
+import { createMember, findMemberByMobile, membersInBatches } from '../../business/members.js';
 import { writeCommandAudit } from '../audited.js';
 import { consentText, latestConsent } from '../../content/policies.js';
-import { defineCommand, printTable, timeText, UsageError, type Command } from '../registry.js';
+import { defineCommand, streamTable, timeText, UsageError, wholeNumber, type Command } from '../registry.js';
 
 export const memberCommands: Command[] = [
   defineCommand({
@@ -25,30 +27,44 @@ export const memberCommands: Command[] = [
   }),
   defineCommand({
     name: 'member:list',
-    summary: 'list members (optionally one number)',
-    options: { mobile: { type: 'string', value: '<number>' } },
+    summary: 'list members in the order they registered, streamed (optionally one number; --after an id, at most --limit)',
+    options: { mobile: { type: 'string', value: '<number>' }, after: { type: 'string', value: '<id>' }, limit: { type: 'string', value: '<n>' } },
     changes: 'none',
-    async run(ctx, { options: { mobile } }) {
-      const rows = mobile ? [await findMemberByMobile(ctx.db, mobile)].filter((m) => m !== undefined) : await listMembers(ctx.db);
-      printTable(
-        ctx,
-        'No members.',
-        ['id', 'mobile', 'nickname', 'code', 'referrer', 'verify', 'jihuo', 'registered'],
-        rows.map((m) => [
-          Number(m.id),
-          m.mobile,
-          m.nickname,
-          m.yaoqingma,
-          m.referrer_id ?? '',
-          Number(m.verify),
-          Number(m.jihuo),
-          timeText(Number(m.createtime)),
-        ]),
-      );
+    async run(ctx, { options: { mobile, after, limit } }) {
+      const from = after === undefined ? 0 : wholeNumber(after, '--after', 0, Number.MAX_SAFE_INTEGER);
+      const most = limit === undefined ? Number.POSITIVE_INFINITY : wholeNumber(limit, '--limit', 1, Number.MAX_SAFE_INTEGER);
+      const batches = mobile ? oneMember(ctx.db, mobile) : membersInBatches(ctx.db, from, most);
+      let last = 0;
+      const rows = async function* () {
+        for await (const batch of batches) {
+          last = Number(batch[batch.length - 1]?.id ?? last);
+          yield batch.map(memberCells);
+        }
+      };
+      const printed = await streamTable(ctx, 'No members.', ['id', 'mobile', 'nickname', 'code', 'referrer', 'verify', 'jihuo', 'registered'], rows());
+      if (!mobile && printed === most && (await ctx.db.selectFrom('members').select('id').where('id', '>', last).limit(1).executeTakeFirst())) {
+        ctx.out(`More members follow: member:list --after ${last}`);
+      }
       // One member: the texts they accepted, and a deletion.
-      const [one] = mobile ? rows : [];
+      const one = mobile ? await findMemberByMobile(ctx.db, mobile) : undefined;
       if (one) ctx.out(`consent: ${consentText(await latestConsent(ctx.db, Number(one.id)), timeText)}`);
       if (one?.deleted_at != null) ctx.out(`deleted: ${timeText(Number(one.deleted_at))}`);
     },
   }),
+];
+
+async function* oneMember(db: Db, mobile: string) {
+  const m = await findMemberByMobile(db, mobile);
+  if (m) yield [m];
+}
+
+const memberCells = (m: Member) => [
+  Number(m.id),
+  m.mobile,
+  m.nickname,
+  m.yaoqingma,
+  m.referrer_id ?? '',
+  Number(m.verify),
+  Number(m.jihuo),
+  timeText(Number(m.createtime)),
 ];

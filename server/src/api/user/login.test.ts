@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeToken } from '../../auth/tokens.js';
 import { startHarness, type Harness } from '../../../test/helpers.js';
+import { recountKept } from '../../../test/business.js';
 
 const MOBILE = '13800138000';
 const PASSWORD = 'secret123';
@@ -166,6 +167,7 @@ describe('member routes and the token', () => {
         { referrer_id: Number(other.member.id), member_id: Number(third.member.id), youhui_cents: 1000, createtime: 0 },
       ])
       .execute();
+    for (const m of [referrer, other]) await recountKept(h.app.velkor.db, Number(m.member.id));
     for (const [m, price] of [[referrer, '4.25'], [other, '10.00'], [invited, '0.00']] as const) {
       expect((await h.get('/api/user/info', { token: m.token })).body.data.shitu).toEqual({ price });
     }

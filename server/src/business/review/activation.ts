@@ -140,6 +140,7 @@ export function approveActivation(deps: ReviewDeps, id: number, by: DecidedBy) {
     // The referrer's row is locked after the member's; a referrer is never referred by their referral.
     const referrer = await lockMember(trx, referrerId);
     await trx.updateTable('referrals').set({ youhui_cents: commission, activation_id: id }).where('id', '=', referral.id).execute();
+    await trx.updateTable('members').set((eb) => ({ referral_cents: eb('referral_cents', '+', commission) })).where('id', '=', referrerId).execute();
     await book(trx, referrerId, { kind: 'referral', id: Number(referral.id) }, [{ figure: 'commission', cents: commission, memo: '推荐会员激活分佣' }], now);
     return {
       result: { creditedCents: price + coupon, referrerId, commissionCents: commission },
