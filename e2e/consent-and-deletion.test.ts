@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accepted, admin, adminWithInput, announcement, closeAnnouncement, field, newMemberSession, newMobile, smsCode, tab, toastText, win } from './app';
+import { accepted, admin, adminWithInput, announcement, closeAnnouncement, field, newMemberSession, newMobile, smsCode, tab, toastText, uploadedPhoto, win } from './app';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 test.use({ bypassCSP: true });
@@ -173,7 +173,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
   const cards = await accepted<{ id: number }[]>('card types', request.get('/api/cardtype/list_all'));
   const car = cars.find((c) => c.name === '小型汽车')!;
   const ids = { cartype_id: String(car.id), cardtype_id: String(cards[0].id) };
-  await accepted('verification', request.post('/api/verify/save', { form: { token: referrerToken, card_name: '李四', card_no: '1000113300001111', qiyou_type: '1', xsz_image: '', ...ids } }));
+  await accepted('verification', request.post('/api/verify/save', { form: { token: referrerToken, card_name: '李四', card_no: '1000113300001111', qiyou_type: '1', xsz_image: await uploadedPhoto(request, referrerToken), ...ids } }));
   await admin('verify:approve', '--mobile', referrer.mobile);
   const { yaoqingma } = await accepted<{ yaoqingma: string }>('invitation code', request.post('/api/user/yaoqingma', { form: { token: referrerToken } }));
   const invited = newMobile().replace(/^139/, '138');
@@ -182,7 +182,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
     form: { mobile: invited, password: 'invited123', passwordto: 'invited123', code: invitedCode, refer: yaoqingma, agree: '1' },
   }));
   const invitedToken = session.userinfo.token;
-  await accepted('invited verification', request.post('/api/verify/save', { form: { token: invitedToken, card_name: '王五', card_no: '1000113300002222', qiyou_type: '1', xsz_image: '', ...ids } }));
+  await accepted('invited verification', request.post('/api/verify/save', { form: { token: invitedToken, card_name: '王五', card_no: '1000113300002222', qiyou_type: '1', xsz_image: await uploadedPhoto(request, referrerToken), ...ids } }));
   await admin('verify:approve', '--mobile', invited);
   await accepted('activation', request.post('/api/activation/save', { form: { token: invitedToken, price: String(car.price), coupon: '', card_no: '1000113300002222', images: '', ...ids } }));
   await admin('activation:approve', '--mobile', invited);

@@ -207,7 +207,7 @@ test('a withdrawal goes to the account set in settings, the console shows it, Êè
   await admin('verify:approve', '--mobile', mobile);
   const friend = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
   await accepted('sms', request.post('/api/sms/send', { form: { mobile: friend, event: 'register' } }));
-  const friendSession = await accepted<{ userinfo: { token: string } }>('register', request.post('/api/user/register', { form: { mobile: friend, password, passwordto: password, code: await smsCode(request, friend), refer } }));
+  const friendSession = await accepted<{ userinfo: { token: string } }>('register', request.post('/api/user/register', { form: { mobile: friend, password, passwordto: password, code: await smsCode(request, friend), refer, agree: '1' } }));
   await submitVerification(request, friendSession.userinfo.token);
   await admin('verify:approve', '--mobile', friend);
   await submitActivation(request, friendSession.userinfo.token);

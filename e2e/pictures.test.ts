@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, pickPhoto, tab, toastText, uniquePhoto, win } from './app';
+import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, pickPhoto, tab, toastText, uniquePhoto, uploadedPhoto, win } from './app';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'velkor-pictures-'));
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -31,7 +31,7 @@ test('a big photo goes up small, and the lists load the pictures’ smaller size
   const cars = await accepted<{ id: number; name: string; price: number }[]>('car types', request.get('/api/cartype/list_all'));
   const cards = await accepted<{ id: number; name: string }[]>('card types', request.get('/api/cardtype/list_all'));
   const ids = { cartype_id: String(cars[0].id), cardtype_id: String(cards[0].id) };
-  await accepted('verification', request.post('/api/verify/save', { form: { token, card_name: '王图片', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: '', ...ids } }));
+  await accepted('verification', request.post('/api/verify/save', { form: { token, card_name: '王图片', card_no: '1000113300007654321', qiyou_type: '1', xsz_image: await uploadedPhoto(request, token), ...ids } }));
   await admin('verify:approve', '--mobile', mobile);
   // The activation's payment photo shows in the list of the quota not yet submitted.
   const payment = await accepted<{ url: string }>('payment photo', request.post('/api/common/upload', { multipart: { token, file: { name: 'pay.png', mimeType: 'image/png', buffer: await uniquePhoto(1200, 900) } } }));

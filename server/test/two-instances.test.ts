@@ -20,6 +20,8 @@ const settings = testSettings({
   LOGIN_LIMIT_PER_IP: '100000',
   // The lock-out across instances is tried from one address, whose password checks at once are otherwise bounded.
   PASSWORD_HASHES_PER_IP: '100',
+  // The operators here log in on either instance; the second step is tried on its own elsewhere.
+  CONSOLE_2FA: 'off',
 });
 const clock = testClock();
 let a: Harness;

@@ -14,7 +14,7 @@ describe('preset refusal reasons', () => {
   it('are replaced by an admin per refusable kind (trimmed, without repeats), audited, and read by every operator', async () => {
     const boss = await consoleLogin(h, 'boss', { role: 'admin' });
     const rev = await consoleLogin(h, 'rev', { role: 'reviewer' });
-    expect((await rev.request('GET', '/console/api/refusal-reasons')).body.reasons).toEqual({ verification: [], activation: [], order: [], withdrawal: [] });
+    expect((await rev.request('GET', '/console/api/refusal-reasons')).body.reasons).toEqual({ verification: [], activation: [], order: [], withdrawal: [], card: [] });
     expect(await boss.request('PUT', '/console/api/refusal-reasons/order', { reasons: [' 发票模糊 ', '', '发票模糊', '金额与发票不符'] })).toMatchObject({ status: 200 });
     expect((await rev.request('GET', '/console/api/refusal-reasons')).body.reasons.order).toEqual(['发票模糊', '金额与发票不符']);
     const row = await h.app.velkor.db.selectFrom('audit_log').selectAll().where('action', '=', 'refusal_reasons.set').executeTakeFirstOrThrow();
