@@ -6,7 +6,7 @@ import { createFakePlatform, fail, fakePicture, type FakePlatform } from '@/plat
 import type { PickedImage, SystemType } from '@/platform/types';
 import type { ScreenContext } from '@/core/shell/types';
 import { useScreen } from '@/core/shell';
-import { PERMISSION_PROMPTS } from '@/core/ui';
+import { PERMISSION_PROMPTS } from '@/core/ui/permission';
 import { PICTURE_REASON } from '@/core/ui/permission-reason';
 import { getImg } from './capture';
 import UploadBox from './UploadBox.vue';

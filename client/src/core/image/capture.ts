@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/shell/types';
 import { request } from '@/core/request';
-import { actionSheet, albumPermission, hideProgress, msg, showProgress, toast } from '@/core/ui';
+import { actionSheet, hideProgress, msg, showProgress, toast } from '@/core/ui';
+import { albumPermission } from '@/core/ui/permission';
 import { askPermission, refusalText, PICTURE_REASON } from '@/core/ui/permission-reason';
 import { getPlatform } from '@/platform';
 import type { PermissionName, PickImageOptions } from '@/platform/types';

@@ -1,6 +1,8 @@
 // Screen utilities shared by every screen: messages, dialogs, pickers, status bar and font
-// fitting, screenshots, permission prompts and date texts. Messages, dialogs, sheets, pickers and
-// the progress indicator load their components and styles on first use.
+// fitting and date texts. Messages, dialogs, sheets, pickers and the progress indicator load their
+// components and styles on first use. Screenshots (core/ui/screenshot) and permission prompts
+// (core/ui/permission) are imported from their own modules: what this index names is part of the
+// start, since the start imports it.
 import { preloadDialog } from './dialog';
 import { preloadToast } from './toast';
 
@@ -13,14 +15,6 @@ export { singlePicker } from './picker';
 export type { PickerItem } from './picker';
 export { setBar, setStyle } from './bar';
 export { setFont, fontUnit, fontClassPx } from './font';
-export { screenShot } from './screenshot';
-export {
-  hasPermission,
-  requestPermission,
-  albumPermission,
-  PERMISSION_CONFIRM_TITLE,
-  PERMISSION_PROMPTS,
-} from './permission';
 export { getDateline } from './date';
 export { useSubmitGuard } from './submit-guard';
 export type { SubmitGuard, SubmitEnd } from './submit-guard';
