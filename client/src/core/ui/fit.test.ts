@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { fontClassPx, fontUnit, getDateline, screenShot, setBar, setFont, setStyle } from './index';
+import { fontClassPx, fontUnit, getDateline, setBar, setFont, setStyle } from './index';
+import { screenShot } from './screenshot';
 import { testContext } from '@/test/test-context';
 
 // Read from disk: the test run does not load stylesheets.

@@ -8,7 +8,7 @@ import {
   PERMISSION_CONFIRM_TITLE,
   PERMISSION_PROMPTS,
   requestPermission,
-} from './index';
+} from './permission';
 
 // The prompt is read and pressed on the page of a running app on the fake platform.
 let app: Harness;
