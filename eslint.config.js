@@ -46,11 +46,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // The operator console and the member app are two front ends that share no module. The
-    // console reads the service's reply types, never its code.
+    // The operator console and the member app are two front ends that share no module but one:
+    // the console's preview of rich text shows it through the app's own rich-text component (and
+    // its tests make happy-dom fit for that component's sanitiser). The console reads the
+    // service's reply types, never its code.
     files: ['console/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)client/|^@/', message: 'The operator console imports nothing of the member app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)client/(?!src/core/(RichText\\.vue|rich-text)$|src/test/happy-dom-purify$)|^@/', message: 'The operator console imports nothing of the member app but its rich text.' }] },
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ regex: '(^|/)server/', allowTypeImports: true, message: "The operator console takes only the service's types (import type), never its code." }] },

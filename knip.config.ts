@@ -33,7 +33,8 @@ const config: KnipConfig = {
   ignoreDependencies: [
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
-    '@tiptap/pm', '@tiptap/starter-kit', '@tiptap/vue-3',
+    // The editor's ProseMirror parts, which @tiptap's packages import themselves.
+    '@tiptap/pm',
     // Run by scripts/native-assets.mjs through its binary, which knip does not follow there.
     '@capacitor/assets',
   ],

@@ -6,7 +6,7 @@ import type * as content from '../../server/src/console/content-schemas.js';
 // list's columns are keys of the service's reply rows, and its forms' fields keys of the request
 // bodies the service reads (type-checked against the service's schemas).
 
-export type FieldType = 'text' | 'textarea' | 'number' | 'picture' | 'pictures';
+export type FieldType = 'text' | 'textarea' | 'richtext' | 'number' | 'picture' | 'pictures';
 
 export interface FieldInfo<K extends string = string, F extends string = string> {
   key: K;
@@ -18,6 +18,8 @@ export interface FieldInfo<K extends string = string, F extends string = string>
   optional?: boolean;
   /** The row's field that fills it when a record is changed (its own key when left out). */
   from?: F;
+  /** Rich text: how the phone's preview lays it out, and the form's field that titles it. */
+  preview?: { layout: 'article' | 'guide' | 'page'; title: string };
 }
 
 export interface ColumnInfo<K extends string = string> {
@@ -53,12 +55,20 @@ const recordKind = <Reply extends { 200: TSchema }, Create extends TSchema, Chan
 ): RecordKind => kind;
 
 const text = <K extends string, F extends string = never>(key: K, label: string, more: Partial<FieldInfo<K, F>> = {}): FieldInfo<K, F> => ({ key, label, type: 'text', ...more });
+/** Rich text, edited in the content editor beside the phone's preview. */
+const richText = <K extends string, F extends string = never>(key: K, label: string, preview: FieldInfo['preview'], from?: F): FieldInfo<K, F> => ({
+  key,
+  label,
+  type: 'richtext',
+  preview,
+  ...(from ? { from } : {}),
+});
 const picture = <K extends string>(key: K, label: string): FieldInfo<K, never> => ({ key, label, type: 'picture' });
 
 const CATEGORY_FIELDS = [
   text('path', '页面位置', { hint: 'pay、about、agreement（用户协议）、privacy（隐私政策），或 help/… 的帮助页面' }),
   text('name', '标题'),
-  { key: 'description', label: '内容', type: 'textarea' } as const,
+  richText('description', '内容', { layout: 'page', title: 'name' }),
   { key: 'version', label: '版本号', type: 'number', optional: true, hint: '用户协议和隐私政策：调高版本号后，会员下次打开 App 时须重新同意' } as const,
   text('effective', '生效日期', { optional: true, hint: 'YYYY-MM-DD，有版本号时必填' }),
 ];
@@ -73,7 +83,7 @@ const CHANGE_APPLIES = '修改后的金额、额度和比例只用于此后提�
 const CHANNEL_FIELDS = [text('name', '名称'), text('account', '收款账号'), picture('image', '收款码')];
 const NEWS_FIELDS: FieldInfo<'title' | 'content' | 'images' | 'time', 'name' | 'createtime'>[] = [
   text('title', '标题', { from: 'name' }),
-  { key: 'content', label: '正文', type: 'textarea', hint: '正文中的 <img src="文件名"> 指向本表单上传的同名图片' },
+  richText('content', '正文', { layout: 'article', title: 'title' }),
   { key: 'images', label: '图片', type: 'pictures', optional: true, hint: '最多 9 张' },
   text('time', '显示时间', { optional: true, hint: '留空为当前时间', from: 'createtime' }),
 ];
@@ -155,11 +165,11 @@ export const RECORD_KINDS: Record<string, RecordKind> = {
       { key: 'name', label: '问题' },
       { key: 'content', label: '回答', type: 'long' },
     ],
-    create: [text('question', '问题'), { key: 'answer', label: '回答', type: 'textarea' }],
+    create: [text('question', '问题'), richText('answer', '回答', { layout: 'guide', title: 'question' })],
     change: {
       fields: [
         text('question', '问题', { from: 'name' }),
-        { key: 'answer', label: '回答', type: 'textarea', from: 'content' },
+        richText('answer', '回答', { layout: 'guide', title: 'question' }, 'content'),
         { key: 'position', label: '顺序', type: 'number', hint: '1 为第一条' },
       ],
       method: 'PUT',

@@ -9,7 +9,8 @@ import RecordsScreen from './RecordsScreen.vue';
 
 // The catalogue and content lists: an admin changes a record in its form (the service's refusal
 // shown in the form, the form kept), retires and offers again what records refer to, and a news
-// form sends the file names of the pictures it uploaded, which the markup may name.
+// form sends the file names of its list's pictures, which the markup may name, and places a
+// picture uploaded in its editor by the stored address.
 
 
 const CAR = { id: 3, name: '小型汽车', price: '300.00', coupon: '30.00', rate: '0.05', retired: false };
@@ -37,6 +38,11 @@ async function open(kind: string) {
 
 const byLabel = (label: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
 const buttonNamed = (text: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+function pickFile(label: string, name: string): void {
+  const input = document.querySelector<HTMLInputElement>(`input[type="file"][aria-label="${label}"]`)!;
+  Object.defineProperty(input, 'files', { value: [new File(['x'], name, { type: 'image/png' })], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
 const dialog = (name: string) => document.querySelector(`[role="dialog"][aria-label="${name}"]`);
 function fill(label: string, value: string): void {
   const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[aria-label="${label}"]`)!;
@@ -132,25 +138,31 @@ describe('car types', () => {
 });
 
 describe('news', () => {
-  it('sends the uploaded pictures with their file names, and edits an article with its fields filled', async () => {
+  it('places a picture uploaded in the editor by its stored address, sends the list pictures with their file names, and edits an article with its fields filled', async () => {
     const NEWS = { id: 9, name: '油价上调', images: [], createtime: '2025-01-15 10:00', content: '<p>旧</p>' };
-    service([NEWS], (method, url) => (url.endsWith('/pictures') ? json(200, { url: '/uploads/20260101/abc.png' }) : json(200, method === 'POST' ? { id: 10 } : { ok: true })));
+    let n = 0;
+    service([NEWS], (method, url) => (url.endsWith('/pictures') ? json(200, { url: `/uploads/20260101/p${(n += 1)}.png` }) : json(200, method === 'POST' ? { id: 10 } : { ok: true })));
     const w = await open('news');
     buttonNamed('新增资讯').click();
-    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('[role="textbox"][aria-label="正文"]')).not.toBeNull());
     fill('标题', '油价下调');
-    fill('正文', '<p><img src="photo2.png"></p>');
-    const file = document.querySelector<HTMLInputElement>('input[type="file"][aria-label="上传图片"]')!;
-    Object.defineProperty(file, 'files', { value: [new File(['x'], 'photo2.png', { type: 'image/png' })] });
-    file.dispatchEvent(new Event('change'));
+    pickFile('上传正文图片', 'inline.png');
     await flushPromises();
+    pickFile('上传图片', 'photo2.png');
+    await flushPromises();
+    expect(document.querySelector('[aria-label="手机预览"] img')?.getAttribute('src')).toBe('/uploads/20260101/p1.png');
     buttonNamed('保存').click();
     await flushPromises();
     const posts = sent('POST');
-    expect(posts[0][0]).toBe('/console/api/pictures');
-    expect(posts[1]).toEqual([
+    expect(posts.slice(0, 2).map(([url]) => url)).toEqual(['/console/api/pictures', '/console/api/pictures']);
+    expect(posts[2]).toEqual([
       '/console/api/content/news',
-      { title: '油价下调', content: '<p><img src="photo2.png"></p>', images: ['/uploads/20260101/abc.png'], names: { 'photo2.png': '/uploads/20260101/abc.png' } },
+      {
+        title: '油价下调',
+        content: '<p><img src="/uploads/20260101/p1.png" alt=""></p>',
+        images: ['/uploads/20260101/p2.png'],
+        names: { 'photo2.png': '/uploads/20260101/p2.png' },
+      },
     ]);
 
     await vi.waitFor(() => expect(dialog('新增资讯')).toBeNull());
@@ -158,6 +170,7 @@ describe('news', () => {
     await flushPromises();
     expect(document.querySelector<HTMLInputElement>('[aria-label="标题"]')!.value).toBe('油价上调');
     expect(document.querySelector<HTMLInputElement>('[aria-label="显示时间"]')!.value).toBe('2025-01-15 10:00');
+    await vi.waitFor(() => expect(document.querySelector('[role="textbox"][aria-label="正文"]')?.textContent).toBe('旧'));
     buttonNamed('保存').click();
     await flushPromises();
     expect(sent('PUT')).toEqual([['/console/api/content/news/9', { title: '油价上调', content: '<p>旧</p>', images: [], time: '2025-01-15 10:00' }]]);
