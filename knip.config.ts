@@ -33,8 +33,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     'axe-core',
     // Installed for work in progress; each leaves this list when its first import lands.
-    // The editor's ProseMirror parts, which @tiptap's packages import themselves.
-    '@tiptap/pm',
     // Run by scripts/native-assets.mjs through its binary, which knip does not follow there.
     '@capacitor/assets',
   ],

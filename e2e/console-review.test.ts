@@ -2,8 +2,8 @@
 // service by members, decided in its queue with the picture to judge in view beside the figures and
 // the decision (also at 1024 wide), by the buttons and by the keys the queue shows; each queue is
 // checked for accessibility and photographed at both widths. An admin then changes a car type's
-// price, retires a card type and publishes news with an uploaded picture the markup names, which the
-// app then shows.
+// price, retires a card type and writes news in the editor with a picture beside its phone preview,
+// which the app then shows.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
@@ -317,16 +317,30 @@ test('a reviewer decides a record of every kind with its picture in view; an adm
   form = desk.getByRole('dialog', { name: '新增资讯' });
   const title = `油价调整${stamp}`;
   await form.getByRole('textbox', { name: '标题' }).fill(title);
-  await form.getByRole('textbox', { name: '正文' }).fill('<p>本周油价</p><img src="photo2.png">');
-  await form.getByLabel('上传图片').setInputFiles({ name: 'photo2.png', mimeType: 'image/png', buffer: await documentPhoto(browser, '本周油价', ['92号 ¥7.50']) });
-  await expect(form.locator('img[src*="/uploads/"]')).toBeVisible();
+  // The text is written in the editor, its picture uploaded from its toolbar, and the phone's
+  // preview shows both as the app will.
+  const text = form.getByRole('textbox', { name: '正文' });
+  await text.fill('本周油价');
+  await form.getByLabel('上传正文图片').setInputFiles({ name: 'inline.png', mimeType: 'image/png', buffer: await documentPhoto(browser, '本周油价', ['92号 ¥7.50']) });
+  const phone = form.getByRole('region', { name: '手机预览' });
+  await expect(phone.getByText('本周油价')).toBeVisible();
+  await expect(phone.locator('img[src*="/uploads/"]')).toBeVisible();
+  await form.getByLabel('上传图片').setInputFiles({ name: 'photo2.png', mimeType: 'image/png', buffer: await documentPhoto(browser, '列表图片', ['原油']) });
+  await expect(form.locator('img[src*="/uploads/"]')).toHaveCount(3);
   await accessible(desk, 'the news form');
+  for (const size of [WIDE, NARROW]) {
+    await desk.setViewportSize(size);
+    await desk.screenshot({ path: `${SHOTS}news-editor-${size.width}.png` });
+  }
+  await desk.setViewportSize(WIDE);
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
   const news = await accepted<{ data: { name: string; content: string; images: string }[] }>('news', request.get('/api/news/list_all'));
   const article = news.data.find((n) => n.name === title)!;
-  expect(article.content).toBe(`<p>本周油价</p><img src="${article.images}">`);
-  expect((await request.get(article.images)).status()).toBe(200);
+  const inline = /^<p>本周油价<img src="(\/uploads\/[^"]+)" alt=""><\/p>$/.exec(article.content);
+  expect(inline, article.content).not.toBeNull();
+  expect(inline![1]).not.toBe(article.images);
+  for (const url of [inline![1], article.images]) expect((await request.get(url)).status()).toBe(200);
 
   // The chart switch says what the app does.
   await desk.getByRole('link', { name: '公告与设置' }).click();

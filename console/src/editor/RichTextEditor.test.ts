@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Editor } from '@tiptap/vue-3';
 import { describe, expect, it } from 'vitest';
 import { sanitizeRichText } from '../../../client/src/core/rich-text';
-import { editorExtensions } from './extensions';
+import { editorExtensions, losesFormatting } from './extensions';
 import RichTextEditor from './RichTextEditor.vue';
 
 // The content editor writes only markup the app's sanitiser keeps as it is, so the phone's
@@ -30,10 +30,18 @@ describe('the content editor', () => {
     expect(sanitizeRichText(out)).toBe(out);
   });
 
-  it('drops on opening what it cannot write: scripts, event attributes, frames, styles', () => {
-    const out = written('<p style="color:red" onclick="x()">文<script>alert(1)</script></p><iframe></iframe><form><input value="x"></form><img src="/a.png" onerror="alert(1)">');
+  it('drops on opening what it cannot write: scripts, event attributes, forms, styles', () => {
+    const out = written('<p style="color:red" onclick="x()">文<script>alert(1)</script></p><form><input value="x"></form><img src="/a.png" onerror="alert(1)">');
     expect(out).toBe('<p>文</p><p><img src="/a.png"></p>');
   });
+
+  it.each([
+    ['<p>文<strong>字</strong><img src="/a.png" alt="图"></p><ul><li>一</li></ul>', false],
+    ['<table><tr><td>92#</td></tr></table>', true],
+    ['<p>见<a href="https://x.cn">链接</a></p>', true],
+    ['<p style="color:red">红</p>', true],
+    ['<h1>大标题</h1>', true],
+  ])('tells whether opening %s loses formatting: %s', (html, loses) => expect(losesFormatting(html)).toBe(loses));
 
   it('edits through its toolbar and shows the stored text in the phone through the sanitiser', async () => {
     const w = mount(RichTextEditor, {

@@ -27,3 +27,17 @@ export const editorExtensions = (): Extensions => [StarterKit.configure({ headin
 
 /** The editor's empty document, which the service stores as the empty text. */
 export const EMPTY_DOCUMENT = '<p></p>';
+
+/** The elements the editor writes (with `b` and `i`, which it reads as bold and italic). */
+const KEPT = new Set(['P', 'H2', 'H3', 'STRONG', 'B', 'EM', 'I', 'S', 'CODE', 'PRE', 'BLOCKQUOTE', 'UL', 'OL', 'LI', 'HR', 'BR', 'IMG']);
+const KEPT_ATTRIBUTES = new Set(['src', 'alt']);
+
+/**
+ * Whether a stored text holds formatting the editor cannot write (tables, links, colours, other
+ * headings, …), which saving it from the editor would lose. Parsed in an inert document.
+ */
+export function losesFormatting(html: string): boolean {
+  if (html.trim() === '') return false;
+  const body = new DOMParser().parseFromString(`<!doctype html><body>${html}</body>`, 'text/html').body;
+  return [...body.querySelectorAll('*')].some((el) => !KEPT.has(el.tagName) || [...el.attributes].some((a) => !KEPT_ATTRIBUTES.has(a.name)));
+}
