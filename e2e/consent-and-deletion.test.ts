@@ -182,7 +182,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
     form: { mobile: invited, password: 'invited123', passwordto: 'invited123', code: invitedCode, refer: yaoqingma, agree: '1' },
   }));
   const invitedToken = session.userinfo.token;
-  await accepted('invited verification', request.post('/api/verify/save', { form: { token: invitedToken, card_name: '王五', card_no: '1000113300002222', qiyou_type: '1', xsz_image: await uploadedPhoto(request, referrerToken), ...ids } }));
+  await accepted('invited verification', request.post('/api/verify/save', { form: { token: invitedToken, card_name: '王五', card_no: '1000113300002222', qiyou_type: '1', xsz_image: await uploadedPhoto(request, invitedToken), ...ids } }));
   await admin('verify:approve', '--mobile', invited);
   await accepted('activation', request.post('/api/activation/save', { form: { token: invitedToken, price: String(car.price), coupon: '', card_no: '1000113300002222', images: '', ...ids } }));
   await admin('activation:approve', '--mobile', invited);
