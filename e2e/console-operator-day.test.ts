@@ -156,7 +156,7 @@ test('two payouts and a withdrawal go to the bank as a batch; its result marks t
 
   // The admin corrects the first member's commission, which the member then withdraws.
   await menu(page, '会员').click();
-  await page.getByRole('searchbox', { name: '手机号或昵称' }).fill(first.mobile);
+  await page.getByRole('searchbox', { name: '手机号、昵称、持卡人或卡号' }).fill(first.mobile);
   await page.getByRole('button', { name: '搜索' }).click();
   await page.getByRole('link', { name: first.mobile }).click();
   await page.getByRole('button', { name: '调整额度' }).click();
