@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { accepted, activeMemberWithOrder, admin, adminWithInput, newMemberSession } from './app';
+import { accepted, activeMemberWithOrder, admin, adminWithInput, newMemberSession, uploadedPhoto } from './app';
 import { signInToConsole } from './console-login';
 import { animationsDone, expectAccessible } from './axe';
 
@@ -86,12 +86,12 @@ test('an admin enrols the second step; a reviewer refuses with a preset reason, 
   const { car, ids } = await catalogueIds(request);
   const v = { mobile: mobile(), password: 'day-member1', nickname: '待认证' };
   const vToken = await newMemberSession(request, v);
-  await accepted('verification', request.post('/api/verify/save', { form: { token: vToken, card_name: '赵日常', card_no: '1000113300001112223', qiyou_type: '1', xsz_image: '', ...ids } }));
+  await accepted('verification', request.post('/api/verify/save', { form: { token: vToken, card_name: '赵日常', card_no: '1000113300001112223', qiyou_type: '1', xsz_image: await uploadedPhoto(request, vToken), ...ids } }));
   const a = { mobile: mobile(), password: 'day-member1', nickname: '待激活' };
   const aToken = await newMemberSession(request, a);
-  await accepted('verification', request.post('/api/verify/save', { form: { token: aToken, card_name: '钱日常', card_no: '1000113300001112224', qiyou_type: '1', xsz_image: '', ...ids } }));
+  await accepted('verification', request.post('/api/verify/save', { form: { token: aToken, card_name: '钱日常', card_no: '1000113300001112224', qiyou_type: '1', xsz_image: await uploadedPhoto(request, aToken), ...ids } }));
   await admin('verify:approve', '--mobile', a.mobile);
-  await accepted('activation', request.post('/api/activation/save', { form: { token: aToken, price: String(car.price), coupon: '', card_no: '1000113300001112224', images: '', ...ids } }));
+  await accepted('activation', request.post('/api/activation/save', { form: { token: aToken, price: String(car.price), coupon: '', card_no: '1000113300001112224', images: await uploadedPhoto(request, aToken), ...ids } }));
 
   const page = await consolePage(browser);
   await signInToConsole(page, rev.name, rev.password);
@@ -140,6 +140,17 @@ test('an admin enrols the second step; a reviewer refuses with a preset reason, 
   await expect(page.getByRole('row').filter({ hasText: a.mobile }).filter({ hasText: '账户激活 · 通过' })).toHaveCount(1);
   await expect(page.getByRole('row').filter({ hasText: v.mobile }).filter({ hasText: '实名认证 · 拒绝' })).toContainText('行驶证照片模糊');
   await looked(page, 'my-audit-log');
+
+  // The admin finds the refused member by the card holder's name, and the other by a card number.
+  await menu(desk, '会员').click();
+  const search = desk.getByRole('searchbox', { name: '手机号、昵称、持卡人或卡号' });
+  await search.fill('赵日常');
+  await desk.getByRole('button', { name: '搜索' }).click();
+  await expect(desk.getByRole('link', { name: v.mobile })).toBeVisible();
+  await search.fill('1000113300001112224');
+  await desk.getByRole('button', { name: '搜索' }).click();
+  await expect(desk.getByRole('link', { name: a.mobile })).toBeVisible();
+  await expect(desk.getByRole('link', { name: v.mobile })).toHaveCount(0);
 });
 
 test('two payouts and a withdrawal go to the bank as a batch; its result marks two paid and one refused, once; a changed amount is refused with its line number', async ({ browser, request }) => {
