@@ -184,7 +184,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
   const invitedToken = session.userinfo.token;
   await accepted('invited verification', request.post('/api/verify/save', { form: { token: invitedToken, card_name: '王五', card_no: '1000113300002222', qiyou_type: '1', xsz_image: await uploadedPhoto(request, invitedToken), ...ids } }));
   await admin('verify:approve', '--mobile', invited);
-  await accepted('activation', request.post('/api/activation/save', { form: { token: invitedToken, price: String(car.price), coupon: '', card_no: '1000113300002222', images: '', ...ids } }));
+  await accepted('activation', request.post('/api/activation/save', { form: { token: invitedToken, price: String(car.price), coupon: '', card_no: '1000113300002222', images: await uploadedPhoto(request, invitedToken), ...ids } }));
   await admin('activation:approve', '--mobile', invited);
   const { keti } = await accepted<{ keti: string }>('withdrawable', request.post('/api/tixian/ketiyue', { form: { token: referrerToken } }));
   await accepted('withdrawal', request.post('/api/tixian/tixian', { form: { token: referrerToken, money: keti, account: '1000113300001111', type: '1', name: '李四' } }));
