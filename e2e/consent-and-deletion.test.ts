@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { accepted, admin, adminWithInput, announcement, closeAnnouncement, field, newMemberSession, newMobile, smsCode, tab, toastText, uploadedPhoto, win } from './app';
+import { signInToConsole } from './console-login';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 test.use({ bypassCSP: true });
@@ -208,10 +209,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
   await adminWithInput('console-pass-123\n', 'operator:create', '--name', 'consentadmin', '--role', 'admin');
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })).newPage();
   await desk.goto('/console/');
-  await desk.getByRole('textbox', { name: '账号' }).fill('consentadmin');
-  await desk.getByLabel('密码', { exact: true }).fill('console-pass-123');
-  await desk.getByRole('button', { name: '登录' }).click();
-  await expect(desk.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(desk, 'consentadmin', 'console-pass-123');
   const members = (await admin('member:list')).split('\n');
   const deletedId = members.find((l) => l.includes('已注销用户'))?.trim().split(/\s+/)[0];
   expect(deletedId).toMatch(/^\d+$/);

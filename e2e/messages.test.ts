@@ -6,6 +6,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, pickPhoto, smsCode, tab, toastText, uploadedPhoto, win } from './app';
 import { expectAccessible } from './axe';
+import { signInToConsole } from './console-login';
 
 test.use({ bypassCSP: true });
 
@@ -34,10 +35,7 @@ async function consoleDesk(browser: Browser, role: 'reviewer' | 'admin'): Promis
   await adminWithInput('message-desk-1\n', 'operator:create', '--name', name, '--role', role);
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await desk.goto('/console/');
-  await desk.getByRole('textbox', { name: '账号' }).fill(name);
-  await desk.getByLabel('密码', { exact: true }).fill('message-desk-1');
-  await desk.getByRole('button', { name: '登录' }).click();
-  await expect(desk.getByRole('heading', { name: '首页' })).toBeVisible();
+  await signInToConsole(desk, name, 'message-desk-1');
   return desk;
 }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { accepted, admin, adminWithInput, login, newMemberSession, newMobile, pickPhoto, tab, toastText, uniquePhoto, uploadedPhoto, win } from './app';
+import { signInToConsole } from './console-login';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'velkor-pictures-'));
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -78,9 +79,7 @@ test('a big photo goes up small, and the lists load the pictures’ smaller size
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   const deskLoaded = picturesLoaded(desk);
   await desk.goto('/console/');
-  await desk.getByRole('textbox', { name: '账号' }).fill('pictures-reviewer');
-  await desk.getByLabel('密码', { exact: true }).fill('pictures-review-1');
-  await desk.getByRole('button', { name: '登录' }).click();
+  await signInToConsole(desk, 'pictures-reviewer', 'pictures-review-1');
   await desk.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '优惠订单', exact: true }).click();
   await desk.getByRole('navigation', { name: '优惠订单待审核列表' }).getByRole('button').filter({ hasText: mobile }).click();
   const picture = desk.locator('section.record img.decision-picture').first();
