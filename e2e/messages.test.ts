@@ -63,7 +63,13 @@ test('decisions reach the message center: the unread count, the figures and the 
   const desk = await consoleDesk(browser, 'reviewer');
   const record = await openQueued(desk, '账户激活', mobile);
   await record.getByRole('button', { name: /^通过/ }).click();
+  // A money decision is confirmed with its amount, then held a moment to be taken back before it is sent.
+  const confirmation = desk.getByRole('dialog', { name: '确认通过' });
+  await expect(confirmation).toBeVisible();
+  await desk.keyboard.press('Enter');
+  await expect(confirmation).toBeHidden();
   await expect(desk.getByRole('navigation', { name: '账户激活待审核列表' }).getByRole('button').filter({ hasText: mobile })).toHaveCount(0);
+  await expect(desk.getByRole('status', { name: '待提交的审核' })).toBeHidden({ timeout: 15_000 });
 
   const root = await login(page, mobile, password);
   await expect(mineTab(page).locator('.van-badge--dot')).toBeVisible();
