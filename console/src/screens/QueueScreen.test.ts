@@ -329,7 +329,7 @@ describe('a record another reviewer has open', () => {
 });
 
 describe('the decided tabs', () => {
-  it('search by card holder or card number in the queue, and ask the service for a range of days and my own decisions', async () => {
+  it('search by card holder or card number in the waiting rows; in a decided tab the service searches, with the range of days and my own decisions', async () => {
     service([ROWS]);
     const w = await openQueue();
     await w.find('input[aria-label="搜索本队列"]').setValue('王五');
@@ -337,11 +337,18 @@ describe('the decided tabs', () => {
     expect(w.find('nav.list').text()).toContain('13900003333');
     await w.findAll('nav.tabs button').find((b) => b.text() === '已认证')!.trigger('click');
     await flushPromises();
-    expect(w.find('[aria-label="实名认证已认证列表"]').text()).not.toContain('13900002222');
+    expect(calls('GET').at(-1)).toMatch(/\/queues\/verification\?status=approved&q=%E7%8E%8B%E4%BA%94$/);
     await w.find('input[aria-label="开始日期"]').setValue('2027-01-01');
     await w.find('.n-checkbox').trigger('click');
     await flushPromises();
-    expect(calls('GET').at(-1)).toMatch(/\/queues\/verification\?status=approved&from=2027-01-01&mine=1$/);
+    expect(calls('GET').at(-1)).toMatch(/\/queues\/verification\?status=approved&from=2027-01-01&mine=1&q=%E7%8E%8B%E4%BA%94$/);
+    // A new search is sent once the typing has settled.
+    vi.useFakeTimers();
+    await w.find('input[aria-label="搜索本队列"]').setValue('1000');
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    await flushPromises();
+    expect(calls('GET').at(-1)).toMatch(/&q=1000$/);
     w.unmount();
   });
 

@@ -36,6 +36,13 @@ async function idsByPrefix(db: Db, key: Key, prefix: string): Promise<number[]> 
   return rows.map((r) => Number(r.id));
 }
 
+/** The ids of members whose mobile number, nickname, card holder's name or card number begins with `text` (trimmed, not empty). */
+export async function memberIdsMatching(db: Db, text: string): Promise<number[]> {
+  const keys: Key[] = /^\d+$/.test(text) ? ['mobile', 'card_no'] : ['nickname', 'card_name', 'card_no'];
+  const found = await Promise.all(keys.map((key) => idsByPrefix(db, key, key === 'nickname' ? text.toLowerCase() : text)));
+  return [...new Set(found.flat())].slice(0, SEARCH_LIMIT);
+}
+
 /** Members whose mobile number, nickname, card holder's name or card number begins with `q` (the newest when `q` is empty). */
 export async function searchMembers(db: Db, q: string) {
   const text = q.trim().slice(0, 32);
@@ -44,9 +51,7 @@ export async function searchMembers(db: Db, q: string) {
   if (text === '') {
     rows = await db.selectFrom('members').select(columns).orderBy('id', 'desc').limit(SEARCH_LIMIT).execute();
   } else {
-    const keys: Key[] = /^\d+$/.test(text) ? ['mobile', 'card_no'] : ['nickname', 'card_name', 'card_no'];
-    const found = await Promise.all(keys.map((key) => idsByPrefix(db, key, key === 'nickname' ? text.toLowerCase() : text)));
-    const ids = [...new Set(found.flat())].slice(0, SEARCH_LIMIT);
+    const ids = await memberIdsMatching(db, text);
     const byId = new Map(ids.length ? (await db.selectFrom('members').select(columns).where('id', 'in', ids).execute()).map((r) => [Number(r.id), r]) : []);
     rows = ids.flatMap((id) => byId.get(id) ?? []);
   }

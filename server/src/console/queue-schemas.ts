@@ -27,6 +27,8 @@ export const QueueQuery = T.Object({
   from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
   to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
   mine: T.Optional(T.Literal('1', { title: '只看我的' })),
+  /** Decided tabs: only the records of members whose mobile, card holder's name or card number begins with it. */
+  q: T.Optional(T.String({ maxLength: 32, title: '搜索' })),
 });
 export const RecordParams = T.Object({ kind: T.String({ maxLength: 32 }), id: T.String({ maxLength: 16 }) });
 /** A queue row: the record's id, the member and the kind's own figures and pictures. */

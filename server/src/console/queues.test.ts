@@ -158,6 +158,14 @@ describe('queues', () => {
     const today = new Date(h.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
     expect(ids((await reviewer.request('GET', `/console/api/queues/verification?status=approved&from=${today}&to=${today}`)).body.rows)).toContain(first.id);
     expect(ids((await reviewer.request('GET', '/console/api/queues/verification?status=approved&to=2000-01-01')).body.rows)).toEqual([]);
+    // The search reaches every decided record through the member: the start of a mobile number,
+    // a card holder's name or a card number.
+    const { mobile } = await deps.db.selectFrom('members').select('mobile').where('id', '=', first.memberId).executeTakeFirstOrThrow();
+    const searched = async (q: string) => ids((await reviewer.request('GET', `/console/api/queues/verification?status=approved&q=${encodeURIComponent(q)}`)).body.rows);
+    expect(await searched(mobile)).toEqual([first.id]);
+    expect(await searched('张三')).toEqual(expect.arrayContaining([second.id, first.id]));
+    expect(await searched(CARD_NO.slice(0, 8))).toEqual(expect.arrayContaining([second.id, first.id]));
+    expect(await searched('无此人')).toEqual([]);
   });
 
   it('an unknown queue is 404', async () => {

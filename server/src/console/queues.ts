@@ -1,3 +1,4 @@
+import { memberIdsMatching } from './member-search.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operatorActor } from '../business/audit.js';
 import { REVIEW_MSG } from '../business/review/kernel.js';
@@ -58,7 +59,9 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const day = (text: string | undefined) => (text ? (beijingDayStart(text) ?? undefined) : undefined);
     const to = day(req.query.to);
     const ids = req.query.mine === '1' ? await decidedBy(ctx.db, kind.kind, `operator:${req.operator.name}`) : undefined;
-    const filter = { status: status.code, order: 'newest' as const, limit: DECIDED_LIMIT, decidedFrom: day(req.query.from), decidedBefore: to === undefined ? undefined : to + 24 * 60 * 60, ids };
+    const search = req.query.q?.trim() ?? '';
+    const memberIds = search === '' ? undefined : await memberIdsMatching(ctx.db, search);
+    const filter = { status: status.code, order: 'newest' as const, limit: DECIDED_LIMIT, decidedFrom: day(req.query.from), decidedBefore: to === undefined ? undefined : to + 24 * 60 * 60, ids, memberIds };
     return { rows: (await kind.queueRows(ctx.db, filter)) as QueueRow[] };
   });
 

@@ -21,6 +21,8 @@ export interface ReviewFilter {
   decidedBefore?: number;
   /** Only these records. */
   ids?: readonly number[];
+  /** Only these members' records. */
+  memberIds?: readonly number[];
 }
 
 /** Where a kind's records are: their table, the payout kind that tells payouts apart, the waiting status. */
@@ -43,6 +45,7 @@ export function reviewQuery(db: Db, place: RecordPlace, filter: ReviewFilter) {
   if (filter.decidedFrom !== undefined) q = q.where(`${table}.decidetime`, '>=', filter.decidedFrom);
   if (filter.decidedBefore !== undefined) q = q.where(`${table}.decidetime`, '<', filter.decidedBefore);
   if (filter.ids !== undefined) q = filter.ids.length === 0 ? q.where(sql.lit(false)) : q.where(`${table}.id`, 'in', [...filter.ids]);
+  if (filter.memberIds !== undefined) q = filter.memberIds.length === 0 ? q.where(sql.lit(false)) : q.where(`${table}.member_id`, 'in', [...filter.memberIds]);
   if (place.payoutKind !== undefined) q = q.where(sql.ref(`${table}.kind`), '=', place.payoutKind);
   return q;
 }
