@@ -70,24 +70,28 @@ export function newMobile(): string {
   return `139${tail}`;
 }
 
-/** The latest SMS code the demo SMS outbox of the service holds for a number. */
-export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+/**
+ * The latest SMS code the demo SMS outbox of the service holds for a number; with `event`, the
+ * latest of that event, so that a code asked for a moment ago is not taken for an earlier one.
+ */
+export async function smsCode(request: APIRequestContext, mobile: string, event?: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
       const res = await request.get(`/api/dev/sms_outbox?mobile=${encodeURIComponent(mobile)}`);
       if (!res.ok()) return '';
-      code = findCode(await res.json());
+      code = findCode(await res.json(), event);
       return code;
     }, { message: `an SMS code for ${mobile} in the outbox` })
     .not.toBe('');
   return code;
 }
 
-/** The newest code in the outbox's answer: `data` lists entries `{ mobile, event, code, time }`, newest first. */
-function findCode(body: unknown): string {
+/** The newest code (of `event`, when given) in the outbox's answer: `data` lists entries `{ mobile, event, code, time }`, newest first. */
+function findCode(body: unknown, event?: string): string {
   const list = (body as { data?: unknown } | null)?.data;
-  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  const entries: unknown[] = Array.isArray(list) ? list : [];
+  const first = entries.find((e) => event === undefined || (e as { event?: unknown } | null)?.event === event);
   const code = (first as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }

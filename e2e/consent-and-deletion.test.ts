@@ -101,7 +101,7 @@ test.describe('consent at the first start', () => {
 /** Sends a code of `event` to `mobile` (a logged-in member's own with `token`) and reads it from the outbox. */
 async function codeFor(request: APIRequestContext, mobile: string, event: string, token?: string): Promise<string> {
   await accepted(`${event} code`, request.post('/api/sms/send', { form: { mobile, event, ...(token ? { token } : {}) } }));
-  return smsCode(request, mobile);
+  return smsCode(request, mobile, event);
 }
 
 test('registers only with the agreement ticked, records the consent, and deletes the account; a waiting withdrawal refuses it', async ({ page, request, browser }) => {
@@ -154,7 +154,7 @@ test('registers only with the agreement ticked, records the consent, and deletes
   await expectNoViolations(page, 'section.vk-win[data-win="delete_account"]', 'the account deletion');
   await shots(page, 'delete-account');
   await del.getByRole('button', { name: '发送验证码' }).click();
-  await del.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
+  await del.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile, 'deleteaccount'));
   await del.getByRole('button', { name: '确认注销' }).click();
   await page.getByRole('dialog').filter({ hasText: '确认注销账号' }).getByRole('button', { name: '确定' }).click();
   await expect(toastText(page, '账号已注销')).toBeVisible();

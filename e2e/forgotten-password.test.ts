@@ -25,7 +25,7 @@ test('忘记密码: an SMS code sets a new password, the old session ends, the l
 
   await forgot.getByRole('button', { name: '验证码' }).click();
   await expect(forgot.getByText(/^\s*\d+秒后\s*$/)).toBeVisible();
-  await forgot.getByPlaceholder('请输入手机短信验证码').fill(await smsCode(request, mobile));
+  await forgot.getByPlaceholder('请输入手机短信验证码').fill(await smsCode(request, mobile, 'forgotpwd'));
   await forgot.getByPlaceholder('请设置新密码').fill('remember456');
   await forgot.getByPlaceholder('请再次输入新密码').fill('remember456');
   await forgot.getByRole('button', { name: '重置密码' }).click();
