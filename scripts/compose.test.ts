@@ -14,7 +14,7 @@ type Service = Record<string, any>; // eslint-disable-line @typescript-eslint/no
 const file = (name: string) => readFileSync(fileURLToPath(new URL(`../${name}`, import.meta.url)), 'utf8');
 const compose = parse(file('compose.yaml'), { merge: true }) as { services: Record<string, Service>; volumes: Record<string, unknown> };
 
-/** The keys of the Compose file format (compose-spec) that a file of this layout may use. */
+/** The top-level and service keys of the Compose file format that a file of this layout may use. */
 const TOP_KEYS = ['name', 'services', 'volumes', 'networks', 'configs', 'secrets'];
 const SERVICE_KEYS = [
   'build', 'image', 'init', 'restart', 'env_file', 'environment', 'depends_on', 'volumes', 'ports', 'command', 'entrypoint',
