@@ -35,9 +35,9 @@ describe('upload quota', () => {
   });
 
   it("refuses a member beyond its bytes of a day until the day has passed", async () => {
-    // Counted in the bytes kept: a noise photo of 40×40 is kept at more than 1 KB.
+    // Counted in the bytes kept: a noise photo of 48×48 is kept at 1.2–1.3 KB, between one and two kilobytes.
     const { token } = await h.member('13800138003');
-    const noise = await photo(40, 40);
+    const noise = await photo(48, 48);
     const first = await upload(token, noise);
     const kept = (await h.app.velkor.db.selectFrom('uploads').select('size').where('path', '=', first.url!).executeTakeFirstOrThrow()).size;
     expect(kept).toBeGreaterThan(1024);
