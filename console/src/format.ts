@@ -19,3 +19,10 @@ export function valueText(key: string, value: unknown): string {
 /** A member's 0/1 flags in words. */
 export const verifiedText = (verify: unknown): string => (String(verify) === '1' ? '已认证' : '未认证');
 export const activatedText = (jihuo: unknown): string => (String(jihuo) === '1' ? '已激活' : '未激活');
+
+/** An amount in cents as yuan with two decimals: 1250 → "12.50". */
+export const yuanText = (cents: number): string => (cents / 100).toFixed(2);
+
+/** The sessions a change ended, as the end of its message: "，2 处登录已退出" (`which` before 登录), or nothing for none. */
+export const endedText = (reply: { endedSessions: number }, which = ''): string =>
+  reply.endedSessions > 0 ? `，${reply.endedSessions} 处${which}登录已退出` : '';

@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(routeSchemas);
   await app.register(envelopeErrors, { log });
 
-  await documented(app, 'member', async (scope) => registerAreas(scope), { serve: settings.apiDocs });
+  await documented(app, 'member', registerAreas, { serve: settings.apiDocs });
   registerAppLinks(app, settings.appLinks);
   // The operator console's service: its own cookie session, CSRF check and `{ msg }` answers.
   await documented(app, 'console', async (scope) => scope.register(consolePlugin, { prefix: '/console/api' }), { serve: settings.apiDocs, guard: adminsOnly });

@@ -38,13 +38,16 @@ export function watchMessages(ctx: ScreenContext, show: (unread: number) => void
     const count = await ask(ctx, 'api/message/unread');
     if (!count?.data) return;
     show(count.data.unread);
+    // A platform that shows no notifications needs no page of messages.
+    const notifyLocally = getPlatform().notify;
+    if (!notifyLocally) return;
     const page = await ask(ctx, 'api/message/list', { pageNo: 1, pageSize: NEWEST });
     const rows = page?.data?.data ?? [];
     const before = newestSeen;
     newestSeen = Math.max(before ?? 0, ...rows.map((r) => r.id));
     if (!notify || before === null) return;
     const fresh = rows.filter((r) => r.id > before && r.read === 0);
-    await getPlatform().notify?.(fresh.map((r) => ({ id: r.id, title: r.title, body: r.body })));
+    await notifyLocally(fresh.map((r) => ({ id: r.id, title: r.title, body: r.body })));
   }
 
   if (ctx.disposed) return { check: () => undefined };

@@ -26,6 +26,11 @@ function rateBp(rate: unknown): number {
   return Math.round(num(rate) * 10_000);
 }
 
+/** Whether a verification record is an approved one (status 1). */
+function isVerified<R extends { status?: unknown }>(record: R | null): record is R {
+  return record?.status === 1 || record?.status === '1';
+}
+
 /**
  * The discount of an amount in whole cents, by the service's own rule: amount in cents × rate in
  * parts per ten thousand, over ten thousand, cut down. Whole numbers all the way, so the preview
@@ -68,7 +73,7 @@ export function buildOrder(form: OrderForm, record: (Pick<VerifyRecord, 'cartype
   if (!(amount > 0) || !Number.isFinite(amount)) return { refusal: AMOUNT_TEXT };
   const order: OilorderValues = { price: form.price, rate: form.rate };
   if (form.rate > 0) order.coupon = discountCents(form.price, form.rate) / 100;
-  if (!record || !(record.status === 1 || record.status === '1')) return { refusal: NOT_VERIFIED_TEXT };
+  if (!isVerified(record)) return { refusal: NOT_VERIFIED_TEXT };
   order.cartype_id = record.cartype_id;
   order.cardtype_id = record.cardtype_id;
   if (!form.images) return { refusal: NO_PHOTO_TEXT };
@@ -88,7 +93,7 @@ export const NOT_READY: Record<'verify' | 'activate', { text: string; action: st
 /** The member's readiness from the verification record (null: none) and the member record (undefined: not known yet). */
 export function orderReadiness(record: { status?: unknown } | null | undefined, member: { jihuo?: unknown } | undefined): OrderReadiness {
   if (record === undefined) return 'unknown';
-  if (!record || !(record.status === 1 || record.status === '1')) return 'verify';
+  if (!isVerified(record)) return 'verify';
   if (member === undefined) return 'unknown';
   return member.jihuo === 1 || member.jihuo === '1' ? 'ready' : 'activate';
 }

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { RuleError } from '../rule-error.js';
 import { csvFile, csvRows } from '../util/csv.js';
+import { centsToYuan } from '../util/money.js';
 import { parseYuan } from './input.js';
 import type { Batch, ResultLine } from './payout-batches.js';
 
@@ -16,11 +17,9 @@ const TOTAL = '合计';
 /** The largest result file read. */
 export const RESULT_FILE_MAX = 5 * 1024 * 1024;
 
-const yuan = (cents: number) => (cents / 100).toFixed(2);
-
 function tableOf(batch: Batch): string[][] {
-  const rows = batch.lines.map((l) => [batch.batchNo, String(l.lineNo), String(l.payoutId), KIND_TEXT[l.kind] ?? l.kind, l.mobile, l.cardName, l.cardtype, l.cardNo, yuan(l.amountCents), '', '']);
-  return [[...COLUMNS], ...rows, [TOTAL, `${batch.lines.length} 笔`, '', '', '', '', '', '', yuan(batch.totalCents), '', '']];
+  const rows = batch.lines.map((l) => [batch.batchNo, String(l.lineNo), String(l.payoutId), KIND_TEXT[l.kind] ?? l.kind, l.mobile, l.cardName, l.cardtype, l.cardNo, centsToYuan(l.amountCents), '', '']);
+  return [[...COLUMNS], ...rows, [TOTAL, `${batch.lines.length} 笔`, '', '', '', '', '', '', centsToYuan(batch.totalCents), '', '']];
 }
 
 /** The batch's file in `format`. */

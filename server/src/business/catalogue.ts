@@ -65,13 +65,13 @@ export class NoSuchEntry extends RuleError {}
 export async function changeCarType(db: Db, id: number, change: Partial<NewCarType>, asked?: { confirmed: boolean }): Promise<{ before: CarTypeView; after: CarTypeView }> {
   const before = await carTypeInfo(db, id);
   if (!before) throw new NoSuchEntry('车型不存在');
+  const was = { priceCents: Math.round(before.price * 100), couponCents: Math.round(before.coupon * 100), rateBp: Math.round(before.rate * 10_000) };
   const next = checkedCarType({
     name: change.name ?? before.name,
-    priceCents: change.priceCents ?? Math.round(before.price * 100),
-    couponCents: change.couponCents ?? Math.round(before.coupon * 100),
-    rateBp: change.rateBp ?? Math.round(before.rate * 10_000),
+    priceCents: change.priceCents ?? was.priceCents,
+    couponCents: change.couponCents ?? was.couponCents,
+    rateBp: change.rateBp ?? was.rateBp,
   });
-  const was = { priceCents: Math.round(before.price * 100), couponCents: Math.round(before.coupon * 100), rateBp: Math.round(before.rate * 10_000) };
   if (asked) guardCarFigures(was, next, asked.confirmed);
   await db
     .updateTable('car_types')

@@ -79,10 +79,11 @@ export async function unreadCount(db: Db, memberId: number): Promise<number> {
 
 /** Marks one of the member's own messages read; another member's is "not found". */
 export async function markRead(db: Db, clock: Clock, memberId: number, id: number): Promise<void> {
-  const own = await db.selectFrom('messages').select('readtime').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  const marked = await db.updateTable('messages').set({ readtime: unixSeconds(clock) }).where('id', '=', id).where('member_id', '=', memberId).where('readtime', 'is', null).executeTakeFirst();
+  if (Number(marked.numUpdatedRows) > 0) return;
+  // Nothing marked: read before, or not the member's.
+  const own = await db.selectFrom('messages').select('id').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!own) throw new RuleError(MESSAGE_MSG.notFound);
-  if (own.readtime !== null) return;
-  await db.updateTable('messages').set({ readtime: unixSeconds(clock) }).where('id', '=', id).where('member_id', '=', memberId).where('readtime', 'is', null).execute();
 }
 
 /** Marks every unread message of the member read; answers how many were. */

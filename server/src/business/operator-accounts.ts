@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { isUniqueViolation, serializedOn, type Db } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { RuleError } from '../rule-error.js';
-import type { OperatorTable } from '../schema.js';
+import type { Database, OperatorTable } from '../schema.js';
 import { unixSeconds, type Clock } from '../util/clock.js';
 
 // Console operators: created, listed, disabled, enabled and given a role on the command line;
@@ -39,7 +39,12 @@ export async function findOperatorByName(db: Db, name: string): Promise<Operator
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
-export async function createOperator(db: Db, clock: Clock, input: { name: string; password: string; role: OperatorRole }): Promise<Operator> {
+export async function createOperator(
+  db: Db,
+  clock: Clock,
+  input: { name: string; password: string; role: OperatorRole },
+  alongside?: (trx: Transaction<Database>, made: Operator) => Promise<void>,
+): Promise<Operator> {
   if (!NAME.test(input.name)) throw new RuleError('login names are 2 to 32 letters, digits, ".", "_" or "-"');
   const length = [...input.password].length;
   if (length < OPERATOR_PASSWORD_MIN) throw new RuleError(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`);
@@ -47,12 +52,17 @@ export async function createOperator(db: Db, clock: Clock, input: { name: string
   if (await findOperatorByName(db, input.name)) throw new RuleError(`an operator named "${input.name}" exists already`);
   const hash = await hashPassword(input.password);
   const now = unixSeconds(clock);
+  const insert = (into: Db) =>
+    into.insertInto('operators').values({ name: input.name, password_hash: hash, role: input.role, disabled: 0, createtime: now, updatetime: now }).returningAll().executeTakeFirstOrThrow();
   try {
-    return await db
-      .insertInto('operators')
-      .values({ name: input.name, password_hash: hash, role: input.role, disabled: 0, createtime: now, updatetime: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The password is hashed before the transaction: the insert and what goes with it (the
+    // console's audit row) are kept together or not at all.
+    if (!alongside) return await insert(db);
+    return await db.transaction().execute(async (trx) => {
+      const made = await insert(trx);
+      await alongside(trx, made);
+      return made;
+    });
   } catch (err) {
     // Created by someone else at the same moment.
     if (isUniqueViolation(err)) throw new RuleError(`an operator named "${input.name}" exists already`);

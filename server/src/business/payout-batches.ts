@@ -3,6 +3,7 @@ import { serializedOn } from '../db/index.js';
 import { RuleError } from '../rule-error.js';
 import { beijingDayStamp } from '../util/beijing-time.js';
 import { unixSeconds } from '../util/clock.js';
+import { centsToYuan } from '../util/money.js';
 import type { Actor } from './audit.js';
 import { writeAudit } from './audit.js';
 import { DecidedError, type ReviewDeps } from './review/kernel.js';
@@ -93,7 +94,7 @@ export async function exportBatch(deps: ReviewDeps, actor: Actor): Promise<Batch
       .insertInto('payout_batch_lines')
       .values(lines.map((l, i) => ({ batch_id: batchId, line_no: l.lineNo, payout_id: l.payoutId, kind: l.kind, member_id: Number(waiting[i].member_id), mobile: l.mobile, card_name: l.cardName, cardtype: l.cardtype, card_no: l.cardNo, amount_cents: l.amountCents, result: null, result_reason: null, resolvetime: null })))
       .execute();
-    await writeAudit(trx, { actor, action: 'payout_batch.export', record: `payout_batch#${batchId}`, summary: `批次 ${batchNo}：${lines.length} 笔，合计 ${(total / 100).toFixed(2)} 元`, before: null, after: { batchNo, lines: lines.length, total_cents: total }, now });
+    await writeAudit(trx, { actor, action: 'payout_batch.export', record: `payout_batch#${batchId}`, summary: `批次 ${batchNo}：${lines.length} 笔，合计 ${centsToYuan(total)} 元`, before: null, after: { batchNo, lines: lines.length, total_cents: total }, now });
     return { id: batchId, batchNo, createtime: now, totalCents: total, lines };
   });
   return batch;
@@ -151,8 +152,16 @@ export interface ImportOutcome {
 export async function importResults(deps: ReviewDeps, review: ReviewRegistry, actor: Actor, lines: readonly ResultLine[]): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { paid: 0, refused: 0, failed: 0, unchanged: 0, problems: [] };
   const refuse = (line: number, msg: string) => outcome.problems.push({ line, msg });
+  // A file holds the lines of one batch or a few: each batch number is looked up once.
+  const batchOf = (batchNo: string) => deps.db.selectFrom('payout_batches').select('id').where('batch_no', '=', batchNo).executeTakeFirst();
+  const batches = new Map<string, ReturnType<typeof batchOf>>();
+  const batchNamed = (batchNo: string) => {
+    let found = batches.get(batchNo);
+    if (!found) batches.set(batchNo, (found = batchOf(batchNo)));
+    return found;
+  };
   for (const given of lines) {
-    const batch = await deps.db.selectFrom('payout_batches').select('id').where('batch_no', '=', given.batchNo).executeTakeFirst();
+    const batch = await batchNamed(given.batchNo);
     if (!batch) {
       refuse(given.fileLine, `批次号 ${given.batchNo || '（空）'} 不存在`);
       continue;
@@ -163,7 +172,7 @@ export async function importResults(deps: ReviewDeps, review: ReviewRegistry, ac
       continue;
     }
     if (given.amountCents !== Number(line.amount_cents)) {
-      refuse(given.fileLine, `金额与批次不符（批次为 ${(Number(line.amount_cents) / 100).toFixed(2)} 元）`);
+      refuse(given.fileLine, `金额与批次不符（批次为 ${centsToYuan(Number(line.amount_cents))} 元）`);
       continue;
     }
     if (given.cardNo !== line.card_no) {

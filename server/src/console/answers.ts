@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { isOwnUpload, MSG, must, parseId } from '../business/input.js';
 import { DecidedError, NotFoundError } from '../business/review/kernel.js';
 import type { Database } from '../schema.js';
-import { recordAudit } from '../business/audit.js';
+import { operatorActor, recordAudit, type Actor } from '../business/audit.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 
 // Reading the console's business requests (`:id` parameters, pictures given by their stored path;
@@ -14,6 +14,11 @@ import { CONSOLE_MSG, ConsoleError } from './errors.js';
 /** The record id of the route's `:id`, by the rule of a record id the app sends; refuses anything else. */
 export function idOf(req: FastifyRequest): number {
   return must(parseId((req.params as { id?: string }).id, '记录编号不正确'));
+}
+
+/** The logged-in operator of the request, as the business modules name who acts. */
+export function actorOf(req: FastifyRequest): Actor {
+  return operatorActor(req.operator.id, req.operator.name);
 }
 
 /** A decision's refusals as the console answers them: 409 when decided already, 404 when there is no such record. */

@@ -5,6 +5,7 @@ import { beijingDayStart, beijingTimeText } from '../util/beijing-time.js';
 import { csvFile } from '../util/csv.js';
 import { ConsoleError } from './errors.js';
 import type { AuditQuery } from './schemas.js';
+import { actorOf } from './answers.js';
 
 // The audit log's filters as the console sends them (a reviewer's are held to their own rows) and
 // its CSV export, with Beijing times as the console shows them.
@@ -23,7 +24,7 @@ export function auditFilter(req: FastifyRequest): AuditFilter {
   const from = day(q.from, '开始日期');
   const toDay = day(q.to, '结束日期');
   const own = req.operator.role !== 'admin';
-  return { member: q.member, actor: own ? `operator:${req.operator.name}` : q.actor, action: q.action, from, to: toDay === undefined ? undefined : toDay + DAY_S };
+  return { member: q.member, actor: own ? actorOf(req).label : q.actor, action: q.action, from, to: toDay === undefined ? undefined : toDay + DAY_S };
 }
 
 const HEADER = ['时间', '操作人', '操作', '记录', '会员', '变更', '原因'];

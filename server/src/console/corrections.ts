@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
-import { operatorActor } from '../business/audit.js';
 import { ADJUSTABLE, adjustFigure, setFrozen } from '../business/corrections.js';
 import { parseYuan } from '../business/input.js';
-import { idOf } from './answers.js';
+import { actorOf, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
 import { operatorOnly } from './guard.js';
 import { IdParams, OkReply } from './schemas.js';
@@ -33,11 +32,11 @@ export const correctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admin = operatorOnly('admin');
 
   app.post('/members/:id/adjustments', { preHandler: admin, schema: { params: IdParams, body: AdjustBody, response: AdjustReply } }, async (req) =>
-    adjustFigure({ db, clock }, operatorActor(req.operator.id, req.operator.name), idOf(req), { figure: req.body.figure, cents: signedCents(req.body.amount), reason: req.body.reason }),
+    adjustFigure({ db, clock }, actorOf(req), idOf(req), { figure: req.body.figure, cents: signedCents(req.body.amount), reason: req.body.reason }),
   );
 
   app.put('/members/:id/frozen', { preHandler: admin, schema: { params: IdParams, body: FrozenBody, response: OkReply } }, async (req) => {
-    await setFrozen({ db, clock }, operatorActor(req.operator.id, req.operator.name), idOf(req), req.body.frozen, req.body.reason);
+    await setFrozen({ db, clock }, actorOf(req), idOf(req), req.body.frozen, req.body.reason);
     return { ok: true as const };
   });
 };

@@ -64,13 +64,17 @@ async function oldestWaiting(db: Db, clock: Clock, review: ReviewRegistry): Prom
 }
 
 export async function dashboard(db: Db, clock: Clock, review: ReviewRegistry) {
-  const counts = await Promise.all(review.map((k) => countWaiting(db, k.place)));
-  const queues = Object.fromEntries(review.map((k, i) => [k.kind, counts[i]])) as Record<string, number>;
   const todayNo = Math.floor((Math.floor(clock.now() / 1000) + BEIJING_S) / DAY_S);
   const firstDay = todayNo - (TREND_DAYS - 1);
   const from = firstDay * DAY_S - BEIJING_S;
   const names = Object.keys(DECIDED) as DecidedName[];
-  const [registrations, ...decided] = await Promise.all([registrationsSince(db, from), ...names.map((n) => decidedSince(db, DECIDED[n], from))]);
+  const [counts, oldest, registrations, decided] = await Promise.all([
+    Promise.all(review.map((k) => countWaiting(db, k.place))),
+    oldestWaiting(db, clock, review),
+    registrationsSince(db, from),
+    Promise.all(names.map((n) => decidedSince(db, DECIDED[n], from))),
+  ]);
+  const queues = Object.fromEntries(review.map((k, i) => [k.kind, counts[i]])) as Record<string, number>;
   const byDay = (rows: { n: number; day: number; cents?: number }[]) => new Map(rows.map((r) => [Number(r.day), { n: Number(r.n), cents: Number(r.cents ?? 0) }]));
   const series = { registrations: byDay(registrations), ...Object.fromEntries(names.map((n, i) => [n, byDay(decided[i])])) } as Record<'registrations' | DecidedName, Map<number, { n: number; cents: number }>>;
   const total = (name: keyof typeof series, since: number) => {
@@ -109,7 +113,7 @@ export async function dashboard(db: Db, clock: Clock, review: ReviewRegistry) {
   const today = period(todayNo);
   return {
     queues,
-    oldest: await oldestWaiting(db, clock, review),
+    oldest,
     today: { registrations: today.registrations, activations: today.activations, orders: today.orders },
     periods: { today, days30: period(firstDay) },
     trend,

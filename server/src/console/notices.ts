@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
-import { operatorActor } from '../business/audit.js';
 import { NOTICE_LIMITS, sendNotice } from '../business/messages.js';
 import { ConsoleError } from './errors.js';
+import { actorOf } from './answers.js';
 
 // An operator's notice into the members' message center: any operator may write to one member
 // (by mobile number), only an admin to every member. The business module writes the messages
@@ -22,6 +22,6 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { mobile, all, title, text } = req.body;
     if (all && req.operator.role !== 'admin') throw new ConsoleError(403, '只有管理员可以通知全部会员');
     if (all && mobile) throw new ConsoleError(400, '请选择一位会员或全部会员');
-    return sendNotice(ctx, operatorActor(req.operator.id, req.operator.name), { mobile, all: all === true, title, body: text });
+    return sendNotice(ctx, actorOf(req), { mobile, all: all === true, title, body: text });
   });
 };

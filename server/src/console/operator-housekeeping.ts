@@ -40,13 +40,14 @@ export const operatorHousekeepingRoutes: FastifyPluginAsyncTypebox = async (app)
     checkedPassword(req.body.password);
     let made;
     try {
-      made = await createOperator(db, clock, { name: name.trim(), password: req.body.password, role });
+      made = await createOperator(db, clock, { name: name.trim(), password: req.body.password, role }, (trx, op) =>
+        recordAudit(trx, { operator: req.operator, action: 'operator.create', record: `operator#${op.id}`, before: null, after: { name: op.name, role: op.role }, clock }),
+      );
     } catch (err) {
       // The operators' rules speak the command line's words; the console says them in its own.
       if (err instanceof RuleError) throw new ConsoleError(400, err.message.includes('exists already') ? '该账号已存在' : '账号须为2到32位字母、数字、“.”“_”或“-”');
       throw err;
     }
-    await db.transaction().execute((trx) => recordAudit(trx, { operator: req.operator, action: 'operator.create', record: `operator#${made.id}`, before: null, after: { name: made.name, role: made.role }, clock }));
     return { id: Number(made.id) };
   });
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type as T } from 'typebox';
-import { operatorActor } from '../business/audit.js';
 import { batchFile, readResultFile, RESULT_FILE_MAX } from '../business/batch-files.js';
 import { batchByNo, exportBatch, importResults, recentBatches } from '../business/payout-batches.js';
 import { CONSOLE_MSG, ConsoleError } from './errors.js';
 import { NoBody, NoQuery } from './schemas.js';
+import { actorOf } from './answers.js';
 
 // Payout batches in the console: fix a batch of what waits to be paid, download it for the bank
 // (CSV or XLSX), and upload the bank's copy with its result column, which marks each record paid or
@@ -18,7 +18,9 @@ const FileParams = T.Object({ no: T.String({ pattern: '^\\d{8}-\\d{3,6}$', title
 const FileQuery = T.Object({ format: T.Union([T.Literal('csv'), T.Literal('xlsx')], { title: '文件格式' }) });
 /** The file itself (a download, not JSON). */
 const FileReply = { 200: T.Any() };
-const ImportBody = T.Object({ content: T.String({ minLength: 1, maxLength: Math.ceil((RESULT_FILE_MAX * 4) / 3) + 4, title: '结果文件' }) });
+/** The base64 text of a result file of at most RESULT_FILE_MAX bytes. */
+const BASE64_MAX = Math.ceil((RESULT_FILE_MAX * 4) / 3);
+const ImportBody = T.Object({ content: T.String({ minLength: 1, maxLength: BASE64_MAX + 4, title: '结果文件' }) });
 const ImportReply = {
   200: T.Object({ paid: T.Integer(), refused: T.Integer(), failed: T.Integer(), unchanged: T.Integer(), problems: T.Array(T.Object({ line: T.Integer(), msg: T.String() })) }),
 };
@@ -34,7 +36,7 @@ export const payoutBatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.post('/payout-batches', { schema: { body: NoBody, response: ExportedReply } }, async (req) => {
-    const batch = await exportBatch(deps, operatorActor(req.operator.id, req.operator.name));
+    const batch = await exportBatch(deps, actorOf(req));
     return { batch_no: batch.batchNo, lines: batch.lines.length, total_cents: batch.totalCents };
   });
 
@@ -46,10 +48,10 @@ export const payoutBatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.send(await batchFile(batch, format));
   });
 
-  app.post('/payout-batches/results', { bodyLimit: Math.ceil((RESULT_FILE_MAX * 4) / 3) + 1024, schema: { body: ImportBody, response: ImportReply } }, async (req) => {
+  app.post('/payout-batches/results', { bodyLimit: BASE64_MAX + 1024, schema: { body: ImportBody, response: ImportReply } }, async (req) => {
     const data = Buffer.from(req.body.content, 'base64');
     const lines = await readResultFile(data);
     if (lines.length === 0) throw new ConsoleError(400, '文件中没有结果行');
-    return importResults(deps, ctx.review, operatorActor(req.operator.id, req.operator.name), lines);
+    return importResults(deps, ctx.review, actorOf(req), lines);
   });
 };

@@ -1,5 +1,5 @@
 import { Type as T, type Static } from 'typebox';
-import { Pictures } from './schemas.js';
+import { DayFilter, Pictures } from './schemas.js';
 
 // The review queues' console routes: the kinds with what the console shows of them, a queue's
 // waiting records, and the decisions.
@@ -24,8 +24,8 @@ export const KindParams = T.Object({ kind: T.String({ maxLength: 32 }) });
 export const QueueQuery = T.Object({
   status: T.Optional(T.String({ maxLength: 32, title: '状态' })),
   /** Decided tabs: Beijing days "YYYY-MM-DD", both included, and only the asking reviewer's decisions. */
-  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
-  to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
+  from: DayFilter('开始日期'),
+  to: DayFilter('结束日期'),
   mine: T.Optional(T.Literal('1', { title: '只看我的' })),
   /** Decided tabs: only the records of members whose mobile, card holder's name or card number begins with it. */
   q: T.Optional(T.String({ maxLength: 32, title: '搜索' })),

@@ -1,12 +1,11 @@
 import { memberIdsMatching } from './member-search.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { operatorActor } from '../business/audit.js';
 import { REVIEW_MSG } from '../business/review/kernel.js';
 import { kindNamed, type ReviewRegistry } from '../business/review/kind.js';
 import { claimRecord, claimsByOthers } from '../business/review/claims.js';
 import type { Db } from '../db/index.js';
 import { beijingDayStart } from '../util/beijing-time.js';
-import { deciding, idOf } from './answers.js';
+import { actorOf, deciding, idOf } from './answers.js';
 import { ConsoleError } from './errors.js';
 import { ClaimReply, DecidedReply, KindParams, KindsReply, QueueQuery, RecordParams, RefuseBody, RowsReply, type QueueRow } from './queue-schemas.js';
 import { NoBody, NoQuery } from './schemas.js';
@@ -58,7 +57,7 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!status) throw new ConsoleError(400, '没有这个审核状态');
     const day = (text: string | undefined) => (text ? (beijingDayStart(text) ?? undefined) : undefined);
     const to = day(req.query.to);
-    const ids = req.query.mine === '1' ? await decidedBy(ctx.db, kind.kind, `operator:${req.operator.name}`) : undefined;
+    const ids = req.query.mine === '1' ? await decidedBy(ctx.db, kind.kind, actorOf(req).label) : undefined;
     const search = req.query.q?.trim() ?? '';
     const memberIds = search === '' ? undefined : await memberIdsMatching(ctx.db, search);
     const filter = { status: status.code, order: 'newest' as const, limit: DECIDED_LIMIT, decidedFrom: day(req.query.from), decidedBefore: to === undefined ? undefined : to + 24 * 60 * 60, ids, memberIds };
@@ -73,14 +72,14 @@ export const queueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/queues/:kind/:id/approve', { schema: { params: RecordParams, body: NoBody, response: DecidedReply } }, async (req) => {
     const kind = kindOf(ctx.review, req.params.kind);
-    const done = await deciding(kind.approve.run(ctx, idOf(req), { actor: operatorActor(req.operator.id, req.operator.name) }));
+    const done = await deciding(kind.approve.run(ctx, idOf(req), { actor: actorOf(req) }));
     return { ok: true as const, summary: done.summary };
   });
 
   app.post('/queues/:kind/:id/refuse', { schema: { params: RecordParams, body: RefuseBody, response: DecidedReply } }, async (req) => {
     const kind = kindOf(ctx.review, req.params.kind);
     if (!kind.refuse) throw new ConsoleError(400, REVIEW_MSG.notRefusable);
-    const done = await deciding(kind.refuse.run(ctx, idOf(req), { actor: operatorActor(req.operator.id, req.operator.name), reason: req.body.reason }));
+    const done = await deciding(kind.refuse.run(ctx, idOf(req), { actor: actorOf(req), reason: req.body.reason }));
     return { ok: true as const, summary: done.summary };
   });
 };

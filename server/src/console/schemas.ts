@@ -108,14 +108,17 @@ export const DashboardReply = {
 
 const Filter = (title: string) => T.Optional(T.String({ maxLength: 80, title }));
 
+/** An optional Beijing day "YYYY-MM-DD". */
+export const DayFilter = (title: string) => T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title }));
+
 export const AuditQuery = T.Object({
   page: T.Optional(T.String({ pattern: '^[1-9][0-9]{0,6}$', title: '页码' })),
   member: Filter('会员'),
   actor: Filter('操作人'),
   action: Filter('操作'),
   /** Beijing days "YYYY-MM-DD", both included. */
-  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '开始日期' })),
-  to: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '结束日期' })),
+  from: DayFilter('开始日期'),
+  to: DayFilter('结束日期'),
 });
 
 export const AuditActionsReply = { 200: T.Object({ actions: T.Array(T.Object({ value: T.String(), label: T.String() })) }) };

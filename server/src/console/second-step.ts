@@ -51,15 +51,10 @@ export function secondStepRoutes(options: SecondStepOptions): FastifyPluginAsync
       const actor = operatorView(operator);
       const recovery = await db.transaction().execute(async (trx) => {
         await endTicket(trx, req.body.ticket);
-        if (enrolling) {
-          const codes = await confirmEnrolment(trx, clock, actor.id);
-          await recordAudit(trx, { operator: actor, action: 'operator.2fa_enrol', record: `operator#${actor.id}`, before: null, after: { name: actor.name }, clock });
-          return codes;
-        }
-        if (taken === 'recovery') {
-          await recordAudit(trx, { operator: actor, action: 'operator.2fa_recovery', record: `operator#${actor.id}`, before: null, after: { name: actor.name }, clock });
-        }
-        return undefined;
+        const codes = enrolling ? await confirmEnrolment(trx, clock, actor.id) : undefined;
+        const action = enrolling ? 'operator.2fa_enrol' : taken === 'recovery' ? 'operator.2fa_recovery' : null;
+        if (action) await recordAudit(trx, { operator: actor, action, record: `operator#${actor.id}`, before: null, after: { name: actor.name }, clock });
+        return codes;
       });
       const started = await options.startLogin(req, reply, operator);
       return recovery ? { ...started, recovery } : started;

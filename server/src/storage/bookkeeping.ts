@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { buffer as bytesOf } from 'node:stream/consumers';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../schema.js';
@@ -43,6 +44,9 @@ function partsOf(url: string): PathParts | null {
   return { day: m[1], base: m[2], kind: m[4] as ImageKind, width: width as DerivedWidth | null, as };
 }
 
+/** The formats a size is kept in: the picture's own (null) and the others. */
+const SIZE_FORMATS = [null, 'avif', 'webp'] as const satisfies readonly (OtherFormat | null)[];
+
 const OTHER_MIME: Record<OtherFormat, string> = { avif: 'image/avif', webp: 'image/webp' };
 
 /** The place of the picture of `p`, or of its size `width` (in `as`, or its own format). */
@@ -55,12 +59,6 @@ function placeOfParts(p: PathParts, width: DerivedWidth | null = p.width, as: Ot
 export function placeOf(url: string): PicturePlace | null {
   const parts = partsOf(url);
   return parts ? placeOfParts(parts) : null;
-}
-
-async function bytesOf(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
 }
 
 export abstract class RecordedPictureStore implements PictureStore {
@@ -145,7 +143,7 @@ export abstract class RecordedPictureStore implements PictureStore {
     if (!parts || !found) return;
     const data = await bytesOf(found.body);
     for (const width of BANNER_WIDTHS) {
-      for (const as of [null, 'avif', 'webp'] as const) await this.write(placeOfParts(parts, width, as), await derivedSize(data, parts.kind, width, as ?? undefined), true);
+      for (const as of SIZE_FORMATS) await this.write(placeOfParts(parts, width, as), await derivedSize(data, parts.kind, width, as ?? undefined), true);
     }
   }
 
@@ -189,7 +187,7 @@ export abstract class RecordedPictureStore implements PictureStore {
 
 /** Every size a picture may have, in every format. */
 function sizePlaces(parts: PathParts): PicturePlace[] {
-  return DERIVED_WIDTHS.flatMap((w) => [placeOfParts(parts, w, null), placeOfParts(parts, w, 'avif'), placeOfParts(parts, w, 'webp')]);
+  return DERIVED_WIDTHS.flatMap((w) => SIZE_FORMATS.map((as) => placeOfParts(parts, w, as)));
 }
 
 /** The fingerprint columns of a clean picture's row. */

@@ -20,6 +20,9 @@ function isMissing(err: unknown): boolean {
   return err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound');
 }
 
+/** What a key refused a read lacks; one name, so that it is logged once however it showed. */
+const READ_PERMISSION = 's3:ListBucket (a missing picture then answers 403) or s3:GetObject';
+
 /** The bucket refused the key (HTTP 403): a permission is missing, or the key is wrong. */
 function isForbidden(err: unknown): boolean {
   return err instanceof S3ServiceException && err.$metadata.httpStatusCode === 403;
@@ -88,7 +91,7 @@ export class S3PictureStore extends RecordedPictureStore {
       return { size: res.ContentLength, body: res.Body };
     } catch (err) {
       if (isMissing(err)) return null;
-      return this.refusedAs('s3:ListBucket (a missing picture then answers 403) or s3:GetObject', 'reading a picture', () => null)(err);
+      return this.refusedAs(READ_PERMISSION, 'reading a picture', () => null)(err);
     }
   }
 
@@ -98,7 +101,7 @@ export class S3PictureStore extends RecordedPictureStore {
       return true;
     } catch (err) {
       if (isMissing(err)) return false;
-      return this.refusedAs('s3:ListBucket (a missing picture then answers 403) or s3:GetObject', 'looking up a picture', () => false)(err);
+      return this.refusedAs(READ_PERMISSION, 'looking up a picture', () => false)(err);
     }
   }
 
@@ -124,7 +127,7 @@ export class S3PictureStore extends RecordedPictureStore {
         if (res.Body instanceof Readable) res.Body.destroy();
       } catch (probe) {
         if (!(probe instanceof S3ServiceException) || (probe.name !== 'AccessDenied' && probe.name !== 'NoSuchKey')) throw probe;
-        if (probe.name === 'AccessDenied') this.lacking('s3:ListBucket (a missing picture then answers 403) or s3:GetObject', 'checking the bucket');
+        if (probe.name === 'AccessDenied') this.lacking(READ_PERMISSION, 'checking the bucket');
       }
     }
   }

@@ -1,4 +1,3 @@
-import type { Db } from '../../db/index.js';
 import type { Member } from '../../schema.js';
 import { createMember, findMemberByMobile, membersInBatches } from '../../business/members.js';
 import { writeCommandAudit } from '../audited.js';
@@ -33,7 +32,8 @@ export const memberCommands: Command[] = [
     async run(ctx, { options: { mobile, after, limit } }) {
       const from = after === undefined ? 0 : wholeNumber(after, '--after', 0, Number.MAX_SAFE_INTEGER);
       const most = limit === undefined ? Number.POSITIVE_INFINITY : wholeNumber(limit, '--limit', 1, Number.MAX_SAFE_INTEGER);
-      const batches = mobile ? oneMember(ctx.db, mobile) : membersInBatches(ctx.db, from, most);
+      const one = mobile ? await findMemberByMobile(ctx.db, mobile) : undefined;
+      const batches = mobile ? (one ? [[one]] : []) : membersInBatches(ctx.db, from, most);
       let last = 0;
       const rows = async function* () {
         for await (const batch of batches) {
@@ -46,17 +46,11 @@ export const memberCommands: Command[] = [
         ctx.out(`More members follow: member:list --after ${last}`);
       }
       // One member: the texts they accepted, and a deletion.
-      const one = mobile ? await findMemberByMobile(ctx.db, mobile) : undefined;
       if (one) ctx.out(`consent: ${consentText(await latestConsent(ctx.db, Number(one.id)), timeText)}`);
       if (one?.deleted_at != null) ctx.out(`deleted: ${timeText(Number(one.deleted_at))}`);
     },
   }),
 ];
-
-async function* oneMember(db: Db, mobile: string) {
-  const m = await findMemberByMobile(db, mobile);
-  if (m) yield [m];
-}
 
 const memberCells = (m: Member) => [
   Number(m.id),

@@ -84,7 +84,7 @@ export const operatorCommands: Command[] = [
     name: 'operator:2fa-reset',
     summary: "clear a console operator's second login step (they enrol again at their next login) and end their sessions",
     changes: 'audited',
-    options: { name: { type: 'string', required: true, value: '<login>' } },
+    options: { name: NAME },
     async run(ctx, { options: { name } }) {
       const ended = await audited(ctx, 'operator.2fa_reset', async (trx) => {
         const who = await trx.selectFrom('operators').select(['id', 'totp_enrolled_at']).where('name', '=', name).executeTakeFirst();

@@ -1,7 +1,5 @@
-import { writeAudit } from '../../business/audit.js';
 import { pruneOrphanUploads, type PictureHolders } from '../../business/picture-uses.js';
-import { unixSeconds } from '../../util/clock.js';
-import { audited, commandLineActor } from '../audited.js';
+import { audited, writeCommandAudit } from '../audited.js';
 import { defineCommand, wholeNumber, type Command, type CommandContext } from '../registry.js';
 
 // The members' uploads that no record holds: pictures uploaded and never submitted. The service
@@ -17,7 +15,6 @@ const REENCODE_BATCH = 100;
  * not decode is left as it is and counted.
  */
 async function reencodeAll(ctx: CommandContext): Promise<{ done: number; failed: number; before: number; after: number }> {
-  const actor = commandLineActor();
   const sum = { done: 0, failed: 0, before: 0, after: 0 };
   let lastId = 0;
   for (;;) {
@@ -32,7 +29,7 @@ async function reencodeAll(ctx: CommandContext): Promise<{ done: number; failed:
     for (const row of rows) {
       lastId = Number(row.id);
       const change = await ctx.pictures.reencode(row.path, (trx, c) =>
-        writeAudit(trx, { actor, action: 'upload.reencode', record: `upload#${lastId}`, before: { path: row.path, size: c.before }, after: { path: row.path, size: c.after }, now: unixSeconds(ctx.clock) }),
+        writeCommandAudit(ctx, trx, 'upload.reencode', { record: `upload#${lastId}`, before: { path: row.path, size: c.before }, after: { path: row.path, size: c.after } }),
       );
       if (!change) {
         sum.failed++;

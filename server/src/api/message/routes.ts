@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { must, parseId, parsePage } from '../../business/input.js';
+import { parseId, parsePage } from '../../business/input.js';
 import { listMessages, markAllRead, markRead, MESSAGE_MSG, unreadCount } from '../../business/messages.js';
-import { ok, refusing } from '../../envelope.js';
+import { ok, Refusal, refusing } from '../../envelope.js';
 import { MessageListFields, MessageListReply, ReadAllFields, ReadFields, ReadReply, UnreadFields, UnreadReply } from './schemas.js';
 
 // The member's messages: the list newest first, the unread count for the member center and the
@@ -28,7 +28,9 @@ export const messagePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/read', { config: { member: true }, schema: { querystring: ReadFields, response: ReadReply } }, async (req) => {
     const { memberId } = req.member;
-    await refusing((async () => markRead(ctx.db, ctx.clock, memberId, must(parseId(req.query.id, MESSAGE_MSG.notFound))))());
+    const id = parseId(req.query.id, MESSAGE_MSG.notFound);
+    if (!id.ok) throw new Refusal(id.msg);
+    await refusing(markRead(ctx.db, ctx.clock, memberId, id.value));
     return ok({ unread: await unreadCount(ctx.db, memberId) });
   });
 
